@@ -1,0 +1,80 @@
+import { observer } from 'mobx-react-lite';
+import { Component, createContext, type ReactNode, useContext } from 'react';
+import { type Navigator, navigator as defaultNavigator, type StackEntry } from './navigator';
+import { reportError } from './report';
+
+const EntryContext = createContext<StackEntry | null>(null);
+
+/** The stack entry a screen was opened with (its arguments, its name). */
+export function useStackEntry(): StackEntry | null {
+  return useContext(EntryContext);
+}
+
+class ScreenBoundary extends Component<{ children: ReactNode; name: string }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown) {
+    reportError(error, `screen ${this.props.name}`);
+  }
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/**
+ * Every route on the stack stays mounted; only the topmost route is shown. Dialogs and sheets are
+ * drawn over it in stack order.
+ */
+export const StackView = observer(function StackView({ nav = defaultNavigator }: { nav?: Navigator }) {
+  const routes = nav.stack.filter((e) => e.kind === 'route');
+  const topRoute = routes[routes.length - 1];
+  return (
+    <>
+      {routes.map((entry) => {
+        const View = entry.page!.View;
+        return (
+          <section
+            key={entry.id}
+            className="route-page"
+            data-route={entry.name}
+            hidden={entry !== topRoute}
+            aria-hidden={entry !== topRoute}
+          >
+            <EntryContext.Provider value={entry}>
+              <ScreenBoundary name={entry.name}>
+                <View />
+              </ScreenBoundary>
+            </EntryContext.Provider>
+          </section>
+        );
+      })}
+      {nav.stack
+        .filter((e) => e.kind !== 'route')
+        .map((entry) => (
+          <OverlayFrame key={entry.id} entry={entry} nav={nav} />
+        ))}
+    </>
+  );
+});
+
+function OverlayFrame({ entry, nav }: { entry: StackEntry; nav: Navigator }) {
+  const onBackdrop = () => {
+    if (entry.dismissible) nav.close(entry);
+  };
+  return (
+    <div className={`overlay overlay-${entry.kind}`} data-overlay={entry.name}>
+      <div className="overlay-backdrop" onClick={onBackdrop} aria-hidden="true" />
+      <div
+        className={entry.kind === 'dialog' ? 'dialog-card' : 'sheet-card'}
+        role="dialog"
+        aria-modal="true"
+      >
+        <EntryContext.Provider value={entry}>
+          <ScreenBoundary name={entry.name}>{entry.content?.()}</ScreenBoundary>
+        </EntryContext.Provider>
+      </div>
+    </div>
+  );
+}

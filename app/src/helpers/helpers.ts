@@ -1,0 +1,44 @@
+// The one facade over the key-value store. A plain object: callers make a fresh one for each use.
+// Each concern's operations live in a file of their own; the methods here only hand over the store.
+import type { UserModel } from '../modules/login/models/user_model';
+import { getStorage, type KeyValueStore } from '../platform/key_value_store';
+import { deleteLayers } from './layers';
+import * as userData from './user_data';
+
+export class Helpers {
+  /** The store's default container, shared by every Helpers. */
+  readonly storage: KeyValueStore;
+  /** Names the local breach database file (with ".db"); the key-value store does not use it. */
+  readonly boxName = 'dev_2_tarvona';
+  /** The coordinate format last read or written through this object. */
+  cordsType: string | null = null;
+
+  constructor(storage: KeyValueStore = getStorage()) {
+    this.storage = storage;
+  }
+
+  // The signed-in user and the bare token.
+  saveUserData(model: UserModel): boolean {
+    return userData.saveUserData(this.storage, model);
+  }
+  getUserData(): UserModel | null {
+    return userData.getUserData(this.storage);
+  }
+  getUserToken(): string | null {
+    return userData.getUserToken(this.storage);
+  }
+  deleteUserData(): void {
+    userData.deleteUserData(this.storage);
+  }
+  saveOnlyToken(token: string): boolean {
+    return userData.saveOnlyToken(this.storage, token);
+  }
+  getOnlyToken(): string | null {
+    return userData.getOnlyToken(this.storage);
+  }
+
+  // Layer selection.
+  deleteLayers(): void {
+    deleteLayers(this.storage);
+  }
+}

@@ -1,0 +1,110 @@
+import { fireAndForget } from '../../../core/fire_and_forget';
+import { http, type PlainResponse } from '../../../core/http';
+import { reportError } from '../../../core/report';
+import { constants } from '../../../data/constants';
+import { Helpers } from '../../../helpers/helpers';
+import { pushToken } from '../../../notifications_helpers';
+import { platform } from '../../../platform';
+import type { HomeController } from '../controllers/home_controller';
+import { showUpdateDialog } from '../views/update_dialog';
+
+export const DEVICE_CHECK_DELAY_MS = 5000;
+export const DEVICE_ID_UNREADABLE = 'Error getting device id';
+
+/** "success" when the answer is JSON with a boolean "success", otherwise null (the step ends). */
+function successOf(response: PlainResponse): boolean | null {
+  try {
+    const json = response.json() as { success?: unknown } | null;
+    return typeof json?.success === 'boolean' ? json.success : null;
+  } catch {
+    return null;
+  }
+}
+
+/** "1.0.12" → 1012. */
+export function versionNumber(versionName: string): number | null {
+  const digits = versionName.replaceAll('.', '');
+  return /^\d+$/.test(digits) ? Number.parseInt(digits, 10) : null;
+}
+
+/**
+ * Confirms, while the user works, that the token is still valid, that this is the bound device and
+ * that the installed version is current. Any refusal signs the user out.
+ */
+export class CheckForLoginProvider {
+  constructor(readonly owner: HomeController) {}
+
+  private authorization(): Record<string, string> | null {
+    let token: string | null | undefined;
+    try {
+      token = new Helpers().getUserData()?.details?.token;
+    } catch (error) {
+      reportError(error, 'stored user record unreadable');
+      return null;
+    }
+    return token == null ? null : { Authorization: `Token ${token}` };
+  }
+
+  async doCheckForLogin(): Promise<void> {
+    const headers = this.authorization();
+    if (!headers) {
+      this.owner.onNotLoggedIn();
+      return;
+    }
+    const response = await http.get(`${constants.theBaseURL}check_for_login/`, headers);
+    const success = successOf(response);
+    if (response.status !== 401 && success === true) {
+      console.debug('logged in');
+      setTimeout(() => fireAndForget(() => this.checkForDeviceId(), { context: 'device check' }), DEVICE_CHECK_DELAY_MS);
+    } else if (response.status === 401 || success === false) {
+      this.owner.onNotLoggedIn();
+    }
+  }
+
+  async checkForDeviceId(): Promise<void> {
+    const headers = this.authorization();
+    if (!headers) return; // signed out meanwhile
+    // The web has no device id; it is sent empty so the check still runs there.
+    const deviceId = (await this.getDeviceId()) ?? '';
+    const response = await http.post(`${constants.theBaseURL}check_for_device_id/`, headers, {
+      form: { device_id: deviceId },
+    });
+    const success = successOf(response);
+    if (success === false) {
+      this.owner.onNotLoggedIn();
+    } else if (success === true) {
+      const info = await platform.packageInfo.getInfo();
+      if (!info.versionName.includes('beta')) await this.checkForVersion();
+    }
+  }
+
+  async getDeviceId(): Promise<string | null> {
+    if (platform.device.getPlatform() === 'web') return null;
+    try {
+      return (await platform.device.getId()).identifier;
+    } catch {
+      return DEVICE_ID_UNREADABLE;
+    }
+  }
+
+  async checkForVersion(): Promise<void> {
+    const headers = this.authorization();
+    if (!headers) return;
+    const info = await platform.packageInfo.getInfo();
+    const version = versionNumber(info.versionName);
+    if (version === null) {
+      reportError(new Error(`version name ${info.versionName} has no number`), 'version check');
+      return;
+    }
+    const token = pushToken();
+    if (token === null) return; // without a push token the request is not sent
+    const response = await http.post(`${constants.theBaseURL}check_current_version/`, headers, {
+      form: {
+        sent_app_version: String(version),
+        firebase_token: token,
+        platform_type: platform.device.getPlatform() === 'ios' ? 'ios' : 'android',
+      },
+    });
+    if (successOf(response) === false) showUpdateDialog();
+  }
+}

@@ -1,0 +1,27 @@
+import { type JsonMap, assignFields, optInt, optString, type RecordInit } from '../../../core/json_readers';
+
+/** The user's governorate. */
+export class City {
+  id: number | null = null;
+  nameEn: string | null = null;
+  nameAr: string | null = null;
+  /** The governorate's telephone area code. */
+  phoneKey: string | null = null;
+
+  constructor(init: RecordInit<City> = {}) {
+    assignFields(this, init);
+  }
+
+  static fromJson(json: JsonMap): City {
+    return new City({
+      id: optInt(json, 'id'),
+      nameEn: optString(json, 'name_en'),
+      nameAr: optString(json, 'name_ar'),
+      phoneKey: optString(json, 'phone_key'),
+    });
+  }
+
+  toJson(): JsonMap {
+    return { id: this.id, name_en: this.nameEn, name_ar: this.nameAr, phone_key: this.phoneKey };
+  }
+}

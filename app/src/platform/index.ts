@@ -1,0 +1,50 @@
+// Every platform facility the application uses, reached through the one `platform` object so that a
+// test swaps in fakes with installPlatform().
+import { Capacitor } from '@capacitor/core';
+import { capacitorDevice, type DeviceFacility } from './device';
+import { ConsoleErrorReporter, type ErrorReporter } from './error_reporter';
+import type { KeyValueBackend } from './key_value_backend';
+import { createFileBackend } from './key_value_files';
+import { createIndexedDbBackend } from './key_value_indexeddb';
+import { appDataFolder, secureVault } from './key_value_capacitor';
+import { capacitorPackageInfo, type PackageInfoFacility } from './package_info';
+
+export interface Platform {
+  /** Where the key-value store persists its values. */
+  keyValue: KeyValueBackend;
+  packageInfo: PackageInfoFacility;
+  device: DeviceFacility;
+  errorReporter: ErrorReporter;
+}
+
+function reportUnreadable(key: string, error: unknown): void {
+  platform.errorReporter.captureException(error, `key-value store: stored entry "${key}" left out`);
+}
+
+function realPlatform(): Platform {
+  return {
+    keyValue: Capacitor.isNativePlatform()
+      ? createFileBackend(appDataFolder, secureVault, { onUnreadable: reportUnreadable })
+      : createIndexedDbBackend({ onUnreadable: reportUnreadable }),
+    packageInfo: capacitorPackageInfo,
+    device: capacitorDevice,
+    errorReporter: new ConsoleErrorReporter(),
+  };
+}
+
+export const platform: Platform = realPlatform();
+
+/** Replaces some facilities, typically with fakes in a test. */
+export function installPlatform(overrides: Partial<Platform>): void {
+  Object.assign(platform, overrides);
+}
+
+/** Puts the real facilities back. */
+export function resetPlatform(): void {
+  Object.assign(platform, realPlatform());
+}
+
+export type { DeviceFacility, DeviceIdResult, DevicePlatform } from './device';
+export type { ErrorReporter, ErrorReporterOptions } from './error_reporter';
+export type { KeyValueBackend } from './key_value_backend';
+export type { PackageInfoFacility, PackageInfoResult } from './package_info';

@@ -1,0 +1,34 @@
+// Shared set-up for controller tests: fake platform and store, a navigator with trivial screens,
+// and a clean registry between tests.
+import { type Navigator, navigator, type RouteDef } from '../core/navigator';
+import { registry } from '../core/registry';
+import { snackbars } from '../core/snackbar';
+import { config } from '../config';
+import { resetConstants } from '../data/constants';
+import { AppPages } from '../routes/app_pages';
+import { useFakeStorage } from './fake_platform';
+
+export const blankRoutes = (): RouteDef[] =>
+  AppPages.routes.map((r) => ({ name: r.name, load: () => ({ binding: { dependencies() {} }, View: () => null }) }));
+
+export async function setUpApp(values: Record<string, unknown> = {}, host = '') {
+  registry.reset();
+  snackbars.clear();
+  await navigator.offAll('/splash').catch(() => undefined);
+  navigator.stack = [];
+  navigator.setRoutes(blankRoutes());
+  config.productionHost = host;
+  config.testHost = host;
+  resetConstants();
+  return useFakeStorage(values);
+}
+
+export function routeNames(nav: Navigator = navigator): string[] {
+  return nav.stack.map((e) => e.name);
+}
+
+export const signedInUser = (token = 'tok-123') => ({
+  success: true,
+  message: 'ok',
+  details: { id: 7, is_active: true, mobile_number: '01000000001', first_name: 'سارة', token },
+});

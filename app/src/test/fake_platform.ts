@@ -1,0 +1,140 @@
+// Fakes for every platform facility, and one call that installs them all.
+import { type Platform, installPlatform } from '../platform';
+import type { DeviceIdResult, DevicePlatform } from '../platform/device';
+import type { ErrorReporter, ErrorReporterOptions } from '../platform/error_reporter';
+import { PlatformUnavailableError } from '../platform/errors';
+import { MemoryKeyValueBackend } from '../platform/key_value_memory';
+import { initStorage, type KeyValueStore, resetStorage } from '../platform/key_value_store';
+import type { PackageInfoResult } from '../platform/package_info';
+
+export type BackendOp = { op: 'put'; key: string; text: string } | { op: 'delete'; key: string };
+
+/**
+ * An in-memory backend that records every operation and can fail or hold them:
+ * `failWith` makes each following operation reject, `pause` keeps them waiting until `resume`.
+ */
+export class FakeKeyValueBackend extends MemoryKeyValueBackend {
+  readonly ops: BackendOp[] = [];
+  failure: Error | null = null;
+  loadFailure: Error | null = null;
+  private gate: Promise<void> | null = null;
+  private openGate: (() => void) | null = null;
+
+  /** Seeds values as the app would store them (JSON-encoded here). */
+  static withValues(values: Record<string, unknown>): FakeKeyValueBackend {
+    return new FakeKeyValueBackend(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)]));
+  }
+
+  failWith(error: Error | null): void {
+    this.failure = error;
+  }
+
+  pause(): void {
+    this.gate ??= new Promise((resolve) => {
+      this.openGate = resolve;
+    });
+  }
+
+  resume(): void {
+    this.openGate?.();
+    this.gate = null;
+    this.openGate = null;
+  }
+
+  /** The stored value of `key`, JSON-decoded; undefined when absent. */
+  stored(key: string): unknown {
+    const text = this.texts.get(key);
+    return text === undefined ? undefined : JSON.parse(text);
+  }
+
+  override async loadAll(): Promise<Map<string, string>> {
+    if (this.loadFailure) throw this.loadFailure;
+    return super.loadAll();
+  }
+
+  override async put(key: string, text: string): Promise<void> {
+    this.ops.push({ op: 'put', key, text });
+    await this.admit();
+    return super.put(key, text);
+  }
+
+  override async delete(key: string): Promise<void> {
+    this.ops.push({ op: 'delete', key });
+    await this.admit();
+    return super.delete(key);
+  }
+
+  private async admit(): Promise<void> {
+    if (this.gate) await this.gate;
+    if (this.failure) throw this.failure;
+  }
+}
+
+export class FakePackageInfo {
+  info: PackageInfoResult = { versionName: '1.0.0', buildNumber: '1' };
+  async getInfo(): Promise<PackageInfoResult> {
+    return { ...this.info };
+  }
+}
+
+export class FakeDevice {
+  platform: DevicePlatform = 'android';
+  /** null makes getId reject, as on a device that will not tell. */
+  identifier: string | null = 'fake-device-id';
+  getPlatform(): DevicePlatform {
+    return this.platform;
+  }
+  async getId(): Promise<DeviceIdResult> {
+    if (this.identifier === null) throw new PlatformUnavailableError('device id', 'fake device has none');
+    return { identifier: this.identifier };
+  }
+}
+
+export class RecordingErrorReporter implements ErrorReporter {
+  readonly exceptions: { error: unknown; context?: string }[] = [];
+  readonly messages: string[] = [];
+  initOptions: ErrorReporterOptions | null = null;
+
+  async init(options: ErrorReporterOptions): Promise<void> {
+    this.initOptions = options;
+  }
+  captureException(error: unknown, context?: string): void {
+    this.exceptions.push({ error, context });
+  }
+  captureMessage(text: string): void {
+    this.messages.push(text);
+  }
+}
+
+export interface FakePlatform {
+  keyValue: FakeKeyValueBackend;
+  packageInfo: FakePackageInfo;
+  device: FakeDevice;
+  errorReporter: RecordingErrorReporter;
+}
+
+/** Installs fresh fakes for every facility and returns them; `resetPlatform()` puts the real ones back. */
+export function useFakePlatform(): FakePlatform {
+  const fakes: FakePlatform = {
+    keyValue: new FakeKeyValueBackend(),
+    packageInfo: new FakePackageInfo(),
+    device: new FakeDevice(),
+    errorReporter: new RecordingErrorReporter(),
+  };
+  installPlatform(fakes satisfies Platform);
+  return fakes;
+}
+
+/**
+ * Fake platform plus a freshly loaded default store holding `values`, for tests of code that uses
+ * the store through Helpers.
+ */
+export async function useFakeStorage(
+  values: Record<string, unknown> = {},
+): Promise<FakePlatform & { store: KeyValueStore }> {
+  const fakes = useFakePlatform();
+  fakes.keyValue = FakeKeyValueBackend.withValues(values);
+  installPlatform({ keyValue: fakes.keyValue });
+  resetStorage();
+  return { ...fakes, store: await initStorage() };
+}

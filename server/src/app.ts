@@ -1,0 +1,48 @@
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import authenticate from './auth/authenticate.js';
+import type { Config } from './config.js';
+import type { Db } from './db/database.js';
+import { type LogStream, loggerOptions } from './logger.js';
+import database from './plugins/database.js';
+import errorHandling from './plugins/error_handling.js';
+import accounts from './routes/accounts/index.js';
+import health from './routes/health/index.js';
+import site from './routes/site/index.js';
+
+export const API_PREFIX = '/en/tarvona_dashboard/api';
+
+export interface AppDeps {
+  /** An open, migrated database owned by the caller; without it the app opens and migrates its own. */
+  db?: Db;
+  /** Receives the log lines instead of stdout. */
+  logStream?: LogStream;
+}
+
+function trustProxyOption(setting: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  // A hop count trusts that many proxies nearest to us.
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
+/** The whole server as a Fastify instance, not yet listening (tests call inject on it). */
+export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
+  const app = Fastify({
+    logger: loggerOptions(config, deps.logStream),
+    trustProxy: trustProxyOption(config.trustProxy),
+    // The phone sends small forms; uploads get their own limit when they arrive.
+    bodyLimit: 1024 * 1024,
+  });
+
+  app.register(errorHandling);
+  app.register(database, { config, db: deps.db });
+  app.register(authenticate);
+  app.register(formbody);
+  // Off by default; routes that need a limit opt in through their rateLimit config.
+  app.register(rateLimit, { global: false });
+
+  app.register(health);
+  app.register(accounts, { prefix: API_PREFIX, config });
+  app.register(site, { appDistDir: config.appDistDir });
+  return app;
+}

@@ -1,0 +1,122 @@
+import { hashPassword } from '../auth/passwords.js';
+import { issueToken } from '../auth/tokens.js';
+import type { Db } from '../db/database.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { clearDevice, createUser, findUserByMobile, setUserActive, type User } from '../db/repositories/users.js';
+import { CliError, type Command, EXIT_USAGE } from './command.js';
+
+const MOBILE_PATTERN = /^[0-9]{8,15}$/;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
+
+function mobileOption(value: unknown): string {
+  const mobile = String(value ?? '').trim();
+  if (!MOBILE_PATTERN.test(mobile)) throw new CliError(`--mobile must be 8 to 15 digits, got "${mobile}"`, EXIT_USAGE);
+  return mobile;
+}
+
+async function existingUser(db: Db, value: unknown): Promise<User> {
+  const mobile = mobileOption(value);
+  const user = await findUserByMobile(db, mobile);
+  if (!user) throw new CliError(`no user with mobile number ${mobile}`);
+  return user;
+}
+
+const mobileOnly = { mobile: { type: 'string' } } as const;
+
+const createUserCommand: Command = {
+  summary: 'create an account (inactive unless --active)',
+  usage: '--mobile M --password P [--email E] [--first-name F] [--last-name L] [--active]',
+  options: {
+    mobile: { type: 'string' },
+    password: { type: 'string' },
+    email: { type: 'string' },
+    'first-name': { type: 'string' },
+    'last-name': { type: 'string' },
+    active: { type: 'boolean' },
+  },
+  required: ['mobile', 'password'],
+  async run({ db, io }, values) {
+    const mobile = mobileOption(values.mobile);
+    const password = String(values.password);
+    if (password === '') throw new CliError('--password must not be empty', EXIT_USAGE);
+    const email = typeof values.email === 'string' ? values.email.trim().toLowerCase() : null;
+    if (email !== null && !EMAIL_PATTERN.test(email)) throw new CliError(`--email is not an e-mail address: "${email}"`, EXIT_USAGE);
+    if (await findUserByMobile(db, mobile)) throw new CliError(`a user with mobile number ${mobile} already exists`);
+    const passwordHash = await hashPassword(password);
+    try {
+      const user = await createUser(db, {
+        mobile_number: mobile,
+        password_hash: passwordHash,
+        email,
+        first_name: typeof values['first-name'] === 'string' ? values['first-name'] : '',
+        last_name: typeof values['last-name'] === 'string' ? values['last-name'] : '',
+        is_active: values.active === true,
+      });
+      io.out(`created user ${user.id}: ${mobile} (${user.is_active ? 'active' : 'inactive'})`);
+    } catch (error) {
+      // The mobile number was checked above, so a clash here is the e-mail or a concurrent create.
+      if (isUniqueViolation(error)) throw new CliError('a user with this mobile number or e-mail already exists');
+      throw error;
+    }
+  },
+};
+
+const activateCommand: Command = {
+  summary: 'activate an account so that it can sign in',
+  usage: '--mobile M',
+  options: mobileOnly,
+  required: ['mobile'],
+  async run({ db, io }, values) {
+    const user = await existingUser(db, values.mobile);
+    await setUserActive(db, user.id, true);
+    io.out(user.is_active ? `${user.mobile_number} was already active` : `activated ${user.mobile_number}`);
+  },
+};
+
+const deactivateCommand: Command = {
+  summary: 'deactivate an account; its sessions stop working at once',
+  usage: '--mobile M',
+  options: mobileOnly,
+  required: ['mobile'],
+  async run({ db, io }, values) {
+    const user = await existingUser(db, values.mobile);
+    await setUserActive(db, user.id, false);
+    io.out(user.is_active ? `deactivated ${user.mobile_number}` : `${user.mobile_number} was already inactive`);
+  },
+};
+
+const resetDeviceCommand: Command = {
+  summary: 'forget the bound device, so the next device to check in binds the account',
+  usage: '--mobile M',
+  options: mobileOnly,
+  required: ['mobile'],
+  async run({ db, io }, values) {
+    const user = await existingUser(db, values.mobile);
+    await clearDevice(db, user.id);
+    io.out(
+      user.device_id === null
+        ? `${user.mobile_number} had no bound device`
+        : `cleared the bound device of ${user.mobile_number}`,
+    );
+  },
+};
+
+const issueTokenCommand: Command = {
+  summary: 'create a session token for an active account and print only the token',
+  usage: '--mobile M',
+  options: mobileOnly,
+  required: ['mobile'],
+  async run({ db, io }, values) {
+    const user = await existingUser(db, values.mobile);
+    if (!user.is_active) throw new CliError(`user ${user.mobile_number} is not active; run activate first`);
+    io.out(await issueToken(db, user.id, 'session'));
+  },
+};
+
+export const userCommands: Record<string, Command> = {
+  'create-user': createUserCommand,
+  activate: activateCommand,
+  deactivate: deactivateCommand,
+  'reset-device': resetDeviceCommand,
+  'issue-token': issueTokenCommand,
+};

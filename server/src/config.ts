@@ -1,0 +1,103 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Config {
+  /** PORT (8080): the TCP port the server listens on; 0 picks a free one. */
+  port: number;
+  /** HOST (127.0.0.1): the listening address; 0.0.0.0 lets a phone on the LAN reach the server. */
+  host: string;
+  /** DATA_DIR (./data, resolved against the working directory): holds tarvona.sqlite; created when missing. */
+  dataDir: string;
+  /** DATABASE_URL (unset): a postgres:// address; unset means SQLite in DATA_DIR. */
+  databaseUrl: string | null;
+  /** MIN_APP_VERSION (0): the lowest app version number (version name without dots) still accepted. */
+  minAppVersion: number;
+  /** APP_DIST_DIR (the repository's app/dist): the built app served at "/". */
+  appDistDir: string;
+  /** LOG_LEVEL (info): one of fatal, error, warn, info, debug, trace, silent. */
+  logLevel: LogLevel;
+  /** DEMO_DATA (true): create the demo accounts when the database is new. Turn off in production. */
+  demoData: boolean;
+  /** DEMO_PASSWORD (Tarvona#2026): the password of the demo accounts. */
+  demoPassword: string;
+  /**
+   * TRUST_PROXY (false): whether client addresses come from X-Forwarded-For. "true"/"false", a number
+   * of proxy hops, or a comma-separated list of proxy addresses/subnets.
+   */
+  trustProxy: boolean | number | string[];
+}
+
+export type Env = Record<string, string | undefined>;
+
+const DEFAULT_APP_DIST_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+export class ConfigError extends Error {}
+
+export function loadConfig(env: Env = process.env): Config {
+  return {
+    port: readInteger(env, 'PORT', 8080, 0, 65535),
+    host: readText(env, 'HOST', '127.0.0.1'),
+    dataDir: resolve(readText(env, 'DATA_DIR', './data')),
+    databaseUrl: readText(env, 'DATABASE_URL', '') || null,
+    minAppVersion: readInteger(env, 'MIN_APP_VERSION', 0, 0, Number.MAX_SAFE_INTEGER),
+    appDistDir: readPath(env, 'APP_DIST_DIR', DEFAULT_APP_DIST_DIR),
+    logLevel: readLogLevel(env),
+    demoData: readBoolean(env, 'DEMO_DATA', true),
+    demoPassword: readDemoPassword(env),
+    trustProxy: readTrustProxy(env),
+  };
+}
+
+function readText(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function readPath(env: Env, name: string, fallback: string): string {
+  const value = readText(env, name, fallback);
+  return isAbsolute(value) ? value : resolve(value);
+}
+
+function readInteger(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = readText(env, name, String(fallback));
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+function readBoolean(env: Env, name: string, fallback: boolean): boolean {
+  const text = readText(env, name, String(fallback)).toLowerCase();
+  if (text === 'true' || text === '1') return true;
+  if (text === 'false' || text === '0') return false;
+  throw new ConfigError(`${name} must be true or false, got "${text}"`);
+}
+
+function readLogLevel(env: Env): LogLevel {
+  const text = readText(env, 'LOG_LEVEL', 'info').toLowerCase();
+  const level = LOG_LEVELS.find((candidate) => candidate === text);
+  if (!level) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${text}"`);
+  return level;
+}
+
+function readDemoPassword(env: Env): string {
+  // Not trimmed: a password may legitimately start or end with a space.
+  const value = env.DEMO_PASSWORD;
+  return value === undefined || value === '' ? 'Tarvona#2026' : value;
+}
+
+function readTrustProxy(env: Env): Config['trustProxy'] {
+  const text = readText(env, 'TRUST_PROXY', 'false');
+  const lower = text.toLowerCase();
+  if (lower === 'true') return true;
+  if (lower === 'false') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}

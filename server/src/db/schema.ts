@@ -1,0 +1,47 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Timestamps are ISO-8601 UTC text and booleans are 0/1 integers, so that the same rows and
+// comparisons work unchanged on SQLite and PostgreSQL.
+
+export interface UsersTable {
+  id: Generated<number>;
+  mobile_number: string;
+  email: string | null;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  national_id: string | null;
+  admin_phone: string | null;
+  personal_job_role: string | null;
+  code: string | null;
+  job_description: string | null;
+  city_id: number | null;
+  main_department_id: number | null;
+  section_id: number | null;
+  is_active: number;
+  /** The one device the account is bound to; null until the first device binds it. */
+  device_id: string | null;
+  push_token: string | null;
+  platform_type: string | null;
+  created_at: string;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  /** SHA-256 of the token (hex); the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUserRow = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type TokenRow = Selectable<TokensTable>;

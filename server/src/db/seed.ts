@@ -1,0 +1,49 @@
+import { hashPassword } from '../auth/passwords.js';
+import type { Config } from '../config.js';
+import type { Db } from './database.js';
+import { createUser, findUserByMobile } from './repositories/users.js';
+
+export interface DemoAccount {
+  mobileNumber: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+  active: boolean;
+}
+
+/** The demo accounts a new database gets; their password is a setting, never fixed in code. */
+export function demoAccounts(config: Pick<Config, 'demoPassword'>): DemoAccount[] {
+  return [
+    { mobileNumber: '01000000001', password: config.demoPassword, firstName: 'أحمد', lastName: 'منصور', active: true },
+    { mobileNumber: '01000000002', password: config.demoPassword, firstName: 'منى', lastName: 'عبد الله', active: false },
+  ];
+}
+
+/** Lines for the start-up banner, one per demo account that the database holds. */
+export async function describeDemoAccounts(db: Db, config: Pick<Config, 'demoPassword'>): Promise<string[]> {
+  const lines: string[] = [];
+  for (const account of demoAccounts(config)) {
+    const user = await findUserByMobile(db, account.mobileNumber);
+    if (!user) continue;
+    const state = user.is_active ? 'active' : 'waiting for activation';
+    lines.push(`  ${account.mobileNumber}  password ${account.password}  (${state})`);
+  }
+  return lines;
+}
+
+export async function seedDemoData(db: Db, config: Pick<Config, 'demoPassword'>): Promise<void> {
+  const accounts = demoAccounts(config);
+  // Hash before opening the transaction: hashing is slow and needs no database.
+  const hashes = await Promise.all(accounts.map((account) => hashPassword(account.password)));
+  await db.transaction().execute(async (trx) => {
+    for (const [index, account] of accounts.entries()) {
+      await createUser(trx, {
+        mobile_number: account.mobileNumber,
+        password_hash: hashes[index],
+        first_name: account.firstName,
+        last_name: account.lastName,
+        is_active: account.active,
+      });
+    }
+  });
+}

@@ -1,0 +1,35 @@
+import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
+import { createDb } from './db/database.js';
+import { prepareDatabase } from './db/prepare.js';
+import { describeDemoAccounts } from './db/seed.js';
+
+async function start(): Promise<void> {
+  const config = loadConfig();
+  const db = createDb(config);
+  await prepareDatabase(db, config);
+  const app = buildApp(config, { db });
+  app.addHook('onClose', () => db.destroy());
+
+  const address = await app.listen({ port: config.port, host: config.host });
+  console.log(`Tarvona server listening on ${address}`);
+  console.log(`Data: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.dataDir}`);
+  const demoLines = await describeDemoAccounts(db, config);
+  if (demoLines.length > 0) {
+    console.log('Demo accounts (mobile number, password):');
+    for (const line of demoLines) console.log(line);
+  }
+
+  const stop = async (signal: string) => {
+    app.log.info({ signal }, 'shutting down');
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+start().catch((error: unknown) => {
+  console.error(`Tarvona server failed to start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
