@@ -1,6 +1,7 @@
 // The one module every journey imports. Each worker runs its own server with a fresh data directory;
 // each test gets a fresh browser context on that server's origin, with the route recorder installed.
-import { test as base, expect } from '@playwright/test';
+import { writeFile } from 'node:fs/promises';
+import { test as base, expect, type TestInfo } from '@playwright/test';
 import { recordRouteChanges } from './support/routes.ts';
 import { type RunningServer, startServer } from './support/server.ts';
 
@@ -48,15 +49,24 @@ export const test = base.extend<object, WorkerFixtures>({
     page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
     await use(page);
     if (testInfo.status !== testInfo.expectedStatus) {
-      await testInfo.attach('browser console', { body: consoleLines.join('\n'), contentType: 'text/plain' });
-      await testInfo.attach('server output', {
-        body: server.output() || '(the server printed nothing)',
-        contentType: 'text/plain',
-      });
+      await keepForFailure(testInfo, 'browser console', consoleLines.join('\n'));
+      await keepForFailure(testInfo, 'server output', server.output());
     }
     expect(pageErrors, 'uncaught errors in the app').toEqual([]);
   },
 });
+
+const TAIL_CHARS = 4000;
+
+// The full text goes to the test's output folder; its end is printed too, since CI logs are often all
+// there is to read (the reporter shows only the first 300 characters of an inline attachment).
+async function keepForFailure(testInfo: TestInfo, name: string, text: string): Promise<void> {
+  const path = testInfo.outputPath(`${name.replace(/\W+/g, '_')}.txt`);
+  await writeFile(path, text);
+  await testInfo.attach(name, { path, contentType: 'text/plain' });
+  const tail = text.length > TAIL_CHARS ? `…${text.slice(-TAIL_CHARS)}` : text;
+  console.log(`── ${name} (${testInfo.title}) ──\n${tail || '(nothing)'}`);
+}
 
 let mobileCounter = 0;
 

@@ -5,7 +5,6 @@ import { config } from './config';
 import { fireAndForget } from './core/fire_and_forget';
 import { applyDirection } from './core/i18n';
 import { attachBrowserBack, navigator } from './core/navigator';
-import { reportError } from './core/report';
 import { NotificationsHelpers } from './notifications_helpers';
 import { initStorage } from './platform/key_value_store';
 import { platform } from './platform';
@@ -24,12 +23,6 @@ async function start(): Promise<void> {
   );
   fireAndForget(() => notifications.initializeCloudMessaging(), { context: 'notification set-up' });
   await platform.errorReporter.init({ endpointKey: config.errorReportingKey, tracesSampleRate: 1.0 });
-  // Errors nobody handles go to the reporter and never end the run.
-  window.addEventListener('error', (event) => reportError(event.error ?? event.message, 'uncaught'));
-  window.addEventListener('unhandledrejection', (event) => {
-    event.preventDefault();
-    reportError(event.reason, 'unhandled rejection');
-  });
   runApp();
 }
 

@@ -50,7 +50,7 @@ function storeOp({ db, store, entries, key }: StoreOp): Promise<unknown> {
 export async function seedStore(page: Page, entries: Record<string, unknown>): Promise<void> {
   if (!page.url().startsWith('http')) await page.goto('/');
   // The store exists once the shell renders its first route.
-  await page.locator('[data-route]').first().waitFor({ state: 'attached' });
+  await page.locator('[data-route]').first().waitFor({ state: 'attached', timeout: 20_000 });
   const encoded = Object.entries(entries).map(([k, v]): [string, string] => [k, JSON.stringify(v)]);
   await page.evaluate(storeOp, { db: DB_NAME, store: STORE_NAME, entries: encoded });
   await page.reload();

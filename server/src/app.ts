@@ -20,7 +20,9 @@ export interface AppDeps {
   logStream?: LogStream;
 }
 
-function trustProxyOption(setting: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+function trustProxyOption(
+  setting: Config['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
   // A hop count trusts that many proxies nearest to us.
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }

@@ -46,8 +46,8 @@ async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<v
   };
 }
 
-/** A migrated database and the settings around it, without an app. */
-export async function createTestDb(env: Env = {}) {
+/** A database (migrated unless told otherwise) and the settings around it, without an app. */
+export async function createTestDb(env: Env = {}, { migrate = true } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvona-test-'));
   const postgres = onPostgres ? await freshPostgresDatabase() : null;
   const config = loadConfig({
@@ -58,7 +58,7 @@ export async function createTestDb(env: Env = {}) {
     ...env,
   });
   const db = createDb(config);
-  await migrateToLatest(db);
+  if (migrate) await migrateToLatest(db);
   return {
     db,
     config,
@@ -109,7 +109,11 @@ export function authorization(token: string) {
 }
 
 /** A form-encoded POST, the way the app sends its checks. */
-export function postForm(url: string, fields: Record<string, string>, headers: Record<string, string> = {}): InjectOptions {
+export function postForm(
+  url: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): InjectOptions {
   return {
     method: 'POST',
     url,

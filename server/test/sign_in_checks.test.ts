@@ -23,9 +23,24 @@ afterEach(() => ctx.close());
 const VALID_VERSION = { sent_app_version: '231', firebase_token: 'push-1', platform_type: 'android' };
 
 const endpoints = [
-  { name: 'check_for_login', request: (headers: Record<string, string>) => ({ method: 'GET' as const, url: `${API}/check_for_login/`, headers }) },
-  { name: 'check_for_device_id', request: (headers: Record<string, string>) => postForm(`${API}/check_for_device_id/`, { device_id: 'phone-1' }, headers) },
-  { name: 'check_current_version', request: (headers: Record<string, string>) => postForm(`${API}/check_current_version/`, VALID_VERSION, headers) },
+  {
+    name: 'check_for_login',
+    request: (headers: Record<string, string>) => ({
+      method: 'GET' as const,
+      url: `${API}/check_for_login/`,
+      headers,
+    }),
+  },
+  {
+    name: 'check_for_device_id',
+    request: (headers: Record<string, string>) =>
+      postForm(`${API}/check_for_device_id/`, { device_id: 'phone-1' }, headers),
+  },
+  {
+    name: 'check_current_version',
+    request: (headers: Record<string, string>) =>
+      postForm(`${API}/check_current_version/`, VALID_VERSION, headers),
+  },
 ];
 
 type Setup = (c: TestContext) => Promise<Record<string, string>>;
@@ -54,7 +69,10 @@ const refusals: [string, Setup][] = [
       return authorization(token);
     },
   ],
-  ['a registration token', async (c) => authorization(await tokenFor(c.db, await addUser(c.db), 'registration'))],
+  [
+    'a registration token',
+    async (c) => authorization(await tokenFor(c.db, await addUser(c.db), 'registration')),
+  ],
 ];
 
 describe.each(endpoints)('$name', ({ request }) => {
@@ -79,7 +97,9 @@ it('refuses an unauthenticated check before looking at its body', async () => {
 
 describe('device binding', () => {
   async function checkDevice(token: string, deviceId: string) {
-    const res = await ctx.app.inject(postForm(`${API}/check_for_device_id/`, { device_id: deviceId }, authorization(token)));
+    const res = await ctx.app.inject(
+      postForm(`${API}/check_for_device_id/`, { device_id: deviceId }, authorization(token)),
+    );
     expect(res.statusCode).toBe(200);
     return JSON.parse(res.body).success as boolean;
   }
@@ -106,7 +126,9 @@ describe('device binding', () => {
 
   it('lets exactly one of two devices racing for a fresh account win', async () => {
     const token = await tokenFor(ctx.db, await addUser(ctx.db));
-    const results = await Promise.all(['phone-a', 'phone-b', 'phone-a', 'phone-b'].map((id) => checkDevice(token, id)));
+    const results = await Promise.all(
+      ['phone-a', 'phone-b', 'phone-a', 'phone-b'].map((id) => checkDevice(token, id)),
+    );
     expect(results.filter(Boolean)).toHaveLength(2);
     expect(results[0]).toBe(results[2]);
     expect(results[1]).toBe(results[3]);
@@ -132,7 +154,11 @@ describe('version check', () => {
   ])('version %s against minimum 100 → success %s', async (version, success) => {
     const token = await tokenFor(ctx.db, await addUser(ctx.db));
     const res = await ctx.app.inject(
-      postForm(`${API}/check_current_version/`, { ...VALID_VERSION, sent_app_version: version }, authorization(token)),
+      postForm(
+        `${API}/check_current_version/`,
+        { ...VALID_VERSION, sent_app_version: version },
+        authorization(token),
+      ),
     );
     expect(res.statusCode).toBe(200);
     expectEnvelope(res.body, success);

@@ -1,4 +1,5 @@
 import {
+  asInt,
   asMap,
   JsonTypeError,
   jsonOrNull,
@@ -10,14 +11,18 @@ import {
   optNumber,
   optRecord,
   optString,
-  asInt,
 } from './json_readers';
 
 describe('typed JSON readers', () => {
   const map = { i: 3, f: 2.5, s: 'x', b: false, n: null, l: [1, 2], m: { i: 1 } };
 
   it('read values of the right type; absent and null read as null', () => {
-    expect([optInt(map, 'i'), optNumber(map, 'f'), optString(map, 's'), optBool(map, 'b')]).toEqual([3, 2.5, 'x', false]);
+    expect([optInt(map, 'i'), optNumber(map, 'f'), optString(map, 's'), optBool(map, 'b')]).toEqual([
+      3,
+      2.5,
+      'x',
+      false,
+    ]);
     expect([optInt(map, 'n'), optString(map, 'missing'), optAny(map, 'missing')]).toEqual([null, null, null]);
     expect(optAny(map, 'l')).toBe(map.l);
   });
@@ -44,7 +49,9 @@ describe('typed JSON readers', () => {
     const inner = (m: Record<string, unknown>) => ({ id: optInt(m, 'id') });
     const outer = (m: Record<string, unknown>) => ({ items: optList(m, 'items', inner) });
     const json = { a: { items: [{ id: 1 }, { id: 2 }, { id: 'three' }] } };
-    expect(() => optRecord(json, 'a', outer)).toThrow(/"a\.items\[2\]\.id" should be an integer, found a string/);
+    expect(() => optRecord(json, 'a', outer)).toThrow(
+      /"a\.items\[2\]\.id" should be an integer, found a string/,
+    );
     expect(() => optListOf({ l: [1, 'x'] }, 'l', asInt)).toThrow(/"l\[1\]"/);
     expect(() => optList({ l: [3] }, 'l', inner)).toThrow(/"l\[0\]" should be a map/);
   });

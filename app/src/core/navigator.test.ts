@@ -106,7 +106,13 @@ describe('navigator', () => {
     let release!: () => void;
     const slow = new Promise<void>((r) => (release = r));
     const { nav } = setUp([
-      { name: '/slow', load: async () => (await slow, { binding: { dependencies() {} }, View: () => null }) },
+      {
+        name: '/slow',
+        load: async () => {
+          await slow;
+          return { binding: { dependencies() {} }, View: () => null };
+        },
+      },
     ]);
     const first = nav.toNamed('/slow');
     const second = nav.toNamed('/home');

@@ -1,22 +1,28 @@
+import { tr } from '../core/i18n';
 import { JsonTypeError } from '../core/json_readers';
 import { snackbars } from '../core/snackbar';
-import { tr } from '../core/i18n';
 import { Details, UserModel } from '../modules/login/models/user_model';
 import { resetPlatform } from '../platform';
 import { resetStorage, StorageNotReadyError } from '../platform/key_value_store';
-import { type FakePlatform, useFakeStorage } from '../test/fake_platform';
+import { type FakeStorage, installFakeStorage } from '../test/fake_platform';
 import { Helpers } from './helpers';
 
 const signedIn = () =>
   new UserModel({
     success: true,
     message: 'welcome',
-    details: new Details({ id: 9, mobileNumber: '0100', password: 'pw-123', token: 'tok-9', firstName: 'Ali' }),
+    details: new Details({
+      id: 9,
+      mobileNumber: '0100',
+      password: 'pw-123',
+      token: 'tok-9',
+      firstName: 'Ali',
+    }),
   });
 
-let fakes: FakePlatform;
+let fakes: FakeStorage;
 async function start(values: Record<string, unknown> = {}) {
-  fakes = await useFakeStorage(values);
+  fakes = await installFakeStorage(values);
 }
 beforeEach(() => snackbars.clear());
 afterEach(() => {
@@ -36,7 +42,10 @@ describe('Helpers user record', () => {
     expect(new Helpers().saveUserData(signedIn())).toBe(true);
     const read = new Helpers().getUserData();
     expect(read?.details?.password).toBeNull();
-    expect(read?.toJson()).toEqual({ ...signedIn().toJson(), details: { ...signedIn().details?.toJson(), password: null } });
+    expect(read?.toJson()).toEqual({
+      ...signedIn().toJson(),
+      details: { ...signedIn().details?.toJson(), password: null },
+    });
     expect(new Helpers().getUserToken()).toBe('tok-9');
     await fakes.store.flush();
     const stored = fakes.keyValue.stored('user_data') as { details: Record<string, unknown> };
@@ -67,7 +76,11 @@ describe('Helpers user record', () => {
     broken.details!.firstName = 10n;
     expect(helpers.saveUserData(broken)).toBe(false);
     expect(snackbars.entries).toEqual([
-      expect.objectContaining({ kind: 'plain', title: tr('error'), message: expect.stringContaining('bigint') }),
+      expect.objectContaining({
+        kind: 'plain',
+        title: tr('error'),
+        message: expect.stringContaining('bigint'),
+      }),
     ]);
     expect(helpers.getUserData()?.details?.firstName).toBe('Ali');
   });
@@ -79,9 +92,16 @@ describe('Helpers user record', () => {
     expect(helpers.saveOnlyToken('bare-1')).toBe(true);
     helpers.deleteUserData();
     helpers.deleteLayers();
-    expect([helpers.getUserData(), helpers.getOnlyToken(), helpers.storage.read('layers')]).toEqual([null, 'bare-1', null]);
+    expect([helpers.getUserData(), helpers.getOnlyToken(), helpers.storage.read('layers')]).toEqual([
+      null,
+      'bare-1',
+      null,
+    ]);
     await fakes.store.flush();
-    expect([fakes.keyValue.stored('user_data'), fakes.keyValue.stored('only_token')]).toEqual([undefined, 'bare-1']);
+    expect([fakes.keyValue.stored('user_data'), fakes.keyValue.stored('only_token')]).toEqual([
+      undefined,
+      'bare-1',
+    ]);
   });
 });
 

@@ -4,17 +4,39 @@ import { Capacitor } from '@capacitor/core';
 import { capacitorDevice, type DeviceFacility } from './device';
 import { ConsoleErrorReporter, type ErrorReporter } from './error_reporter';
 import type { KeyValueBackend } from './key_value_backend';
+import { appDataFolder, secureVault } from './key_value_capacitor';
 import { createFileBackend } from './key_value_files';
 import { createIndexedDbBackend } from './key_value_indexeddb';
-import { appDataFolder, secureVault } from './key_value_capacitor';
 import { capacitorPackageInfo, type PackageInfoFacility } from './package_info';
+import {
+  backgroundMessages,
+  type BackButtonFacility,
+  type BackgroundMessagesFacility,
+  capacitorBackButton,
+} from './back_button';
+import {
+  type CloudPlatformFacility,
+  type LocalNotificationsFacility,
+  type PushFacility,
+  webCloudPlatform,
+  webLocalNotifications,
+  webPush,
+} from './push';
 
 export interface Platform {
   /** Where the key-value store persists its values. */
   keyValue: KeyValueBackend;
+  /** The installed version. */
   packageInfo: PackageInfoFacility;
+  /** Platform name and device identifier. */
   device: DeviceFacility;
+  /** Crash and error reports. */
   errorReporter: ErrorReporter;
+  cloudPlatform: CloudPlatformFacility;
+  push: PushFacility;
+  localNotifications: LocalNotificationsFacility;
+  backgroundMessages: BackgroundMessagesFacility;
+  backButton: BackButtonFacility;
 }
 
 function reportUnreadable(key: string, error: unknown): void {
@@ -29,6 +51,11 @@ function realPlatform(): Platform {
     packageInfo: capacitorPackageInfo,
     device: capacitorDevice,
     errorReporter: new ConsoleErrorReporter(),
+    cloudPlatform: webCloudPlatform,
+    push: webPush,
+    localNotifications: webLocalNotifications,
+    backgroundMessages,
+    backButton: capacitorBackButton,
   };
 }
 

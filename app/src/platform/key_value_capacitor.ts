@@ -27,7 +27,11 @@ export const appDataFolder: TextFolder = {
     }
   },
   async read(name) {
-    const { data } = await Filesystem.readFile({ path: `${FOLDER}/${name}`, directory, encoding: Encoding.UTF8 });
+    const { data } = await Filesystem.readFile({
+      path: `${FOLDER}/${name}`,
+      directory,
+      encoding: Encoding.UTF8,
+    });
     return typeof data === 'string' ? data : await data.text();
   },
   async write(name, text) {

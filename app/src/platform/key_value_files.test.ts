@@ -47,7 +47,12 @@ describe('token split and merge', () => {
   it.each([
     ['a record with a token', 'user_data', record('tok-1'), { plain: record(null), secret: '"tok-1"' }],
     ['a record whose token is null', 'user_data', record(null), { plain: record(null), secret: null }],
-    ['a record without details', 'user_data', '{"success":false}', { plain: '{"success":false}', secret: null }],
+    [
+      'a record without details',
+      'user_data',
+      '{"success":false}',
+      { plain: '{"success":false}', secret: null },
+    ],
     ['the bare token', 'only_token', '"tok-2"', { plain: null, secret: '"tok-2"' }],
     ['any other key', 'layers', '[1,2]', { plain: '[1,2]', secret: null }],
   ])('splits %s and merges it back unchanged', (_name, key, text, split) => {
@@ -65,8 +70,7 @@ describe('file key-value backend', () => {
   let folder: FakeFolder;
   let vault: FakeVault;
   let unreadable: string[];
-  const backend = () =>
-    createFileBackend(folder, vault, { onUnreadable: (key) => unreadable.push(key) });
+  const backend = () => createFileBackend(folder, vault, { onUnreadable: (key) => unreadable.push(key) });
   beforeEach(() => {
     folder = new FakeFolder();
     vault = new FakeVault();

@@ -1,8 +1,9 @@
 // The browser's key-value backend: one IndexedDB object store, the store key as its key and the
 // JSON text as its value. Each put or delete is its own transaction, so it lands whole or not at all.
 // The end-to-end tests seed and read this same layout.
-import type { KeyValueBackend, UnreadableEntryHandler } from './key_value_backend';
+
 import { PlatformUnavailableError } from './errors';
+import type { KeyValueBackend, UnreadableEntryHandler } from './key_value_backend';
 
 export const KV_DATABASE = 'tarvona_store';
 export const KV_OBJECT_STORE = 'kv';
@@ -57,7 +58,8 @@ export function createIndexedDbBackend(options: IndexedDbBackendOptions = {}): K
       keys.result.forEach((key, i) => {
         const text: unknown = texts.result[i];
         if (typeof key === 'string' && typeof text === 'string') entries.set(key, text);
-        else options.onUnreadable?.(String(key), new TypeError(`stored entry is not a text key with JSON text`));
+        else
+          options.onUnreadable?.(String(key), new TypeError(`stored entry is not a text key with JSON text`));
       });
       return entries;
     },
@@ -67,7 +69,8 @@ export function createIndexedDbBackend(options: IndexedDbBackendOptions = {}): K
 }
 
 function openDatabase(factory: IDBFactory | undefined, name: string, version?: number): Promise<IDBDatabase> {
-  if (!factory) return Promise.reject(new PlatformUnavailableError('IndexedDB', 'not offered by this browser'));
+  if (!factory)
+    return Promise.reject(new PlatformUnavailableError('IndexedDB', 'not offered by this browser'));
   return new Promise<IDBDatabase>((resolve, reject) => {
     const request = version === undefined ? factory.open(name) : factory.open(name, version);
     request.onupgradeneeded = () => {
@@ -75,7 +78,8 @@ function openDatabase(factory: IDBFactory | undefined, name: string, version?: n
       if (!db.objectStoreNames.contains(KV_OBJECT_STORE)) db.createObjectStore(KV_OBJECT_STORE);
     };
     request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new PlatformUnavailableError('IndexedDB', 'upgrade blocked by another tab'));
+    request.onblocked = () =>
+      reject(new PlatformUnavailableError('IndexedDB', 'upgrade blocked by another tab'));
     request.onsuccess = () => resolve(request.result);
   }).then((db) => {
     // Someone opened the database before us without creating our object store: upgrade it.

@@ -1,7 +1,13 @@
 import { FakeKeyValueBackend, type FakePlatform, useFakePlatform } from '../test/fake_platform';
 import { resetPlatform } from './index';
 import { NotJsonError } from './json_text';
-import { getStorage, initStorage, KeyValueStore, resetStorage, StorageNotReadyError } from './key_value_store';
+import {
+  getStorage,
+  initStorage,
+  KeyValueStore,
+  resetStorage,
+  StorageNotReadyError,
+} from './key_value_store';
 
 let fakes: FakePlatform;
 beforeEach(() => {
@@ -49,6 +55,11 @@ describe('key-value store in memory', () => {
     await store.flush();
     expect(store.read('k')).toBe('before');
     expect(fakes.keyValue.stored('k')).toBe('before');
+  });
+
+  it('names where in the value the refused part sits', async () => {
+    const store = await open();
+    expect(() => store.write('k', { a: [1, { b: undefined }] })).toThrow('cannot store undefined at k.a[1].b');
   });
 
   it('accepts the same object twice in one value (not a cycle)', async () => {

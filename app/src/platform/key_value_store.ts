@@ -2,9 +2,10 @@
 // are synchronous; a write is visible to the next read at once and persisted in the background.
 // Persistence is ordered per key and coalesced: while one value of a key is being saved, later
 // writes of that key only replace the next value to save, so the last one written always lands last.
-import type { KeyValueBackend } from './key_value_backend';
+
 import { platform } from './index';
 import { toJsonText } from './json_text';
+import type { KeyValueBackend } from './key_value_backend';
 
 /** What is waiting to be saved for a key: its JSON text, or null for a removal. */
 type PendingChange = { text: string | null };
@@ -66,15 +67,18 @@ export class KeyValueStore {
     this.schedule(key, { text });
   }
 
+  /** Removes `key` at once and from storage in the background. */
   remove(key: string): void {
     this.values.delete(key);
     this.schedule(key, { text: null });
   }
 
+  /** Whether `key` holds a value. */
   hasData(key: string): boolean {
     return this.values.has(key);
   }
 
+  /** Every key that holds a value. */
   keys(): string[] {
     return [...this.values.keys()];
   }

@@ -6,7 +6,7 @@ import { snackbars } from '../core/snackbar';
 import { config } from '../config';
 import { resetConstants } from '../data/constants';
 import { AppPages } from '../routes/app_pages';
-import { useFakeStorage } from './fake_platform';
+import { installFakeStorage } from './fake_platform';
 
 export const blankRoutes = (): RouteDef[] =>
   AppPages.routes.map((r) => ({ name: r.name, load: () => ({ binding: { dependencies() {} }, View: () => null }) }));
@@ -20,7 +20,7 @@ export async function setUpApp(values: Record<string, unknown> = {}, host = '') 
   config.productionHost = host;
   config.testHost = host;
   resetConstants();
-  return useFakeStorage(values);
+  return installFakeStorage(values);
 }
 
 export function routeNames(nav: Navigator = navigator): string[] {

@@ -1,11 +1,13 @@
 // Fakes for every platform facility, and one call that installs them all.
-import { type Platform, installPlatform } from '../platform';
+import { installPlatform, type Platform } from '../platform';
 import type { DeviceIdResult, DevicePlatform } from '../platform/device';
 import type { ErrorReporter, ErrorReporterOptions } from '../platform/error_reporter';
 import { PlatformUnavailableError } from '../platform/errors';
 import { MemoryKeyValueBackend } from '../platform/key_value_memory';
 import { initStorage, type KeyValueStore, resetStorage } from '../platform/key_value_store';
 import type { PackageInfoResult } from '../platform/package_info';
+import type { BackButtonFacility } from '../platform/back_button';
+import type { LocalNotification, LocalNotificationsFacility, PushFacility } from '../platform/push';
 
 export type BackendOp = { op: 'put'; key: string; text: string } | { op: 'delete'; key: string };
 
@@ -106,33 +108,74 @@ export class RecordingErrorReporter implements ErrorReporter {
   }
 }
 
-export interface FakePlatform {
+/** Push that never yields a token (as on the web), and notifications that are only recorded. */
+export class FakePush implements PushFacility {
+  token: string | null = null;
+  async requestPermission(): Promise<void> {}
+  async getToken(): Promise<string> {
+    if (this.token === null) throw new PlatformUnavailableError('push messaging', 'fake has no token');
+    return this.token;
+  }
+  onForegroundMessage(): () => void {
+    return () => {};
+  }
+}
+
+export class FakeLocalNotifications implements LocalNotificationsFacility {
+  readonly shown: LocalNotification[] = [];
+  async initialize(): Promise<void> {}
+  async show(notification: LocalNotification): Promise<void> {
+    this.shown.push(notification);
+  }
+}
+
+export class FakeBackButton implements BackButtonFacility {
+  listener: (() => boolean) | null = null;
+  onBack(listener: () => boolean): void {
+    this.listener = listener;
+  }
+}
+
+export interface FakePlatform extends Platform {
   keyValue: FakeKeyValueBackend;
   packageInfo: FakePackageInfo;
   device: FakeDevice;
   errorReporter: RecordingErrorReporter;
+  push: FakePush;
+  localNotifications: FakeLocalNotifications;
+  backButton: FakeBackButton;
 }
 
 /** Installs fresh fakes for every facility and returns them; `resetPlatform()` puts the real ones back. */
 export function useFakePlatform(): FakePlatform {
+  return installFakePlatform();
+}
+
+/** The same as useFakePlatform, under a name the linter does not take for a React hook. */
+export function installFakePlatform(): FakePlatform {
   const fakes: FakePlatform = {
     keyValue: new FakeKeyValueBackend(),
     packageInfo: new FakePackageInfo(),
     device: new FakeDevice(),
     errorReporter: new RecordingErrorReporter(),
+    cloudPlatform: { async initialize() {} },
+    push: new FakePush(),
+    localNotifications: new FakeLocalNotifications(),
+    backgroundMessages: { setHandler() {} },
+    backButton: new FakeBackButton(),
   };
-  installPlatform(fakes satisfies Platform);
+  installPlatform(fakes);
   return fakes;
 }
+
+export type FakeStorage = FakePlatform & { store: KeyValueStore };
 
 /**
  * Fake platform plus a freshly loaded default store holding `values`, for tests of code that uses
  * the store through Helpers.
  */
-export async function useFakeStorage(
-  values: Record<string, unknown> = {},
-): Promise<FakePlatform & { store: KeyValueStore }> {
-  const fakes = useFakePlatform();
+export async function installFakeStorage(values: Record<string, unknown> = {}): Promise<FakeStorage> {
+  const fakes = installFakePlatform();
   fakes.keyValue = FakeKeyValueBackend.withValues(values);
   installPlatform({ keyValue: fakes.keyValue });
   resetStorage();

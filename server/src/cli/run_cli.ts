@@ -2,7 +2,14 @@ import { parseArgs } from 'node:util';
 import { type Config, ConfigError, loadConfig } from '../config.js';
 import { createDb, type Db } from '../db/database.js';
 import { prepareDatabase } from '../db/prepare.js';
-import { CliError, type CliIo, type Command, EXIT_FAILURE, EXIT_USAGE, type OptionValues } from './command.js';
+import {
+  CliError,
+  type CliIo,
+  type Command,
+  EXIT_FAILURE,
+  EXIT_USAGE,
+  type OptionValues,
+} from './command.js';
 import { userCommands } from './user_commands.js';
 
 const PROGRAM = 'npm run admin --';
@@ -52,7 +59,8 @@ async function execute(argv: string[], options: RunCliOptions): Promise<void> {
     return;
   }
   const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
-  if (!command) throw new CliError(`unknown command "${name}"; run "${PROGRAM} help" for the list`, EXIT_USAGE);
+  if (!command)
+    throw new CliError(`unknown command "${name}"; run "${PROGRAM} help" for the list`, EXIT_USAGE);
   const values = parseOptions(name, command, args);
   const config = options.config ?? loadConfig();
   if (options.db) {

@@ -2,7 +2,13 @@ import { hashPassword } from '../auth/passwords.js';
 import { issueToken } from '../auth/tokens.js';
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { clearDevice, createUser, findUserByMobile, setUserActive, type User } from '../db/repositories/users.js';
+import {
+  clearDevice,
+  createUser,
+  findUserByMobile,
+  setUserActive,
+  type User,
+} from '../db/repositories/users.js';
 import { CliError, type Command, EXIT_USAGE } from './command.js';
 
 const MOBILE_PATTERN = /^[0-9]{8,15}$/;
@@ -10,7 +16,8 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
 
 function mobileOption(value: unknown): string {
   const mobile = String(value ?? '').trim();
-  if (!MOBILE_PATTERN.test(mobile)) throw new CliError(`--mobile must be 8 to 15 digits, got "${mobile}"`, EXIT_USAGE);
+  if (!MOBILE_PATTERN.test(mobile))
+    throw new CliError(`--mobile must be 8 to 15 digits, got "${mobile}"`, EXIT_USAGE);
   return mobile;
 }
 
@@ -40,8 +47,10 @@ const createUserCommand: Command = {
     const password = String(values.password);
     if (password === '') throw new CliError('--password must not be empty', EXIT_USAGE);
     const email = typeof values.email === 'string' ? values.email.trim().toLowerCase() : null;
-    if (email !== null && !EMAIL_PATTERN.test(email)) throw new CliError(`--email is not an e-mail address: "${email}"`, EXIT_USAGE);
-    if (await findUserByMobile(db, mobile)) throw new CliError(`a user with mobile number ${mobile} already exists`);
+    if (email !== null && !EMAIL_PATTERN.test(email))
+      throw new CliError(`--email is not an e-mail address: "${email}"`, EXIT_USAGE);
+    if (await findUserByMobile(db, mobile))
+      throw new CliError(`a user with mobile number ${mobile} already exists`);
     const passwordHash = await hashPassword(password);
     try {
       const user = await createUser(db, {
@@ -55,7 +64,8 @@ const createUserCommand: Command = {
       io.out(`created user ${user.id}: ${mobile} (${user.is_active ? 'active' : 'inactive'})`);
     } catch (error) {
       // The mobile number was checked above, so a clash here is the e-mail or a concurrent create.
-      if (isUniqueViolation(error)) throw new CliError('a user with this mobile number or e-mail already exists');
+      if (isUniqueViolation(error))
+        throw new CliError('a user with this mobile number or e-mail already exists');
       throw error;
     }
   },
@@ -81,7 +91,9 @@ const deactivateCommand: Command = {
   async run({ db, io }, values) {
     const user = await existingUser(db, values.mobile);
     await setUserActive(db, user.id, false);
-    io.out(user.is_active ? `deactivated ${user.mobile_number}` : `${user.mobile_number} was already inactive`);
+    io.out(
+      user.is_active ? `deactivated ${user.mobile_number}` : `${user.mobile_number} was already inactive`,
+    );
   },
 };
 

@@ -14,8 +14,20 @@ export interface DemoAccount {
 /** The demo accounts a new database gets; their password is a setting, never fixed in code. */
 export function demoAccounts(config: Pick<Config, 'demoPassword'>): DemoAccount[] {
   return [
-    { mobileNumber: '01000000001', password: config.demoPassword, firstName: 'أحمد', lastName: 'منصور', active: true },
-    { mobileNumber: '01000000002', password: config.demoPassword, firstName: 'منى', lastName: 'عبد الله', active: false },
+    {
+      mobileNumber: '01000000001',
+      password: config.demoPassword,
+      firstName: 'أحمد',
+      lastName: 'منصور',
+      active: true,
+    },
+    {
+      mobileNumber: '01000000002',
+      password: config.demoPassword,
+      firstName: 'منى',
+      lastName: 'عبد الله',
+      active: false,
+    },
   ];
 }
 

@@ -33,9 +33,6 @@ export const errorResponses = {
   '5xx': envelopeRef,
 } as const;
 
-/** For routes that take no query parameters: unknown ones are dropped, not refused. */
-export const noQuerystring = { type: 'object', properties: {}, additionalProperties: false } as const;
-
 /** An error whose status and message reach the client as an envelope (4xx only; 5xx stay generic). */
 export class HttpError extends Error {
   constructor(

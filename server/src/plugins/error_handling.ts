@@ -31,7 +31,10 @@ async function errorHandling(app: FastifyInstance): Promise<void> {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const body: Envelope = { success: false, message: `No such address: ${request.method} ${request.url.split('?')[0]}` };
+    const body: Envelope = {
+      success: false,
+      message: `No such address: ${request.method} ${request.url.split('?')[0]}`,
+    };
     return reply.code(404).send(body);
   });
 }

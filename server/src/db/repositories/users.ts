@@ -49,7 +49,11 @@ export async function findUserById(db: Executor, id: number): Promise<User | und
 }
 
 export async function findUserByMobile(db: Executor, mobileNumber: string): Promise<User | undefined> {
-  const row = await db.selectFrom('users').selectAll().where('mobile_number', '=', mobileNumber).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('mobile_number', '=', mobileNumber)
+    .executeTakeFirst();
   return row && toUser(row);
 }
 

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../../auth/authenticate.js';
 import { checkDevice, deviceAccepted, type DeviceCheck } from '../../auth/device_binding.js';
 import { setPushToken } from '../../db/repositories/users.js';
-import { type Envelope, envelopeResponses, noQuerystring } from '../../http/envelope.js';
-import { authHeaders } from '../../http/schemas.js';
+import { type Envelope, envelopeResponses } from '../../http/envelope.js';
+import { authHeaders, noQuerystring } from '../../http/schemas.js';
 
 const PLATFORMS = ['ios', 'android'] as const;
 
@@ -58,7 +58,12 @@ export async function signInChecks(app: FastifyInstance, options: { minAppVersio
     '/check_for_device_id/',
     {
       onRequest: app.authenticate,
-      schema: { headers: authHeaders, querystring: noQuerystring, body: deviceBody, response: envelopeResponses },
+      schema: {
+        headers: authHeaders,
+        querystring: noQuerystring,
+        body: deviceBody,
+        response: envelopeResponses,
+      },
     },
     async (request): Promise<Envelope> => {
       const check = await checkDevice(app.db, currentUser(request), request.body.device_id);
@@ -70,7 +75,12 @@ export async function signInChecks(app: FastifyInstance, options: { minAppVersio
     '/check_current_version/',
     {
       onRequest: app.authenticate,
-      schema: { headers: authHeaders, querystring: noQuerystring, body: versionBody, response: envelopeResponses },
+      schema: {
+        headers: authHeaders,
+        querystring: noQuerystring,
+        body: versionBody,
+        response: envelopeResponses,
+      },
     },
     async (request): Promise<Envelope> => {
       const { sent_app_version, firebase_token, platform_type } = request.body;

@@ -10,7 +10,7 @@ export const HomeView = observer(function HomeView() {
       <header className="app-bar">
         <h1>{tr('tarvona_application')}</h1>
       </header>
-      <div className="map-area" aria-label={tr('point_information')} />
+      <section className="map-area" aria-label={tr('point_information')} />
     </main>
   );
 });

@@ -1,4 +1,11 @@
-import { type JsonMap, assignFields, optInt, optList, optString, type RecordInit } from '../../../core/json_readers';
+import {
+  assignFields,
+  type JsonMap,
+  optInt,
+  optList,
+  optString,
+  type RecordInit,
+} from '../../../core/json_readers';
 import { Section } from './section';
 
 export class MainDepartment {

@@ -47,7 +47,9 @@ describe('UserModel JSON conversion', () => {
   });
 
   it('leaves out nested records that are none and writes every other null', () => {
-    const json = new UserModel({ details: new Details({ id: 1, mainDepartment: new MainDepartment() }) }).toJson();
+    const json = new UserModel({
+      details: new Details({ id: 1, mainDepartment: new MainDepartment() }),
+    }).toJson();
     expect(keyOrder(json)).toEqual(
       keyOrder({
         success: null,
@@ -85,8 +87,16 @@ describe('UserModel JSON conversion', () => {
     ['id written as text', { details: { id: '7' } }, 'details.id'],
     ['token as a number', { details: { token: 5 } }, 'details.token'],
     ['section as a list', { details: { section: [] } }, 'details.section'],
-    ['section_set as a map', { details: { main_department: { section_set: {} } } }, 'details.main_department.section_set'],
-    ['section in the set not a map', { details: { main_department: { section_set: [1] } } }, 'details.main_department.section_set[0]'],
+    [
+      'section_set as a map',
+      { details: { main_department: { section_set: {} } } },
+      'details.main_department.section_set',
+    ],
+    [
+      'section in the set not a map',
+      { details: { main_department: { section_set: [1] } } },
+      'details.main_department.section_set[0]',
+    ],
     ['deep wrong type', { details: { city: { phone_key: 2 } } }, 'details.city.phone_key'],
     ['details as text', { details: 'x' }, 'details'],
   ])('fails the whole conversion on a wrong type: %s', (_name, json, key) => {

@@ -1,4 +1,11 @@
-import { type JsonMap, assignFields, optBool, optRecord, optString, type RecordInit } from '../../../core/json_readers';
+import {
+  assignFields,
+  type JsonMap,
+  optBool,
+  optRecord,
+  optString,
+  type RecordInit,
+} from '../../../core/json_readers';
 import { Details } from './details';
 
 export { City } from './city';
