@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   appName: process.env.VITE_APP_NAME || 'Tarvona',
   webDir: 'dist',
   plugins: {
+    // Native HTTP: requests from the phone's web view are not subject to the browser's CORS rules.
+    CapacitorHttp: { enabled: true },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
     LocalNotifications: { smallIcon: 'app_icon' },
   },

@@ -1,9 +1,16 @@
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import authenticate from './auth/authenticate.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
+import type { Envelope } from './http/envelope.js';
 import { type LogStream, loggerOptions } from './logger.js';
 import database from './plugins/database.js';
 import errorHandling from './plugins/error_handling.js';
@@ -27,6 +34,13 @@ function trustProxyOption(
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
+// Errors raised before routing (a malformed address) never reach the error handler.
+function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ reason: error.code }, 'request refused');
+  const body: Envelope = { success: false, message: 'The address is malformed.' };
+  reply.code(400).send(body);
+}
+
 /** The whole server as a Fastify instance, not yet listening (tests call inject on it). */
 export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   const app = Fastify({
@@ -34,6 +48,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     trustProxy: trustProxyOption(config.trustProxy),
     // The phone sends small forms; uploads get their own limit when they arrive.
     bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkErrors as FastifyServerOptions['frameworkErrors'],
   });
 
   app.register(errorHandling);

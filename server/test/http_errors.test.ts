@@ -23,6 +23,7 @@ describe('every refusal is the JSON envelope, never a 500', () => {
     ['an unknown API path', { method: 'GET', url: `${API}/no_such_thing/` }, 404],
     ['a known path with another method', { method: 'DELETE', url: `${API}/check_for_login/` }, 404],
     ['a path outside the API', { method: 'GET', url: '/nothing/here' }, 404],
+    ['a malformed address', { method: 'GET', url: `${API}/check_for_login/%zz` }, 400],
     [
       'a JSON body that does not parse',
       {
