@@ -127,6 +127,12 @@ export class Navigator {
     });
   }
 
+  /** Empties the stack without closing anything (tests). */
+  reset(): void {
+    this.apply([...this.stack], null);
+    this.queue = Promise.resolve();
+  }
+
   /** Waits until every navigation asked for so far has been carried out. */
   settled(): Promise<void> {
     return this.queue;

@@ -14,8 +14,8 @@ export const blankRoutes = (): RouteDef[] =>
 export async function setUpApp(values: Record<string, unknown> = {}, host = '') {
   registry.reset();
   snackbars.clear();
-  await navigator.offAll('/splash').catch(() => undefined);
-  navigator.stack = [];
+  await navigator.settled();
+  navigator.reset();
   navigator.setRoutes(blankRoutes());
   config.productionHost = host;
   config.testHost = host;

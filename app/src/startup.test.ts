@@ -1,0 +1,69 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { navigator } from './core/navigator';
+import { installPlatform } from './platform';
+import { resetStorage } from './platform/key_value_store';
+import { routeNames, setUpApp } from './test/app_harness';
+import { startApplication } from './startup';
+
+describe('start-up', () => {
+  beforeEach(async () => {
+    await setUpApp();
+    resetStorage();
+  });
+
+  it('runs its steps in order and opens the splash; the push set-up is not waited for', async () => {
+    const steps: string[] = [];
+    let releasePushToken!: (token: string) => void;
+    installPlatform({
+      cloudPlatform: { initialize: async () => void steps.push('cloud client') },
+      backgroundMessages: { setHandler: () => void steps.push('background handler') },
+      keyValue: {
+        loadAll: async () => {
+          steps.push('store');
+          return new Map();
+        },
+        put: async () => {},
+        delete: async () => {},
+      },
+      push: {
+        requestPermission: async () => {},
+        getToken: () => {
+          steps.push('push set-up started');
+          return new Promise((resolve) => (releasePushToken = resolve));
+        },
+        onForegroundMessage: () => () => {},
+      },
+      errorReporter: {
+        init: async (options) => void steps.push(`error reporter ${options.tracesSampleRate}`),
+        captureException: () => {},
+        captureMessage: () => {},
+      },
+    });
+    await startApplication(() => steps.push('shell'));
+    expect(steps).toEqual([
+      'cloud client',
+      'background handler',
+      'store',
+      'push set-up started',
+      'error reporter 1',
+      'shell',
+    ]);
+    expect(routeNames(navigator)).toEqual(['/splash']);
+    expect(document.documentElement.dir).toBe('rtl');
+    releasePushToken('t');
+  });
+
+  it('a failing cloud client stops the start-up before the store and the shell', async () => {
+    const steps: string[] = [];
+    installPlatform({
+      cloudPlatform: {
+        initialize: async () => {
+          throw new Error('no config');
+        },
+      },
+      backgroundMessages: { setHandler: () => void steps.push('background handler') },
+    });
+    await expect(startApplication(() => steps.push('shell'))).rejects.toThrow('no config');
+    expect(steps).toEqual([]);
+  });
+});

@@ -1,0 +1,34 @@
+import { config } from './config';
+import { fireAndForget } from './core/fire_and_forget';
+import { applyDirection } from './core/i18n';
+import { attachBrowserBack, navigator } from './core/navigator';
+import { NotificationsHelpers } from './notifications_helpers';
+import { platform } from './platform';
+import { initStorage } from './platform/key_value_store';
+import { backgroundMessageHandler, registerWebViewWebImplementation } from './register_native_webview';
+import { AppPages } from './routes/app_pages';
+
+/**
+ * Brings the application up in a fixed order: the cloud platform client, then the background push
+ * handler, the key-value store, the notification set-up (not awaited), the error reporter, and last
+ * the shell itself, which opens the splash.
+ */
+export async function startApplication(runShell: () => void): Promise<void> {
+  await registerWebViewWebImplementation();
+  platform.backgroundMessages.setHandler(backgroundMessageHandler);
+  await initStorage();
+  const notifications = new NotificationsHelpers(
+    platform.push,
+    platform.localNotifications,
+    platform.device.getPlatform() === 'ios',
+  );
+  fireAndForget(() => notifications.initializeCloudMessaging(), { context: 'notification set-up' });
+  await platform.errorReporter.init({ endpointKey: config.errorReportingKey, tracesSampleRate: 1.0 });
+  document.title = 'Tarvona';
+  applyDirection();
+  navigator.setRoutes(AppPages.routes);
+  attachBrowserBack(navigator);
+  platform.backButton.onBack(() => navigator.back());
+  runShell();
+  await navigator.offAll('/splash');
+}
