@@ -7,12 +7,12 @@ import { repoRoot, startServer } from '../e2e/support/server.ts';
 import { initialScriptSizes } from './initial_js_size.ts';
 import { timeToLogo } from './splash_timing.ts';
 
-const TARGET_GZIP_KB = 200;
+const TARGET_GZIP_KIB = 200;
 const TARGET_LOGO_MS = 1000;
 const CPU_SLOWDOWN = 4;
 const RUNS = 5;
 
-const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER target');
 
 function median(values: number[]): number {
@@ -25,11 +25,11 @@ function reportSize(): void {
   const sizes = initialScriptSizes(join(repoRoot, 'app', 'dist'));
   console.log('Initial JavaScript (scripts and module preloads of app/dist/index.html):');
   for (const { file, raw, gzip } of sizes) {
-    console.log(`  ${file}  ${kb(raw)} KB raw, ${kb(gzip)} KB gzip`);
+    console.log(`  ${file}  ${kib(raw)} raw, ${kib(gzip)} gzip`);
   }
   const total = sizes.reduce((sum, size) => sum + size.gzip, 0);
   console.log(
-    `  total ${kb(total)} KB gzip (${sizes.length} files); target ${TARGET_GZIP_KB} KB: ${verdict(total <= TARGET_GZIP_KB * 1024)}`,
+    `  total ${kib(total)} gzip (${sizes.length} files); target ${TARGET_GZIP_KIB} KiB: ${verdict(total <= TARGET_GZIP_KIB * 1024)}`,
   );
 }
 
