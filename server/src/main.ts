@@ -12,7 +12,9 @@ async function start(): Promise<void> {
   app.addHook('onClose', () => db.destroy());
 
   const address = await app.listen({ port: config.port, host: config.host });
-  console.log(`Tarvona server listening on ${address}`);
+  // Loopback and any-address listeners are reached as localhost from this machine.
+  const local = address.replace(/\/\/(127\.0\.0\.1|0\.0\.0\.0|\[::1?\])(?=:)/, '//localhost');
+  console.log(`Tarvona is running at ${local}`);
   console.log(`Data: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.dataDir}`);
   const demoLines = await describeDemoAccounts(db, config);
   if (demoLines.length > 0) {
