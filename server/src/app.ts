@@ -14,8 +14,11 @@ import type { Envelope } from './http/envelope.js';
 import { type LogStream, loggerOptions } from './logger.js';
 import database from './plugins/database.js';
 import errorHandling from './plugins/error_handling.js';
+import { clientErrorHandler } from './http/client_errors.js';
 import accounts from './routes/accounts/index.js';
 import health from './routes/health/index.js';
+import reference from './routes/reference/index.js';
+import mapPage from './routes/map_page/index.js';
 import site from './routes/site/index.js';
 
 export const API_PREFIX = '/en/tarvona_dashboard/api';
@@ -49,6 +52,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     // The phone sends small forms; uploads get their own limit when they arrive.
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkErrors as FastifyServerOptions['frameworkErrors'],
+    clientErrorHandler,
   });
 
   app.register(errorHandling);
@@ -60,6 +64,8 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
 
   app.register(health);
   app.register(accounts, { prefix: API_PREFIX, config });
+  app.register(reference, { prefix: API_PREFIX });
+  app.register(mapPage, { settings: config.map });
   app.register(site, { appDistDir: config.appDistDir });
   return app;
 }

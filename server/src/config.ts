@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadMapSettings, type MapSettings } from './map_page/settings.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -28,6 +29,18 @@ export interface Config {
    * of proxy hops, or a comma-separated list of proxy addresses/subnets.
    */
   trustProxy: boolean | number | string[];
+  /** The map page's settings (tiles, kilometre distance, layer address key); see map_page/settings.ts. */
+  map: MapSettings;
+  /** SMS_GATEWAY_URL (unset): where SMS messages are POSTed as JSON {to, text}; unset writes them to DATA_DIR/outbox. */
+  smsGatewayUrl: string | null;
+  /** SMS_GATEWAY_TOKEN (unset): sent to the SMS gateway as "Authorization: Bearer <token>". */
+  smsGatewayToken: string | null;
+  /** SMTP_URL (unset): an smtp:// or smtps:// address for outgoing mail; unset writes mails to DATA_DIR/outbox. */
+  smtpUrl: string | null;
+  /** MAIL_FROM (Tarvona <no-reply@tarvona.local>): the sender of outgoing mail. */
+  mailFrom: string;
+  /** AUTH_RATE_LIMIT (30): requests per minute and client address to each sign-in, code and password endpoint. */
+  authRateLimit: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -48,6 +61,12 @@ export function loadConfig(env: Env = process.env): Config {
     demoData: readBoolean(env, 'DEMO_DATA', true),
     demoPassword: readDemoPassword(env),
     trustProxy: readTrustProxy(env),
+    map: loadMapSettings(env),
+    smsGatewayUrl: readText(env, 'SMS_GATEWAY_URL', '') || null,
+    smsGatewayToken: readText(env, 'SMS_GATEWAY_TOKEN', '') || null,
+    smtpUrl: readText(env, 'SMTP_URL', '') || null,
+    mailFrom: readText(env, 'MAIL_FROM', 'Tarvona <no-reply@tarvona.local>'),
+    authRateLimit: readInteger(env, 'AUTH_RATE_LIMIT', 30, 1, 1_000_000),
   };
 }
 

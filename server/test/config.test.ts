@@ -14,6 +14,18 @@ it('has a default for every setting', () => {
     demoData: true,
     demoPassword: 'Tarvona#2026',
     trustProxy: false,
+    smsGatewayUrl: null,
+    smsGatewayToken: null,
+    smtpUrl: null,
+    mailFrom: 'Tarvona <no-reply@tarvona.local>',
+    authRateLimit: 30,
+    map: {
+      tiles: { roadmap: null, satellite: null, hybrid: null, terrain: null },
+      tilesAttribution: '',
+      kmDistanceM: 50,
+      layerKey: expect.stringMatching(/^[0-9a-f]{64}$/),
+      publicOrigin: null,
+    },
   });
 });
 
@@ -41,6 +53,12 @@ it('reads the environment', () => {
     demoData: false,
     demoPassword: ' with spaces ',
     trustProxy: ['10.0.0.0/8', '127.0.0.1'],
+    smsGatewayUrl: null,
+    smsGatewayToken: null,
+    smtpUrl: null,
+    mailFrom: 'Tarvona <no-reply@tarvona.local>',
+    authRateLimit: 30,
+    map: expect.objectContaining({ kmDistanceM: 50 }),
   });
   expect(loadConfig({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
   expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
@@ -53,6 +71,8 @@ it.each([
   ['MIN_APP_VERSION', '1.0.0'],
   ['LOG_LEVEL', 'loud'],
   ['DEMO_DATA', 'maybe'],
+  ['MAP_KM_DISTANCE_M', '-5'],
+  ['PUBLIC_ORIGIN', 'javascript:alert(1)'],
 ])('refuses %s=%s with a message naming the setting', (name, value) => {
   expect(() => loadConfig({ [name]: value })).toThrow(name);
 });

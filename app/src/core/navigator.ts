@@ -30,12 +30,16 @@ export interface StackEntry {
   content?: () => ReactNode;
   /** Whether a tap outside a dialog or sheet closes it. */
   dismissible: boolean;
+  /** Accessible name of a dialog or sheet that shows no heading. */
+  label?: string;
   onClosed?: (result: unknown) => void;
 }
 
 export interface OverlayOptions {
   dismissible?: boolean;
   name?: string;
+  /** Accessible name when the content has no heading. */
+  label?: string;
 }
 
 /** "login/" and "/login" name the same route. */
@@ -121,6 +125,7 @@ export class Navigator {
         name: options.name ?? kind,
         content,
         dismissible: options.dismissible ?? true,
+        label: options.label,
         onClosed: (result) => resolve(result as T | undefined),
       };
       this.apply([], entry);

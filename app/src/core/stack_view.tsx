@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Component, createContext, type ReactNode, useContext } from 'react';
+import { Component, createContext, type ReactNode, useContext, useLayoutEffect, useRef } from 'react';
 import { type Navigator, navigator as defaultNavigator, type StackEntry } from './navigator';
 import { reportError } from './report';
 
@@ -60,6 +60,21 @@ export const StackView = observer(function StackView({ nav = defaultNavigator }:
 });
 
 function OverlayFrame({ entry, nav }: { entry: StackEntry; nav: Navigator }) {
+  const card = useRef<HTMLDivElement>(null);
+  // A dialog is named by its first heading; one without a heading by its entry's label.
+  useLayoutEffect(() => {
+    const element = card.current;
+    if (!element) return;
+    const heading = element.querySelector<HTMLElement>('h1, h2, h3, [data-dialog-title]');
+    if (heading?.textContent?.trim()) {
+      heading.id ||= `overlay-title-${entry.id}`;
+      element.setAttribute('aria-labelledby', heading.id);
+      element.removeAttribute('aria-label');
+    } else {
+      element.removeAttribute('aria-labelledby');
+      element.setAttribute('aria-label', entry.label ?? entry.name);
+    }
+  });
   const onBackdrop = () => {
     if (entry.dismissible) nav.close(entry);
   };
@@ -67,6 +82,7 @@ function OverlayFrame({ entry, nav }: { entry: StackEntry; nav: Navigator }) {
     <div className={`overlay overlay-${entry.kind}`} data-overlay={entry.name}>
       <div className="overlay-backdrop" onClick={onBackdrop} aria-hidden="true" />
       <div
+        ref={card}
         className={entry.kind === 'dialog' ? 'dialog-card' : 'sheet-card'}
         role="dialog"
         aria-modal="true"

@@ -2,6 +2,10 @@
 // Each concern's operations live in a file of their own; the methods here only hand over the store.
 import type { UserModel } from '../modules/login/models/user_model';
 import { getStorage, type KeyValueStore } from '../platform/key_value_store';
+import type { LatLng } from '../core/lat_lng';
+import { latLngToUTM } from './coordinate_formats';
+import * as cords from './cords_type';
+import { getLayers, saveLayers } from './layer_selection';
 import { deleteLayers } from './layers';
 import * as userData from './user_data';
 
@@ -40,5 +44,34 @@ export class Helpers {
   // Layer selection.
   deleteLayers(): void {
     deleteLayers(this.storage);
+  }
+  saveLayers(ids: readonly number[]): boolean {
+    return saveLayers(this.storage, ids);
+  }
+  getLayers(): number[] {
+    return getLayers(this.storage);
+  }
+
+  // Coordinate format.
+  getCordsType(): string | null {
+    this.cordsType = cords.getCordsType(this.storage);
+    return this.cordsType;
+  }
+  setCordsType(type: string): Promise<void> {
+    this.cordsType = type;
+    return cords.setCordsType(this.storage, type);
+  }
+  checkForCordsType(): void {
+    cords.checkForCordsType(this.storage);
+  }
+  choseCordsType(): void {
+    cords.choseCordsType();
+  }
+  convertLatLng(point: LatLng): string {
+    this.getCordsType();
+    return cords.convertLatLng(this.storage, point);
+  }
+  latLngToUTM(latitude: number, longitude: number): string {
+    return latLngToUTM(latitude, longitude);
   }
 }

@@ -7,6 +7,8 @@ import type { KeyValueBackend } from './key_value_backend';
 import { appDataFolder, secureVault } from './key_value_capacitor';
 import { createFileBackend } from './key_value_files';
 import { createIndexedDbBackend } from './key_value_indexeddb';
+import { capacitorGeolocation, type GeolocationFacility } from './geolocation';
+import { capacitorShare, type ShareFacility } from './share';
 import { capacitorPackageInfo, type PackageInfoFacility } from './package_info';
 import {
   backgroundMessages,
@@ -15,6 +17,13 @@ import {
   capacitorBackButton,
 } from './back_button';
 import {
+  appServerEndpoint,
+  createServerPhoneVerification,
+  type PhoneVerificationFacility,
+} from './phone_verification';
+import {
+  capacitorLocalNotifications,
+  capacitorPush,
   type CloudPlatformFacility,
   type LocalNotificationsFacility,
   type PushFacility,
@@ -37,6 +46,12 @@ export interface Platform {
   localNotifications: LocalNotificationsFacility;
   backgroundMessages: BackgroundMessagesFacility;
   backButton: BackButtonFacility;
+  /** One-time-code check of the user's mobile number. */
+  phoneVerification: PhoneVerificationFacility;
+  /** The device position. */
+  geolocation: GeolocationFacility;
+  /** The share sheet. */
+  share: ShareFacility;
 }
 
 function reportUnreadable(key: string, error: unknown): void {
@@ -52,10 +67,13 @@ function realPlatform(): Platform {
     device: capacitorDevice,
     errorReporter: new ConsoleErrorReporter(),
     cloudPlatform: webCloudPlatform,
-    push: webPush,
-    localNotifications: webLocalNotifications,
+    push: Capacitor.isNativePlatform() ? capacitorPush : webPush,
+    localNotifications: Capacitor.isNativePlatform() ? capacitorLocalNotifications : webLocalNotifications,
     backgroundMessages,
     backButton: capacitorBackButton,
+    phoneVerification: createServerPhoneVerification(appServerEndpoint),
+    geolocation: capacitorGeolocation,
+    share: capacitorShare,
   };
 }
 

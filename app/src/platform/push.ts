@@ -84,3 +84,91 @@ export const webLocalNotifications: LocalNotificationsFacility = {
 export const webCloudPlatform: CloudPlatformFacility = {
   async initialize() {},
 };
+
+// ---------------------------------------------------------------------------------------------
+// Phones: the Capacitor plugins.
+
+const TOKEN_TIMEOUT_MS = 15_000;
+
+async function pushPlugin() {
+  return (await import('@capacitor/push-notifications')).PushNotifications;
+}
+
+async function localPlugin() {
+  return (await import('@capacitor/local-notifications')).LocalNotifications;
+}
+
+export const capacitorPush: PushFacility = {
+  async requestPermission() {
+    await (await pushPlugin()).requestPermissions();
+  },
+  async getToken() {
+    const plugin = await pushPlugin();
+    return new Promise<string>((resolve, reject) => {
+      const handles: Promise<{ remove: () => Promise<void> }>[] = [];
+      const finish = (settle: () => void) => {
+        clearTimeout(timer);
+        for (const handle of handles) void handle.then((h) => h.remove());
+        settle();
+      };
+      // Registration can stay silent (no network, no play services); never wait for ever.
+      const timer = setTimeout(
+        () => finish(() => reject(new UnavailableError('push token'))),
+        TOKEN_TIMEOUT_MS,
+      );
+      handles.push(plugin.addListener('registration', (token) => finish(() => resolve(token.value))));
+      handles.push(
+        plugin.addListener('registrationError', (error) => finish(() => reject(new Error(error.error)))),
+      );
+      plugin.register().catch((error: unknown) => finish(() => reject(error)));
+    });
+  },
+  onForegroundMessage(listener) {
+    const handle = pushPlugin().then((plugin) =>
+      plugin.addListener('pushNotificationReceived', (received) =>
+        listener({
+          notification:
+            received.title === undefined && received.body === undefined
+              ? null
+              : { title: received.title ?? null, body: received.body ?? null },
+          data: received.data,
+        }),
+      ),
+    );
+    return () => void handle.then((h) => h.remove());
+  },
+};
+
+const IMPORTANCE_MAX = 5;
+
+export const capacitorLocalNotifications: LocalNotificationsFacility = {
+  async initialize(options) {
+    const plugin = await localPlugin();
+    if (options.ios.requestAlert || options.ios.requestSound || options.ios.requestBadge) {
+      await plugin.requestPermissions();
+    }
+  },
+  async show(notification) {
+    const plugin = await localPlugin();
+    const { android } = notification;
+    // Creating an existing channel again only updates it.
+    await plugin.createChannel({
+      id: android.channelId,
+      name: android.channelName,
+      description: android.channelDescription,
+      importance: IMPORTANCE_MAX,
+    });
+    await plugin.schedule({
+      notifications: [
+        {
+          id: notification.id,
+          title: notification.title,
+          body: notification.body,
+          channelId: android.channelId,
+          smallIcon: 'app_icon',
+          extra: { payload: notification.payload },
+        },
+      ],
+    });
+  },
+};

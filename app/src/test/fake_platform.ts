@@ -8,6 +8,9 @@ import { initStorage, type KeyValueStore, resetStorage } from '../platform/key_v
 import type { PackageInfoResult } from '../platform/package_info';
 import type { BackButtonFacility } from '../platform/back_button';
 import type { LocalNotification, LocalNotificationsFacility, PushFacility } from '../platform/push';
+import type { GeolocationFacility, LocationPermission, LocationSettings, Position } from '../platform/geolocation';
+import type { ShareFacility, ShareOptions, ShareResult } from '../platform/share';
+import type { PhoneVerificationFacility, VerifyPhoneNumberOptions } from '../platform/phone_verification';
 
 export type BackendOp = { op: 'put'; key: string; text: string } | { op: 'delete'; key: string };
 
@@ -136,6 +139,65 @@ export class FakeBackButton implements BackButtonFacility {
   }
 }
 
+/** A location service with a settable state; `position` null makes reading fail. */
+export class FakeGeolocation implements GeolocationFacility {
+  serviceEnabled = true;
+  enablesOnRequest = false;
+  permission: LocationPermission = 'granted';
+  answerToRequest: LocationPermission = 'granted';
+  position: Position | null = { latitude: 30.0444196, longitude: 31.2357116 };
+  settings: LocationSettings | null = null;
+  reads = 0;
+  async isServiceEnabled() {
+    return this.serviceEnabled;
+  }
+  async requestService() {
+    if (this.enablesOnRequest) this.serviceEnabled = true;
+    return this.serviceEnabled;
+  }
+  async checkPermission() {
+    return this.permission;
+  }
+  async requestPermission() {
+    this.permission = this.answerToRequest;
+    return this.permission;
+  }
+  async getCurrentPosition() {
+    this.reads += 1;
+    if (!this.position) throw new PlatformUnavailableError('location', 'fake has no position');
+    return { ...this.position };
+  }
+  async changeSettings(settings: LocationSettings) {
+    this.settings = settings;
+  }
+}
+
+export class FakeShare implements ShareFacility {
+  readonly shared: ShareOptions[] = [];
+  async share(options: ShareOptions): Promise<ShareResult> {
+    this.shared.push(options);
+    return { via: 'sheet' };
+  }
+}
+
+/** Records verifications; the test plays the service's reactions through `last`. */
+export class FakePhoneVerification implements PhoneVerificationFacility {
+  readonly requests: VerifyPhoneNumberOptions[] = [];
+  readonly codes: { verificationId: string; code: string }[] = [];
+  /** The code signInWithCode accepts. */
+  rightCode = '123456';
+  get last(): VerifyPhoneNumberOptions | undefined {
+    return this.requests.at(-1);
+  }
+  async verifyPhoneNumber(options: VerifyPhoneNumberOptions): Promise<void> {
+    this.requests.push(options);
+  }
+  async signInWithCode(options: { verificationId: string; code: string }): Promise<void> {
+    this.codes.push(options);
+    if (options.code !== this.rightCode) throw new Error('wrong code');
+  }
+}
+
 export interface FakePlatform extends Platform {
   keyValue: FakeKeyValueBackend;
   packageInfo: FakePackageInfo;
@@ -144,6 +206,9 @@ export interface FakePlatform extends Platform {
   push: FakePush;
   localNotifications: FakeLocalNotifications;
   backButton: FakeBackButton;
+  geolocation: FakeGeolocation;
+  share: FakeShare;
+  phoneVerification: FakePhoneVerification;
 }
 
 /** Installs fresh fakes for every facility and returns them; `resetPlatform()` puts the real ones back. */
@@ -163,6 +228,9 @@ export function installFakePlatform(): FakePlatform {
     localNotifications: new FakeLocalNotifications(),
     backgroundMessages: { setHandler() {} },
     backButton: new FakeBackButton(),
+    geolocation: new FakeGeolocation(),
+    share: new FakeShare(),
+    phoneVerification: new FakePhoneVerification(),
   };
   installPlatform(fakes);
   return fakes;

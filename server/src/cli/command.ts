@@ -20,6 +20,8 @@ export interface Command {
   usage: string;
   options: Record<string, { type: 'string' | 'boolean' }>;
   required?: string[];
+  /** The name under which the one positional argument (a file) reaches `run`; none allowed without it. */
+  positional?: string;
   run(context: CommandContext, values: OptionValues): Promise<void>;
 }
 

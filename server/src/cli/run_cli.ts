@@ -10,6 +10,8 @@ import {
   EXIT_USAGE,
   type OptionValues,
 } from './command.js';
+import { accountCommands } from './account_commands.js';
+import { mapCommands } from './map_commands.js';
 import { userCommands } from './user_commands.js';
 
 const PROGRAM = 'npm run admin --';
@@ -17,6 +19,8 @@ const PROGRAM = 'npm run admin --';
 // Later features add their commands here.
 export const commands: Record<string, Command> = {
   ...userCommands,
+  ...mapCommands,
+  ...accountCommands,
 };
 
 function printHelp(io: CliIo): void {
@@ -40,7 +44,12 @@ export interface RunCliOptions {
 function parseOptions(name: string, command: Command, args: string[]): OptionValues {
   let values: OptionValues;
   try {
-    values = parseArgs({ args, options: command.options, strict: true, allowPositionals: false }).values;
+    const parsed = parseArgs({ args, options: command.options, strict: true, allowPositionals: Boolean(command.positional) });
+    values = parsed.values;
+    if (command.positional) {
+      if (parsed.positionals.length > 1) throw new Error(`only one ${command.positional} may be given`);
+      values[command.positional] = parsed.positionals[0];
+    }
   } catch (error) {
     throw new CliError(`${name}: ${(error as Error).message}`, EXIT_USAGE);
   }

@@ -1,4 +1,11 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type {
+  CitiesTable,
+  JobDescriptionsTable,
+  MainDepartmentsTable,
+  OneTimeCodesTable,
+  SectionsTable,
+} from './accounts_tables.js';
 
 // Timestamps are ISO-8601 UTC text and booleans are 0/1 integers, so that the same rows and
 // comparisons work unchanged on SQLite and PostgreSQL.
@@ -39,6 +46,15 @@ export interface TokensTable {
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
+  layer_categories: import('./map_schema.js').LayerCategoriesTable;
+  map_layers: import('./map_schema.js').MapLayersTable;
+  water_elements: import('./map_schema.js').WaterElementsTable;
+  coordinate_sets: import('./map_schema.js').CoordinateSetsTable;
+  cities: CitiesTable;
+  job_descriptions: JobDescriptionsTable;
+  main_departments: MainDepartmentsTable;
+  sections: SectionsTable;
+  one_time_codes: OneTimeCodesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,7 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../../config.js';
+import { createMessenger } from '../../outbox/messenger.js';
+import { createAccountLimits } from './limits.js';
+import { loginRoutes } from './login.js';
+import { passwordRecoveryRoutes } from './password_recovery.js';
+import { phoneVerificationRoutes } from './phone_verification.js';
+import { registrationRoutes } from './registration.js';
 import { signInChecks } from './sign_in_checks.js';
 
-export default async function accounts(app: FastifyInstance, options: { config: Config }): Promise<void> {
-  await app.register(signInChecks, { minAppVersion: options.config.minAppVersion });
+export interface AccountsOptions {
+  config: Config;
+}
+
+export default async function accounts(app: FastifyInstance, options: AccountsOptions): Promise<void> {
+  const { config } = options;
+  const limits = createAccountLimits();
+  const messenger = createMessenger(config, app.log);
+  const perMinute = config.authRateLimit;
+  await app.register(signInChecks, { minAppVersion: config.minAppVersion });
+  await app.register(loginRoutes, { perMinute, limits });
+  await app.register(registrationRoutes, { perMinute });
+  await app.register(phoneVerificationRoutes, { perMinute, limits, messenger });
+  await app.register(passwordRecoveryRoutes, { perMinute, limits, messenger });
 }

@@ -1,0 +1,60 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { decimalForm, fixedDecimals } from '../../../core/decimal';
+import { tr } from '../../../core/i18n';
+import { LatLng } from '../../../core/lat_lng';
+import { showPlainSnackbar } from '../../../core/snackbar';
+import { platform } from '../../../platform';
+
+const P = 0.017453292519943295;
+
+/** The haversine distance in kilometres on a sphere of radius 6371 km. */
+export function calculateDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  return (
+    12742 *
+    Math.asin(
+      Math.sqrt(0.5 - Math.cos((lat2 - lat1) * P) / 2 + (Math.cos(lat1 * P) * Math.cos(lat2 * P) * (1 - Math.cos((lng2 - lng1) * P))) / 2),
+    )
+  );
+}
+
+/** The straight distance between the two measured points, with its share. */
+export class DistanceCalculatedResultController {
+  fromText = '';
+  toText = '';
+  distance = 0;
+
+  constructor() {
+    makeObservable(this, { fromText: observable, toText: observable, distance: observable });
+  }
+
+  /** Route arguments: the two point texts as the page sent them, then the two points. */
+  init(args: unknown): void {
+    const [from, to, one, two] = Array.isArray(args) ? args : [];
+    runInAction(() => {
+      this.fromText = typeof from === 'string' ? from : '';
+      this.toText = typeof to === 'string' ? to : '';
+    });
+    this.getCalculatedDistance(one instanceof LatLng ? one : LatLng.none, two instanceof LatLng ? two : LatLng.none);
+  }
+
+  getCalculatedDistance(one: LatLng, two: LatLng): void {
+    const km = calculateDistance(one.latitude, one.longitude, two.latitude, two.longitude);
+    runInAction(() => {
+      this.distance = Number(fixedDecimals(km, 2));
+    });
+  }
+
+  /** The result as the share sheet's text. */
+  get shareText(): string {
+    return (
+      `${tr('from')} : ${this.fromText} \n ${tr('to')} : ${this.toText} \n ` +
+      `${tr('calculated_distance')} ${decimalForm(this.distance)} ${tr('kilometer')}`
+    );
+  }
+
+  async share(): Promise<void> {
+    const text = this.shareText;
+    const result = await platform.share.share({ title: tr('calculated_distance'), text });
+    if (result.via === 'clipboard') showPlainSnackbar(tr('success'), text);
+  }
+}

@@ -1,0 +1,27 @@
+import { fireAndForget } from '../../../core/fire_and_forget';
+import { tr } from '../../../core/i18n';
+import { navigator } from '../../../core/navigator';
+import { showPrimarySnackbar } from '../../../core/snackbar';
+import { Helpers } from '../../../helpers/helpers';
+import type { ResetPasswordController } from '../../reset_password/controllers/reset_password_controller';
+import type { ForgotPasswordModel } from '../models/forgot_password_model';
+
+/**
+ * What a forgot-password answer does, for the first request and for resends alike. Answers whether it was
+ * accepted; a refused or unreadable one only shows its message.
+ */
+export function takeForgotAnswer(model: ForgotPasswordModel | null, reset: ResetPasswordController): boolean {
+  if (model?.success !== true || !model.token) {
+    showPrimarySnackbar(tr('error'), model?.message ?? tr('something_went_wrong'));
+    return false;
+  }
+  // An older server sends the code itself; a current one mails it and judges it on reset.
+  reset.setExpectedCode(model.code === null ? '' : String(model.code));
+  new Helpers().saveOnlyToken(model.token);
+  return true;
+}
+
+export function openResetScreen(): void {
+  if (navigator.currentRoute === '/reset-password') return;
+  fireAndForget(() => navigator.toNamed('/reset-password'), { context: 'reset screen' });
+}

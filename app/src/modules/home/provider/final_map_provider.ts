@@ -1,0 +1,31 @@
+import { requestPage, decodePage } from '../../../core/page_request';
+import { immediateSignOut } from '../../../core/sign_out';
+import { constants } from '../../../data/constants';
+import { Helpers } from '../../../helpers/helpers';
+
+export interface MapPageOwner {
+  onMapSuccess(html: string): void;
+  onMapError(message: string): void;
+}
+
+/** The bare-token Authorization header of map page requests. */
+export function bareTokenHeader(): Record<string, string> {
+  return { Authorization: `Token ${new Helpers().getOnlyToken() ?? ''}` };
+}
+
+/** Posts map parameter sets to the map page address; the owner gets each outcome. */
+export class FinalMapProvider {
+  constructor(readonly owner: MapPageOwner) {}
+
+  /** Rejects only when the server cannot be reached or the page is not valid in its charset. */
+  async getMapData(parameters: Map<string, string>): Promise<void> {
+    const answer = await requestPage('POST', constants.mapBaseURL, bareTokenHeader(), parameters);
+    if (answer.status === 200) {
+      this.owner.onMapSuccess(decodePage(answer.bytes, answer.contentType));
+    } else if (answer.status === 401) {
+      immediateSignOut();
+    } else {
+      this.owner.onMapError(new TextDecoder('utf-8').decode(answer.bytes));
+    }
+  }
+}

@@ -1,0 +1,57 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { fireAndForget } from '../../../core/fire_and_forget';
+import { tr } from '../../../core/i18n';
+import { Helpers } from '../../../helpers/helpers';
+import { settingsControllerInstance } from '../../settings/controllers/settings_controller';
+import type { HomeController, PointIcon } from '../controllers/home_controller';
+
+const ICONS: Record<PointIcon, string> = { own_position: '◉', tapped_point: '📍', waterway_point: '≋' };
+
+/** The point in the stored format, as two lines; a point the format cannot write gives none. */
+export function pointLines(controller: HomeController): [string, string] {
+  let text: string;
+  try {
+    text = new Helpers().convertLatLng(controller.selectedPoint);
+  } catch {
+    return ['', ''];
+  }
+  const [first = '', second = ''] = text.split(',');
+  return [first, second];
+}
+
+export const PointBox = observer(function PointBox({ controller }: { controller: HomeController }) {
+  // Redrawn when the coordinate format changes.
+  const [, setFormatVersion] = useState(0);
+  useEffect(() => settingsControllerInstance().addListener(() => setFormatVersion((v) => v + 1)), []);
+  const [first, second] = pointLines(controller);
+  return (
+    <div className="point-box" data-testid="point-box">
+      <div className="point-box-icons">
+        <span className="point-icon" data-icon={controller.pointIcon} role="img" aria-label={tr('point_information')}>
+          {ICONS[controller.pointIcon]}
+        </span>
+        <button
+          type="button"
+          className="share-icon"
+          aria-label={tr('share_point')}
+          onClick={() => fireAndForget(() => controller.share(), { context: 'share point' })}
+        >
+          <span aria-hidden="true">⇪</span>
+        </button>
+      </div>
+      <div className="point-box-lines" dir="ltr">
+        <div data-testid="point-line-1">{first}</div>
+        <div data-testid="point-line-2">{second}</div>
+      </div>
+    </div>
+  );
+});
+
+export const KmBox = observer(function KmBox({ controller }: { controller: HomeController }) {
+  return (
+    <div className="km-box" data-testid="km-box">
+      {tr('km_on_source')} {controller.kmOnSourceText}
+    </div>
+  );
+});

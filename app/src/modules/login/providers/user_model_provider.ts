@@ -1,0 +1,40 @@
+import { http, Provider } from '../../../core/http';
+import { asMap } from '../../../core/json_readers';
+import { currentLanguage } from '../../../core/i18n';
+import { constants } from '../../../data/constants';
+import { UserModel } from '../models/user_model';
+
+/** Account requests: login (a plain form request), registration and activation (JSON). */
+export class UserModelProvider extends Provider<UserModel> {
+  override onInit(): void {
+    this.baseUrl = constants.theBaseURL;
+    this.decoder = (json) => UserModel.fromJson(asMap(json));
+  }
+
+  /**
+   * Sends the login form; rejects when the server cannot be reached or the answer is not a user envelope.
+   * The answer carries the token, so it is never written to the console.
+   */
+  async doLogin(form: Record<string, string>): Promise<UserModel> {
+    const response = await http.post(
+      `${constants.theBaseURL}user_login/`,
+      { lang: currentLanguage() },
+      { form },
+    );
+    return UserModel.fromJson(asMap(response.json(), 'answer'));
+  }
+
+  /** The registration answer, or null when there is none to read. */
+  async doRegister(body: Record<string, unknown>): Promise<UserModel | null> {
+    return single((await this.post('create_app_user/', body, { lang: currentLanguage() })).body);
+  }
+
+  async activateAccount(body: Record<string, unknown>, token: string): Promise<UserModel | null> {
+    const headers = { lang: currentLanguage(), Authorization: `Token ${token}` };
+    return single((await this.post('activate_account/', body, headers)).body);
+  }
+}
+
+function single(body: UserModel | UserModel[] | null): UserModel | null {
+  return body instanceof UserModel ? body : null;
+}

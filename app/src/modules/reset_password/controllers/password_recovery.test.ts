@@ -1,0 +1,187 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator } from '../../../core/navigator';
+import { registry } from '../../../core/registry';
+import { snackbars } from '../../../core/snackbar';
+import { routeNames, setUpApp } from '../../../test/app_harness';
+import { flushIo, HttpPeer, type Answer, type RecordedRequest } from '../../../test/http_peer';
+import { ForgotPasswordController } from '../../forgot_password/controllers/forgot_password_controller';
+import type { ResetPasswordController } from './reset_password_controller';
+
+const API = '/en/tarvona_dashboard/api/';
+let peer: HttpPeer;
+
+beforeAll(async () => {
+  peer = await HttpPeer.start();
+});
+afterAll(() => peer.close());
+beforeEach(() => {
+  peer.requests.length = 0;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => vi.useRealTimers());
+
+const mailed = {
+  body: { success: true, message: 'If an account uses it, a code was sent.', token: 'reset-1' },
+};
+// What servers did before the code went by mail only.
+const withCode = (code: number, token: string) => ({ body: { success: true, message: 'sent', code, token } });
+
+async function settle() {
+  await flushIo();
+  await vi.advanceTimersByTimeAsync(0);
+  await flushIo();
+  await navigator.settled();
+}
+
+async function forgotScreen(forgot: Answer | ((r: RecordedRequest) => Answer) = mailed, reset?: Answer) {
+  const fakes = await setUpApp({}, peer.origin);
+  peer.on(`POST ${API}do_forgot_password/`, forgot);
+  if (reset) peer.on(`POST ${API}reset_password/`, reset);
+  await navigator.offAll('/login');
+  await navigator.toNamed('/forgot-password');
+  const controller = registry.put(ForgotPasswordController, new ForgotPasswordController());
+  return { controller, reset: controller.resetPasswordController, fakes };
+}
+
+async function request(controller: ForgotPasswordController, email: string) {
+  controller.emailText.setText(email);
+  controller.validateData();
+  await peer.waitForRequests(peer.requests.length + 1);
+  await settle();
+}
+
+function fillReset(reset: ResetPasswordController, code: string, password = 'new pw', confirm = password) {
+  reset.codeText.setText(code);
+  reset.passwordText.setText(password);
+  reset.confirmPasswordText.setText(confirm);
+}
+
+const last = () => snackbars.entries.at(-1)?.message;
+
+describe('forgot password', () => {
+  it('puts the trimmed address back, sends it in lower case, stores the token and opens the reset screen', async () => {
+    const { controller, fakes } = await forgotScreen();
+    await request(controller, '  Mona@Irrigation.EG ');
+    expect(controller.emailText.text).toBe('Mona@Irrigation.EG');
+    expect(JSON.parse(peer.requests[0].body)).toEqual({ email: 'mona@irrigation.eg' });
+    expect(peer.requests[0].headers.lang).toBe('ar');
+    expect(peer.requests[0].headers.authorization).toBeUndefined();
+    expect(fakes.store.read('only_token')).toBe('reset-1');
+    expect(routeNames()).toEqual(['/login', '/forgot-password', '/reset-password']);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it.each(['', '   '])('refuses the address %j without a request', async (email) => {
+    const { controller } = await forgotScreen();
+    controller.emailText.setText(email);
+    controller.validateData();
+    await flushIo();
+    expect(peer.requests).toHaveLength(0);
+    expect(last()).toBe('البريد الإلكترونى مطلوب');
+  });
+
+  it.each<[string, Answer]>([
+    ['a refusal', { status: 429, body: { success: false, message: 'Too many attempts' } }],
+    ['success without a token', { body: { success: true, message: 'x' } }],
+    ['an unreadable answer', { status: 500, body: 'no', contentType: 'text/plain' }],
+  ])('ends the spinner on %s and stays', async (_name, answer) => {
+    const { controller } = await forgotScreen(answer);
+    await request(controller, 'a@b.eg');
+    expect(controller.isLoading).toBe(false);
+    expect(routeNames()).toEqual(['/login', '/forgot-password']);
+    expect(snackbars.entries).toHaveLength(1);
+  });
+});
+
+describe('reset password', () => {
+  it.each([
+    ['', '', '', 'رمز التفعيل مطلوب'],
+    ['1', 'a', '', 'كلمة المرور مطلوبة'],
+    ['1', 'a', 'b', 'كلمة السر غير متطابقة'],
+  ])('checks code %j, passwords %j / %j first', async (code, password, confirm, message) => {
+    const { controller, reset } = await forgotScreen();
+    await request(controller, 'a@b.eg');
+    fillReset(reset, code, password, confirm);
+    reset.validateData();
+    expect(last()).toBe(message);
+  });
+
+  it('lets the server judge the code when the answer carried none: a wrong one three times, then the right one', async () => {
+    const judge = (r: RecordedRequest): Answer =>
+      JSON.parse(r.body).code === '482913'
+        ? { body: { success: true, message: 'Password changed' } }
+        : { status: 400, body: { success: false, message: 'Wrong or expired code.' } };
+    const { controller, reset } = await forgotScreen(mailed);
+    peer.on(`POST ${API}reset_password/`, judge);
+    await request(controller, 'a@b.eg');
+    for (let i = 1; i <= 3; i++) {
+      fillReset(reset, '000000');
+      reset.validateData();
+      await peer.waitForRequests(1 + i);
+      await settle();
+      expect(last()).toBe('Wrong or expired code.');
+      expect(navigator.currentRoute).toBe('/reset-password');
+    }
+    fillReset(reset, '482913', ' new pw ');
+    reset.validateData();
+    await peer.waitForRequests(5);
+    await settle();
+    const sent = peer.requests[4];
+    expect(JSON.parse(sent.body)).toEqual({ code: '482913', password: ' new pw ' });
+    expect(sent.headers.authorization).toBe('Token reset-1');
+    expect(last()).toBe('Password changed');
+    expect(navigator.currentRoute).toBe('/login');
+  });
+
+  it('compares locally when an older server sent the code: only the exact digits pass', async () => {
+    const { controller, reset } = await forgotScreen(withCode(4821, 'reset-2'), {
+      body: { success: true, message: 'ok' },
+    });
+    await request(controller, 'a@b.eg');
+    for (const typed of ['04821', '4821 ']) {
+      fillReset(reset, typed);
+      reset.validateData();
+      expect(last()).toBe('رمز تفعيل خاطىء');
+    }
+    expect(peer.requests).toHaveLength(1);
+    fillReset(reset, '4821');
+    reset.validateData();
+    await peer.waitForRequests(2);
+    await settle();
+    expect(navigator.currentRoute).toBe('/login');
+  });
+
+  it('counts down from 60 and then offers to send again; a resend sends the trimmed address as typed', async () => {
+    const { controller, reset } = await forgotScreen(withCode(1111, 'reset-3'));
+    await request(controller, ' Mona@B.eg ');
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(reset.resendCounter).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reset.resendCounter).toBe(0);
+    peer.on(`POST ${API}do_forgot_password/`, withCode(2222, 'reset-4'));
+    reset.resendCode(controller.emailText.text);
+    expect(reset.resendCounter).toBe(60);
+    await peer.waitForRequests(2);
+    await settle();
+    expect(JSON.parse(peer.requests[1].body)).toEqual({ email: 'Mona@B.eg' });
+    expect(reset.expectedCode).toBe('2222');
+    fillReset(reset, '1111');
+    reset.validateData();
+    expect(last()).toBe('رمز تفعيل خاطىء');
+    expect(routeNames()).toEqual(['/login', '/forgot-password', '/reset-password']);
+  });
+
+  it('gives the link back at once when a resend fails', async () => {
+    const { controller, reset } = await forgotScreen();
+    await request(controller, 'a@b.eg');
+    peer.on(`POST ${API}do_forgot_password/`, {
+      status: 429,
+      body: { success: false, message: 'slow down' },
+    });
+    reset.resendCode('a@b.eg');
+    await peer.waitForRequests(2);
+    await settle();
+    expect([reset.isLoading, reset.resendCounter, last()]).toEqual([false, 0, 'slow down']);
+  });
+});

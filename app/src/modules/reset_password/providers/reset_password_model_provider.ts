@@ -1,0 +1,18 @@
+import { Provider } from '../../../core/http';
+import { asMap } from '../../../core/json_readers';
+import { useBareTokenSteps as addBareTokenSteps } from '../../../core/provider_variants';
+import { constants } from '../../../data/constants';
+import { ResetPasswordModel } from '../models/reset_password_model';
+
+export class ResetPasswordModelProvider extends Provider<ResetPasswordModel> {
+  override onInit(): void {
+    this.baseUrl = constants.theBaseURL;
+    this.decoder = (json) => ResetPasswordModel.fromJson(asMap(json));
+    addBareTokenSteps(this);
+  }
+
+  async doResetPassword(body: { code: string; password: string }): Promise<ResetPasswordModel | null> {
+    const answer = (await this.post('reset_password/', body)).body;
+    return answer instanceof ResetPasswordModel ? answer : null;
+  }
+}

@@ -1,0 +1,55 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator } from '../../../core/navigator';
+import { registry } from '../../../core/registry';
+import { Helpers } from '../../../helpers/helpers';
+import { routeNames, setUpApp } from '../../../test/app_harness';
+import { HomeController } from '../../home/controllers/home_controller';
+import { SettingsController, settingsControllerInstance } from './settings_controller';
+
+beforeEach(async () => {
+  await setUpApp();
+  await navigator.offAll('/home');
+});
+
+async function chooserOpen() {
+  for (let i = 0; i < 20 && !routeNames().includes('cords-type-chooser'); i++) await new Promise((r) => setTimeout(r, 5));
+  return routeNames().includes('cords-type-chooser');
+}
+
+describe('coordinate format', () => {
+  it('asks two seconds after the home screen is built, only while no format is stored', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const home = new HomeController();
+    vi.spyOn(home, 'checkForLogin').mockImplementation(() => {});
+    home.checkForCordsType();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(routeNames()).toEqual(['/home']);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    expect(await chooserOpen()).toBe(true);
+    expect(registry.isRegistered(HomeController)).toBe(true);
+    expect(navigator.stack.at(-1)?.dismissible).toBe(false);
+  });
+
+  it('storing "utm" writes it, closes the chooser and tells the settings screen and its listeners', async () => {
+    const settings = settingsControllerInstance();
+    const heard = vi.fn();
+    settings.addListener(heard);
+    new Helpers().choseCordsType();
+    expect(await chooserOpen()).toBe(true);
+    await new Helpers().setCordsType('utm');
+    expect(new Helpers().getCordsType()).toBe('utm');
+    expect(routeNames()).toEqual(['/home']);
+    expect(settings.currentCordsType).toBe('utm');
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows nothing when a format is stored, and the settings screen starts with it', async () => {
+    await setUpApp({ cords_type: 'dms' });
+    await navigator.offAll('/home');
+    new Helpers().checkForCordsType();
+    expect(await chooserOpen()).toBe(false);
+    const settings = registry.findOrCreate(SettingsController, () => new SettingsController());
+    expect(settings.currentCordsType).toBe('dms');
+  });
+});

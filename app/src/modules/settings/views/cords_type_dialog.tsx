@@ -1,0 +1,32 @@
+import { observer } from 'mobx-react-lite';
+import { showDialog } from '../../../core/dialogs';
+import { tr } from '../../../core/i18n';
+import { fireAndForget } from '../../../core/fire_and_forget';
+import { Helpers } from '../../../helpers/helpers';
+import type { CORDS_TYPES } from '../../../helpers/coordinate_formats';
+
+// The buttons in their fixed order: decimal, UTM, DMS.
+const ORDER = ['decimal', 'utm', 'dms'] as const satisfies readonly (typeof CORDS_TYPES)[number][];
+
+const CordsTypeChooser = observer(function CordsTypeChooser() {
+  const choose = (type: string) => fireAndForget(() => new Helpers().setCordsType(type), { context: 'store coordinate format' });
+  return (
+    <div className="alert-body cords-type-dialog">
+      <h2 className="alert-title">{tr('chose_cords_view_type')}</h2>
+      <p className="alert-text">
+        {tr('please_chose_you_preferred_cords_type')} - {tr('can_be_changed_later_from_settings')}
+      </p>
+      <div className="alert-actions cords-type-actions">
+        {ORDER.map((type) => (
+          <button key={type} type="button" className="text-button" data-cords-type={type} onClick={() => choose(type)}>
+            {tr(type)}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+export function showCordsTypeDialog(): Promise<unknown> {
+  return showDialog(() => <CordsTypeChooser />, { dismissible: false, name: 'cords-type-chooser' });
+}

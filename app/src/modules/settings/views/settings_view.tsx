@@ -1,0 +1,34 @@
+import { observer } from 'mobx-react-lite';
+import { tr } from '../../../core/i18n';
+import { navigator } from '../../../core/navigator';
+import { registry } from '../../../core/registry';
+import { fireAndForget } from '../../../core/fire_and_forget';
+import { SettingsController } from '../controllers/settings_controller';
+import './settings.css';
+
+export const SettingsView = observer(function SettingsView() {
+  const controller = registry.find(SettingsController);
+  return (
+    <main className="settings-page">
+      <header className="app-bar">
+        <button
+          type="button"
+          className="icon-button back-arrow"
+          aria-label={tr('back')}
+          onClick={() => fireAndForget(() => navigator.back(), { context: 'close settings' })}
+        >
+          <span aria-hidden="true">←</span>
+        </button>
+        <h1>{tr('settings')}</h1>
+      </header>
+      <div className="settings-gap" />
+      <div className="settings-row">
+        <span className="settings-row-title">{tr('preferred_cords_type')}</span>
+        <button type="button" className="settings-row-value" onClick={() => controller.changeCordsType()}>
+          <span data-testid="current-cords-type">{controller.currentCordsType}</span>
+          <span aria-hidden="true"> ▾</span>
+        </button>
+      </div>
+    </main>
+  );
+});

@@ -1,0 +1,102 @@
+// Phone-number verification by one-time code. The default implementation asks our server to text a code
+// to the account's own number (authorised by the bare token) and lets the server judge the code.
+
+export class PhoneVerificationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PhoneVerificationError';
+  }
+}
+
+export interface VerifyPhoneNumberOptions {
+  /** The number in international form, e.g. "+201012345678". */
+  phoneNumber: string;
+  /** The token for asking again that the previous code-sent reaction gave; 0 the first time. */
+  resendToken: number;
+  /** The service verified the number by itself (automatic code retrieval). */
+  onCompleted: () => void;
+  /** The service refused the number or could not send the code. */
+  onFailed: (error: PhoneVerificationError) => void;
+  /** The code is on its way. */
+  onCodeSent: (verificationId: string, resendToken: number) => void;
+  /** Automatic retrieval gave up; the user can still type the code. */
+  onTimeout: (verificationId: string) => void;
+}
+
+export interface PhoneVerificationFacility {
+  /** Starts a verification; resolves once the service has taken the request (its outcome comes by reaction). */
+  verifyPhoneNumber(options: VerifyPhoneNumberOptions): Promise<void>;
+  /** Checks a typed code; rejects with PhoneVerificationError (the service's message) when it is wrong. */
+  signInWithCode(options: { verificationId: string; code: string }): Promise<void>;
+}
+
+/** What the server-backed implementation needs from the application, read at each request. */
+export interface ServerEndpoint {
+  resolve(): Promise<{ baseUrl: string; bareToken: string | null; language: string }>;
+}
+
+// Loaded when first used: the application modules depend on the platform, not the other way round.
+export const appServerEndpoint: ServerEndpoint = {
+  async resolve() {
+    return (await import('../modules/otp/verification_endpoint')).verificationEndpoint();
+  },
+};
+
+interface Answer {
+  success?: unknown;
+  message?: unknown;
+  details?: { verification_id?: unknown } | null;
+}
+
+async function post(endpoint: ServerEndpoint, path: string, body: unknown): Promise<Answer> {
+  let response: Response;
+  try {
+    const { baseUrl, bareToken, language } = await endpoint.resolve();
+    const headers: Record<string, string> = {
+      lang: language,
+      'Content-Type': 'application/json; charset=utf-8',
+    };
+    if (bareToken !== null) headers.Authorization = `Token ${bareToken}`;
+    response = await fetch(`${baseUrl}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  } catch (error) {
+    throw new PhoneVerificationError(error instanceof Error ? error.message : String(error));
+  }
+  let json: unknown;
+  try {
+    json = await response.json();
+  } catch {
+    throw new PhoneVerificationError(`answer with status ${response.status} is not JSON`);
+  }
+  return typeof json === 'object' && json !== null ? (json as Answer) : {};
+}
+
+function refusal(answer: Answer): PhoneVerificationError {
+  return new PhoneVerificationError(
+    typeof answer.message === 'string' ? answer.message : 'verification refused',
+  );
+}
+
+export function createServerPhoneVerification(endpoint: ServerEndpoint): PhoneVerificationFacility {
+  return {
+    async verifyPhoneNumber(options) {
+      let answer: Answer;
+      try {
+        answer = await post(endpoint, 'otp/send/', { phone_number: options.phoneNumber });
+      } catch (error) {
+        options.onFailed(error as PhoneVerificationError);
+        return;
+      }
+      const id = answer.details?.verification_id;
+      if (answer.success !== true || typeof id !== 'string') {
+        options.onFailed(refusal(answer));
+        return;
+      }
+      // An SMS has no automatic retrieval here: the user types the code.
+      options.onCodeSent(id, options.resendToken + 1);
+    },
+    async signInWithCode({ verificationId, code }) {
+      const answer = await post(endpoint, 'otp/verify/', { verification_id: verificationId, code });
+      if (answer.success !== true) throw refusal(answer);
+    },
+  };
+}

@@ -1,0 +1,46 @@
+// The platform share sheet through @capacitor/share; the browser's share, else the clipboard.
+import { Capacitor } from '@capacitor/core';
+import { Share } from '@capacitor/share';
+import { PlatformUnavailableError } from './errors';
+
+export interface ShareOptions {
+  title: string;
+  text: string;
+}
+
+export interface ShareResult {
+  /** "sheet" when a share sheet was shown, "clipboard" when the text was copied instead. */
+  via: 'sheet' | 'clipboard';
+}
+
+export interface ShareFacility {
+  /** Resolves when the sheet has closed (a cancel included). */
+  share(options: ShareOptions): Promise<ShareResult>;
+}
+
+function isCancel(error: unknown): boolean {
+  return error instanceof Error && /cancel|abort/i.test(`${error.name} ${error.message}`);
+}
+
+export const capacitorShare: ShareFacility = {
+  async share(options) {
+    try {
+      if (Capacitor.isNativePlatform()) {
+        await Share.share({ title: options.title, text: options.text });
+        return { via: 'sheet' };
+      }
+      if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
+        await navigator.share({ title: options.title, text: options.text });
+        return { via: 'sheet' };
+      }
+    } catch (error) {
+      if (isCancel(error)) return { via: 'sheet' };
+      throw error;
+    }
+    if (typeof navigator !== 'undefined' && navigator.clipboard) {
+      await navigator.clipboard.writeText(options.text);
+      return { via: 'clipboard' };
+    }
+    throw new PlatformUnavailableError('share', 'neither a share sheet nor a clipboard');
+  },
+};

@@ -1,0 +1,80 @@
+// The map page document. Everything the request brings travels in one JSON block that the page's
+// script reads as data; nothing from outside is written into markup or script text.
+import type { MapSettings, MapType } from './settings.js';
+
+export interface PageLayer {
+  id: number;
+  name: string;
+  url: string;
+}
+
+export interface PageLine {
+  name: string;
+  nameEn: string | null;
+  startKm: number;
+  points: [number, number][];
+}
+
+export interface PagePlace {
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+export interface PageState {
+  mapType: MapType;
+  center: [number, number];
+  zoom: number;
+  isMyLocation: boolean;
+  isMeasurement: boolean;
+  isBreach: boolean;
+  clearSelection: boolean;
+  layers: PageLayer[];
+  searched: PageLine[];
+  searchText: string | null;
+  place: PagePlace | null;
+  device: { lat: number; lng: number } | null;
+  kmDistanceM: number;
+  tiles: MapSettings['tiles'];
+  attribution: string;
+}
+
+/** JSON that is safe inside a script element: no "<", no line separators, no "&". */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+export function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+export interface PageAssets {
+  /** Absolute address of each asset by its file name. */
+  url(name: string): string;
+}
+
+export function renderMapPage(state: PageState, assets: PageAssets): string {
+  const href = (name: string) => escapeAttribute(assets.url(name));
+  return `<!doctype html>
+<html lang="ar" dir="auto">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
+<title>Map</title>
+<link rel="stylesheet" href="${href('leaflet.css')}">
+<link rel="stylesheet" href="${href('map_page.css')}">
+</head>
+<body>
+<div id="map" role="application" aria-label="Map"></div>
+<script type="application/json" id="map-state">${scriptJson(state)}</script>
+<script src="${href('leaflet.js')}"></script>
+<script src="${href('map_page.js')}"></script>
+</body>
+</html>
+`;
+}

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import { checkDevice, deviceAccepted } from '../../auth/device_binding.js';
+import { hashPassword, verifyPassword } from '../../auth/passwords.js';
+import { issueToken } from '../../auth/tokens.js';
+import { storePushToken } from '../../db/repositories/accounts.js';
+import { findUserByMobile } from '../../db/repositories/users.js';
+import { HttpError } from '../../http/envelope.js';
+import { noQuerystring } from '../../http/schemas.js';
+import { addressLimit, type AccountLimits } from './limits.js';
+import { say } from './messages.js';
+import { userAnswerResponses, userRecord } from './user_record.js';
+
+interface LoginBody {
+  mobile_number: string;
+  password: string;
+  firebase_token?: string;
+  device_id?: string;
+}
+
+const MAX_FIELD = 10 * 1024;
+
+const loginBody = {
+  type: 'object',
+  required: ['mobile_number', 'password'],
+  additionalProperties: false,
+  properties: {
+    mobile_number: { type: 'string', maxLength: 32 },
+    password: { type: 'string', maxLength: MAX_FIELD },
+    firebase_token: { type: 'string', maxLength: 4096 },
+    device_id: { type: 'string', maxLength: 255 },
+  },
+} as const;
+
+// Checked when the number is unknown, so that answering takes as long as for a wrong password.
+let decoyHash: Promise<string> | undefined;
+
+export interface LoginOptions {
+  perMinute: number;
+  limits: AccountLimits;
+}
+
+export async function loginRoutes(app: FastifyInstance, options: LoginOptions): Promise<void> {
+  const failures = options.limits.loginFailures;
+
+  app.post<{ Body: LoginBody }>(
+    '/user_login/',
+    {
+      config: addressLimit(options.perMinute),
+      schema: { querystring: noQuerystring, body: loginBody, response: userAnswerResponses },
+    },
+    async (request) => {
+      const mobile = request.body.mobile_number.trim();
+      const { password } = request.body;
+      if (failures.isBlocked(mobile)) throw new HttpError(429, say(request, 'tooMany'));
+
+      const user = await findUserByMobile(app.db, mobile);
+      decoyHash ??= hashPassword('no account has this password');
+      const matched = await verifyPassword(user?.password_hash ?? (await decoyHash), password);
+      if (!user || !matched) {
+        failures.record(mobile);
+        throw new HttpError(401, say(request, 'wrongCredentials'));
+      }
+      failures.reset(mobile);
+      if (!user.is_active) throw new HttpError(403, say(request, 'inactive'));
+
+      const device = await checkDevice(app.db, user, (request.body.device_id ?? '').trim());
+      if (!deviceAccepted(device)) throw new HttpError(403, say(request, 'otherDevice'));
+
+      await storePushToken(app.db, user.id, request.body.firebase_token || null);
+      const token = await issueToken(app.db, user.id, 'session');
+      return {
+        success: true,
+        message: say(request, 'signedIn'),
+        details: await userRecord(app.db, user, token),
+      };
+    },
+  );
+}

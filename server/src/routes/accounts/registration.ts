@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../../auth/passwords.js';
+import { generateToken, hashToken } from '../../auth/tokens.js';
+import { storePushToken, takenIdentifiers } from '../../db/repositories/accounts.js';
+import { insertToken } from '../../db/repositories/tokens.js';
+import { createUser } from '../../db/repositories/users.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import { HttpError } from '../../http/envelope.js';
+import { noQuerystring } from '../../http/schemas.js';
+import { say } from './messages.js';
+import { checkRegistration, type RegistrationBody } from './registration_rules.js';
+import { strictTypes } from './strict_body.js';
+import { userAnswerResponses, userRecord } from './user_record.js';
+
+const MAX_FIELD = 10 * 1024;
+const text = { type: 'string', maxLength: MAX_FIELD } as const;
+const nullableText = { type: ['string', 'null'], maxLength: MAX_FIELD } as const;
+const id = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const;
+
+const registrationBody = {
+  type: 'object',
+  required: [
+    'mobile_number',
+    'email',
+    'password',
+    'first_name',
+    'last_name',
+    'national_id',
+    'main_department',
+    'job_description',
+    'city',
+    'admin_name',
+    'admin_phone',
+  ],
+  additionalProperties: false,
+  properties: {
+    mobile_number: { type: 'string', maxLength: 32 },
+    email: { type: 'string', maxLength: 320 },
+    password: text,
+    first_name: { type: 'string', maxLength: 150 },
+    last_name: { type: 'string', maxLength: 150 },
+    national_id: { type: 'string', maxLength: 32 },
+    main_department: id,
+    job_description: text,
+    city: id,
+    section: id,
+    admin_name: text,
+    admin_phone: { type: 'string', maxLength: 32 },
+    code: { type: ['string', 'null'], maxLength: 16 },
+    personal_job_role: nullableText,
+    firebase_token: { type: ['string', 'null'], maxLength: 4096 },
+  },
+} as const;
+
+export async function registrationRoutes(
+  app: FastifyInstance,
+  options: { perMinute: number },
+): Promise<void> {
+  app.post<{ Body: RegistrationBody }>(
+    '/create_app_user/',
+    {
+      config: { rateLimit: { max: options.perMinute, timeWindow: 60_000 } },
+      preValidation: strictTypes(registrationBody),
+      schema: { querystring: noQuerystring, body: registrationBody, response: userAnswerResponses },
+    },
+    async (request) => {
+      const body = request.body;
+      const checked = await checkRegistration(app.db, body);
+      if ('refusal' in checked) throw new HttpError(400, say(request, checked.refusal));
+      const { mobile, email, sectionId } = checked.ok;
+
+      const passwordHash = await hashPassword(body.password);
+      const token = generateToken();
+      try {
+        // The account and its token together, or neither.
+        const user = await app.db.transaction().execute(async (trx) => {
+          const created = await createUser(trx, {
+            mobile_number: mobile,
+            password_hash: passwordHash,
+            email,
+            first_name: body.first_name.trim(),
+            last_name: body.last_name.trim(),
+            national_id: body.national_id,
+            admin_phone: body.admin_phone,
+            personal_job_role: body.personal_job_role ?? body.admin_name,
+            code: body.code ?? null,
+            job_description: body.job_description,
+            city_id: body.city,
+            main_department_id: body.main_department,
+            section_id: sectionId,
+            is_active: false,
+          });
+          await insertToken(trx, { user_id: created.id, kind: 'registration', token_hash: hashToken(token) });
+          if (body.firebase_token) await storePushToken(trx, created.id, body.firebase_token);
+          return created;
+        });
+        return {
+          success: true,
+          message: say(request, 'registered'),
+          details: await userRecord(app.db, user, token),
+        };
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        // Another registration with the same identifiers won the race.
+        const taken = await takenIdentifiers(app.db, {
+          mobile_number: mobile,
+          email,
+          national_id: body.national_id,
+        });
+        const key = taken.includes('mobile_number')
+          ? 'duplicateMobile'
+          : taken.includes('email')
+            ? 'duplicateEmail'
+            : 'duplicateNationalId';
+        throw new HttpError(400, say(request, key));
+      }
+    },
+  );
+}

@@ -1,0 +1,137 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { MapSettings } from '../../map_page/settings.js';
+import { findLayer, layerGeometries } from '../../db/repositories/map_layers.js';
+import { errorResponses, HttpError } from '../../http/envelope.js';
+import { authHeaders } from '../../http/schemas.js';
+import { ASSET_PATH, type Asset, loadAssets } from '../../map_page/assets.js';
+import { GEOJSON_PATH, LayerDocumentCache, layerGeoJson, signatureMatches } from '../../map_page/layer_geojson.js';
+import { type AddressParams, MapRequestError, type MapView, viewFromAddress, viewFromForm } from '../../map_page/map_request.js';
+import { renderMapPage } from '../../map_page/template.js';
+import { noPlaces, type PlaceLookup, pageState } from './page_state.js';
+
+export interface MapPageOptions {
+  settings: MapSettings;
+  places?: PlaceLookup;
+}
+
+const PAGE_PATH = '/en/the_map/';
+const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+// Every value is a string; the sizes bound a layer list of a thousand ids and a long place name.
+const formBody = {
+  type: 'object',
+  additionalProperties: { type: 'string', maxLength: 65536 },
+} as const;
+
+const addressParams = {
+  type: 'object',
+  properties: Object.fromEntries(
+    ['mapType', 'center', 'zoom', 'flag', 'layers', 'searched', 'deviceLat', 'deviceLng'].map((name) => [
+      name,
+      { type: 'string', maxLength: 20000 },
+    ]),
+  ),
+} as const;
+
+function acceptsGzip(request: FastifyRequest): boolean {
+  return /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+}
+
+/** Sends a cached document with its ETag, as 304 when the client holds it, gzipped when it may. */
+function sendCached(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  doc: { body: Buffer; gzipped: Buffer | null; etag: string },
+  type: string,
+  cacheControl: string,
+) {
+  reply.header('etag', doc.etag).header('cache-control', cacheControl).header('vary', 'accept-encoding');
+  if (request.headers['if-none-match'] === doc.etag) return reply.code(304).send();
+  reply.type(type);
+  if (doc.gzipped && acceptsGzip(request)) return reply.header('content-encoding', 'gzip').send(doc.gzipped);
+  return reply.send(doc.body);
+}
+
+/** The map page: by form (POST) or by address (GET), both with the bare token; its assets and layer geometries. */
+export default async function mapPage(app: FastifyInstance, options: MapPageOptions): Promise<void> {
+  const { settings } = options;
+  const places = options.places ?? noPlaces;
+  const assets = loadAssets();
+  const layerDocs = new LayerDocumentCache();
+
+  function originOf(request: FastifyRequest): string {
+    if (settings.publicOrigin) return settings.publicOrigin;
+    const host = request.host;
+    if (!HOST.test(host)) throw new HttpError(400, 'The Host header is malformed.');
+    return `${request.protocol}://${host}`;
+  }
+
+  const assetUrl = (origin: string) => (name: string) => {
+    const found = assets.get(name) as Asset;
+    return `${origin}${ASSET_PATH}${name}?v=${found.version}`;
+  };
+
+  async function sendPage(request: FastifyRequest, reply: FastifyReply, read: () => MapView) {
+    let view: MapView;
+    try {
+      view = read();
+    } catch (error) {
+      if (error instanceof MapRequestError) throw new HttpError(400, error.message);
+      throw error;
+    }
+    const origin = originOf(request);
+    const state = await pageState(app.db, view, { origin, settings, places });
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(renderMapPage(state, { url: assetUrl(origin) }));
+  }
+
+  app.post<{ Body: Record<string, string> }>(
+    PAGE_PATH,
+    { onRequest: app.authenticate, schema: { headers: authHeaders, body: formBody, response: errorResponses } },
+    (request, reply) => sendPage(request, reply, () => viewFromForm(request.body ?? {})),
+  );
+
+  app.get<{ Params: AddressParams }>(
+    `${PAGE_PATH}:mapType/:center/:zoom/:flag/:layers/:searched/:deviceLat/:deviceLng/`,
+    { onRequest: app.authenticate, schema: { headers: authHeaders, params: addressParams, response: errorResponses } },
+    (request, reply) => sendPage(request, reply, () => viewFromAddress(request.params)),
+  );
+
+  app.get<{ Params: { '*': string } }>(`${ASSET_PATH}*`, { schema: { response: errorResponses } }, async (request, reply) => {
+    const found = assets.get(request.params['*']);
+    if (!found) throw new HttpError(404, 'No such map file.');
+    // The address carries the content hash: a new file gets a new address. The page's frame has an
+    // opaque origin, and tools that read its styles need them readable across origins.
+    reply.header('access-control-allow-origin', '*');
+    return sendCached(request, reply, found, found.type, 'public, max-age=31536000, immutable');
+  });
+
+  app.get<{ Params: { file: string }; Querystring: { v: number; sig: string } }>(
+    `${GEOJSON_PATH}:file`,
+    {
+      schema: {
+        params: { type: 'object', properties: { file: { type: 'string', pattern: '^[0-9]{1,15}\\.geojson$' } } },
+        querystring: {
+          type: 'object',
+          required: ['v', 'sig'],
+          properties: { v: { type: 'integer', minimum: 1 }, sig: { type: 'string', maxLength: 64 } },
+        },
+        response: errorResponses,
+      },
+    },
+    async (request, reply) => {
+      const layerId = Number(request.params.file.split('.')[0]);
+      const { v: version, sig } = request.query;
+      if (!signatureMatches(settings.layerKey, layerId, version, sig)) throw new HttpError(404, 'No such layer.');
+      const layer = await findLayer(app.db, layerId);
+      if (!layer) throw new HttpError(404, 'No such layer.');
+      if (layer.version !== version) throw new HttpError(404, 'That version of the layer is gone.');
+      const doc = await layerDocs.get(layerId, version, async () => layerGeoJson(await layerGeometries(app.db, layerId)));
+      // The page runs in a sandboxed frame of its own (opaque) origin.
+      reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'ETag');
+      return sendCached(request, reply, doc, 'application/geo+json; charset=utf-8', 'public, max-age=31536000, immutable');
+    },
+  );
+}

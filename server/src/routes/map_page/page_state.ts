@@ -1,0 +1,43 @@
+import type { Db } from '../../db/database.js';
+import { coordinateSetGeometries, findLayers } from '../../db/repositories/map_layers.js';
+import { layerAddress } from '../../map_page/layer_geojson.js';
+import type { MapView } from '../../map_page/map_request.js';
+import type { MapSettings } from '../../map_page/settings.js';
+import type { PagePlace, PageState } from '../../map_page/template.js';
+
+/** Finds a named place in the gazetteer; none until places are loaded. */
+export type PlaceLookup = (text: string) => Promise<PagePlace | null>;
+
+export const noPlaces: PlaceLookup = async () => null;
+
+export async function pageState(
+  db: Db,
+  view: MapView,
+  context: { origin: string; settings: MapSettings; places: PlaceLookup },
+): Promise<PageState> {
+  const { origin, settings } = context;
+  const layers = await findLayers(db, view.layers);
+  const searched = view.clearSelection ? [] : await coordinateSetGeometries(db, view.searchedCords);
+  const place = view.searchText ? await context.places(view.searchText) : null;
+  return {
+    mapType: view.mapType,
+    center: [view.centerLat, view.centerLng],
+    zoom: view.zoom,
+    isMyLocation: view.isMyLocation,
+    isMeasurement: view.isMeasurement,
+    isBreach: view.isBreach,
+    clearSelection: view.clearSelection,
+    layers: layers.map((layer) => ({
+      id: layer.id,
+      name: layer.name,
+      url: layerAddress(origin, settings.layerKey, layer.id, layer.version),
+    })),
+    searched: searched.map((set) => ({ name: set.name, nameEn: set.nameEn, startKm: set.startKm, points: set.points })),
+    searchText: view.searchText,
+    place,
+    device: view.device,
+    kmDistanceM: settings.kmDistanceM,
+    tiles: settings.tiles,
+    attribution: settings.tilesAttribution,
+  };
+}

@@ -1,0 +1,65 @@
+// Parts that wait for the app's forms (hostile text end to end, app crashes during a breach save) and
+// the PostgreSQL run of the server suites, which needs a PostgreSQL server (.ci/run starts one).
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { repoRoot } from '../e2e/support/server.js';
+import type { PartOutcome } from './report.js';
+
+export function waitingForForms(): PartOutcome {
+  return {
+    rows: [
+      {
+        part: '3 hostile text',
+        tried: 'hostile text through the forms, end to end',
+        target: 'shown and stored as typed',
+        result: 'the forms are not built yet',
+        verdict: 'pending',
+      },
+      {
+        part: '6 app crashes',
+        tried: 'killing the app during a breach save',
+        target: 'no report lost',
+        result: 'the breach form is not built yet',
+        verdict: 'pending',
+      },
+    ],
+    details: [],
+  };
+}
+
+export function postgresSuites(): PartOutcome {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) {
+    return {
+      rows: [
+        {
+          part: '7 PostgreSQL',
+          tried: 'the server suites on PostgreSQL',
+          target: 'all pass',
+          result: 'not run here: set TEST_DATABASE_URL (.ci/run does)',
+          verdict: 'pending',
+        },
+      ],
+      details: [],
+    };
+  }
+  const run = spawnSync('npx', ['vitest', 'run'], {
+    cwd: join(repoRoot, 'server'),
+    env: { ...process.env, TEST_DATABASE_URL: url, CI: 'true', NO_COLOR: '1' },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const summary = /Tests\s+(.*)/.exec(run.stdout)?.[1]?.trim() ?? 'no summary';
+  return {
+    rows: [
+      {
+        part: '7 PostgreSQL',
+        tried: 'the server suites on PostgreSQL',
+        target: 'all pass',
+        result: summary,
+        verdict: run.status === 0 ? 'held' : 'FAILED',
+      },
+    ],
+    details: [],
+  };
+}

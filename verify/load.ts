@@ -1,0 +1,152 @@
+// Load: a fixed crowd of simulated inspectors, each with one request in flight at a time and a pause
+// between requests (a person reads the map, taps, walks), doing the realistic mix for a fixed time; then the same crowd fetching a static file, for scale. A small
+// script of ours on node:http rather than a load tool: the mix needs per-inspector tokens and bodies.
+import { LOAD_MIX, type Inspector, type LoadEntry, MAP_PAGE_ENTRY, STATIC_BASELINE } from './load_mix.js';
+import { VERIFY_LAYER_KEY } from './endpoints.js';
+import { type PartOutcome, verdictOf } from './report.js';
+import { keepAliveAgent, send } from './support/http_client.js';
+import { seededRandom, weightedPick } from './support/random.js';
+import { startServerProcess } from './support/server_process.js';
+import { ms, percentile } from './support/stats.js';
+import { prepareWorld, removeDataDir, tempDataDir } from './support/world.js';
+
+const MAP_PAGE_P99_TARGET_MS = 100;
+/** Pause after each answer, drawn evenly from 0 to this; 0 makes every inspector a flood. */
+export const THINK_MS = 1000;
+
+interface Tally {
+  latencies: number[];
+  errors: number;
+  firstError?: string;
+}
+
+async function drive(
+  url: string,
+  inspectors: Inspector[],
+  mix: readonly LoadEntry[],
+  seconds: number,
+  seed: number,
+  thinkMs: number,
+): Promise<{ tallies: Map<string, Tally>; seconds: number }> {
+  const agent = keepAliveAgent(inspectors.length);
+  const tallies = new Map<string, Tally>(mix.map((entry) => [entry.name, { latencies: [], errors: 0 }]));
+  const started = performance.now();
+  const deadline = started + seconds * 1000;
+  await Promise.all(
+    inspectors.map(async (inspector) => {
+      const random = seededRandom(seed + inspector.index);
+      while (performance.now() < deadline) {
+        const entry = weightedPick(mix, random);
+        const tally = tallies.get(entry.name) as Tally;
+        try {
+          const answer = await send(url, entry.request(inspector, random), agent);
+          if (answer.status >= 200 && answer.status < 400) tally.latencies.push(answer.ms);
+          else {
+            tally.errors += 1;
+            tally.firstError ??= `${answer.status} ${answer.body.toString('utf8').slice(0, 120)}`;
+          }
+        } catch (error) {
+          tally.errors += 1;
+          tally.firstError ??= (error as Error).message;
+        }
+        if (thinkMs > 0) await new Promise((resolve) => setTimeout(resolve, random() * thinkMs));
+      }
+    }),
+  );
+  agent.destroy();
+  return { tallies, seconds: (performance.now() - started) / 1000 };
+}
+
+export interface LoadOptions {
+  concurrency: number;
+  seconds: number;
+  baselineSeconds: number;
+  seed: number;
+  thinkMs: number;
+  warmUpSeconds: number;
+  /** Hold the latency target against the figures; off at fast counts, where a test must not fail on a duration. */
+  judgeLatency: boolean;
+}
+
+export async function load(options: LoadOptions): Promise<PartOutcome> {
+  const dataDir = tempDataDir('load');
+  const world = await prepareWorld(dataDir);
+  const crowd = await world.addCrowd(options.concurrency);
+  const layers = await world.db.selectFrom('map_layers').select(['id', 'version']).execute();
+  const inspectors: Inspector[] = [];
+  for (const [index, person] of crowd.entries()) {
+    inspectors.push({ index, token: await world.tokenFor(person, 'session'), layers });
+  }
+  await world.close();
+  const server = await startServerProcess({
+    dataDir,
+    env: { MAP_LAYER_KEY: VERIFY_LAYER_KEY, LOG_LEVEL: 'warn' },
+  });
+  try {
+    // Connections opened and code compiled first; a phone fleet does not start in the same millisecond.
+    await drive(server.url, inspectors, LOAD_MIX, options.warmUpSeconds, options.seed - 1, options.thinkMs);
+    const mixed = await drive(
+      server.url,
+      inspectors,
+      LOAD_MIX,
+      options.seconds,
+      options.seed,
+      options.thinkMs,
+    );
+    await drive(
+      server.url,
+      inspectors,
+      [STATIC_BASELINE],
+      options.warmUpSeconds,
+      options.seed - 2,
+      options.thinkMs,
+    );
+    const baseline = await drive(
+      server.url,
+      inspectors,
+      [STATIC_BASELINE],
+      options.baselineSeconds,
+      options.seed,
+      options.thinkMs,
+    );
+    const lines: string[] = [
+      `load: ${options.concurrency} inspectors after a ${options.warmUpSeconds} s warm-up; kind | requests | errors | p50 | p99`,
+    ];
+    let errors = 0;
+    let total = 0;
+    for (const [name, tally] of [...mixed.tallies, ...baseline.tallies]) {
+      errors += tally.errors;
+      total += tally.latencies.length + tally.errors;
+      lines.push(
+        `  ${name} | ${tally.latencies.length + tally.errors} | ${tally.errors} | ${ms(percentile(tally.latencies, 50))} | ${ms(percentile(tally.latencies, 99))}${tally.firstError ? ` | first error: ${tally.firstError}` : ''}`,
+      );
+    }
+    const mapP99 = percentile(mixed.tallies.get(MAP_PAGE_ENTRY)?.latencies ?? [], 99);
+    const staticP99 = percentile(baseline.tallies.get(STATIC_BASELINE.name)?.latencies ?? [], 99);
+    const mixedCount = [...mixed.tallies.values()].reduce((sum, t) => sum + t.latencies.length + t.errors, 0);
+    return {
+      rows: [
+        {
+          part: '4 load',
+          tried: `${options.concurrency} inspectors (0-${options.thinkMs} ms pauses), mix for ${mixed.seconds.toFixed(0)} s (${(mixedCount / mixed.seconds).toFixed(0)} req/s), ${total} requests`,
+          target: `0 errors, map page p99 < ${MAP_PAGE_P99_TARGET_MS} ms`,
+          result: `${errors} errors; map page p99 ${ms(mapP99)}, static p99 ${ms(staticP99)}${options.judgeLatency ? '' : ' (figures only)'}`,
+          verdict: verdictOf(
+            errors === 0 && !server.crashed() && (!options.judgeLatency || mapP99 < MAP_PAGE_P99_TARGET_MS),
+          ),
+        },
+        {
+          part: '4 load',
+          tried: 'element search download, breach uploads with photos',
+          target: 'in the mix',
+          result: 'their endpoints are not built yet',
+          verdict: 'pending',
+        },
+      ],
+      details: lines,
+    };
+  } finally {
+    await server.stop();
+    removeDataDir(dataDir);
+  }
+}

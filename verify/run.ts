@@ -1,0 +1,88 @@
+// Proof under load, faults and hostile input: runs each part against real server processes on
+// loopback and prints one table. --fast runs reduced counts (part of npm test); --only=1,2 picks parts.
+import { access } from './access.js';
+import { crashLoop } from './crash_loop.js';
+import { hostileInput } from './hostile_input.js';
+import { postgresSuites, waitingForForms } from './later_parts.js';
+import { load, THINK_MS } from './load.js';
+import { formatTable, type PartOutcome } from './report.js';
+
+interface Options {
+  fast: boolean;
+  seed: number;
+  only: Set<string> | null;
+  /** Part 4's pause between an inspector's requests (ms); --think=0 floods. */
+  think: number;
+}
+
+function parseArgs(argv: string[]): Options {
+  const value = (name: string) => argv.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1];
+  const only = value('only');
+  return {
+    fast: argv.includes('--fast'),
+    seed: Number(value('seed') ?? 20261219),
+    only: only ? new Set(only.split(',')) : null,
+    think: Number(value('think') ?? THINK_MS),
+  };
+}
+
+type Part = { id: string; run: (options: Options) => Promise<PartOutcome> };
+
+const PARTS: Part[] = [
+  { id: '1', run: ({ fast, seed }) => hostileInput({ count: fast ? 1000 : 20_000, seed }) },
+  { id: '2', run: () => access() },
+  {
+    id: '4',
+    run: ({ fast, seed, think }) =>
+      load({
+        concurrency: 200,
+        seconds: fast ? 3 : 60,
+        baselineSeconds: fast ? 2 : 10,
+        warmUpSeconds: fast ? 1 : 3,
+        judgeLatency: !fast,
+        seed,
+        thinkMs: think,
+      }),
+  },
+  { id: '5', run: ({ fast, seed }) => crashLoop({ runs: fast ? 5 : 100, seed }) },
+  { id: '3,6', run: async () => waitingForForms() },
+  // npm test runs the server suites already; the fast run does not repeat them.
+  { id: '7', run: async ({ fast }) => (fast ? { rows: [], details: [] } : postgresSuites()) },
+];
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const started = Date.now();
+  const outcomes: PartOutcome[] = [];
+  for (const part of PARTS) {
+    if (options.only && !part.id.split(',').some((id) => options.only?.has(id))) continue;
+    process.stderr.write(`verify: part ${part.id}...\n`);
+    try {
+      outcomes.push(await part.run(options));
+    } catch (error) {
+      outcomes.push({
+        rows: [
+          {
+            part: part.id,
+            tried: 'the part itself',
+            target: 'runs to the end',
+            result: String(error).slice(0, 200),
+            verdict: 'FAILED',
+          },
+        ],
+        details: [String((error as Error).stack ?? error)],
+      });
+    }
+  }
+  const rows = outcomes.flatMap((outcome) => outcome.rows);
+  console.log(formatTable(rows));
+  for (const line of outcomes.flatMap((outcome) => outcome.details)) console.log(line);
+  const failed = rows.filter((row) => row.verdict === 'FAILED').length;
+  const pending = rows.filter((row) => row.verdict === 'pending').length;
+  console.log(
+    `\n${rows.length - failed - pending} held, ${failed} failed, ${pending} pending; ${((Date.now() - started) / 1000).toFixed(0)} s${options.fast ? ' (fast counts)' : ''}`,
+  );
+  process.exitCode = failed > 0 ? 1 : 0;
+}
+
+await main();

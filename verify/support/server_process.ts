@@ -1,0 +1,102 @@
+// The real server as a child process on loopback, with a data folder that outlives it, so a part can
+// kill it hard, start it again on the same data and read everything it logged.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { freePort, repoRoot } from '../../e2e/support/server.js';
+
+const START_TIMEOUT_MS = 60_000;
+// Enough for the longest run's request log; beyond it the oldest lines go.
+const LOG_LIMIT = 256 * 1024 * 1024;
+
+export interface ServerProcess {
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Everything the server wrote to stdout and stderr, for this process only. */
+  log(): string;
+  /** Whether the process ended by itself (not through kill9 or stop). */
+  crashed(): boolean;
+  /** kill -9: no shutdown hook runs, open writes stay where they were. */
+  kill9(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  dataDir: string;
+  env?: Record<string, string>;
+  /** Reuse a port (a restart); a fresh free one otherwise. */
+  port?: number;
+}
+
+/** The settings every verification server gets: no demo data, so the run owns every row. */
+export const BASE_ENV: Record<string, string> = {
+  HOST: '127.0.0.1',
+  LOG_LEVEL: 'info',
+  DEMO_DATA: 'false',
+};
+
+export async function startServerProcess(options: StartOptions): Promise<ServerProcess> {
+  const port = options.port ?? (await freePort());
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, ...BASE_ENV, ...options.env, PORT: String(port), DATA_DIR: options.dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+    if (output.length > LOG_LIMIT) output = output.slice(-LOG_LIMIT);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  let expectedExit = false;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+
+  const url = `http://127.0.0.1:${port}`;
+  const end = async (signal: NodeJS.Signals) => {
+    expectedExit = true;
+    process.removeListener('exit', killOnExit);
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill(signal);
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+  };
+  const server: ServerProcess = {
+    url,
+    port,
+    dataDir: options.dataDir,
+    log: () => output,
+    crashed: () => !expectedExit && (child.exitCode !== null || child.signalCode !== null),
+    kill9: () => end('SIGKILL'),
+    stop: () => end('SIGTERM'),
+  };
+  try {
+    await waitForHealth(url, child, () => output);
+  } catch (error) {
+    await server.kill9();
+    throw error;
+  }
+  return server;
+}
+
+async function waitForHealth(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(
+        `the server exited (${child.exitCode ?? child.signalCode}) before answering:\n${output()}`,
+      );
+    }
+    try {
+      const answer = await fetch(`${url}/healthz`, { signal: AbortSignal.timeout(1000) });
+      if (answer.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`the server did not answer ${url}/healthz within ${START_TIMEOUT_MS} ms:\n${output()}`);
+}
