@@ -60,12 +60,11 @@ async function crashRuns(dataDir: string, options: { runs: number; seed: number 
   const problems: string[] = [];
   let serial = 0;
   let inFlightAtKill = 0;
-  let port: number | undefined;
   const started = performance.now();
 
   for (let run = 1; run <= options.runs; run += 1) {
-    const server = await startServerProcess({ dataDir, env, port });
-    port = server.port;
+    // A fresh port each time: another process may take the old one while the server is down.
+    const server = await startServerProcess({ dataDir, env });
     const agent = keepAliveAgent(WRITERS);
     let killed = false;
     let inFlight = 0;
@@ -113,7 +112,7 @@ async function crashRuns(dataDir: string, options: { runs: number; seed: number 
   }
 
   // The restarted server must take the tokens it acknowledged before the crashes.
-  const server = await startServerProcess({ dataDir, env, port });
+  const server = await startServerProcess({ dataDir, env });
   const agent = keepAliveAgent(4);
   let tokensHonoured = 0;
   const sessions = acks.filter((ack) => ack.write === 'sign-in').slice(-20);

@@ -6,6 +6,7 @@
 import fc from 'fast-check';
 import type { TokenKind } from '../server/src/auth/tokens.js';
 import { issueCode } from '../server/src/auth/one_time_codes.js';
+import { layerSignature } from '../server/src/map_page/layer_geojson.js';
 import type { Person, World } from './support/world.js';
 
 export const API = '/en/tarvona_dashboard/api';
@@ -353,11 +354,13 @@ export const ENDPOINTS: Endpoint[] = [
           anyOf(ctx.layerIds, fc.nat()),
           fc.oneof(fc.constant('1'), fc.string({ maxLength: 5 })),
           fc.string({ maxLength: 40 }),
+          fc.boolean(),
         )
-        .map(
-          ([id, v, sig]) =>
-            `${MAP_PAGE}layers/${id}.geojson?v=${encodeURIComponent(v)}&sig=${encodeURIComponent(sig)}`,
-        ),
+        .map(([id, v, sig, signed]) => {
+          // Half of them correctly signed, so the geometry lookup runs too.
+          const signature = signed ? layerSignature(VERIFY_LAYER_KEY, id, Number(v)) : sig;
+          return `${MAP_PAGE}layers/${id}.geojson?v=${encodeURIComponent(v)}&sig=${encodeURIComponent(signature)}`;
+        }),
     auth: 'none',
     body: 'none',
     answers: 'file',

@@ -38,7 +38,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('map_layer_id', 'integer', (col) => col.notNull().references('map_layers.id').onDelete('cascade'))
     .addColumn('element_name', 'text', (col) => col.notNull())
     .addColumn('element_name_en', 'text')
-    .addColumn('start_km', 'real', (col) => col.notNull().defaultTo(0))
+    .addColumn('start_km', 'double precision', (col) => col.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (col) => col.notNull())
     .execute();
   await db.schema.createIndex('water_elements_map_layer_id_index').on('water_elements').column('map_layer_id').execute();
@@ -52,10 +52,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     // A JSON list of [longitude, latitude] pairs, the element's line from its start.
     .addColumn('points', 'text', (col) => col.notNull())
     .addColumn('point_count', 'integer', (col) => col.notNull())
-    .addColumn('min_lat', 'real', (col) => col.notNull())
-    .addColumn('min_lng', 'real', (col) => col.notNull())
-    .addColumn('max_lat', 'real', (col) => col.notNull())
-    .addColumn('max_lng', 'real', (col) => col.notNull())
+    .addColumn('min_lat', 'double precision', (col) => col.notNull())
+    .addColumn('min_lng', 'double precision', (col) => col.notNull())
+    .addColumn('max_lat', 'double precision', (col) => col.notNull())
+    .addColumn('max_lng', 'double precision', (col) => col.notNull())
     .execute();
   await db.schema
     .createIndex('coordinate_sets_water_element_id_index')
