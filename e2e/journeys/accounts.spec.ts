@@ -187,6 +187,8 @@ for (const language of ['ar', 'en'] as const) {
     await expect(page.locator('.snackbar-message').last()).toContainText(t.deviceWord);
     const dialog = page.locator('[data-overlay="wrong-device"]');
     await expect(dialog.getByRole('heading', { name: t.wrongDevice })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: t.wrongDevice })).toBeVisible();
+    await expectAccessible(page, 'wrong-device dialog');
     await expect(page.locator('[data-route="/login"] .account-button')).toBeVisible(); // no spinner left
     // The chat service is outside; answer for it so the opened address can be read.
     await page.context().route('https://wa.me/**', (route) => route.fulfill({ body: 'chat' }));

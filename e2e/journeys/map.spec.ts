@@ -82,6 +82,7 @@ for (const language of ['ar', 'en'] as const) {
     await expect(chooser).toBeVisible({ timeout: 5000 });
     await page.mouse.click(5, 5);
     await expect(chooser).toBeVisible();
+    await expectAccessible(page, 'coordinate-format chooser');
     await chooseFormat(page, 'decimal', language);
     expect(await readStore(page, 'cords_type')).toBe('decimal');
     await expectAccessible(page, '/home');

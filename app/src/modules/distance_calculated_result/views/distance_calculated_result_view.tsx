@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { Icon, type IconName } from '../../../core/icons';
 import { useEffect } from 'react';
 import { decimalForm } from '../../../core/decimal';
 import { fireAndForget } from '../../../core/fire_and_forget';
@@ -9,11 +10,11 @@ import { useStackEntry } from '../../../core/stack_view';
 import { DistanceCalculatedResultController } from '../controllers/distance_calculated_result_controller';
 import './distance_result.css';
 
-function Row({ icon, title, subtitle, testId }: { icon: string; title: string; subtitle: string; testId: string }) {
+function Row({ icon, title, subtitle, testId }: { icon: IconName; title: string; subtitle: string; testId: string }) {
   return (
     <div className="result-row">
-      <span className="result-icon" aria-hidden="true">
-        {icon}
+      <span className="result-icon">
+        <Icon name={icon} />
       </span>
       <div>
         <div className="result-title">{title}</div>
@@ -37,14 +38,14 @@ export const DistanceCalculatedResultView = observer(function DistanceCalculated
     <main className="distance-result-page">
       <header className="app-bar">
         <button type="button" className="icon-button" aria-label={tr('back')} onClick={() => home(true)}>
-          <span aria-hidden="true">←</span>
+          <Icon name="back" />
         </button>
         <h1>{tr('calculated_distance')}</h1>
       </header>
-      <Row icon="📍" title={tr('from')} subtitle={controller.fromText} testId="result-from" />
-      <Row icon="📍" title={tr('to')} subtitle={controller.toText} testId="result-to" />
+      <Row icon="pin" title={tr('from')} subtitle={controller.fromText} testId="result-from" />
+      <Row icon="pin" title={tr('to')} subtitle={controller.toText} testId="result-to" />
       <Row
-        icon="↔"
+        icon="distance"
         title={tr('calculated_distance')}
         subtitle={`${decimalForm(controller.distance)} ${tr('kilometer')}`}
         testId="result-distance"
@@ -52,7 +53,7 @@ export const DistanceCalculatedResultView = observer(function DistanceCalculated
       <div className="result-gap" />
       <div className="result-buttons">
         <button type="button" className="result-back" onClick={() => home(false)}>
-          <span aria-hidden="true">← </span>
+          <Icon name="back" size={20} />
           {tr('back')}
         </button>
         <button
@@ -60,7 +61,7 @@ export const DistanceCalculatedResultView = observer(function DistanceCalculated
           className="result-share"
           onClick={() => fireAndForget(() => controller.share(), { context: 'share distance' })}
         >
-          <span aria-hidden="true">⇪ </span>
+          <Icon name="share" size={20} />
           {tr('share_result')}
         </button>
       </div>

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { Icon } from '../../../core/icons';
 import { useEffect } from 'react';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
@@ -48,21 +49,21 @@ const TopRow = observer(function TopRow({ controller }: { controller: HomeContro
     <div className="home-top-row">
       {neither ? (
         <button type="button" className="round-button" data-control="menu" aria-label={tr('tarvona_application')} onClick={() => controller.drawerOpenClose()}>
-          <span aria-hidden="true">☰</span>
+          <Icon name="menu" />
         </button>
       ) : null}
       {!controller.isBreachMode ? (
         <button type="button" className="round-button" data-control="my-location" aria-label={tr('your_location')} onClick={() => run(() => controller.backToMyLocation(), 'back to my location')}>
-          <span aria-hidden="true">◎</span>
+          <Icon name="locate" />
         </button>
       ) : null}
       {neither ? (
         <>
           <button type="button" className="round-button" data-control="search" aria-label={tr('search')} onClick={() => run(() => navigator.toNamed('/search'), 'open search')}>
-            <span aria-hidden="true">⌕</span>
+            <Icon name="search" />
           </button>
           <button type="button" className="round-button" data-control="clear" aria-label={tr('cancel')} onClick={() => controller.clearSelections()}>
-            <span aria-hidden="true">✕</span>
+            <Icon name="close" />
           </button>
         </>
       ) : null}

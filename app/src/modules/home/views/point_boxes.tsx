@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { Icon, type IconName } from '../../../core/icons';
 import { useEffect, useState } from 'react';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
@@ -6,7 +7,7 @@ import { Helpers } from '../../../helpers/helpers';
 import { settingsControllerInstance } from '../../settings/controllers/settings_controller';
 import type { HomeController, PointIcon } from '../controllers/home_controller';
 
-const ICONS: Record<PointIcon, string> = { own_position: '◉', tapped_point: '📍', waterway_point: '≋' };
+const ICONS: Record<PointIcon, IconName> = { own_position: 'position', tapped_point: 'pin', waterway_point: 'waterway' };
 
 /** The point in the stored format, as two lines; a point the format cannot write gives none. */
 export function pointLines(controller: HomeController): [string, string] {
@@ -29,7 +30,7 @@ export const PointBox = observer(function PointBox({ controller }: { controller:
     <div className="point-box" data-testid="point-box">
       <div className="point-box-icons">
         <span className="point-icon" data-icon={controller.pointIcon} role="img" aria-label={tr('point_information')}>
-          {ICONS[controller.pointIcon]}
+          <Icon name={ICONS[controller.pointIcon]} />
         </span>
         <button
           type="button"
@@ -37,7 +38,7 @@ export const PointBox = observer(function PointBox({ controller }: { controller:
           aria-label={tr('share_point')}
           onClick={() => fireAndForget(() => controller.share(), { context: 'share point' })}
         >
-          <span aria-hidden="true">⇪</span>
+          <Icon name="share" />
         </button>
       </div>
       <div className="point-box-lines" dir="ltr">

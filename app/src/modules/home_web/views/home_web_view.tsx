@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { Icon } from '../../../core/icons';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
@@ -36,13 +37,13 @@ export const HomeWebView = observer(function HomeWebView() {
         ) : null}
         <MapModeSwitches controller={controller} />
         <button type="button" className="round-button" aria-label={tr('search')} onClick={() => run(() => navigator.toNamed('/search'), 'open search')}>
-          <span aria-hidden="true">⌕</span>
+          <Icon name="search" />
         </button>
         <button type="button" className="round-button" aria-label={tr('cancel')} onClick={() => controller.clearSelections()}>
-          <span aria-hidden="true">✕</span>
+          <Icon name="close" />
         </button>
         <button type="button" className="round-button" aria-label={tr('your_location')} onClick={() => run(() => controller.backToMyLocation(), 'back to my location')}>
-          <span aria-hidden="true">◎</span>
+          <Icon name="locate" />
         </button>
       </header>
       {controller.isUpdatingData ? (

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { Icon } from '../../../core/icons';
 import { tr } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
@@ -17,7 +18,7 @@ export const SettingsView = observer(function SettingsView() {
           aria-label={tr('back')}
           onClick={() => fireAndForget(() => navigator.back(), { context: 'close settings' })}
         >
-          <span aria-hidden="true">←</span>
+          <Icon name="back" />
         </button>
         <h1>{tr('settings')}</h1>
       </header>
@@ -26,7 +27,7 @@ export const SettingsView = observer(function SettingsView() {
         <span className="settings-row-title">{tr('preferred_cords_type')}</span>
         <button type="button" className="settings-row-value" onClick={() => controller.changeCordsType()}>
           <span data-testid="current-cords-type">{controller.currentCordsType}</span>
-          <span aria-hidden="true"> ▾</span>
+          <Icon name="expand" size={18} />
         </button>
       </div>
     </main>
