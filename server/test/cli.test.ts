@@ -104,6 +104,9 @@ it('activate and deactivate switch whether the account can sign in', async () =>
   expect((await signedIn()).statusCode).toBe(200);
   expect((await cli('deactivate', '--mobile', user.mobile_number)).code).toBe(0);
   expect((await signedIn()).statusCode).toBe(401);
+  // the old session stays dead after a new activation, and cannot ask for verification codes meanwhile
+  expect((await cli('activate', '--mobile', user.mobile_number)).code).toBe(0);
+  expect((await signedIn()).statusCode).toBe(401);
 });
 
 it('issue-token prints only a token that signs the user in', async () => {

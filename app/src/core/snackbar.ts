@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 
-export type SnackbarKind = 'primary' | 'plain';
+export type SnackbarKind = 'primary' | 'faded' | 'plain';
 
 export interface SnackbarEntry {
   id: number;
@@ -37,6 +37,11 @@ export const snackbars = new SnackbarState();
 /** Primary colour background, white text: request outcomes and validation errors. */
 export function showPrimarySnackbar(title: string, message: string): void {
   snackbars.show('primary', title, message);
+}
+
+/** Like the primary snackbar, on the primary colour at half opacity (the password-recovery screens). */
+export function showFadedSnackbar(title: string, message: string): void {
+  snackbars.show('faded', title, message);
 }
 
 /** The framework's default look: sign-outs and store-write failures. */

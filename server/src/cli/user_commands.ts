@@ -2,6 +2,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { issueToken } from '../auth/tokens.js';
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { revokeUserTokens } from '../db/repositories/tokens.js';
 import {
   clearDevice,
   createUser,
@@ -90,7 +91,12 @@ const deactivateCommand: Command = {
   required: ['mobile'],
   async run({ db, io }, values) {
     const user = await existingUser(db, values.mobile);
-    await setUserActive(db, user.id, false);
+    // Its sessions end for good: a later activation means signing in again, and no session token of
+    // a deactivated account can pass for one awaiting activation.
+    await db.transaction().execute(async (trx) => {
+      await setUserActive(trx, user.id, false);
+      await revokeUserTokens(trx, user.id, 'session');
+    });
     io.out(
       user.is_active ? `deactivated ${user.mobile_number}` : `${user.mobile_number} was already inactive`,
     );

@@ -1,4 +1,5 @@
 import { tr } from '../../core/i18n';
+import { Icon } from '../../core/icons';
 import { navigator, type RoutePage } from '../../core/navigator';
 import { useStackEntry } from '../../core/stack_view';
 
@@ -12,7 +13,7 @@ function PlaceholderView() {
     <main className="placeholder-page">
       <header className="app-bar">
         <button type="button" className="icon-button" aria-label={tr('cancel')} onClick={() => navigator.back()}>
-          ‹
+          <Icon name="back" />
         </button>
         <h1>{tr(title)}</h1>
       </header>

@@ -1,7 +1,7 @@
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
-import { showPrimarySnackbar } from '../../../core/snackbar';
+import { showFadedSnackbar } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import type { ResetPasswordController } from '../../reset_password/controllers/reset_password_controller';
 import type { ForgotPasswordModel } from '../models/forgot_password_model';
@@ -12,7 +12,7 @@ import type { ForgotPasswordModel } from '../models/forgot_password_model';
  */
 export function takeForgotAnswer(model: ForgotPasswordModel | null, reset: ResetPasswordController): boolean {
   if (model?.success !== true || !model.token) {
-    showPrimarySnackbar(tr('error'), model?.message ?? tr('something_went_wrong'));
+    showFadedSnackbar(tr('error'), model?.message ?? tr('something_went_wrong'));
     return false;
   }
   // An older server sends the code itself; a current one mails it and judges it on reset.

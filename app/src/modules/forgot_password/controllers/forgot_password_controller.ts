@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import { findOrCreate } from '../../../core/registry';
-import { showPrimarySnackbar } from '../../../core/snackbar';
+import { showFadedSnackbar, showPrimarySnackbar } from '../../../core/snackbar';
 import { TextFieldController } from '../../login/controllers/text_field_controller';
 import { ResetPasswordController } from '../../reset_password/controllers/reset_password_controller';
 import { ForgotPasswordModelProvider } from '../providers/forgot_password_model_provider';
@@ -46,7 +46,7 @@ export class ForgotPasswordController {
     if (!accepted || !model) return;
     this.resetPasswordController.startResendCounter();
     openResetScreen();
-    showPrimarySnackbar(tr('success'), model.message ?? '');
+    showFadedSnackbar(tr('success'), model.message ?? '');
   }
 
   private setLoading(value: boolean): void {

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
+import { BackButton, LoadingPage } from '../../../core/page_parts';
 import { tr } from '../../../core/i18n';
-import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { FormField } from '../../login/views/form_field';
 import { Icon } from '../../login/views/icons';
@@ -10,25 +10,12 @@ import '../../login/views/account_forms.css';
 export const ForgotPasswordView = observer(function ForgotPasswordView() {
   const c = registry.find(ForgotPasswordController);
   if (c.isLoading) {
-    return (
-      <main className="account-page">
-        <div className="page-progress">
-          <div className="progress-ring" role="progressbar" aria-label={tr('please_wait')} />
-        </div>
-      </main>
-    );
+    return <LoadingPage className="account-page" />;
   }
   return (
     <main className="account-page">
       <div className="top-row">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={tr('back')}
-          onClick={() => navigator.back()}
-        >
-          ‹
-        </button>
+        <BackButton />
       </div>
       <div style={{ height: '10vh' }} />
       <h1 className="account-title">{tr('forgot_password')}</h1>

@@ -1,8 +1,8 @@
 import { LottieLight } from 'lottie-react';
+import { BackButton } from '../../../core/page_parts';
 import { observer } from 'mobx-react-lite';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
-import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { FormField } from '../../login/views/form_field';
 import { OtpController } from '../controllers/otp_controller';
@@ -16,14 +16,7 @@ export const OtpView = observer(function OtpView() {
   return (
     <main className="otp-page">
       <header className="app-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={tr('back')}
-          onClick={() => navigator.back()}
-        >
-          ‹
-        </button>
+        <BackButton />
         <h1>{tr('verification_code')}</h1>
       </header>
       <div className="otp-body">

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
+import { BackButton, LoadingPage } from '../../../core/page_parts';
 import { tr } from '../../../core/i18n';
-import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { FormField } from '../../login/views/form_field';
 import { Icon } from '../../login/views/icons';
@@ -22,25 +22,12 @@ function EyeButton({ shown, label, onPress }: { shown: boolean; label: string; o
 export const RegisterView = observer(function RegisterView() {
   const c = registry.find(RegisterController);
   if (c.isLoading) {
-    return (
-      <main className="account-page">
-        <div className="page-progress">
-          <div className="progress-ring" role="progressbar" aria-label={tr('please_wait')} />
-        </div>
-      </main>
-    );
+    return <LoadingPage className="account-page" />;
   }
   return (
     <main className="account-page">
       <div className="top-row">
-        <button
-          type="button"
-          className="icon-button back-arrow"
-          aria-label={tr('back')}
-          onClick={() => navigator.back()}
-        >
-          ‹
-        </button>
+        <BackButton className="icon-button back-arrow" />
         <LanguageRow />
       </div>
       <h1 className="account-title">{tr('register_new_account')}</h1>

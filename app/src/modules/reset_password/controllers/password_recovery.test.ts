@@ -79,6 +79,7 @@ describe('forgot password', () => {
     await flushIo();
     expect(peer.requests).toHaveLength(0);
     expect(last()).toBe('البريد الإلكترونى مطلوب');
+    expect(snackbars.entries.at(-1)?.kind).toBe('primary');
   });
 
   it.each<[string, Answer]>([
@@ -90,7 +91,8 @@ describe('forgot password', () => {
     await request(controller, 'a@b.eg');
     expect(controller.isLoading).toBe(false);
     expect(routeNames()).toEqual(['/login', '/forgot-password']);
-    expect(snackbars.entries).toHaveLength(1);
+    // every other snackbar of password recovery is on the primary colour at half opacity
+    expect(snackbars.entries.map((e) => e.kind)).toEqual(['faded']);
   });
 });
 

@@ -3,7 +3,7 @@ import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
 import { findOrCreate, type Lifecycle } from '../../../core/registry';
-import { showPrimarySnackbar } from '../../../core/snackbar';
+import { showFadedSnackbar } from '../../../core/snackbar';
 import { openResetScreen, takeForgotAnswer } from '../../forgot_password/controllers/forgot_answer';
 import { ForgotPasswordModelProvider } from '../../forgot_password/providers/forgot_password_model_provider';
 import { TextFieldController } from '../../login/controllers/text_field_controller';
@@ -68,11 +68,11 @@ export class ResetPasswordController implements Lifecycle {
   validateData(): void {
     const problem = this.firstProblem();
     if (problem !== null) {
-      showPrimarySnackbar(tr('error'), tr(problem));
+      showFadedSnackbar(tr('error'), tr(problem));
       return;
     }
     fireAndForget(() => this.sendReset(), {
-      onFailure: () => showPrimarySnackbar(tr('error'), tr('something_went_wrong')),
+      onFailure: () => showFadedSnackbar(tr('error'), tr('something_went_wrong')),
       context: 'reset password',
     });
   }
@@ -84,10 +84,10 @@ export class ResetPasswordController implements Lifecycle {
     });
     if (model?.success === true) {
       fireAndForget(() => navigator.off('/login'), { context: 'login after reset' });
-      showPrimarySnackbar(tr('success'), model.message ?? '');
+      showFadedSnackbar(tr('success'), model.message ?? '');
       return;
     }
-    showPrimarySnackbar(tr('error'), model?.message ?? tr('something_went_wrong'));
+    showFadedSnackbar(tr('error'), model?.message ?? tr('something_went_wrong'));
   }
 
   resendCode(email: string): void {
@@ -107,7 +107,7 @@ export class ResetPasswordController implements Lifecycle {
     runInAction(() => (this.isLoading = false));
     this.startResendCounter();
     openResetScreen();
-    showPrimarySnackbar(tr('success'), model.message ?? '');
+    showFadedSnackbar(tr('success'), model.message ?? '');
   }
 
   // A failed resend gives the link back at once, so the user is never left without a way to ask again.

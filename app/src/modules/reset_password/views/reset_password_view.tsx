@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
+import { BackButton, LoadingPage } from '../../../core/page_parts';
 import { tr } from '../../../core/i18n';
-import { navigator } from '../../../core/navigator';
 import { findOrCreate, registry } from '../../../core/registry';
 import { ForgotPasswordController } from '../../forgot_password/controllers/forgot_password_controller';
 import { FormField } from '../../login/views/form_field';
@@ -11,25 +11,12 @@ export const ResetPasswordView = observer(function ResetPasswordView() {
   const c = registry.find(ResetPasswordController);
   const forgot = findOrCreate(ForgotPasswordController, () => new ForgotPasswordController());
   if (c.isLoading) {
-    return (
-      <main className="account-page">
-        <div className="page-progress">
-          <div className="progress-ring" role="progressbar" aria-label={tr('please_wait')} />
-        </div>
-      </main>
-    );
+    return <LoadingPage className="account-page" />;
   }
   return (
     <main className="account-page">
       <div className="top-row">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={tr('back')}
-          onClick={() => navigator.back()}
-        >
-          ‹
-        </button>
+        <BackButton />
       </div>
       <h1 className="account-title">{tr('reset_password')}</h1>
       <FormField
