@@ -137,9 +137,10 @@ async function reportDrawing(server: RunningServer, token: string, layers: numbe
 const server = await startServer();
 try {
   const { token, layers } = await prepare(server);
-  await reportRequests(server, token, layers);
+  // Drawing first: its cold run then also waits for layer documents the server has not built yet.
   console.log('Headless Chromium:');
   await reportDrawing(server, token, layers);
+  await reportRequests(server, token, layers);
 } finally {
   await server.stop();
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run_cli.js';
 import { createLayer, findOrCreateCategory } from '../src/db/repositories/map_layers.js';
 import { seedMapNetwork } from '../src/db/seed_network.js';
+import { LayerDocumentCache } from '../src/map_page/layer_geojson.js';
 import { addUser, authorization, createTestContext, expectEnvelope, postForm, type TestContext, tokenFor } from './helpers.js';
 
 let ctx: TestContext;
@@ -198,6 +199,62 @@ describe('layer geometry documents', () => {
     });
     const again = await ctx.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(res.headers.etag) } });
     expect(again.statusCode).toBe(304);
+  });
+
+  /** Reads the compact lines form back: header, then int32 differences in 1e-7 degree per line. */
+  function decodeLines(body: Buffer) {
+    const headerLength = body.readUInt32LE(0);
+    const header = JSON.parse(body.subarray(4, 4 + headerLength).toString('utf8'));
+    let at = 4 + Math.ceil(headerLength / 4) * 4;
+    const lines = header.lines.map((line: { c: number }) => {
+      let lng = 0;
+      let lat = 0;
+      return Array.from({ length: line.c }, () => {
+        lng = (lng + body.readInt32LE(at)) | 0;
+        lat = (lat + body.readInt32LE(at + 4)) | 0;
+        at += 8;
+        return [lng / 1e7, lat / 1e7];
+      });
+    });
+    return { header, lines, rest: body.length - at };
+  }
+
+  it('serves the compact lines form of the same geometry, exact across the antimeridian', async () => {
+    const far: [number, number][] = [[179.999999, -89.9], [-180, 89.9], [32.200001, 30.5]];
+    const id = await addLayer('قناة', [far, [[32.2, 30.5], [32.3, 30.6]]]);
+    const page = await postPage({ ...base, has_layers: 'true', layers: `[${id}]` });
+    const address: string = stateOf(page.body).layers[0].lines;
+    const url = new URL(address);
+    expect(url.pathname).toBe(`/en/the_map/layers/${id}.lines`);
+    // Preloaded under the very address the page fetches, or the browser would download it twice.
+    expect(page.body).toContain(`<link rel="preload" href="${address.replace(/&/g, '&amp;')}" as="fetch" crossorigin="anonymous">`);
+    const res = await ctx.app.inject({ method: 'GET', url: url.pathname + url.search, headers: { 'accept-encoding': 'gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('gzip');
+    const { header, lines, rest } = decodeLines(gunzipSync(res.rawPayload));
+    expect(lines).toEqual([far, [[32.2, 30.5], [32.3, 30.6]]]);
+    expect(rest).toBe(0);
+    expect(header.lines[0]).toMatchObject({ n: 'قناة 1', k: 3, c: 3 });
+    const again = await ctx.app.inject({ method: 'GET', url: url.pathname + url.search, headers: { 'if-none-match': String(res.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    const forged = await ctx.app.inject({ method: 'GET', url: `${url.pathname}?v=1&sig=AAAA` });
+    expect(forged.statusCode).toBe(404);
+  });
+
+  it('builds a layer document once for concurrent requests and retries a build that failed', async () => {
+    const cache = new LayerDocumentCache();
+    let builds = 0;
+    const build = async () => {
+      builds += 1;
+      if (builds === 1) throw new Error('database gone');
+      return '{"n":1}';
+    };
+    await expect(cache.get(1, 1, build)).rejects.toThrow('database gone');
+    const [a, b] = await Promise.all([cache.get(1, 1, build), cache.get(1, 1, build)]);
+    expect(a).toBe(b);
+    expect(builds).toBe(2);
+    await cache.get(1, 2, build);
+    expect(builds).toBe(3);
   });
 
   it('answers 404 for a forged or stale address and 400 for a malformed one', async () => {

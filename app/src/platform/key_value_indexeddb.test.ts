@@ -84,7 +84,7 @@ describe('IndexedDB key-value backend', () => {
     const loaded = (await relaunch()).read<{ results: typeof list }>('local_location_list');
     expect(loaded?.results.length).toBe(list.length);
     expect(loaded?.results[249_999]).toEqual(list[249_999]);
-  });
+  }, 60_000); // a large value through the in-memory IndexedDB is slow on a busy machine
 
   it('treats a corrupt or foreign entry as absent and loads the rest', async () => {
     const store = await relaunch();

@@ -26,6 +26,7 @@ type Script = Answer | ((request: RecordedRequest) => Answer);
 export class HttpPeer {
   readonly requests: RecordedRequest[] = [];
   private scripts = new Map<string, Script>();
+
   private waiters: { count: number; resolve: () => void }[] = [];
 
   private constructor(
@@ -99,4 +100,31 @@ const realSetImmediate = globalThis.setImmediate;
 /** Lets pending socket reads and promise chains finish (real I/O turns, not timers). */
 export async function flushIo(turns = 20): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((r) => realSetImmediate(r));
+}
+
+// Every fetch made while a test file uses the peer is counted, and its body is read before the
+// fetch resolves, so `settleFetches` can tell when all requests and their answers are complete.
+const realFetch = globalThis.fetch;
+let inFlight = 0;
+const NULL_BODY = new Set([101, 204, 205, 304]);
+globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+  inFlight++;
+  try {
+    const res = await realFetch(input, init);
+    const body = NULL_BODY.has(res.status) ? null : await res.arrayBuffer();
+    return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+  } finally {
+    inFlight--;
+  }
+};
+
+/** Waits (in real time, at most `maxMs`) until no request is under way and what followed has run. */
+export async function settleFetches(maxMs = 5000): Promise<void> {
+  const start = Date.now();
+  for (;;) {
+    await flushIo(5);
+    if (inFlight === 0 || Date.now() - start > maxMs) break;
+    await new Promise((r) => realSetTimeout(r, 2));
+  }
+  await flushIo();
 }

@@ -16,8 +16,17 @@ export function signatureMatches(key: string, layerId: number, version: number, 
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
-export function layerAddress(origin: string, key: string, layerId: number, version: number): string {
-  return `${origin}${GEOJSON_PATH}${layerId}.geojson?v=${version}&sig=${layerSignature(key, layerId, version)}`;
+/** The layer's documents: GeoJSON for anyone, the compact lines form for the map page's drawing. */
+export type LayerForm = 'geojson' | 'lines';
+
+export function layerAddress(origin: string, key: string, layerId: number, version: number, form: LayerForm = 'geojson'): string {
+  return layerAddresses(origin, key, layerId, version)[form];
+}
+
+/** Both addresses of a layer; one signature serves both forms. */
+export function layerAddresses(origin: string, key: string, layerId: number, version: number): Record<LayerForm, string> {
+  const rest = `?v=${version}&sig=${layerSignature(key, layerId, version)}`;
+  return { geojson: `${origin}${GEOJSON_PATH}${layerId}.geojson${rest}`, lines: `${origin}${GEOJSON_PATH}${layerId}.lines${rest}` };
 }
 
 /**
@@ -44,23 +53,39 @@ export interface CachedLayer {
   etag: string;
 }
 
-/** Built documents by layer and version; a new version replaces the old entry. */
+/**
+ * Built documents by layer and version; a new version replaces the old entry. A build in progress is
+ * shared, so the twenty requests of a page (or many pages after a restart) build each layer once.
+ */
 export class LayerDocumentCache {
-  private readonly entries = new Map<number, { version: number; doc: CachedLayer }>();
+  private readonly entries = new Map<number, { version: number; doc: Promise<CachedLayer> }>();
 
-  constructor(private readonly limit = 64) {}
+  constructor(
+    private readonly limit = 64,
+    private readonly gzipLevel = 4,
+  ) {}
 
-  async get(layerId: number, version: number, build: () => Promise<string>): Promise<CachedLayer> {
+  get(layerId: number, version: number, build: () => Promise<string | Buffer>): Promise<CachedLayer> {
     const hit = this.entries.get(layerId);
     if (hit && hit.version === version) return hit.doc;
-    const body = Buffer.from(await build(), 'utf8');
-    const doc = {
+    const doc = this.build(build);
+    if (this.entries.size >= this.limit && !this.entries.has(layerId)) this.entries.delete(this.entries.keys().next().value as number);
+    const entry = { version, doc };
+    this.entries.set(layerId, entry);
+    // A failed build is not kept: the next request tries again.
+    doc.catch(() => {
+      if (this.entries.get(layerId) === entry) this.entries.delete(layerId);
+    });
+    return doc;
+  }
+
+  private async build(build: () => Promise<string | Buffer>): Promise<CachedLayer> {
+    const built = await build();
+    const body = typeof built === 'string' ? Buffer.from(built, 'utf8') : built;
+    return {
       body,
-      gzipped: gzipSync(body, { level: 4 }),
+      gzipped: gzipSync(body, { level: this.gzipLevel }),
       etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
     };
-    if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value as number);
-    this.entries.set(layerId, { version, doc });
-    return doc;
   }
 }

@@ -5,7 +5,10 @@ import type { MapSettings, MapType } from './settings.js';
 export interface PageLayer {
   id: number;
   name: string;
+  /** The layer as GeoJSON. */
   url: string;
+  /** The same geometry in the compact form the page draws from. */
+  lines: string;
 }
 
 export interface PageLine {
@@ -60,6 +63,10 @@ export interface PageAssets {
 
 export function renderMapPage(state: PageState, assets: PageAssets): string {
   const href = (name: string) => escapeAttribute(assets.url(name));
+  // The layers download while Leaflet loads; the page's own fetch of each then finds it preloaded.
+  const preloads = state.layers
+    .map((layer) => `<link rel="preload" href="${escapeAttribute(layer.lines)}" as="fetch" crossorigin="anonymous">\n`)
+    .join('');
   return `<!doctype html>
 <html lang="ar" dir="auto">
 <head>
@@ -68,7 +75,7 @@ export function renderMapPage(state: PageState, assets: PageAssets): string {
 <title>Map</title>
 <link rel="stylesheet" href="${href('leaflet.css')}">
 <link rel="stylesheet" href="${href('map_page.css')}">
-</head>
+${preloads}</head>
 <body>
 <div id="map" role="application" aria-label="Map"></div>
 <script type="application/json" id="map-state">${scriptJson(state)}</script>

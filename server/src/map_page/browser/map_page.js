@@ -68,29 +68,91 @@
   const lines = [];
   const EARTH = 6371008.8;
   const RAD = Math.PI / 180;
+  const WORLD = 256;
+  const toWorldX = (lng) => ((lng + 180) / 360) * WORLD;
+  const toWorldY = (lat) => {
+    const s = Math.sin(Math.max(-85.05, Math.min(85.05, lat)) * RAD);
+    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * WORLD;
+  };
 
-  // Flat arrays rather than the parsed lists: a million small arrays would weigh on every collection.
-  function keepLine(coords, props) {
-    const n = coords.length;
-    const lngs = new Float64Array(n);
-    const lats = new Float64Array(n);
+  // A line is a range [start, end) of its layer's flat coordinate arrays (degrees and world pixels
+  // at zoom 0): a million vertices as a few typed arrays rather than a million small ones.
+  function keepLine(store, start, end, props) {
+    const { lngs, lats, xs, ys } = store;
     let minLat = 90;
     let maxLat = -90;
     let minLng = 180;
     let maxLng = -180;
-    for (let i = 0; i < n; i++) {
-      const lng = coords[i][0];
-      const lat = coords[i][1];
-      lngs[i] = lng;
-      lats[i] = lat;
+    let length = 0;
+    for (let i = start; i < end; i++) {
+      const lng = lngs[i];
+      const lat = lats[i];
       if (lat < minLat) minLat = lat;
       if (lat > maxLat) maxLat = lat;
       if (lng < minLng) minLng = lng;
       if (lng > maxLng) maxLng = lng;
+      xs[i] = toWorldX(lng);
+      ys[i] = toWorldY(lat);
+      if (i > start) length += Math.abs(xs[i] - xs[i - 1]) + Math.abs(ys[i] - ys[i - 1]);
     }
-    const line = { lngs, lats, props, minLat, maxLat, minLng, maxLng };
+    const n = end - start;
+    const line = {
+      ...store,
+      start,
+      end,
+      props,
+      minLat,
+      maxLat,
+      minLng,
+      maxLng,
+      minX: toWorldX(minLng),
+      maxX: toWorldX(maxLng),
+      minY: toWorldY(maxLat),
+      maxY: toWorldY(minLat),
+      segment: n > 1 ? length / (n - 1) : 1,
+    };
     lines.push(line);
     return line;
+  }
+
+  function storeOf(n) {
+    return { lngs: new Float64Array(n), lats: new Float64Array(n), xs: new Float64Array(n), ys: new Float64Array(n) };
+  }
+
+  function keepPoints(points, props) {
+    const store = storeOf(points.length);
+    points.forEach(([lng, lat], i) => {
+      store.lngs[i] = lng;
+      store.lats[i] = lat;
+    });
+    return keepLine(store, 0, points.length, props);
+  }
+
+  // A layer's lines document: u32 header length, the JSON header (each line's properties and vertex
+  // count), padding to four bytes, then per vertex two int32 differences in 1e-7 degree. The
+  // integers are little-endian, as every device this page runs on is.
+  const UNIT = 1e7;
+  function readLines(buffer) {
+    const headerLength = new DataView(buffer).getUint32(0, true);
+    const header = JSON.parse(new TextDecoder().decode(new Uint8Array(buffer, 4, headerLength)));
+    const q = new Int32Array(buffer, 4 + Math.ceil(headerLength / 4) * 4);
+    const store = storeOf(q.length >> 1);
+    const { lngs, lats } = store;
+    const kept = [];
+    let v = 0;
+    for (const props of header.lines) {
+      const start = v;
+      let lng = 0;
+      let lat = 0;
+      for (let i = 0; i < props.c; i++, v++) {
+        lng = (lng + q[2 * v]) | 0;
+        lat = (lat + q[2 * v + 1]) | 0;
+        lngs[v] = lng / UNIT;
+        lats[v] = lat / UNIT;
+      }
+      kept.push(keepLine(store, start, v, props));
+    }
+    return kept;
   }
 
   function metres(aLat, aLng, bLat, bLng) {
@@ -111,9 +173,9 @@
     for (const line of lines) {
       if (lat < line.minLat - padLat || lat > line.maxLat + padLat) continue;
       if (lng < line.minLng - padLng || lng > line.maxLng + padLng) continue;
-      const { lngs, lats } = line;
+      const { lngs, lats, end } = line;
       let along = 0;
-      for (let i = 1; i < lngs.length; i++) {
+      for (let i = line.start + 1; i < end; i++) {
         const aLng = lngs[i - 1];
         const aLat = lats[i - 1];
         const bLng = lngs[i];
@@ -141,12 +203,6 @@
 
   // All layer lines on one canvas of our own: tens of thousands of lines stay cheap to draw when
   // only what is in view is drawn, and points closer than a pixel to the last one are skipped.
-  const WORLD = 256;
-  const toWorldX = (lng) => ((lng + 180) / 360) * WORLD;
-  const toWorldY = (lat) => {
-    const s = Math.sin(Math.max(-85.05, Math.min(85.05, lat)) * RAD);
-    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * WORLD;
-  };
   const drawn = [];
   const PADDING = 0.5;
   const WaterwayCanvas = L.Layer.extend({
@@ -199,15 +255,15 @@
       ctx.beginPath();
       for (const line of drawn) {
         if (line.maxX * scale < min.x || line.minX * scale > maxX || line.maxY * scale < min.y || line.minY * scale > maxY) continue;
-        const { xs, ys } = line;
-        let lastX = xs[0] * scale - min.x;
-        let lastY = ys[0] * scale - min.y;
+        const { xs, ys, start } = line;
+        let lastX = xs[start] * scale - min.x;
+        let lastY = ys[start] * scale - min.y;
         ctx.moveTo(lastX, lastY);
-        const end = xs.length - 1;
+        const end = line.end - 1;
         // Zoomed out, vertices crowd within a pixel or two: visit only every step-th of them.
         const spacing = line.segment * scale;
         const step = spacing >= tolerance ? 1 : Math.max(1, Math.floor(tolerance / spacing));
-        for (let i = step; i < end + step; i += step) {
+        for (let i = start + step; i < end + step; i += step) {
           const k = Math.min(i, end);
           const x = xs[k] * scale - min.x;
           const y = ys[k] * scale - min.y;
@@ -222,28 +278,6 @@
   });
   const waterways = new WaterwayCanvas();
 
-  function addDrawnLine(line) {
-    const { lngs, lats } = line;
-    const n = lngs.length;
-    const xs = new Float64Array(n);
-    const ys = new Float64Array(n);
-    let length = 0;
-    for (let i = 0; i < n; i++) {
-      xs[i] = toWorldX(lngs[i]);
-      ys[i] = toWorldY(lats[i]);
-      if (i > 0) length += Math.abs(xs[i] - xs[i - 1]) + Math.abs(ys[i] - ys[i - 1]);
-    }
-    drawn.push({
-      xs,
-      ys,
-      minX: toWorldX(line.minLng),
-      maxX: toWorldX(line.maxLng),
-      minY: toWorldY(line.maxLat),
-      maxY: toWorldY(line.minLat),
-      segment: n > 1 ? length / (n - 1) : 1,
-    });
-  }
-
   let pending = state.layers.length;
   function layerDone() {
     pending -= 1;
@@ -257,13 +291,13 @@
   if (pending === 0) root.dataset.layersDrawn = 'true';
   else waterways.addTo(map);
   for (const layer of state.layers) {
-    fetch(layer.url)
+    fetch(layer.lines)
       .then((response) => {
         if (!response.ok) throw new Error(`layer ${layer.id}: ${response.status}`);
-        return response.json();
+        return response.arrayBuffer();
       })
-      .then((collection) => {
-        for (const feature of collection.features) addDrawnLine(keepLine(feature.geometry.coordinates, feature.properties));
+      .then((buffer) => {
+        for (const line of readLines(buffer)) drawn.push(line);
       })
       .catch((error) => console.warn(error))
       .finally(layerDone);
@@ -275,7 +309,7 @@
     for (const line of state.searched) {
       const latlngs = line.points.map(([lng, lat]) => [lat, lng]);
       L.polyline(latlngs, { color: '#ff6f00', weight: 7, opacity: 0.9, renderer }).addTo(group);
-      keepLine(line.points, { n: line.name, ne: line.nameEn, k: line.startKm });
+      keepPoints(line.points, { n: line.name, ne: line.nameEn, k: line.startKm });
     }
     group.addTo(map);
     map.fitBounds(group.getBounds(), { padding: [24, 24], maxZoom: 17 });

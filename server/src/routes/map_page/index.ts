@@ -5,6 +5,7 @@ import { errorResponses, HttpError } from '../../http/envelope.js';
 import { authHeaders } from '../../http/schemas.js';
 import { ASSET_PATH, type Asset, loadAssets } from '../../map_page/assets.js';
 import { GEOJSON_PATH, LayerDocumentCache, layerGeoJson, signatureMatches } from '../../map_page/layer_geojson.js';
+import { layerLines } from '../../map_page/layer_lines.js';
 import { type AddressParams, MapRequestError, type MapView, viewFromAddress, viewFromForm } from '../../map_page/map_request.js';
 import { renderMapPage } from '../../map_page/template.js';
 import { noPlaces, type PlaceLookup, pageState } from './page_state.js';
@@ -58,6 +59,12 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
   const places = options.places ?? noPlaces;
   const assets = loadAssets();
   const layerDocs = new LayerDocumentCache();
+  // Level 1: the small differences gzip as tightly as at higher levels, in half the time.
+  const lineDocs = new LayerDocumentCache(64, 1);
+  const linesDoc = (layerId: number, version: number) =>
+    lineDocs.get(layerId, version, async () => layerLines(await layerGeometries(app.db, layerId)));
+  // A page's frame asks for its layers' lines as soon as it runs: start building them now.
+  const warm = (layerId: number, version: number) => void linesDoc(layerId, version).catch(() => {});
 
   function originOf(request: FastifyRequest): string {
     if (settings.publicOrigin) return settings.publicOrigin;
@@ -80,7 +87,7 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
       throw error;
     }
     const origin = originOf(request);
-    const state = await pageState(app.db, view, { origin, settings, places });
+    const state = await pageState(app.db, view, { origin, settings, places, warm });
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
@@ -112,7 +119,7 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
     `${GEOJSON_PATH}:file`,
     {
       schema: {
-        params: { type: 'object', properties: { file: { type: 'string', pattern: '^[0-9]{1,15}\\.geojson$' } } },
+        params: { type: 'object', properties: { file: { type: 'string', pattern: '^[0-9]{1,15}\\.(geojson|lines)$' } } },
         querystring: {
           type: 'object',
           required: ['v', 'sig'],
@@ -122,16 +129,19 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
       },
     },
     async (request, reply) => {
-      const layerId = Number(request.params.file.split('.')[0]);
+      const [id, form] = request.params.file.split('.');
+      const layerId = Number(id);
       const { v: version, sig } = request.query;
       if (!signatureMatches(settings.layerKey, layerId, version, sig)) throw new HttpError(404, 'No such layer.');
       const layer = await findLayer(app.db, layerId);
       if (!layer) throw new HttpError(404, 'No such layer.');
       if (layer.version !== version) throw new HttpError(404, 'That version of the layer is gone.');
-      const doc = await layerDocs.get(layerId, version, async () => layerGeoJson(await layerGeometries(app.db, layerId)));
+      const lines = form === 'lines';
+      const doc = lines ? linesDoc(layerId, version) : layerDocs.get(layerId, version, async () => layerGeoJson(await layerGeometries(app.db, layerId)));
       // The page runs in a sandboxed frame of its own (opaque) origin.
       reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'ETag');
-      return sendCached(request, reply, doc, 'application/geo+json; charset=utf-8', 'public, max-age=31536000, immutable');
+      const type = lines ? 'application/octet-stream' : 'application/geo+json; charset=utf-8';
+      return sendCached(request, reply, await doc, type, 'public, max-age=31536000, immutable');
     },
   );
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.js';
 import { coordinateSetGeometries, findLayers } from '../../db/repositories/map_layers.js';
-import { layerAddress } from '../../map_page/layer_geojson.js';
+import { layerAddresses } from '../../map_page/layer_geojson.js';
 import type { MapView } from '../../map_page/map_request.js';
 import type { MapSettings } from '../../map_page/settings.js';
 import type { PagePlace, PageState } from '../../map_page/template.js';
@@ -13,10 +13,11 @@ export const noPlaces: PlaceLookup = async () => null;
 export async function pageState(
   db: Db,
   view: MapView,
-  context: { origin: string; settings: MapSettings; places: PlaceLookup },
+  context: { origin: string; settings: MapSettings; places: PlaceLookup; warm?: (layerId: number, version: number) => void },
 ): Promise<PageState> {
   const { origin, settings } = context;
   const layers = await findLayers(db, view.layers);
+  for (const layer of layers) context.warm?.(layer.id, layer.version);
   const searched = view.clearSelection ? [] : await coordinateSetGeometries(db, view.searchedCords);
   const place = view.searchText ? await context.places(view.searchText) : null;
   return {
@@ -27,11 +28,10 @@ export async function pageState(
     isMeasurement: view.isMeasurement,
     isBreach: view.isBreach,
     clearSelection: view.clearSelection,
-    layers: layers.map((layer) => ({
-      id: layer.id,
-      name: layer.name,
-      url: layerAddress(origin, settings.layerKey, layer.id, layer.version),
-    })),
+    layers: layers.map((layer) => {
+      const { geojson, lines } = layerAddresses(origin, settings.layerKey, layer.id, layer.version);
+      return { id: layer.id, name: layer.name, url: geojson, lines };
+    }),
     searched: searched.map((set) => ({ name: set.name, nameEn: set.nameEn, startKm: set.startKm, points: set.points })),
     searchText: view.searchText,
     place,

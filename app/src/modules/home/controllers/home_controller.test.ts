@@ -6,7 +6,7 @@ import { registry } from '../../../core/registry';
 import { snackbars } from '../../../core/snackbar';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
 import type { FakePlatform } from '../../../test/fake_platform';
-import { flushIo, HttpPeer } from '../../../test/http_peer';
+import { flushIo, HttpPeer, settleFetches } from '../../../test/http_peer';
 import { EditMapLayersController } from '../../edit_map_layers/controllers/edit_map_layers_controller';
 import { HomeController, MAP_URL_DELAY_MS } from './home_controller';
 
@@ -38,10 +38,11 @@ async function home(stored: Record<string, unknown> = {}) {
 const mapPosts = () => peer.requests.filter((r) => r.method === 'POST' && r.path === MAP);
 const lastBody = () => mapPosts().at(-1)?.body;
 
+// Lets the controller's requests reach the peer and their answers come back, however busy the machine.
 async function settle() {
   await flushIo();
   await vi.advanceTimersByTimeAsync(0);
-  await flushIo();
+  await settleFetches();
 }
 
 describe('start and first page', () => {
