@@ -48,7 +48,7 @@ async function expectSignedOut(fakes: Awaited<ReturnType<typeof signedInHome>>['
 }
 
 describe('sign-in check', () => {
-  it('checks the token, then the device 5 s later, then the version, with the specified fields', async () => {
+  it('checks the token, then the device 5 s later, then the version, with the expected fields', async () => {
     const { home } = await signedInHome({});
     home.checkForLogin();
     await peer.waitForRequests(1);
