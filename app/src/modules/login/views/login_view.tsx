@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { logoFor } from '../../splash/controllers/splash_controller';
 import { tr } from '../../../core/i18n';
 import { registry } from '../../../core/registry';
 import { versionController } from '../../../data/constants';
@@ -12,7 +13,7 @@ const DIGITS = /[0-9]/;
 
 export const LoginView = observer(function LoginView() {
   const controller = registry.find(LoginController);
-  const logo = versionController().isBeta ? 'assets/images/test_logo.jpg' : 'assets/images/launcher.png';
+  const logo = logoFor(versionController().isBeta);
   return (
     <main className="account-page">
       <div className="top-row">
