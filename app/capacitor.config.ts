@@ -1,6 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// App id and name come from the same settings as the web build (see the README).
+// App id and name come from the same settings as the web build (see the README); `node
+// scripts/cap_sync.mjs` also writes them, with the version, into the Android and iOS projects.
 const config: CapacitorConfig = {
   appId: process.env.VITE_APP_ID || 'org.tarvona.field',
   appName: process.env.VITE_APP_NAME || 'Tarvona',
@@ -9,7 +10,8 @@ const config: CapacitorConfig = {
     // Native HTTP: requests from the phone's web view are not subject to the browser's CORS rules.
     CapacitorHttp: { enabled: true },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
-    LocalNotifications: { smallIcon: 'app_icon' },
+    // res/drawable/app_icon.xml in the Android project, tinted with the primary colour.
+    LocalNotifications: { smallIcon: 'app_icon', iconColor: '#015184' },
   },
 };
 

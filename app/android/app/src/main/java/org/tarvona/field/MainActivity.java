@@ -1,0 +1,5 @@
+package org.tarvona.field;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
