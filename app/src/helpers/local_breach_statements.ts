@@ -1,0 +1,72 @@
+// The statements of the local breach store, apart from the store itself so that scripts and tests
+// can run them on any SQLite connection.
+import type { SqlStatement } from '../platform/breach_database';
+
+/** One report as the form hands it over. */
+export interface LocalBreachRecord {
+  cords: readonly { lat: number; lng: number }[];
+  text: string;
+  image: string;
+  image_2: string;
+  city_id: number;
+  admin_area_name: string;
+  cont: string;
+  breach_area_appointments: string;
+  helpers: string;
+  date: string;
+  time: string;
+  others: string;
+  trophies_fault: string;
+}
+
+/** A random version-4 UUID (crypto.randomUUID is missing outside secure contexts). */
+export function newClientId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The statements that store one report and its points; run together, in one transaction. */
+export function saveStatements(record: LocalBreachRecord, clientId: string): SqlStatement[] {
+  const breach: SqlStatement = {
+    sql: 'INSERT INTO Breaches(breach_text,image,image_2,city_id,admin_area_name,cont,others,breach_area_appointments,helpers,trophies_fault,date,time,uploaded,uuid) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,0,?)',
+    params: [
+      record.text,
+      record.image,
+      record.image_2,
+      String(record.city_id),
+      record.admin_area_name,
+      record.cont,
+      record.others,
+      record.breach_area_appointments,
+      record.helpers,
+      record.trophies_fault,
+      record.date,
+      record.time,
+      clientId,
+    ],
+  };
+  // the new row is found by its client id (indexed), so the points need no round trip for the row
+  // id; one statement text for every point lets the backend prepare it once
+  const points = record.cords.map(
+    (p): SqlStatement => ({
+      sql: 'INSERT INTO Cords(lat,lng,breachesId) VALUES (?, ?, (SELECT id FROM Breaches WHERE uuid = ?))',
+      params: [p.lat, p.lng, clientId],
+    }),
+  );
+  return [breach, ...points];
+}
+
+export const LIST_BREACHES = 'SELECT * FROM Breaches';
+export const POINTS_OF_BREACH = 'SELECT * FROM Cords WHERE breachesId = ? ORDER BY id';
+export const COUNT_BREACHES = 'SELECT count(*) AS n FROM Breaches';
+
+/** A report's points go first: they reference the report. */
+export function deleteStatements(breachId: number): SqlStatement[] {
+  return [
+    { sql: 'DELETE FROM Cords WHERE breachesId = ?', params: [breachId] },
+    { sql: 'DELETE FROM Breaches WHERE id = ?', params: [breachId] },
+  ];
+}

@@ -1,0 +1,13 @@
+import { http } from '../../../../core/http';
+import { constants } from '../../../../data/constants';
+import { userAuthorization } from '../../../my_breaches/providers/user_token';
+
+/** The breach to edit, decoded; null when the server does not answer 200 with JSON. */
+export async function getBreach(id: string): Promise<unknown | null> {
+  const answer = await http.get(`${constants.theBaseURL}breaches_edit_delete/${encodeURIComponent(id)}/`, {
+    'Content-Type': 'application/json; charset=UTF-8',
+    Authorization: userAuthorization(),
+  });
+  if (answer.status !== 200) return null;
+  return answer.json();
+}

@@ -1,0 +1,355 @@
+// The current breach report and the form that edits it. It lives as long as the home controller,
+// which composes it; saving does not reset it, so the next report starts from the same values.
+import { makeObservable, observable, runInAction } from 'mobx';
+import { delay, fireAndForget } from '../../../../core/fire_and_forget';
+import { tr } from '../../../../core/i18n';
+import { navigator } from '../../../../core/navigator';
+import { findOrCreate } from '../../../../core/registry';
+import { reportError } from '../../../../core/report';
+import { showPrimarySnackbar } from '../../../../core/snackbar';
+import { platform } from '../../../../platform';
+import type { City } from '../../../login/models/city';
+import { CityProvider } from '../../../register/providers/reference_providers';
+import type { BreachPoint } from '../../controllers/home_controller';
+import {
+  type BreachTime,
+  pickedDateText,
+  pickedTimeText,
+  plainDateText,
+  plainTimeText,
+  timeOf,
+} from '../models/breach_moments';
+import { breachRecord, hasRequiredDetails } from '../models/breach_record';
+import { isAcceptedPhoto } from '../models/photo_check';
+import { saveEdit } from '../../breach_edit/controllers/breach_editing';
+import { type BreachServices, defaultBreachServices, type MyBreachesActions } from './breach_services';
+
+/** What the form needs of the home controller. */
+export interface ReportHost {
+  breachPoints: BreachPoint[];
+  firstImage: string | null;
+  secondImage: string | null;
+  isBreachMode: boolean;
+  isMapLoading: boolean;
+  checkForLogin(): void;
+  myBreachesController?: MyBreachesActions;
+}
+
+export const TEXT_LIMIT = 250;
+/** The refresh after a save starts no earlier than this after the press. */
+export const REFRESH_AFTER_SAVE_MS = 2000;
+
+export const FREE_TEXTS = ['mainContributors', 'breachHelpers', 'adminAreaName', 'breachText', 'areaAppointments', 'others'] as const;
+export type FreeText = (typeof FREE_TEXTS)[number];
+const PICKER_TEXTS = ['dateText', 'timeText', 'cityName', 'trophiesText'] as const;
+
+/** A new report, or the edit of a breach the server holds (by its id). */
+export type FormMode = { kind: 'new' } | { kind: 'edit'; id: string };
+
+/** Opens the form's sheet or the photo source dialog; the views load only when first needed. */
+export type FormOpener = (form: BreachReportForm) => void;
+export type PhotoSourceOpener = (form: BreachReportForm, slot: number) => void;
+
+export class BreachReportForm {
+  cityList: City[] = [];
+  selectedCityId = 0;
+  breachDate: Date;
+  breachTime: BreachTime;
+  dateText = '';
+  timeText = '';
+  cityName = '';
+  trophiesText = '';
+  breachText = '';
+  adminAreaName = '';
+  mainContributors = '';
+  areaAppointments = '';
+  breachHelpers = '';
+  others = '';
+  mode: FormMode = { kind: 'new' };
+  /** Displayable addresses of the picked photos, by stored path. */
+  previews = new Map<string, string>();
+
+  services: BreachServices = defaultBreachServices;
+  openForm: FormOpener = (form) =>
+    fireAndForget(async () => (await import('../views/breach_form_sheet')).openBreachForm(form), { context: 'breach form' });
+  openPhotoSource: PhotoSourceOpener = (form, slot) =>
+    fireAndForget(async () => (await import('../views/photo_source_dialog')).openPhotoSourceDialog(form, slot), {
+      context: 'photo source dialog',
+    });
+  /** The save of an edit. */
+  saveEdit: (form: BreachReportForm, id: string) => void = saveEdit;
+
+  constructor(
+    readonly host: ReportHost,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    const moment = now();
+    this.breachDate = moment;
+    this.breachTime = timeOf(moment);
+    makeObservable(this, {
+      cityList: observable.ref,
+      selectedCityId: observable,
+      breachDate: observable.ref,
+      breachTime: observable.ref,
+      dateText: observable,
+      timeText: observable,
+      cityName: observable,
+      trophiesText: observable,
+      breachText: observable,
+      adminAreaName: observable,
+      mainContributors: observable,
+      areaAppointments: observable,
+      breachHelpers: observable,
+      others: observable,
+      mode: observable.ref,
+      previews: observable,
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Photos
+
+  imagePickerDialog(slot: number): void {
+    this.openPhotoSource(this, slot);
+  }
+
+  /** Source 1 is the camera, 2 the gallery; slot 1 the first photo, any other the second. */
+  async openCameraTaking(source: number, slot: number): Promise<void> {
+    this.host.checkForLogin();
+    if (navigator.top?.name === 'photo-source') navigator.back();
+    let picked: Awaited<ReturnType<typeof platform.imagePicker.pickImage>>;
+    try {
+      picked = await platform.imagePicker.pickImage(source === 1 ? 'camera' : 'gallery');
+    } catch (error) {
+      this.failed(error, 'image picker');
+      return;
+    }
+    if (!picked) return;
+    let path: string;
+    try {
+      if (!(await isAcceptedPhoto(picked.blob))) {
+        showPrimarySnackbar(tr('error'), tr('something_went_wrong'));
+        return;
+      }
+      path = await platform.photos.keep(picked.blob, picked.fileName);
+    } catch (error) {
+      this.failed(error, 'keeping a picked photo');
+      return;
+    }
+    const key = slot === 1 ? 'firstImage' : 'secondImage';
+    const previous = this.host[key];
+    runInAction(() => {
+      this.host[key] = path;
+      this.previews.set(path, previewAddress(picked.blob));
+    });
+    if (previous) this.dropPhoto(previous);
+  }
+
+  previewOf(path: string | null): string | null {
+    return path ? (this.previews.get(path) ?? null) : null;
+  }
+
+  /** Removes a copy nobody points at any more. */
+  private dropPhoto(path: string): void {
+    const address = this.previews.get(path);
+    runInAction(() => this.previews.delete(path));
+    if (address) revokePreview(address);
+    fireAndForget(() => platform.photos.remove(path), { context: 'removing an unused photo copy' });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Opening and saving
+
+  /** The breach panel's send button. */
+  async finishSavingBreach(): Promise<void> {
+    if (this.host.breachPoints.length === 0) return;
+    if (!this.host.firstImage || !this.host.secondImage) {
+      showPrimarySnackbar(tr('error'), tr('please_pick_2_images'));
+      return;
+    }
+    showPrimarySnackbar('', tr('please_complete_breach_details'));
+    fireAndForget(() => this.getCityList(), { context: 'city list' });
+    this.showForm({ kind: 'new' });
+  }
+
+  /** Fills the date and time fields from the report's moment and opens the sheet. */
+  showForm(mode: FormMode): void {
+    runInAction(() => {
+      this.mode = mode;
+      this.dateText = plainDateText(this.breachDate.getDate(), this.breachDate.getMonth() + 1, this.breachDate.getFullYear());
+      this.timeText = plainTimeText(this.breachTime);
+    });
+    this.openForm(this);
+  }
+
+  /** Empties the city list and asks for the cities; resolves when the request has finished. */
+  async getCityList(): Promise<void> {
+    runInAction(() => {
+      this.cityList = [];
+    });
+    const provider = findOrCreate(CityProvider, () => new CityProvider());
+    const cities = await provider.getCities();
+    if (cities) {
+      runInAction(() => {
+        this.cityList = cities;
+      });
+    }
+  }
+
+  /** The form's save button. */
+  saveButton(): void {
+    if (!hasRequiredDetails(this)) return;
+    const mode = this.mode;
+    if (mode.kind === 'edit') {
+      this.saveEdit(this, mode.id);
+      return;
+    }
+    const image = this.host.firstImage;
+    const image2 = this.host.secondImage;
+    if (!image || !image2) return;
+    const record = breachRecord({ ...this.values(), firstImage: image, secondImage: image2 });
+    this.closeForm();
+    fireAndForget(() => this.storeRecord(record), { context: 'saving a breach', onFailure: () => this.endLoading() });
+  }
+
+  /**
+   * Gives the stored report copies of its own (the current report keeps its photos for the next one,
+   * and the upload removes a report's copies once sent), stores it, and refreshes the lists once the
+   * write has landed and two seconds have passed.
+   */
+  private async storeRecord(record: ReturnType<typeof breachRecord>): Promise<boolean> {
+    const pause = delay(REFRESH_AFTER_SAVE_MS);
+    let saved = false;
+    const copies: string[] = [];
+    try {
+      record.image = await this.copyPhoto(record.image);
+      copies.push(record.image);
+      record.image_2 = await this.copyPhoto(record.image_2);
+      copies.push(record.image_2);
+      await this.services.saveLocalBreaches(record);
+      saved = true;
+    } catch (error) {
+      for (const path of copies) fireAndForget(() => platform.photos.remove(path), { context: 'removing an unsaved photo copy' });
+      this.endLoading();
+      this.failed(error, 'saving a breach');
+    }
+    await pause;
+    // Also after a failed save: other reports may be waiting.
+    await (await this.services.myBreaches(this.host.myBreachesController)).getSavedBreaches();
+    return saved;
+  }
+
+  private async copyPhoto(path: string): Promise<string> {
+    const bytes = await platform.photos.read(path);
+    if (!bytes) throw new Error('a picked photo copy is missing');
+    return platform.photos.keep(bytes, path.slice(path.lastIndexOf('/') + 1));
+  }
+
+  closeForm(): void {
+    if (navigator.top?.name === 'breach-form') navigator.back();
+  }
+
+  private endLoading(): void {
+    runInAction(() => {
+      this.host.isMapLoading = false;
+    });
+  }
+
+  private failed(error: unknown, context: string): void {
+    reportError(error, context);
+    showPrimarySnackbar(tr('error'), tr('something_went_wrong'));
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Fields and pickers
+
+  setText(field: FreeText, value: string): void {
+    const text = Array.from(value).length > TEXT_LIMIT ? Array.from(value).slice(0, TEXT_LIMIT).join('') : value;
+    this.setField(field, text);
+  }
+
+  pickDate(date: Date): void {
+    runInAction(() => {
+      this.breachDate = date;
+      this.dateText = pickedDateText(date);
+    });
+  }
+
+  pickTime(time: BreachTime): void {
+    runInAction(() => {
+      this.breachTime = time;
+      this.timeText = pickedTimeText(time);
+    });
+  }
+
+  pickCity(city: City): void {
+    runInAction(() => {
+      this.selectedCityId = city.id ?? 0;
+      this.cityName = city.nameAr ?? '';
+    });
+  }
+
+  /** One of the three choices' keys; the text goes in, in the current language. */
+  pickTrophies(key: string): void {
+    this.setField('trophiesText', tr(key));
+  }
+
+  private setField(field: FreeText | (typeof PICKER_TEXTS)[number], value: string): void {
+    runInAction(() => {
+      this[field] = value;
+    });
+  }
+
+  /** Empties the ten texts. */
+  resetTextControllers(): void {
+    runInAction(() => {
+      for (const field of [...PICKER_TEXTS, ...FREE_TEXTS]) this[field] = '';
+    });
+  }
+
+  /** The home controller's full reset: every report value back to its initial one. */
+  resetReport(): void {
+    const moment = this.now();
+    runInAction(() => {
+      this.cityList = [];
+      this.selectedCityId = 0;
+      this.breachDate = moment;
+      this.breachTime = timeOf(moment);
+      this.mode = { kind: 'new' };
+    });
+    this.resetTextControllers();
+    this.release();
+  }
+
+  /** The report will not be used again: its photo copies belong to no stored report. */
+  release(): void {
+    for (const path of [this.host.firstImage, this.host.secondImage]) if (path) this.dropPhoto(path);
+  }
+
+  /** The values a record or an edit body is built from. */
+  values() {
+    return {
+      breachPoints: this.host.breachPoints,
+      firstImage: this.host.firstImage ?? '',
+      secondImage: this.host.secondImage ?? '',
+      selectedCityId: this.selectedCityId,
+      breachDate: this.breachDate,
+      breachTime: this.breachTime,
+      breachText: this.breachText,
+      adminAreaName: this.adminAreaName,
+      mainContributors: this.mainContributors,
+      areaAppointments: this.areaAppointments,
+      breachHelpers: this.breachHelpers,
+      others: this.others,
+      trophiesText: this.trophiesText,
+    };
+  }
+}
+
+function previewAddress(blob: Blob): string {
+  return typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : '';
+}
+
+function revokePreview(address: string): void {
+  if (address && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(address);
+}

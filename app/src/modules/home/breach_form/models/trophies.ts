@@ -1,0 +1,18 @@
+import { Messages } from '../../../../messages';
+
+export type TrophiesCode = '0' | '1' | '2';
+
+const table = new Messages().keys;
+const textsOf = (key: string) => new Set(Object.values(table).map((texts) => texts[key]));
+const trophiesTexts = textsOf('trophies');
+const penaltiesTexts = textsOf('penalties');
+
+/** "0" for Trophies, "1" for Penalties, in whichever language they were chosen; "2" for anything else. */
+export function trophiesCode(text: string): TrophiesCode {
+  if (trophiesTexts.has(text)) return '0';
+  if (penaltiesTexts.has(text)) return '1';
+  return '2';
+}
+
+/** The picker's three choices, in their order. */
+export const TROPHIES_CHOICES = ['trophies', 'penalties', 'accept_current'] as const;

@@ -1,0 +1,232 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registry } from '../../../core/registry';
+import { snackbars } from '../../../core/snackbar';
+import { Helpers } from '../../../helpers/helpers';
+import { type LocalBreachRecord, openBreachDatabase, saveStatements } from '../../../helpers/local_breaches';
+import { setUpApp, signedInUser } from '../../../test/app_harness';
+import type { FakePlatform } from '../../../test/fake_platform';
+import { type Answer, HttpPeer, type RecordedRequest, settleFetches } from '../../../test/http_peer';
+import { HomeController } from '../../home/controllers/home_controller';
+import { MyBreachesController } from './my_breaches_controller';
+
+const API = '/en/tarvona_dashboard/api/';
+const SAVE = `POST ${API}save_breaches/`;
+const CORDS = `POST ${API}add_cords_to_breach/`;
+let peer: HttpPeer;
+let fakes: FakePlatform;
+let home: { resetAll: ReturnType<typeof vi.fn> };
+
+beforeAll(async () => {
+  peer = await HttpPeer.start();
+});
+afterAll(() => peer.close());
+beforeEach(async () => {
+  peer.requests.length = 0;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  fakes = await setUpApp({ user_data: signedInUser('tok-1') }, peer.origin);
+  home = { resetAll: vi.fn() };
+  registry.put(HomeController, home as unknown as HomeController);
+  let nextId = 41;
+  peer.on(SAVE, () => ({ body: { success: true, breach_id: nextId++ } })).on(CORDS, { body: { success: true } });
+});
+afterEach(async () => {
+  await settleFetches();
+  vi.useRealTimers();
+});
+
+const record = (n: number, over: Partial<LocalBreachRecord> = {}): LocalBreachRecord => ({
+  cords: [
+    { lat: 30 + n / 10, lng: 31 },
+    { lat: 30.0444, lng: 31.2357 },
+  ],
+  text: `report ${n}`,
+  image: `photos/${n}-a.jpg`,
+  image_2: `photos/${n}-b.jpg`,
+  city_id: 3,
+  admin_area_name: 'north',
+  cont: 'Sara',
+  breach_area_appointments: 'gate',
+  helpers: 'Omar',
+  date: '2024-3-7',
+  time: '9:5',
+  others: 'none',
+  trophies_fault: '1',
+  ...over,
+});
+
+/** Stores reports directly (the form's save waits three seconds) with their photo copies. */
+async function stored(...records: LocalBreachRecord[]): Promise<void> {
+  const db = await openBreachDatabase(new Helpers().boxName);
+  records.forEach((r, i) => {
+    for (const path of [r.image, r.image_2]) if (path) fakes.photos.files.set(path, new Blob([`bytes of ${path}`]));
+    void i;
+  });
+  for (const [i, r] of records.entries()) await db.batch(saveStatements(r, `00000000-0000-4000-8000-00000000000${i}`));
+}
+
+const waiting = async () => (await new Helpers().getLocalBreaches()).map((r) => r.breach_text);
+const allPoints = async () => (await openBreachDatabase(new Helpers().boxName)).all('SELECT lat, lng, breachesId FROM Cords ORDER BY id');
+const sent = (route: string) => peer.requests.filter((r) => `${r.method} ${r.path}` === route);
+
+async function parts(request: RecordedRequest) {
+  const form = await new Response(request.body, { headers: { 'content-type': String(request.headers['content-type']) } }).formData();
+  return Promise.all(
+    [...form.entries()].map(async ([name, value]) =>
+      typeof value === 'string' ? [name, value] : [name, value.name, value.type, await value.text()],
+    ),
+  );
+}
+
+async function pass(controller = new MyBreachesController()) {
+  await controller.sendBreachesData();
+  await settleFetches();
+  return controller;
+}
+
+describe('upload pass', () => {
+  it('sends each report with its texts, client id and photos, then its points, and only then deletes it', async () => {
+    await stored(record(1), record(2));
+    peer.on(SAVE, (r) => ({ body: { success: true, breach_id: r.body.includes('report 1') ? 41 : 42 }, delayMs: 30 }));
+    const controller = new MyBreachesController();
+    await controller.sendBreachesData();
+    await peer.waitForRequests(2);
+    // both breach requests leave before either answer
+    expect(peer.requests.map((r) => r.path)).toEqual([`${API}save_breaches/`, `${API}save_breaches/`]);
+    await settleFetches();
+
+    const [first] = sent(SAVE);
+    expect(first.headers.authorization).toBe('Token tok-1');
+    expect(first.headers.lang).toBeUndefined();
+    expect(await parts(first)).toEqual([
+      ['local_id', '1'],
+      ['text', 'report 1'],
+      ['admin_area_name', 'north'],
+      ['cont', 'Sara'],
+      ['others', 'none'],
+      ['date', '2024-3-7'],
+      ['time', '9:5'],
+      ['breach_area_appointments', 'gate'],
+      ['trophies_fault', '1'],
+      ['helpers', 'Omar'],
+      ['city_id', '3'],
+      ['uuid', '00000000-0000-4000-8000-000000000000'],
+      ['image', '1-a.jpg', 'application/octet-stream', 'bytes of photos/1-a.jpg'],
+      ['image_2', '1-b.jpg', 'application/octet-stream', 'bytes of photos/1-b.jpg'],
+    ]);
+    const cords = sent(CORDS).map((r) => JSON.parse(r.body));
+    expect(cords).toContainEqual({ breach_id: 41, cords: ['30.1,31.0', '30.0444,31.2357'] });
+    expect(cords).toContainEqual({ breach_id: 42, cords: ['30.2,31.0', '30.0444,31.2357'] });
+    expect(sent(CORDS)[0].headers).toMatchObject({ authorization: 'Token tok-1', lang: 'ar' });
+    expect(await waiting()).toEqual([]);
+    expect(await allPoints()).toEqual([]);
+    expect([...fakes.photos.files.keys()]).toEqual([]);
+    expect(home.resetAll).toHaveBeenCalledTimes(2);
+    expect(controller.waitingCount).toBe(0);
+  });
+
+  it.each<[string, 'breach' | 'points', Answer]>([
+    ['a 500 with an HTML page', 'breach', { status: 500, body: '<html>oops</html>', contentType: 'text/html' }],
+    ['an HTML page with 200', 'breach', { body: '<!doctype html><p>portal</p>', contentType: 'text/html' }],
+    ['a truncated body', 'breach', { body: '{"success": true, "breach_id": 4' }],
+    ['no answer at all', 'breach', { hangUp: true }],
+    ['success without an id', 'breach', { body: { success: true } }],
+    ['a success that is not a boolean', 'breach', { body: { success: 'true', breach_id: 4 } }],
+    ['a 500 with an HTML page', 'points', { status: 500, body: '<html>oops</html>', contentType: 'text/html' }],
+    ['a truncated body', 'points', { body: '{"succ' }],
+    ['no answer at all', 'points', { hangUp: true }],
+    ['success false', 'points', { body: { success: false } }],
+  ])('leaves the report waiting and whole after %s at the %s step', async (_what, step, answer) => {
+    await stored(record(1));
+    peer.on(step === 'breach' ? SAVE : CORDS, answer);
+    await pass();
+    expect(await waiting()).toEqual(['report 1']);
+    expect(await allPoints()).toHaveLength(2);
+    expect(fakes.photos.files.size).toBe(2);
+    expect(snackbars.entries).toEqual([]);
+    // and the next pass sends it again from the start
+    peer.on(SAVE, { body: { success: true, breach_id: 9 } }).on(CORDS, { body: { success: true } });
+    await pass();
+    expect(await waiting()).toEqual([]);
+  });
+
+  it('shows one error snackbar for a refused report and keeps it', async () => {
+    await stored(record(1));
+    peer.on(SAVE, { body: { success: false, message: 'no' } });
+    await pass();
+    expect(snackbars.entries.map((e) => [e.title, e.message])).toEqual([['خطأ', '']]);
+    expect(await waiting()).toEqual(['report 1']);
+    expect(home.resetAll).not.toHaveBeenCalled();
+  });
+
+  it('never sends one report twice at once, whichever trigger starts the next pass', async () => {
+    await stored(record(1));
+    peer.on(SAVE, { body: { success: true, breach_id: 5 }, delayMs: 40 });
+    const controller = new MyBreachesController();
+    controller.startAutomaticUploads();
+    await peer.waitForRequests(1);
+    await controller.sendBreachesData();
+    fakes.network.comeBackOnline();
+    await controller.getSavedBreaches();
+    await settleFetches();
+    expect(sent(SAVE)).toHaveLength(1);
+    expect(sent(CORDS)).toHaveLength(1);
+    expect(await waiting()).toEqual([]);
+  });
+
+  it('starts a pass when the network comes back, until the controller is closed', async () => {
+    const controller = new MyBreachesController();
+    controller.startAutomaticUploads();
+    await settleFetches();
+    await stored(record(1));
+    fakes.network.comeBackOnline();
+    await settleFetches();
+    expect(sent(SAVE)).toHaveLength(1);
+    controller.onClose();
+    expect(fakes.network.listening).toBe(0);
+  });
+
+  it('sends nothing without a signed-in user', async () => {
+    await stored(record(1));
+    new Helpers().deleteUserData();
+    await pass();
+    expect(peer.requests).toEqual([]);
+    expect(await waiting()).toEqual(['report 1']);
+  });
+
+  it('writes missing columns of an old report as "null" and leaves out an empty or vanished photo', async () => {
+    await stored(record(1, { image_2: '' }), record(2));
+    const db = await openBreachDatabase(new Helpers().boxName);
+    await db.run('UPDATE Breaches SET cont = NULL, others = NULL WHERE id = 1');
+    fakes.photos.files.delete('photos/2-a.jpg');
+    await pass();
+    const byText = async (text: string) => parts(sent(SAVE).find((r) => r.body.includes(text))!);
+    const first = await byText('report 1');
+    expect(first).toContainEqual(['cont', 'null']);
+    expect(first).toContainEqual(['others', 'null']);
+    expect(first.filter((p) => p.length === 4).map((p) => p[0])).toEqual(['image']);
+    expect((await byText('report 2')).filter((p) => p.length === 4).map((p) => p[0])).toEqual(['image_2']);
+    // a photo gone for good must not hold its report back for ever
+    expect(await waiting()).toEqual([]);
+    expect(fakes.errorReporter.exceptions.map((e) => String(e.error))).toContain('Error: photo "photos/2-a.jpg" is gone');
+  });
+
+  it('keeps a photo copy that another waiting report still uses', async () => {
+    await stored(record(1), record(2, { image: 'photos/1-a.jpg' }));
+    peer.on(CORDS, (r) => ({ body: { success: JSON.parse(r.body).breach_id === 41 } }));
+    peer.on(SAVE, (r) => ({ body: { success: true, breach_id: r.body.includes('report 1') ? 41 : 42 } }));
+    await pass();
+    expect(await waiting()).toEqual(['report 2']);
+    expect([...fakes.photos.files.keys()].sort()).toEqual(['photos/1-a.jpg', 'photos/2-b.jpg']);
+  });
+
+  it('keeps the report when the photo store fails to read, and says nothing', async () => {
+    await stored(record(1));
+    fakes.photos.read = async () => {
+      throw new Error('storage busy');
+    };
+    await pass();
+    expect(peer.requests).toEqual([]);
+    expect(await waiting()).toEqual(['report 1']);
+  });
+});

@@ -1,0 +1,74 @@
+// The server's list of the user's sent breaches.
+import {
+  assignFields,
+  type JsonMap,
+  optBool,
+  optInt,
+  optList,
+  optString,
+  type RecordInit,
+} from '../../../core/json_readers';
+import { constants } from '../../../data/constants';
+
+/** One sent breach (not the user record's Details). */
+export class Details {
+  id: number | null = null;
+  text: string | null = null;
+  /** The full address: the site root followed by the server's value as text ("null" when absent). */
+  image = '';
+  created: string | null = null;
+  kmlFile: string | null = null;
+  reportFile: string | null = null;
+
+  constructor(init: RecordInit<Details> = {}) {
+    assignFields(this, init);
+  }
+
+  static fromJson(json: JsonMap): Details {
+    const image = json.image;
+    return new Details({
+      id: optInt(json, 'id'),
+      text: optString(json, 'text'),
+      image: `${constants.theImageBaseURL}${image === undefined || image === null ? 'null' : typeof image === 'string' ? image : JSON.stringify(image)}`,
+      created: optString(json, 'created'),
+      kmlFile: optString(json, 'kml_file'),
+      reportFile: optString(json, 'report_file'),
+    });
+  }
+
+  /** Whether the server gave no image (the address ends in the text "null"). */
+  get hasNoImage(): boolean {
+    return this.image === `${constants.theImageBaseURL}null`;
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      text: this.text,
+      image: this.image,
+      created: this.created,
+      kml_file: this.kmlFile,
+      report_file: this.reportFile,
+    };
+  }
+}
+
+export class Breach {
+  success: boolean | null = null;
+  /** Present only when the answer carried a list. */
+  details: Details[] | null = null;
+
+  constructor(init: RecordInit<Breach> = {}) {
+    assignFields(this, init);
+  }
+
+  static fromJson(json: JsonMap): Breach {
+    return new Breach({ success: optBool(json, 'success'), details: optList(json, 'details', Details.fromJson) });
+  }
+
+  toJson(): JsonMap {
+    const json: JsonMap = { success: this.success };
+    if (this.details) json.details = this.details.map((d) => d.toJson());
+    return json;
+  }
+}

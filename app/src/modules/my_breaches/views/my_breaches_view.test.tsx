@@ -1,0 +1,81 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator } from '../../../core/navigator';
+import { registry } from '../../../core/registry';
+import { setUpApp, signedInUser } from '../../../test/app_harness';
+import type { FakePlatform } from '../../../test/fake_platform';
+import { MyBreachesController } from '../controllers/my_breaches_controller';
+import { Breach } from '../models/breach';
+import { MyBreachesView } from './my_breaches_view';
+
+let fakes: FakePlatform;
+let controller: MyBreachesController;
+
+beforeEach(async () => {
+  fakes = await setUpApp({ user_data: signedInUser() }, 'https://site.test');
+  controller = registry.put(MyBreachesController, new MyBreachesController());
+  // the refresh itself is tested with the controller; here only what the screen shows of its state
+  controller.getSavedBreaches = vi.fn(async () => {});
+});
+afterEach(cleanup);
+
+function show(state: { loading?: boolean; waiting?: number; details?: object[] }) {
+  runInAction(() => {
+    controller.isLoading = state.loading ?? false;
+    controller.waitingCount = state.waiting ?? 0;
+    controller.serverBreaches = Breach.fromJson({ success: true, details: state.details ?? [] });
+  });
+  render(<MyBreachesView />);
+}
+
+const entries = () => [...document.querySelectorAll('.breach-entry')];
+
+describe('my breaches screen', () => {
+  it('refreshes when it opens and shows only the progress indicator while loading', () => {
+    show({ loading: true, waiting: 2, details: [{ id: 1 }] });
+    expect(controller.getSavedBreaches).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(entries()).toEqual([]);
+    expect(document.querySelector('.my-breaches-waiting')).toBeNull();
+  });
+
+  it.each([
+    [{ id: 1, text: 'leak at km 12', image: '/m/1.jpg', created: '2024-03-07T09:05:00' }, 'leak at km 12', 'https://site.test/m/1.jpg', '07/03/2024 | 9:05 AM'],
+    [{ id: 2, text: null, created: '2024-03-07T21:45:10Z' }, '...', null, '07/03/2024 | 9:45 PM'],
+    [{ id: 3, text: 'null', image: null }, '...', null, ''],
+  ])('shows an entry %j with its text, image and time', (detail, text, image, time) => {
+    show({ details: [detail] });
+    const [entry] = entries();
+    expect(entry.querySelector('.breach-entry-subtitle')?.textContent).toBe(text);
+    expect(entry.querySelector('.breach-entry-title')?.textContent).toBe(time);
+    expect(entry.querySelector('img')?.getAttribute('src') ?? null).toBe(image);
+    expect(entry.querySelector('.breach-no-image')?.textContent ?? null).toBe(image ? null : 'لا توجد صورة');
+  });
+
+  it('tells how many reports wait on the device, only while some do', () => {
+    show({ waiting: 0 });
+    expect(document.querySelector('.my-breaches-waiting')).toBeNull();
+    cleanup();
+    show({ waiting: 3 });
+    expect(document.querySelector('.my-breaches-waiting-count')?.textContent).toBe('3');
+    expect(document.querySelector('.my-breaches-waiting')?.textContent).toContain('قائمة التقارير');
+  });
+
+  it('shares an entry and asks before deleting one', async () => {
+    show({ details: [{ id: 5, text: 'x', report_file: '/r/5.html' }] });
+    const [share, , remove] = [...entries()[0].querySelectorAll('button')];
+    await act(async () => fireEvent.click(share));
+    expect(fakes.share.shared).toEqual([{ title: '5', text: 'https://site.test/r/5.html' }]);
+    await act(async () => fireEvent.click(remove));
+    expect(navigator.top?.name).toBe('confirm-delete');
+    const content = navigator.top?.content;
+    if (!content) throw new Error('the dialog has no content');
+    const dialog = within(render(<div>{content()}</div>).container);
+    expect(dialog.getByRole('heading').textContent).toBe('تأكيد المسح');
+    const [cancel, confirm] = dialog.getAllByRole('button');
+    expect(confirm.textContent).toBe('مسح');
+    await act(async () => fireEvent.click(cancel));
+    expect(navigator.top?.name).not.toBe('confirm-delete');
+  });
+});

@@ -1,0 +1,80 @@
+// The one worker that owns the web build's SQLite files. The opfs-sahpool file system keeps each
+// file in the origin-private storage and writes only the pages that change, so a write costs about
+// the same whatever the file's size.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlStatement, SqlValue } from './breach_database';
+import type { WorkerReply, WorkerRequest } from './breach_database_protocol';
+
+type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
+type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
+
+let pool: Promise<Pool> | null = null;
+const open = new Map<string, Db>();
+
+async function database(file: string): Promise<Db> {
+  pool ??= sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({}));
+  const vfs = await pool;
+  let db = open.get(file);
+  if (!db) {
+    db = new vfs.OpfsSAHPoolDb(`/${file}`);
+    // this worker is the file's only user (the pool is exclusive to one page); holding the lock
+    // spares each statement a fresh lock and a re-check of the file, several milliseconds apiece
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    open.set(file, db);
+  }
+  return db;
+}
+
+function rows(db: Db, sql: string, params: readonly SqlValue[]): SqlRow[] {
+  return db.exec({ sql, bind: [...params], rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+}
+
+/** Each distinct statement text is prepared once per batch (a report's points share one). */
+function batch(db: Db, statements: readonly SqlStatement[]): void {
+  const prepared = new Map<string, ReturnType<Db['prepare']>>();
+  try {
+    for (const { sql, params = [] } of statements) {
+      let statement = prepared.get(sql);
+      if (!statement) {
+        statement = db.prepare(sql);
+        prepared.set(sql, statement);
+      }
+      if (params.length > 0) statement.bind([...params]);
+      statement.stepReset();
+      statement.clearBindings();
+    }
+  } finally {
+    for (const statement of prepared.values()) statement.finalize();
+  }
+}
+
+async function answer(request: WorkerRequest): Promise<WorkerReply> {
+  const db = await database(request.file);
+  switch (request.op) {
+    case 'open':
+      return { id: request.id, ok: true };
+    case 'all':
+      return { id: request.id, ok: true, rows: rows(db, request.sql, request.params) };
+    case 'run':
+      db.exec({ sql: request.sql, bind: [...request.params] });
+      return { id: request.id, ok: true };
+    case 'batch':
+      db.transaction(() => batch(db, request.statements));
+      return { id: request.id, ok: true };
+  }
+}
+
+// Requests are answered strictly one after another, in arrival order.
+let queue: Promise<unknown> = Promise.resolve();
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = await answer(request);
+    } catch (error) {
+      reply = { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+    self.postMessage(reply);
+  });
+};

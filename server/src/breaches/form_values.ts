@@ -1,0 +1,54 @@
+import { HttpError } from '../http/envelope.js';
+import { trophiesCode } from './labels.js';
+
+// Checks shared by the new-report form and the edit: the texts, the date, the time and the choice.
+
+/** Longest free text accepted; the app itself stops at 250 characters. */
+export const MAX_TEXT_LENGTH = 2000;
+
+const DATE_PATTERN = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+const TIME_PATTERN = /^(\d{1,2}):(\d{1,2})$/;
+
+function bad(message: string): never {
+  throw new HttpError(400, message);
+}
+
+/** A calendar date written year-month-day (leading zeros optional), kept as sent. */
+export function checkDate(value: string): string {
+  const match = DATE_PATTERN.exec(value.trim());
+  if (!match) bad(`"date" must be year-month-day, got "${value.slice(0, 40)}".`);
+  const [year, month, day] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (year < 1900 || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
+    bad(`"date" is not a calendar date: "${value}".`);
+  }
+  return `${year}-${month}-${day}`;
+}
+
+/** A 24-hour time written hour:minute (leading zeros optional), stored without them. */
+export function checkTime(value: string): string {
+  const match = TIME_PATTERN.exec(value.trim());
+  if (!match) bad(`"time" must be hour:minute, got "${value.slice(0, 40)}".`);
+  const [hour, minute] = match.slice(1).map(Number);
+  if (hour > 23 || minute > 59) bad(`"time" is not a time of day: "${value}".`);
+  return `${hour}:${minute}`;
+}
+
+export function checkTrophies(value: string): string {
+  const code = trophiesCode(value);
+  if (code === null) bad(`"trophies_fault" must be 0, 1 or 2 (or the option's text), got "${value.slice(0, 40)}".`);
+  return code;
+}
+
+export function checkText(name: string, value: string): string {
+  if (value.length > MAX_TEXT_LENGTH) bad(`"${name}" is longer than ${MAX_TEXT_LENGTH} characters.`);
+  return value;
+}
+
+/** The report's date and time as one local ISO 8601 date-time without a zone (2024-03-07T09:05:00). */
+export function localDateTime(date: string, time: string): string {
+  const [year, month, day] = date.split('-').map(Number);
+  const [hour, minute] = time.split(':').map(Number);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}T${two(hour)}:${two(minute)}:00`;
+}

@@ -1,0 +1,163 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdirSync, type ReadStream } from 'node:fs';
+import { readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { HttpError } from '../http/envelope.js';
+import { detectPhotoType, PHOTO_HEAD_BYTES, type PhotoType } from './photo_types.js';
+
+export type StoredExtension = PhotoType | 'kml' | 'html';
+
+/** Where the stored files are served from; the names alone (128 random bits) are the access right. */
+export const FILES_URL_PREFIX = '/media/breaches/';
+
+const NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp|heic|kml|html)$/;
+
+export function isStoredName(name: string): boolean {
+  return NAME_PATTERN.test(name);
+}
+
+export function newStoredName(extension: StoredExtension): string {
+  return `${randomBytes(16).toString('hex')}.${extension}`;
+}
+
+export function fileUrl(name: string): string {
+  return `${FILES_URL_PREFIX}${name}`;
+}
+
+export class PhotoRejected extends HttpError {
+  constructor(message: string) {
+    super(400, message);
+  }
+}
+
+/** Counts and checks the bytes going by: the type from the first bytes, the size against the cap. */
+class PhotoCheck extends Transform {
+  type: PhotoType | null = null;
+  private head = Buffer.alloc(0);
+  private size = 0;
+
+  constructor(
+    private readonly field: string,
+    private readonly maxBytes: number,
+  ) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    done(this.check(chunk), chunk);
+  }
+
+  private check(chunk: Buffer): PhotoRejected | null {
+    this.size += chunk.length;
+    if (this.size > this.maxBytes) return this.tooLarge();
+    if (this.type === null && this.head.length < PHOTO_HEAD_BYTES) {
+      this.head = Buffer.concat([this.head, chunk.subarray(0, PHOTO_HEAD_BYTES - this.head.length)]);
+      if (this.head.length >= PHOTO_HEAD_BYTES) {
+        this.type = detectPhotoType(this.head);
+        if (this.type === null) return this.notAPhoto();
+      }
+    }
+    return null;
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (this.type === null) this.type = detectPhotoType(this.head);
+    done(this.type === null ? this.notAPhoto() : null);
+  }
+
+  tooLarge(): PhotoRejected {
+    return new PhotoRejected(`The photo "${this.field}" is larger than ${this.maxBytes / (1024 * 1024)} MB.`);
+  }
+
+  private notAPhoto(): PhotoRejected {
+    return new PhotoRejected(`The file "${this.field}" is not a JPEG, PNG, WebP or HEIC photo.`);
+  }
+}
+
+export interface TempPhoto {
+  path: string;
+  type: PhotoType;
+}
+
+/**
+ * The breach files on disk, outside the static root: photos and generated pages side by side under
+ * server-made names, and a temp folder on the same file system so that finishing a file is a rename.
+ */
+export class BreachFiles {
+  readonly tempDir: string;
+
+  constructor(readonly dir: string) {
+    this.tempDir = join(dir, 'incoming');
+    mkdirSync(this.tempDir, { recursive: true });
+  }
+
+  path(name: string): string {
+    if (!isStoredName(name)) throw new Error(`not a stored file name: ${name}`);
+    return join(this.dir, name);
+  }
+
+  /** Streams one uploaded photo to a temp file; removes it again when the photo is refused or cut off. */
+  async receivePhoto(
+    source: NodeJS.ReadableStream & { truncated?: boolean },
+    field: string,
+    maxBytes: number,
+  ): Promise<TempPhoto> {
+    const path = join(this.tempDir, `${randomBytes(16).toString('hex')}.part`);
+    const check = new PhotoCheck(field, maxBytes);
+    try {
+      await pipeline(source, check, createWriteStream(path, { flags: 'wx' }));
+      // The parser stops a file at its own cap and marks it cut off rather than failing.
+      if (source.truncated) throw check.tooLarge();
+    } catch (error) {
+      await rm(path, { force: true });
+      throw error;
+    }
+    return { path, type: check.type as PhotoType };
+  }
+
+  /** Moves a finished temp file to its final name. */
+  async keep(tempPath: string, name: string): Promise<void> {
+    await rename(tempPath, this.path(name));
+  }
+
+  /** Writes a whole file under its final name; readers see the old one or the new one, never half. */
+  async writeAtomically(name: string, content: string): Promise<void> {
+    const temp = join(this.tempDir, `${randomBytes(16).toString('hex')}.part`);
+    try {
+      await writeFile(temp, content, { flag: 'wx' });
+      await rename(temp, this.path(name));
+    } catch (error) {
+      await rm(temp, { force: true });
+      throw error;
+    }
+  }
+
+  async removeTemp(paths: readonly string[]): Promise<void> {
+    await Promise.all(paths.map((path) => rm(path, { force: true })));
+  }
+
+  async remove(names: readonly string[]): Promise<void> {
+    await Promise.all(names.map((name) => rm(this.path(name), { force: true })));
+  }
+
+  /** Opens a stored file for reading, or null when there is none under that name. */
+  async open(name: string): Promise<{ stream: ReadStream; size: number } | null> {
+    if (!isStoredName(name)) return null;
+    const path = join(this.dir, name);
+    try {
+      const info = await stat(path);
+      if (!info.isFile()) return null;
+      return { stream: createReadStream(path), size: info.size };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Temp files left by a server that stopped in the middle of an upload. */
+  async clearTemp(): Promise<void> {
+    const names = await readdir(this.tempDir);
+    await Promise.all(names.map((name) => rm(join(this.tempDir, name), { force: true })));
+  }
+}

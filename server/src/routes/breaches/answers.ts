@@ -1,0 +1,80 @@
+import type { BreachRow } from '../../breaches/tables.js';
+import { fileUrl } from '../../breaches/storage.js';
+import { localDateTime } from '../../breaches/form_values.js';
+import type { Point } from '../../db/repositories/breaches.js';
+
+// Addresses are relative to the site root: the app puts its own site address in front of them.
+
+export function listEntry(breach: BreachRow) {
+  return {
+    id: breach.id,
+    text: breach.text,
+    // null for a photo the phone could not send; the app shows its "no image" text then.
+    image: breach.image_name === null ? null : fileUrl(breach.image_name),
+    image_2: breach.image_2_name === null ? null : fileUrl(breach.image_2_name),
+    created: breach.created_at,
+    kml_file: fileUrl(breach.kml_name),
+    report_file: fileUrl(breach.report_name),
+  };
+}
+
+/** One breach as the edit form reads it; "created_at" is the report's own date and time. */
+export function editEntry(breach: BreachRow, points: readonly Point[]) {
+  return {
+    success: true,
+    message: '',
+    ...listEntry(breach),
+    created_at: localDateTime(breach.breach_date, breach.breach_time),
+    main_contributors: breach.main_contributors,
+    helpers: breach.helpers,
+    city: breach.city_id ?? 0,
+    admin_area_name: breach.admin_area_name,
+    breach_area_appointments: breach.breach_area_appointments,
+    trophies_fault: breach.trophies_fault,
+    others: breach.others,
+    date: breach.breach_date,
+    time: breach.breach_time,
+    cords: points,
+  };
+}
+
+const text = { type: 'string' } as const;
+const optionalText = { type: ['string', 'null'] } as const;
+const integer = { type: 'integer' } as const;
+
+export const listEntrySchema = {
+  type: 'object',
+  required: ['id', 'text', 'image', 'created', 'kml_file', 'report_file'],
+  properties: {
+    id: { type: 'integer' },
+    text,
+    image: optionalText,
+    image_2: optionalText,
+    created: text,
+    kml_file: text,
+    report_file: text,
+  },
+} as const;
+
+export const editEntrySchema = {
+  type: 'object',
+  properties: {
+    ...listEntrySchema.properties,
+    success: { type: 'boolean' },
+    message: text,
+    created_at: text,
+    main_contributors: text,
+    helpers: text,
+    city: integer,
+    admin_area_name: text,
+    breach_area_appointments: text,
+    trophies_fault: text,
+    others: text,
+    date: text,
+    time: text,
+    cords: {
+      type: 'array',
+      items: { type: 'object', properties: { lat: { type: 'number' }, lng: { type: 'number' } } },
+    },
+  },
+} as const;

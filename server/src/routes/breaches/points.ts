@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { currentUser } from '../../auth/authenticate.js';
+import { writeBreachDocuments } from '../../breaches/documents.js';
+import { lockOwnBreach, type Point, replaceBreachPoints } from '../../db/repositories/breaches.js';
+import { envelopeResponses, type Envelope, HttpError } from '../../http/envelope.js';
+import { authHeaders, noQuerystring } from '../../http/schemas.js';
+import type { BreachRouteOptions } from './index.js';
+
+interface PointsBody {
+  breach_id: number;
+  cords: string[];
+}
+
+const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+export const NOT_FOUND = 'No such breach.';
+
+/** One point written "latitude,longitude" in degrees, or null when it is not one. */
+export function parsePoint(text: string): Point | null {
+  const parts = text.split(',');
+  if (parts.length !== 2) return null;
+  const [latText, lngText] = parts.map((part) => part.trim());
+  if (!NUMBER.test(latText) || !NUMBER.test(lngText)) return null;
+  const lat = Number(latText);
+  const lng = Number(lngText);
+  if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) return null;
+  return { lat, lng };
+}
+
+/** The outline of a breach sent before; a repeated request replaces the points, never adds to them. */
+export async function pointsRoute(app: FastifyInstance, options: BreachRouteOptions): Promise<void> {
+  const { files, limits } = options;
+  const body = {
+    type: 'object',
+    required: ['breach_id', 'cords'],
+    properties: {
+      breach_id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+      cords: { type: 'array', maxItems: limits.pointsMax, items: { type: 'string', maxLength: 64 } },
+    },
+  } as const;
+
+  app.post<{ Body: PointsBody }>(
+    '/add_cords_to_breach/',
+    {
+      onRequest: app.authenticate,
+      bodyLimit: limits.pointsMax * 80 + 1024,
+      schema: { headers: authHeaders, querystring: noQuerystring, body, response: envelopeResponses },
+    },
+    async (request): Promise<Envelope> => {
+      const user = currentUser(request);
+      const points = request.body.cords.map((text, index) => {
+        const point = parsePoint(text);
+        if (!point) {
+          throw new HttpError(400, `Point ${index + 1} ("${text.slice(0, 40)}") is not latitude,longitude in degrees.`);
+        }
+        return point;
+      });
+      await app.db.transaction().execute(async (trx) => {
+        const breach = await lockOwnBreach(trx, user.id, request.body.breach_id, { shownOnly: false });
+        if (!breach) throw new HttpError(404, NOT_FOUND);
+        await replaceBreachPoints(trx, breach.id, points);
+        await writeBreachDocuments(trx, files, breach);
+      });
+      return { success: true, message: `${points.length} points saved.` };
+    },
+  );
+}

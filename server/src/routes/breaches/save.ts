@@ -1,0 +1,155 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { currentUser } from '../../auth/authenticate.js';
+import { type TempPhoto, newStoredName } from '../../breaches/storage.js';
+import { now } from '../../db/database.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import { findBreachByClientUuid, findCityNames, insertBreach } from '../../db/repositories/breaches.js';
+import { errorResponses, HttpError } from '../../http/envelope.js';
+import { authHeaders, noQuerystring } from '../../http/schemas.js';
+import type { BreachRouteOptions } from './index.js';
+import { type NewBreachForm, readNewBreachForm } from './new_breach_form.js';
+
+const PHOTO_FIELDS = ['image', 'image_2'] as const;
+type PhotoField = (typeof PHOTO_FIELDS)[number];
+
+const NOT_MULTIPART = 'The report must be sent as multipart/form-data.';
+
+const saveAnswer = {
+  type: 'object',
+  required: ['success', 'message', 'breach_id'],
+  properties: { success: { type: 'boolean' }, message: { type: 'string' }, breach_id: { type: 'integer' } },
+} as const;
+
+interface Upload {
+  fields: Map<string, string>;
+  photos: Map<PhotoField, TempPhoto>;
+}
+
+function isPhotoField(name: string): name is PhotoField {
+  return (PHOTO_FIELDS as readonly string[]).includes(name);
+}
+
+/** Parser and stream failures are the client's fault; a failing disk is ours. */
+function asClientError(error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  if (error instanceof Error && !('syscall' in error)) {
+    return new HttpError(400, `The report could not be read: ${error.message}`);
+  }
+  return error;
+}
+
+/** The new report: texts and two photos, streamed to disk part by part, stored once complete. */
+export async function saveRoute(app: FastifyInstance, options: BreachRouteOptions): Promise<void> {
+  const { files, limits } = options;
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: {
+      fileSize: limits.photoMaxBytes,
+      files: PHOTO_FIELDS.length,
+      fields: 30,
+      parts: 32,
+      fieldSize: 16 * 1024,
+      fieldNameSize: 100,
+      headerPairs: 20,
+    },
+  });
+  // Anything else than multipart (and JSON, which reaches the handler) is refused before it is read.
+  app.addContentTypeParser('*', (_request, _payload, done) => done(new HttpError(400, NOT_MULTIPART)));
+
+  async function receive(request: import('fastify').FastifyRequest, upload: Upload): Promise<void> {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (!isPhotoField(part.fieldname) || upload.photos.has(part.fieldname)) {
+          part.file.resume();
+          throw new HttpError(400, `Unexpected file part "${part.fieldname.slice(0, 40)}".`);
+        }
+        upload.photos.set(part.fieldname, await files.receivePhoto(part.file, part.fieldname, limits.photoMaxBytes));
+        continue;
+      }
+      if (part.fieldnameTruncated || part.valueTruncated) {
+        throw new HttpError(400, `The text part "${part.fieldname.slice(0, 40)}" is too long.`);
+      }
+      if (upload.fields.has(part.fieldname)) {
+        throw new HttpError(400, `The text part "${part.fieldname.slice(0, 40)}" is given twice.`);
+      }
+      upload.fields.set(part.fieldname, String(part.value));
+    }
+  }
+
+  /** Moves the photo (when sent) to its final name and gives that name. */
+  async function keepPhoto(photo: TempPhoto | undefined): Promise<string | null> {
+    if (!photo) return null;
+    const name = newStoredName(photo.type);
+    await files.keep(photo.path, name);
+    return name;
+  }
+
+  async function store(userId: number, form: NewBreachForm, photos: Upload['photos']): Promise<number> {
+    // Files first, row last: a crash in between leaves unreferenced files, never a row without its photos.
+    const imageName = await keepPhoto(photos.get('image'));
+    const image2Name = await keepPhoto(photos.get('image_2'));
+    const at = now();
+    try {
+      return await insertBreach(app.db, {
+        ...form.values,
+        user_id: userId,
+        client_uuid: form.uuid,
+        local_id: form.localId,
+        image_name: imageName,
+        image_2_name: image2Name,
+        kml_name: newStoredName('kml'),
+        report_name: newStoredName('html'),
+        created_at: at,
+        updated_at: at,
+      });
+    } catch (error) {
+      await files.remove([imageName, image2Name].filter((name): name is string => name !== null));
+      // The same report arriving twice at once: the other request stored it.
+      if (form.uuid !== null && isUniqueViolation(error)) {
+        const stored = await findBreachByClientUuid(app.db, userId, form.uuid);
+        if (stored) return stored.id;
+      }
+      throw error;
+    }
+  }
+
+  app.post(
+    '/save_breaches/',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        headers: authHeaders,
+        querystring: noQuerystring,
+        response: { 200: saveAnswer, ...errorResponses },
+      },
+    },
+    async (request) => {
+      if (!request.isMultipart()) throw new HttpError(400, NOT_MULTIPART);
+      const user = currentUser(request);
+      const upload: Upload = { fields: new Map(), photos: new Map() };
+      try {
+        try {
+          await receive(request, upload);
+        } catch (error) {
+          throw asClientError(error);
+        }
+        const form = readNewBreachForm(upload.fields);
+        // A report resent after a lost answer gets the id it already has, and nothing is stored again.
+        if (form.uuid !== null) {
+          const stored = await findBreachByClientUuid(app.db, user.id, form.uuid);
+          if (stored) return { success: true, message: 'This breach was received before.', breach_id: stored.id };
+        }
+        const cityId = form.values.city_id;
+        if (typeof cityId === 'number' && !(await findCityNames(app.db, cityId))) {
+          throw new HttpError(400, `No city has the id ${cityId}.`);
+        }
+        const id = await store(user.id, form, upload.photos);
+        upload.photos.clear();
+        return { success: true, message: 'The breach has been received.', breach_id: id };
+      } finally {
+        await files.removeTemp([...upload.photos.values()].map((photo) => photo.path));
+      }
+    },
+  );
+}
