@@ -138,3 +138,15 @@ test('map page: hostile search text stays text', async ({ page }) => {
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   expect(await page.locator('img[src="x"]').count()).toBe(0);
 });
+
+test('map page: a chosen place suggestion centres the page on that place', async ({ page }) => {
+  const answer = await page.request.get('/en/tarvona_dashboard/api/places/autocomplete/', { params: { input: 'فايد', key: '' } });
+  const [description] = ((await answer.json()) as { predictions: { description: string }[] }).predictions.map((p) => p.description);
+  await openMapPage(page, token, { ...base, is_google_search: 'true', search_text: description });
+  // Beside the place's marker, which takes its own taps.
+  await tapAt(page, 40, 0);
+  const point = (await messages(page)).find(([channel]) => channel === 'newPoint');
+  const [lat, lng] = (point?.[1] ?? '').split(',').map(Number);
+  expect(Math.abs(lat - 30.3247)).toBeLessThan(0.01);
+  expect(Math.abs(lng - 32.2986)).toBeLessThan(0.01);
+});

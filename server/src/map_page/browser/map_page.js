@@ -370,7 +370,8 @@
         return button;
       },
     });
-    new AddControl({ position: 'bottomright' }).addTo(map);
+    // Top right, under the layer switcher: the app's breach panel covers the bottom of the map.
+    new AddControl({ position: 'topright' }).addTo(map);
   }
 
   map.on('click', (event) => {

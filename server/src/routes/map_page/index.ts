@@ -8,7 +8,7 @@ import { GEOJSON_PATH, LayerDocumentCache, layerGeoJson, signatureMatches } from
 import { layerLines } from '../../map_page/layer_lines.js';
 import { type AddressParams, MapRequestError, type MapView, viewFromAddress, viewFromForm } from '../../map_page/map_request.js';
 import { renderMapPage } from '../../map_page/template.js';
-import { noPlaces, type PlaceLookup, pageState } from './page_state.js';
+import { gazetteerPlaces, type PlaceLookup, pageState } from './page_state.js';
 
 export interface MapPageOptions {
   settings: MapSettings;
@@ -56,7 +56,7 @@ function sendCached(
 /** The map page: by form (POST) or by address (GET), both with the bare token; its assets and layer geometries. */
 export default async function mapPage(app: FastifyInstance, options: MapPageOptions): Promise<void> {
   const { settings } = options;
-  const places = options.places ?? noPlaces;
+  const places = options.places ?? gazetteerPlaces(app.db);
   const assets = loadAssets();
   const layerDocs = new LayerDocumentCache();
   // Level 1: the small differences gzip as tightly as at higher levels, in half the time.

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.js';
+import { placeForText } from '../../gazetteer/lookup.js';
 import { coordinateSetGeometries, findLayers } from '../../db/repositories/map_layers.js';
 import { layerAddresses } from '../../map_page/layer_geojson.js';
 import type { MapView } from '../../map_page/map_request.js';
@@ -9,6 +10,14 @@ import type { PagePlace, PageState } from '../../map_page/template.js';
 export type PlaceLookup = (text: string) => Promise<PagePlace | null>;
 
 export const noPlaces: PlaceLookup = async () => null;
+
+/** The place a search text names, from the gazetteer the place suggestions come from. */
+export function gazetteerPlaces(db: Db): PlaceLookup {
+  return async (text) => {
+    const place = await placeForText(db, text);
+    return place ? { name: place.name, lat: place.latitude, lng: place.longitude } : null;
+  };
+}
 
 export async function pageState(
   db: Db,

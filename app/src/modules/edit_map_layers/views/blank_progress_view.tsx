@@ -1,0 +1,19 @@
+import { tr } from '../../../core/i18n';
+import { primaryColor } from '../../../data/constants';
+import { WebViewView } from '../../../platform/web_view_view';
+import { homeControllerInstance } from '../../home/controllers/home_instance';
+import './blank_progress.css';
+
+/** A progress indicator above the home controller's blank page, while a list loads. */
+export function BlankProgressView() {
+  const home = homeControllerInstance();
+  return (
+    <div className="blank-progress">
+      <div className="blank-progress-gap" />
+      <div className="progress-ring" role="progressbar" aria-label={tr('please_wait')} style={{ borderTopColor: primaryColor }} />
+      <div className="blank-progress-page">
+        <WebViewView controller={home.blankWebView} title="blank" className="blank-progress-frame" />
+      </div>
+    </div>
+  );
+}
