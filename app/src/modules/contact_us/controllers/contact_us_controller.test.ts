@@ -1,0 +1,113 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../../config';
+import { setLanguage } from '../../../core/i18n';
+import { navigator } from '../../../core/navigator';
+import { registry } from '../../../core/registry';
+import { snackbars } from '../../../core/snackbar';
+import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
+import { type Answer, flushIo, HttpPeer } from '../../../test/http_peer';
+import { ContactUsController } from './contact_us_controller';
+
+const MESSAGE = 'POST /en/tarvona_dashboard/api/post_user_message/';
+let peer: HttpPeer;
+const fallback = config.contactFallbackToken;
+
+beforeAll(async () => {
+  peer = await HttpPeer.start();
+});
+afterAll(() => peer.close());
+beforeEach(() => {
+  peer.requests.length = 0;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setLanguage('ar');
+  config.contactFallbackToken = fallback;
+});
+
+async function contact(values: Record<string, unknown> = { user_data: signedInUser('tok-3') }) {
+  const fakes = await setUpApp(values, peer.origin);
+  await navigator.offAll('/home');
+  await navigator.toNamed('/contact-us');
+  setLanguage('en');
+  const controller = registry.findOrCreate(ContactUsController, () => new ContactUsController());
+  return { fakes, controller };
+}
+
+async function send(controller: ContactUsController, text: string) {
+  controller.messageText.setText(text);
+  controller.validateData();
+  await peer.waitForRequests(1);
+  await flushIo();
+  await vi.advanceTimersByTimeAsync(0);
+  await flushIo();
+}
+
+const shown = () => snackbars.entries.map((e) => [e.title, e.message]);
+
+describe('contact message', () => {
+  it('refuses only the empty text; spaces alone are sent', async () => {
+    const { controller } = await contact();
+    controller.validateData();
+    expect(shown()).toEqual([['Error', 'Content Required']]);
+    expect(controller.isLoading).toBe(false);
+
+    peer.on(MESSAGE, { body: { success: true, message: 'ok' } });
+    await send(controller, '   ');
+    expect(new URLSearchParams(peer.requests[0].body).get('message')).toBe('   ');
+    expect(peer.requests[0].headers.lang).toBe('en');
+  });
+
+  it.each<[string, Answer, string[], string]>([
+    ['200 with success true', { body: { success: true, message: 'ok' } }, ['Success', 'Message Sent'], ''],
+    ['200 with success false (still sent)', { body: { success: false, message: 'no' } }, ['Success', 'Message Sent'], ''],
+    ['500 (its raw body shown)', { status: 500, body: '{"detail": "boom"}' }, ['Error', '{"detail": "boom"}'], 'Hello'],
+    ['200 whose body is not JSON', { body: '<p>ok</p>', contentType: 'text/html' }, ['Error', '<p>ok</p>'], 'Hello'],
+    ['no answer at all', { hangUp: true }, ['Error', 'Error'], 'Hello'],
+  ])('%s: %j, the field then holds %j', async (_name, answer, snackbar, left) => {
+    const { controller } = await contact();
+    peer.on(MESSAGE, answer);
+    await send(controller, 'Hello');
+    expect(controller.isLoading).toBe(false);
+    expect(shown()).toEqual([snackbar]);
+    expect(controller.messageText.text).toBe(left);
+  });
+
+  it('401 signs the user out at once', async () => {
+    const { fakes, controller } = await contact();
+    peer.on(MESSAGE, { status: 401, body: { success: false, message: 'x' } });
+    await send(controller, 'Hello');
+    await navigator.settled();
+    expect(shown()).toEqual([['Error', 'unauthorized']]);
+    expect(fakes.store.read('user_data')).toBeNull();
+    expect(routeNames()).toEqual(['/login']);
+  });
+});
+
+describe('authorization of the message', () => {
+  it.each([
+    ['the stored user token', { user_data: signedInUser('tok-3') }, '4321', 'Token tok-3'],
+    ['the fallback setting when the record has no token', { user_data: signedInUser(null as unknown as string) }, '4321', 'Token 4321'],
+    ['no header when neither exists', { user_data: signedInUser(null as unknown as string) }, '', undefined],
+  ])('sends %s', async (_name, values, fallbackToken, header) => {
+    config.contactFallbackToken = fallbackToken;
+    const { controller } = await contact(values);
+    peer.on(MESSAGE, { body: { success: true, message: 'ok' } });
+    await send(controller, 'Hello');
+    expect(peer.requests[0].headers.authorization).toBe(header);
+  });
+});
+
+describe('contact links', () => {
+  it('opens the dialler and the mail application; a link that cannot open fails without a message', async () => {
+    const { fakes, controller } = await contact();
+    await controller.urlLaunch(`tel:${config.contactPhone}`);
+    await controller.urlLaunch(`mailto:${config.contactEmail}`);
+    expect(fakes.linkOpener.opened).toEqual([`tel:${config.contactPhone}`, `mailto:${config.contactEmail}`]);
+    fakes.linkOpener.opens = false;
+    await expect(controller.urlLaunch('tel:1')).rejects.toThrow('Could not launch tel:1');
+    expect(shown()).toEqual([]);
+  });
+});

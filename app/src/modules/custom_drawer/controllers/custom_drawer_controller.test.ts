@@ -1,0 +1,201 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../../config';
+import { setLanguage } from '../../../core/i18n';
+import { navigator } from '../../../core/navigator';
+import { registry } from '../../../core/registry';
+import { snackbars } from '../../../core/snackbar';
+import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
+import { type Answer, flushIo, HttpPeer } from '../../../test/http_peer';
+import { HomeController } from '../../home/controllers/home_controller';
+import { homeControllerInstance } from '../../home/controllers/home_instance';
+import { CustomDrawerController, LOGOUT_DELAY_MS } from './custom_drawer_controller';
+import type { MenuHost } from './menu_host';
+
+const DELETE = 'POST /en/tarvona_dashboard/api/request_delete_account/';
+let peer: HttpPeer;
+
+beforeAll(async () => {
+  peer = await HttpPeer.start();
+});
+afterAll(() => peer.close());
+beforeEach(() => {
+  peer.requests.length = 0;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setLanguage('ar');
+});
+
+const STORED = {
+  user_data: signedInUser('tok-9'),
+  only_token: 'tok-9',
+  layers: [4, 9],
+  layers_category_list: [{ id: 1 }],
+  local_location_list: { details: [] },
+  cords_type: 'utm',
+};
+
+async function menu(values: Record<string, unknown> = STORED) {
+  const fakes = await setUpApp(values, peer.origin);
+  await navigator.offAll('/home');
+  const controller = registry.findOrCreate(CustomDrawerController, () => new CustomDrawerController());
+  return { fakes, controller };
+}
+
+const shown = () => snackbars.entries.map((e) => [e.title, e.message]);
+
+async function confirmDeletion(controller: CustomDrawerController) {
+  controller.deleteAccountRequest();
+  await navigator.settled();
+  expect(navigator.top?.name).toBe('delete-account');
+  controller.confirmDeleteAccount();
+  await navigator.settled();
+  await flushIo();
+}
+
+describe('account deletion request', () => {
+  it('sends an empty POST with the language and the stored token and closes the dialog at once', async () => {
+    const { controller } = await menu();
+    setLanguage('en');
+    peer.on(DELETE, { body: { success: true, message: 'ok' } });
+    await confirmDeletion(controller);
+    expect(routeNames()).toEqual(['/home']);
+    await peer.waitForRequests(1);
+    const [request] = peer.requests;
+    expect(request.headers.authorization).toBe('Token tok-9');
+    expect(request.headers.lang).toBe('en');
+    expect(request.body).toBe('');
+    await flushIo();
+    expect(shown()).toHaveLength(1);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['success true', { body: { success: true, message: 'queued' } }, 'Request Sent Successfully , Account will be deleted soon'],
+    ['success false', { body: { success: false, message: 'no' } }, 'Error'],
+    ['an error status with the envelope', { status: 500, body: { success: false, message: 'x' } }, 'Error'],
+    ['a body that is not JSON', { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' }, 'Error'],
+    ['"success" that is not a boolean', { body: { success: 'yes' } }, 'Error'],
+    ['no answer at all', { hangUp: true }, 'Error'],
+  ])('answered with %s shows %j and keeps the user signed in', async (_name, answer, message) => {
+    const { fakes, controller } = await menu();
+    setLanguage('en');
+    peer.on(DELETE, answer);
+    await confirmDeletion(controller);
+    await peer.waitForRequests(1);
+    await flushIo();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual([['', message]]);
+    expect(fakes.store.read('user_data')).not.toBeNull();
+    expect(routeNames()).toEqual(['/home']);
+  });
+
+  it('cancelling sends nothing', async () => {
+    const { controller } = await menu();
+    controller.deleteAccountRequest();
+    await navigator.settled();
+    navigator.back();
+    await vi.advanceTimersByTimeAsync(2000);
+    await flushIo();
+    expect(peer.requests).toEqual([]);
+    expect(routeNames()).toEqual(['/home']);
+  });
+});
+
+describe('logout', () => {
+  it('forgets the user and the layer selection only, then leaves through the splash one second later', async () => {
+    const { fakes, controller } = await menu();
+    controller.startLogout();
+    await navigator.settled();
+    expect(navigator.top?.name).toBe('logout');
+    controller.logout();
+    expect(fakes.store.read('user_data')).toBeNull();
+    expect(fakes.store.read('layers')).toBeNull();
+    for (const key of ['only_token', 'layers_category_list', 'local_location_list', 'cords_type']) {
+      expect(fakes.store.read(key)).toEqual(STORED[key as keyof typeof STORED]);
+    }
+    await vi.advanceTimersByTimeAsync(LOGOUT_DELAY_MS - 1);
+    expect(navigator.top?.name).toBe('logout');
+    await vi.advanceTimersByTimeAsync(1);
+    await navigator.settled();
+    expect(routeNames()).toEqual(['/splash']);
+    expect(peer.requests).toEqual([]);
+  });
+
+  it('cancelling changes nothing', async () => {
+    const { fakes, controller } = await menu();
+    controller.startLogout();
+    await navigator.settled();
+    navigator.back();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(routeNames()).toEqual(['/home']);
+    expect(fakes.store.read('user_data')).toEqual(STORED.user_data);
+    expect(fakes.store.read('layers')).toEqual(STORED.layers);
+  });
+});
+
+describe('menu items', () => {
+  function recordingHost() {
+    const stacksAtClose: string[][] = [];
+    const host: MenuHost = {
+      async close() {
+        stacksAtClose.push(routeNames());
+      },
+    };
+    return { host, stacksAtClose };
+  }
+
+  it('a screen item closes the menu before it opens the screen; about leaves the menu open', async () => {
+    const { controller } = await menu();
+    const { host, stacksAtClose } = recordingHost();
+    await controller.openRoute(host, '/my-account');
+    expect(stacksAtClose).toEqual([['/home']]);
+    expect(routeNames()).toEqual(['/home', '/my-account']);
+
+    navigator.back();
+    controller.openAbout();
+    await navigator.settled();
+    expect(stacksAtClose).toHaveLength(1);
+    expect(routeNames()).toEqual(['/home', '/about-application']);
+  });
+
+  it('the tutorial item opens the channel address, and an address the platform cannot open fails silently', async () => {
+    const { fakes, controller } = await menu();
+    const { host } = recordingHost();
+    await controller.openTutorials(host);
+    expect(fakes.linkOpener.opened).toEqual([config.tutorialChannelUrl]);
+
+    fakes.linkOpener.opens = false;
+    await expect(controller.urlLaunch()).rejects.toThrow(`Could not launch ${config.tutorialChannelUrl}`);
+    expect(shown()).toEqual([]);
+  });
+
+  it('the refresh item shows the progress view until the layer data refresh ends, a failed one included', async () => {
+    const { controller } = await menu();
+    const home = homeControllerInstance();
+    peer.on('GET /en/tarvona_dashboard/api/LayersCategory/', { hangUp: true, delayMs: 50 });
+    const { host, stacksAtClose } = recordingHost();
+
+    const running = controller.refreshFromMenu(host);
+    await flushIo();
+    expect(stacksAtClose).toHaveLength(1);
+    expect(home.isUpdatingData).toBe(true);
+    await peer.waitForRequests(1);
+    await running;
+    expect(peer.requests.some((r) => r.path.endsWith('/LayersCategory/'))).toBe(true);
+    expect(home.isUpdatingData).toBe(false);
+    expect(registry.find(HomeController)).toBe(home);
+  });
+});
+
+describe('current user', () => {
+  it('reads the stored record, and keeps the last one when none is stored', async () => {
+    const { fakes, controller } = await menu();
+    controller.getCurrentUser();
+    expect(controller.currentUser.details?.firstName).toBe('سارة');
+    fakes.store.remove('user_data');
+    controller.getCurrentUser();
+    expect(controller.currentUser.details?.firstName).toBe('سارة');
+  });
+});

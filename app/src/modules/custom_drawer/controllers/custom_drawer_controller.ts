@@ -1,0 +1,152 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { config } from '../../../config';
+import { fireAndForget } from '../../../core/fire_and_forget';
+import { tr } from '../../../core/i18n';
+import { navigator } from '../../../core/navigator';
+import { findOrCreate, type Lifecycle } from '../../../core/registry';
+import { showPrimarySnackbar } from '../../../core/snackbar';
+import { versionController } from '../../../data/constants';
+import { Helpers } from '../../../helpers/helpers';
+import { platform } from '../../../platform';
+import { updateSavedData } from '../../edit_map_layers/controllers/edit_map_layers_controller';
+import { homeControllerInstance } from '../../home/controllers/home_instance';
+import { changeLanguage } from '../../login/views/language_sheet';
+import { UserModel } from '../../login/models/user_model';
+import { settingsControllerInstance } from '../../settings/controllers/settings_controller';
+import { AccountDeleteRequestProvider } from '../providers/account_delete_request_provider';
+import { showDeleteAccountDialog, showLogoutDialog } from '../views/drawer_dialogs';
+import type { MenuHost } from './menu_host';
+
+export const LOGOUT_DELAY_MS = 1000;
+
+export class LinkLaunchError extends Error {
+  constructor(readonly address: string) {
+    super(`Could not launch ${address}`);
+    this.name = 'LinkLaunchError';
+  }
+}
+
+/** Opens a link through the platform; fails with "Could not launch …" when the platform cannot. */
+export async function launchLink(address: string): Promise<void> {
+  if (!(await platform.linkOpener.open(address))) throw new LinkLaunchError(address);
+}
+
+export type MenuRoute = '/edit-map-layers' | '/search' | '/my-breaches' | '/my-account' | '/settings' | '/contact-us';
+
+/** The side menu: who is signed in, the way to every screen, refresh, language, logout, deletion. */
+export class CustomDrawerController implements Lifecycle {
+  currentUser = new UserModel();
+  deleteRequestProvider: AccountDeleteRequestProvider | null = null;
+
+  constructor() {
+    makeObservable(this, { currentUser: observable.ref });
+  }
+
+  onInit(): void {
+    this.deleteRequestProvider ??= new AccountDeleteRequestProvider(this);
+  }
+
+  get isBeta(): boolean {
+    return versionController().isBeta;
+  }
+
+  getCurrentUser(): void {
+    const stored = new Helpers().getUserData();
+    if (stored) {
+      runInAction(() => {
+        this.currentUser = stored;
+      });
+    }
+  }
+
+  /** Closes the menu, then opens a screen on top of the one below it. */
+  async openRoute(host: MenuHost, route: MenuRoute): Promise<void> {
+    await host.close();
+    await navigator.toNamed(route);
+  }
+
+  /** Opens the about screen over the open menu, so going back finds the menu still open. */
+  openAbout(): void {
+    fireAndForget(() => navigator.toNamed('/about-application'), { context: 'open about' });
+  }
+
+  async chooseCordsType(host: MenuHost): Promise<void> {
+    await host.close();
+    settingsControllerInstance().changeCordsType();
+  }
+
+  async openTutorials(host: MenuHost): Promise<void> {
+    await host.close();
+    await this.urlLaunch();
+  }
+
+  /** The menu's refresh item: the progress view shows until the refresh ends, whatever its outcome. */
+  async refreshFromMenu(host: MenuHost): Promise<void> {
+    await host.close();
+    const home = homeControllerInstance();
+    runInAction(() => {
+      home.isUpdatingData = true;
+    });
+    await this.updateDateFromServer();
+  }
+
+  /** Renews the layer catalogue and the search list and reloads the map (the home screen's refresh). */
+  async updateDateFromServer(): Promise<void> {
+    const home = homeControllerInstance();
+    try {
+      await updateSavedData();
+    } finally {
+      // The refresh lowers it itself; a refresh that fails must not leave the progress view up.
+      runInAction(() => {
+        home.isUpdatingData = false;
+      });
+    }
+  }
+
+  urlLaunch(): Promise<void> {
+    return launchLink(config.tutorialChannelUrl);
+  }
+
+  changeLanguage(): void {
+    changeLanguage();
+  }
+
+  startLogout(): void {
+    showLogoutDialog(this);
+  }
+
+  /** The confirmed logout: the signed-out path, nothing sent to the server. */
+  logout(): void {
+    const helpers = new Helpers();
+    helpers.deleteUserData();
+    helpers.deleteLayers();
+    setTimeout(() => fireAndForget(() => navigator.off('/splash'), { context: 'logout' }), LOGOUT_DELAY_MS);
+  }
+
+  deleteAccountRequest(): void {
+    showDeleteAccountDialog(this);
+  }
+
+  /** The confirmed deletion request: sent without waiting, the dialog closes at once. */
+  confirmDeleteAccount(): void {
+    const provider = this.deleteRequestProvider ?? new AccountDeleteRequestProvider(this);
+    this.deleteRequestProvider = provider;
+    fireAndForget(() => provider.sendDeleteRequest(), {
+      onFailure: () => this.onRequestFailed(),
+      context: 'account deletion request',
+    });
+    navigator.back();
+  }
+
+  onRequestSuccess(): void {
+    showPrimarySnackbar('', tr('request_sent_successfully_account_will_be_deleted_soon'));
+  }
+
+  onRequestFailed(): void {
+    showPrimarySnackbar('', tr('error'));
+  }
+}
+
+export function customDrawerControllerInstance(): CustomDrawerController {
+  return findOrCreate(CustomDrawerController, () => new CustomDrawerController());
+}

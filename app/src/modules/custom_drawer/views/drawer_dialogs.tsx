@@ -1,0 +1,48 @@
+import { showDialog } from '../../../core/dialogs';
+import { tr } from '../../../core/i18n';
+import { navigator } from '../../../core/navigator';
+import type { CustomDrawerController } from '../controllers/custom_drawer_controller';
+import './custom_drawer.css';
+
+function LogoutDialog({ controller }: { controller: CustomDrawerController }) {
+  return (
+    <div className="alert-body drawer-dialog" data-dialog="logout">
+      <h2 className="alert-title">{tr('logout')}</h2>
+      <p className="alert-text">{tr('confirm_logout')}</p>
+      <div className="drawer-dialog-actions">
+        <button type="button" className="drawer-plain-button" onClick={() => navigator.back()}>
+          {tr('cancel')}
+        </button>
+        {/* The dialog stays until the splash replaces it. */}
+        <button type="button" className="drawer-primary-button drawer-bold" onClick={() => controller.logout()}>
+          {tr('logout')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function DeleteAccountDialog({ controller }: { controller: CustomDrawerController }) {
+  return (
+    <div className="alert-body drawer-dialog" data-dialog="delete-account">
+      <h2 className="alert-title">{tr('confirm_delete_account')}</h2>
+      <p className="alert-text">{tr('are_you_sure_you_want_delete_account')}</p>
+      <div className="drawer-dialog-actions">
+        <button type="button" className="drawer-danger-button" onClick={() => controller.confirmDeleteAccount()}>
+          {tr('delete')}
+        </button>
+        <button type="button" className="drawer-plain-button" onClick={() => navigator.back()}>
+          {tr('cancel')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function showLogoutDialog(controller: CustomDrawerController): void {
+  void showDialog(() => <LogoutDialog controller={controller} />, { name: 'logout' });
+}
+
+export function showDeleteAccountDialog(controller: CustomDrawerController): void {
+  void showDialog(() => <DeleteAccountDialog controller={controller} />, { name: 'delete-account' });
+}

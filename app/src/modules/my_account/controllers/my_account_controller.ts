@@ -1,0 +1,81 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { fireAndForget } from '../../../core/fire_and_forget';
+import { tr } from '../../../core/i18n';
+import type { JsonMap } from '../../../core/json_readers';
+import { navigator } from '../../../core/navigator';
+import type { Lifecycle } from '../../../core/registry';
+import { showPrimarySnackbar } from '../../../core/snackbar';
+import { Helpers } from '../../../helpers/helpers';
+import { TextFieldController } from '../../login/controllers/text_field_controller';
+import { UserModel } from '../../login/models/user_model';
+import { EditRequestProvider } from '../providers/edit_request_provider';
+import { EDIT_REQUEST_DIALOG, showEditRequestDialog } from '../views/edit_request_dialog';
+
+export const CONTACT_NUMBER_LENGTH = 11;
+
+/** The stored account data, and the request that asks the administrators to change it. */
+export class MyAccountController implements Lifecycle {
+  /** Kept after sending, so the dialog shows the number typed before. */
+  readonly contactNumberText = new TextFieldController();
+  currentUser = new UserModel();
+  editRequestProvider: EditRequestProvider | null = null;
+  isLoading = false;
+
+  constructor() {
+    makeObservable(this, { currentUser: observable.ref, isLoading: observable });
+  }
+
+  onInit(): void {
+    this.editRequestProvider ??= new EditRequestProvider(this);
+  }
+
+  init(): void {
+    const stored = new Helpers().getUserData();
+    if (stored) {
+      runInAction(() => {
+        this.currentUser = stored;
+      });
+    }
+  }
+
+  sendEditRequest(): void {
+    showEditRequestDialog(this);
+  }
+
+  /** Only the length counts: the text is neither trimmed nor checked for digits. */
+  doSendingEditRequest(): void {
+    const number = this.contactNumberText.text;
+    if (number === '') {
+      showPrimarySnackbar(tr('error'), tr('contact_number_required'));
+      return;
+    }
+    if ([...number].length !== CONTACT_NUMBER_LENGTH) {
+      showPrimarySnackbar(tr('error'), tr('contact_number_invalid'));
+      return;
+    }
+    if (navigator.top?.name === EDIT_REQUEST_DIALOG) navigator.back();
+    this.setLoading(true);
+    const provider = this.editRequestProvider ?? new EditRequestProvider(this);
+    this.editRequestProvider = provider;
+    fireAndForget(() => provider.sendEditRequest({ contact_number: number }), {
+      onFailure: () => this.onError(tr('error')),
+      context: 'edit request',
+    });
+  }
+
+  onSuccess(answer: JsonMap): void {
+    this.setLoading(false);
+    showPrimarySnackbar(tr('success'), typeof answer.message === 'string' ? answer.message : '');
+  }
+
+  onError(message: string): void {
+    this.setLoading(false);
+    showPrimarySnackbar(tr('error'), message);
+  }
+
+  private setLoading(value: boolean): void {
+    runInAction(() => {
+      this.isLoading = value;
+    });
+  }
+}
