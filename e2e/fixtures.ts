@@ -123,5 +123,19 @@ export function signedInEntries(user: Pick<TestUser, 'mobile' | 'firstName' | 't
       },
     },
     only_token: user.token,
+    ...demoLayerData,
   };
 }
+
+/**
+ * What a device keeps once it has fetched the demo network's layer data (two layers), so that the
+ * home screen opens on the map instead of asking for an update. Leave these keys out for a fresh
+ * install.
+ */
+export const demoLayerData = {
+  layers_category_list: [
+    { id: 1, name: 'الترع', maplayers_set: [{ id: 1, file: null, name: 'الترع الرئيسية - الإسماعيلية', element_count: 3 }] },
+    { id: 2, name: 'المصارف', maplayers_set: [{ id: 2, file: null, name: 'المصارف - الإسماعيلية', element_count: 3 }] },
+  ],
+  local_location_list: { success: true, details: [], sub_details: [] },
+};

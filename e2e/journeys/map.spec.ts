@@ -63,7 +63,8 @@ async function chooseFormat(page: Page, type: string, language: 'ar' | 'en') {
   await expect(chooser).toBeHidden();
   if (language === 'en') {
     await page.locator('[data-control="menu"]').click();
-    await page.locator('[data-control="change-language"]').click();
+    await page.locator('[data-item="change_language"]').click();
+    await page.locator('[data-overlay="language"]').getByRole('button', { name: 'الإنجليزية' }).click();
     await page.locator('.drawer-scrim').click({ position: { x: page.viewportSize()!.width - 10, y: 400 } });
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   }
@@ -174,7 +175,7 @@ for (const language of ['ar', 'en'] as const) {
     await expect(page.getByTestId('point-line-1')).toHaveText(/^30\.5\d+$/);
 
     await page.locator('[data-control="menu"]').click();
-    await page.locator('[data-control="open-settings"]').click();
+    await page.locator('[data-item="settings"]').click();
     await expectRoute(page, '/settings');
     await expect(page.getByTestId('current-cords-type')).toHaveText('decimal');
     await expectAccessible(page, '/settings');

@@ -18,8 +18,14 @@ import { clientErrorHandler } from './http/client_errors.js';
 import accounts from './routes/accounts/index.js';
 import health from './routes/health/index.js';
 import reference from './routes/reference/index.js';
+import layersCatalogue from './routes/layers_catalogue/index.js';
+import places from './routes/places/index.js';
+import search from './routes/search/index.js';
 import mapPage from './routes/map_page/index.js';
 import site from './routes/site/index.js';
+import breaches from './routes/breaches/index.js';
+import userRequests from './routes/user_requests/index.js';
+import aboutPage from './routes/about_page/index.js';
 
 export const API_PREFIX = '/en/tarvona_dashboard/api';
 
@@ -65,7 +71,13 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.register(health);
   app.register(accounts, { prefix: API_PREFIX, config });
   app.register(reference, { prefix: API_PREFIX });
+  app.register(layersCatalogue, { prefix: API_PREFIX });
+  app.register(search, { prefix: API_PREFIX });
+  app.register(places, { prefix: API_PREFIX, key: config.placesKey });
   app.register(mapPage, { settings: config.map });
+  app.register(userRequests, { prefix: API_PREFIX });
+  app.register(aboutPage);
+  app.register(breaches, { apiPrefix: API_PREFIX, config });
   app.register(site, { appDistDir: config.appDistDir });
   return app;
 }

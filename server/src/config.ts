@@ -41,6 +41,16 @@ export interface Config {
   mailFrom: string;
   /** AUTH_RATE_LIMIT (30): requests per minute and client address to each sign-in, code and password endpoint. */
   authRateLimit: number;
+  /**
+   * PLACES_KEY (empty): the key the app sends to the places autocomplete endpoint (its places key
+   * setting). Empty accepts any key, so anyone who reaches the server can search the gazetteer; set it
+   * in production.
+   */
+  placesKey: string;
+  /** BREACH_PHOTO_MAX_MB (25): the largest photo a breach report may carry, per photo, in megabytes. */
+  breachPhotoMaxMb: number;
+  /** BREACH_POINTS_MAX (5000): the most outline points one breach report may carry. */
+  breachPointsMax: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -67,6 +77,9 @@ export function loadConfig(env: Env = process.env): Config {
     smtpUrl: readText(env, 'SMTP_URL', '') || null,
     mailFrom: readText(env, 'MAIL_FROM', 'Tarvona <no-reply@tarvona.local>'),
     authRateLimit: readInteger(env, 'AUTH_RATE_LIMIT', 30, 1, 1_000_000),
+    placesKey: readText(env, 'PLACES_KEY', ''),
+    breachPhotoMaxMb: readInteger(env, 'BREACH_PHOTO_MAX_MB', 25, 1, 1024),
+    breachPointsMax: readInteger(env, 'BREACH_POINTS_MAX', 5000, 1, 1_000_000),
   };
 }
 

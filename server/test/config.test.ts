@@ -19,6 +19,9 @@ it('has a default for every setting', () => {
     smtpUrl: null,
     mailFrom: 'Tarvona <no-reply@tarvona.local>',
     authRateLimit: 30,
+    placesKey: '',
+    breachPhotoMaxMb: 25,
+    breachPointsMax: 5000,
     map: {
       tiles: { roadmap: null, satellite: null, hybrid: null, terrain: null },
       tilesAttribution: '',
@@ -41,6 +44,7 @@ it('reads the environment', () => {
     DEMO_DATA: 'false',
     DEMO_PASSWORD: ' with spaces ',
     TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+    PLACES_KEY: ' places-key ',
   });
   expect(config).toEqual({
     port: 0,
@@ -58,6 +62,9 @@ it('reads the environment', () => {
     smtpUrl: null,
     mailFrom: 'Tarvona <no-reply@tarvona.local>',
     authRateLimit: 30,
+    placesKey: 'places-key',
+    breachPhotoMaxMb: 25,
+    breachPointsMax: 5000,
     map: expect.objectContaining({ kmDistanceM: 50 }),
   });
   expect(loadConfig({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
@@ -73,6 +80,8 @@ it.each([
   ['DEMO_DATA', 'maybe'],
   ['MAP_KM_DISTANCE_M', '-5'],
   ['PUBLIC_ORIGIN', 'javascript:alert(1)'],
+  ['BREACH_PHOTO_MAX_MB', '0'],
+  ['BREACH_POINTS_MAX', 'many'],
 ])('refuses %s=%s with a message naming the setting', (name, value) => {
   expect(() => loadConfig({ [name]: value })).toThrow(name);
 });

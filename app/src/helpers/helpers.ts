@@ -1,13 +1,19 @@
 // The one facade over the key-value store. A plain object: callers make a fresh one for each use.
 // Each concern's operations live in a file of their own; the methods here only hand over the store.
+import type { LayerCategory } from '../modules/edit_map_layers/models/layer_category';
 import type { UserModel } from '../modules/login/models/user_model';
+import type { LocalSearchResult, WaterelementSet } from '../modules/search/models/local_search_result';
 import { getStorage, type KeyValueStore } from '../platform/key_value_store';
 import type { LatLng } from '../core/lat_lng';
 import { latLngToUTM } from './coordinate_formats';
 import * as cords from './cords_type';
 import { getLayers, saveLayers } from './layer_selection';
 import { deleteLayers } from './layers';
+import * as catalogue from './layers_category_list';
+import * as elementList from './local_location_list';
 import * as userData from './user_data';
+import * as localBreaches from './local_breaches';
+import type { SqlRow } from '../platform/breach_database';
 
 export class Helpers {
   /** The store's default container, shared by every Helpers. */
@@ -50,6 +56,54 @@ export class Helpers {
   }
   getLayers(): number[] {
     return getLayers(this.storage);
+  }
+
+  // Layer catalogue.
+  getMapLayersCountFromServer(): Promise<number | null> {
+    return catalogue.getMapLayersCountFromServer(this.storage);
+  }
+  checkLayersCategoryList(): Promise<boolean> {
+    return catalogue.checkLayersCategoryList(this.storage);
+  }
+  getSavedLayersCategoryList(): LayerCategory[] {
+    return catalogue.getSavedLayersCategoryList(this.storage) ?? [];
+  }
+  saveLayersCategoryList(categories: readonly LayerCategory[]): boolean {
+    return catalogue.saveLayersCategoryList(this.storage, categories);
+  }
+
+  // Element list and waterway search.
+  checkForLocalLocationList(): boolean {
+    return elementList.checkForLocalLocationList(this.storage);
+  }
+  getSavedLocalLocationList(): LocalSearchResult | null {
+    return elementList.getSavedLocalLocationList(this.storage);
+  }
+  saveLocalLocationList(result: LocalSearchResult): boolean {
+    return elementList.saveLocalLocationList(this.storage, result);
+  }
+  doWaterWaySearch(text: string): WaterelementSet[] {
+    return elementList.doWaterWaySearch(this.storage, text);
+  }
+  prepareWaterWaySearch(): void {
+    elementList.prepareWaterWaySearch(this.storage);
+  }
+
+  // The local breach store (a SQLite file named after boxName).
+  saveLocalBreaches(record: localBreaches.LocalBreachRecord): Promise<void> {
+    return localBreaches.saveLocalBreaches(this.boxName, record);
+  }
+  getLocalBreaches(): Promise<SqlRow[]> {
+    return localBreaches.getLocalBreaches(this.boxName);
+  }
+  getCordDetails(breachId: number): Promise<SqlRow[]> {
+    return localBreaches.getCordDetails(this.boxName, breachId);
+  }
+  deleteBreach(breachId: number): Promise<void> {
+    return localBreaches.deleteBreach(this.boxName, breachId);
+  }
+  countLocalBreaches(): Promise<number> {
+    return localBreaches.countLocalBreaches(this.boxName);
   }
 
   // Coordinate format.

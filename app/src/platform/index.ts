@@ -9,6 +9,14 @@ import { createFileBackend } from './key_value_files';
 import { createIndexedDbBackend } from './key_value_indexeddb';
 import { capacitorGeolocation, type GeolocationFacility } from './geolocation';
 import { capacitorShare, type ShareFacility } from './share';
+import { createHttpPlaces, type PlacesFacility } from './places';
+import { capacitorLinkOpener, type LinkOpenerFacility } from './link_opener';
+import { defaultImagePicker, type ImagePickerFacility } from './image_picker';
+import type { PhotoStore } from './photo_store';
+import { createPlatformSqlite, type SqliteFacility } from './breach_database';
+import { createCapacitorNetwork, type NetworkFacility } from './network';
+import { nativePhotoStore } from './photo_store_native';
+import { createWebPhotoStore } from './photo_store_web';
 import { capacitorPackageInfo, type PackageInfoFacility } from './package_info';
 import {
   backgroundMessages,
@@ -52,6 +60,18 @@ export interface Platform {
   geolocation: GeolocationFacility;
   /** The share sheet. */
   share: ShareFacility;
+  /** Place suggestions for the place search. */
+  places: PlacesFacility;
+  /** Hands "tel:", "mailto:" and web links to the application that opens them. */
+  linkOpener: LinkOpenerFacility;
+  /** One photo from the camera or the gallery. */
+  imagePicker: ImagePickerFacility;
+  /** Copies of picked photos in the application's own storage. */
+  photos: PhotoStore;
+  /** SQLite files (the local breach store). */
+  sqlite: SqliteFacility;
+  /** Tells when the connection comes back. */
+  network: NetworkFacility;
 }
 
 function reportUnreadable(key: string, error: unknown): void {
@@ -74,6 +94,12 @@ function realPlatform(): Platform {
     phoneVerification: createServerPhoneVerification(appServerEndpoint),
     geolocation: capacitorGeolocation,
     share: capacitorShare,
+    places: createHttpPlaces(),
+    linkOpener: capacitorLinkOpener,
+    imagePicker: defaultImagePicker(),
+    photos: Capacitor.isNativePlatform() ? nativePhotoStore : createWebPhotoStore(),
+    sqlite: createPlatformSqlite(Capacitor.isNativePlatform()),
+    network: createCapacitorNetwork(),
   };
 }
 

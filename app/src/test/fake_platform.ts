@@ -10,7 +10,13 @@ import type { BackButtonFacility } from '../platform/back_button';
 import type { LocalNotification, LocalNotificationsFacility, PushFacility } from '../platform/push';
 import type { GeolocationFacility, LocationPermission, LocationSettings, Position } from '../platform/geolocation';
 import type { ShareFacility, ShareOptions, ShareResult } from '../platform/share';
+import type { AutocompleteOptions, PlacesFacility } from '../platform/places';
+import type { LinkOpenerFacility } from '../platform/link_opener';
 import type { PhoneVerificationFacility, VerifyPhoneNumberOptions } from '../platform/phone_verification';
+import type { ImagePickerFacility, ImageSource, PickedImage } from '../platform/image_picker';
+import type { PhotoStore } from '../platform/photo_store';
+import { NodeSqlite } from '../platform/breach_database_node';
+import type { NetworkFacility } from '../platform/network';
 
 export type BackendOp = { op: 'put'; key: string; text: string } | { op: 'delete'; key: string };
 
@@ -172,11 +178,31 @@ export class FakeGeolocation implements GeolocationFacility {
   }
 }
 
+/** Answers each autocomplete with `answer(input)`; a thrown error stands for a failed service. */
+export class FakePlaces implements PlacesFacility {
+  readonly requests: AutocompleteOptions[] = [];
+  answer: (input: string) => string[] | Promise<string[]> = () => [];
+  async autocomplete(options: AutocompleteOptions): Promise<string[]> {
+    this.requests.push(options);
+    return this.answer(options.input);
+  }
+}
+
 export class FakeShare implements ShareFacility {
   readonly shared: ShareOptions[] = [];
   async share(options: ShareOptions): Promise<ShareResult> {
     this.shared.push(options);
     return { via: 'sheet' };
+  }
+}
+
+/** Records the links it is asked to open; `opens` false plays a platform that cannot. */
+export class FakeLinkOpener implements LinkOpenerFacility {
+  readonly opened: string[] = [];
+  opens = true;
+  async open(address: string): Promise<boolean> {
+    this.opened.push(address);
+    return this.opens;
   }
 }
 
@@ -198,6 +224,52 @@ export class FakePhoneVerification implements PhoneVerificationFacility {
   }
 }
 
+/** Answers each pick with the next queued result (null is a cancel); an empty queue cancels. */
+export class FakeImagePicker implements ImagePickerFacility {
+  readonly sources: ImageSource[] = [];
+  readonly queue: (PickedImage | null | Error)[] = [];
+  async pickImage(source: ImageSource): Promise<PickedImage | null> {
+    this.sources.push(source);
+    const next = this.queue.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+/** Photo copies in memory; `failure` makes every keep reject (a full disk). */
+export class FakePhotoStore implements PhotoStore {
+  readonly files = new Map<string, Blob>();
+  failure: Error | null = null;
+  private next = 1;
+  async keep(photo: Blob, fileName: string): Promise<string> {
+    if (this.failure) throw this.failure;
+    const path = `photos/${this.next++}-${fileName}`;
+    this.files.set(path, photo);
+    return path;
+  }
+  async read(path: string): Promise<Blob | null> {
+    return this.files.get(path) ?? null;
+  }
+  async remove(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+}
+
+/** Plays the connection coming back with `comeBackOnline()`. */
+export class FakeNetwork implements NetworkFacility {
+  private readonly listeners = new Set<() => void>();
+  get listening(): number {
+    return this.listeners.size;
+  }
+  onBackOnline(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  comeBackOnline(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export interface FakePlatform extends Platform {
   keyValue: FakeKeyValueBackend;
   packageInfo: FakePackageInfo;
@@ -208,7 +280,14 @@ export interface FakePlatform extends Platform {
   backButton: FakeBackButton;
   geolocation: FakeGeolocation;
   share: FakeShare;
+  places: FakePlaces;
+  linkOpener: FakeLinkOpener;
   phoneVerification: FakePhoneVerification;
+  imagePicker: FakeImagePicker;
+  photos: FakePhotoStore;
+  /** A real SQLite, in memory, fresh for each installation. */
+  sqlite: NodeSqlite;
+  network: FakeNetwork;
 }
 
 /** Installs fresh fakes for every facility and returns them; `resetPlatform()` puts the real ones back. */
@@ -230,7 +309,13 @@ export function installFakePlatform(): FakePlatform {
     backButton: new FakeBackButton(),
     geolocation: new FakeGeolocation(),
     share: new FakeShare(),
+    places: new FakePlaces(),
+    linkOpener: new FakeLinkOpener(),
     phoneVerification: new FakePhoneVerification(),
+    imagePicker: new FakeImagePicker(),
+    photos: new FakePhotoStore(),
+    sqlite: new NodeSqlite(),
+    network: new FakeNetwork(),
   };
   installPlatform(fakes);
   return fakes;

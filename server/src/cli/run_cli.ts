@@ -12,7 +12,10 @@ import {
 } from './command.js';
 import { accountCommands } from './account_commands.js';
 import { mapCommands } from './map_commands.js';
+import { catalogueCommands } from './catalogue_commands.js';
 import { userCommands } from './user_commands.js';
+import { breachCommands } from './breach_commands.js';
+import { requestCommands } from './request_commands.js';
 
 const PROGRAM = 'npm run admin --';
 
@@ -20,7 +23,10 @@ const PROGRAM = 'npm run admin --';
 export const commands: Record<string, Command> = {
   ...userCommands,
   ...mapCommands,
+  ...catalogueCommands,
   ...accountCommands,
+  ...breachCommands,
+  ...requestCommands,
 };
 
 function printHelp(io: CliIo): void {

@@ -55,6 +55,13 @@ export interface Database {
   main_departments: MainDepartmentsTable;
   sections: SectionsTable;
   one_time_codes: OneTimeCodesTable;
+  gazetteer_places: import('../gazetteer/places_table.js').GazetteerPlacesTable;
+  account_delete_requests: import('./user_requests_tables.js').AccountDeleteRequestsTable;
+  edit_requests: import('./user_requests_tables.js').EditRequestsTable;
+  user_messages: import('./user_requests_tables.js').UserMessagesTable;
+  about_files: import('./user_requests_tables.js').AboutFilesTable;
+  breaches: import('../breaches/tables.js').BreachesTable;
+  breach_points: import('../breaches/tables.js').BreachPointsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -2,6 +2,7 @@ import { hashPassword } from '../auth/passwords.js';
 import type { Config } from '../config.js';
 import type { Db } from './database.js';
 import { createUser, findUserByMobile } from './repositories/users.js';
+import { seedGazetteer } from '../gazetteer/seed_places.js';
 import { seedMapNetwork } from './seed_network.js';
 import { seedReferenceData } from './seed_reference.js';
 
@@ -48,6 +49,7 @@ export async function describeDemoAccounts(db: Db, config: Pick<Config, 'demoPas
 export async function seedDemoData(db: Db, config: Pick<Config, 'demoPassword'>): Promise<void> {
   await seedReferenceData(db);
   await seedMapNetwork(db);
+  await seedGazetteer(db);
   const accounts = demoAccounts(config);
   // Hash before opening the transaction: hashing is slow and needs no database.
   const hashes = await Promise.all(accounts.map((account) => hashPassword(account.password)));

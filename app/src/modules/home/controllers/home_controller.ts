@@ -16,10 +16,15 @@ import { WebViewController } from '../../../platform/web_view';
 import {
   type EditMapLayersController,
   layersControllerInstance,
+  savedDataIsUsable,
+  updateSavedData,
 } from '../../edit_map_layers/controllers/edit_map_layers_controller';
 import { buildMapParameters, type MapParameterOptions } from '../models/map_parameters';
 import { CheckForLoginProvider } from '../provider/check_for_login_provider';
+import { BreachReportForm } from '../breach_form/controllers/breach_report_form';
+import { editBreach, fetchBreach } from '../breach_edit/controllers/breach_editing';
 import { bareTokenHeader, FinalMapProvider } from '../provider/final_map_provider';
+import { MyBreachesController } from '../../my_breaches/controllers/my_breaches_controller';
 
 export const SIGNED_OUT_DELAY_MS = 1000;
 export const CORDS_TYPE_PROMPT_DELAY_MS = 2000;
@@ -89,12 +94,16 @@ export class HomeController implements Lifecycle {
   readonly layersController: EditMapLayersController;
   checkForLoginProvider: CheckForLoginProvider | null = null;
   finalMapProvider: FinalMapProvider | null = null;
-  /** Replaced by the layer catalogue once it exists; until then stored data counts as usable. */
-  savedDataCheck: SavedDataCheck = async () => true;
-  /** The refresh behind the update notice; the side menu's data refresh replaces it. */
-  dataUpdater: () => Promise<void> = async () => {};
+  /** Whether the stored element list and layer catalogue can be used (tests replace it). */
+  savedDataCheck: SavedDataCheck = savedDataIsUsable;
+  /** The refresh behind the update notice; settles when the refresh has ended. */
+  dataUpdater: () => Promise<void> = updateSavedData;
   /** What the breach panel's buttons do; the breach report form sets them. */
   breachActions: { pickImage(index: number): void; finish(): void } = { pickImage() {}, finish() {} };
+  /** The current breach report's form fields, pickers and saving. */
+  readonly report: BreachReportForm;
+  /** Lives as long as this controller; sends the reports waiting on the device. */
+  myBreachesController?: MyBreachesController;
 
   constructor() {
     makeObservable(this, {
@@ -124,10 +133,18 @@ export class HomeController implements Lifecycle {
       secondImage: observable,
     });
     this.layersController = layersControllerInstance();
+    this.report = new BreachReportForm(this);
+    this.breachActions = {
+      pickImage: (slot) => this.report.imagePickerDialog(slot),
+      finish: () => fireAndForget(() => this.report.finishSavingBreach(), { context: 'breach form' }),
+    };
     fireAndForget(() => this.blankWebView.loadRequest('about:blank'), { context: 'blank web view' });
   }
 
   onInit(): void {
+    this.myBreachesController = registry.findOrCreate(MyBreachesController, () => new MyBreachesController());
+    // a signed-in user has opened the application: waiting reports go out now and when the network returns
+    this.myBreachesController.startAutomaticUploads();
     if (!this.finalMapProvider) {
       this.finalMapProvider = registry.put(FinalMapProvider, new FinalMapProvider(this));
     }
@@ -155,6 +172,11 @@ export class HomeController implements Lifecycle {
       closedInfoBox: () => this.closedInfoBox(),
     };
     for (const name of MAP_CHANNELS) this.mapWebView.addJavaScriptChannel(name, handlers[name]);
+  }
+
+  /** Released with its route (a sign-out): the unsaved report's photo copies go with it. */
+  onClose(): void {
+    this.report.release();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -324,6 +346,7 @@ export class HomeController implements Lifecycle {
   }
 
   resetAll(): void {
+    this.report.resetReport();
     runInAction(() => {
       this.webTitleSuffix = 'wow';
       this.mapURL = '';
@@ -354,6 +377,28 @@ export class HomeController implements Lifecycle {
   /** Send button of the breach panel; the breach report form supplies the saving. */
   finishSavingBreach(): void {
     this.breachActions.finish();
+  }
+
+  openCameraTaking(source: number, slot: number): Promise<void> {
+    return this.report.openCameraTaking(source, slot);
+  }
+
+  getCityList(): Promise<void> {
+    return this.report.getCityList();
+  }
+
+  resetTextControllers(): void {
+    this.report.resetTextControllers();
+  }
+
+  /** Opens the form on a breach the server holds; `id` is its server id as text. */
+  editBreach(id: string): Promise<void> {
+    return editBreach(this.report, id);
+  }
+
+  /** The breach to edit, or null when the request failed. */
+  getBreach(id: string): Promise<unknown | null> {
+    return fetchBreach(id);
   }
 
   /** The update notice's button: the refresh runs with the progress view over the map. */

@@ -17,7 +17,9 @@ export const BreachControls = observer(function BreachControls({ controller }: {
             data-control={`add-image-${index + 1}`}
             onClick={() => controller.imagePickerDialog(index + 1)}
           >
-            {image ? <img src={image} alt="" className="breach-photo-preview" /> : null}
+            {controller.report.previewOf(image) ? (
+              <img src={controller.report.previewOf(image) ?? ''} alt="" className="breach-photo-preview" data-photo={index + 1} />
+            ) : null}
             <span>{`${tr('add_image')} ${index + 1}`}</span>
           </button>
         ))}
