@@ -2,9 +2,9 @@
 // can run them on any SQLite connection.
 import type { SqlStatement } from '../platform/breach_database';
 
-/** One report as the form hands it over. */
-export interface LocalBreachRecord {
-  cords: readonly { lat: number; lng: number }[];
+/** A report's values under the keys the store and the server use; the form narrows the types. */
+export interface BreachValues<Cords = readonly { lat: number; lng: number }[], Trophies = string> {
+  cords: Cords;
   text: string;
   image: string;
   image_2: string;
@@ -16,8 +16,11 @@ export interface LocalBreachRecord {
   date: string;
   time: string;
   others: string;
-  trophies_fault: string;
+  trophies_fault: Trophies;
 }
+
+/** One report as the form hands it over. */
+export type LocalBreachRecord = BreachValues;
 
 /** A random version-4 UUID (crypto.randomUUID is missing outside secure contexts). */
 export function newClientId(): string {
@@ -49,15 +52,21 @@ export function saveStatements(record: LocalBreachRecord, clientId: string): Sql
     ],
   };
   // the new row is found by its client id (indexed), so the points need no round trip for the row
-  // id; one statement text for every point lets the backend prepare it once
-  const points = record.cords.map(
-    (p): SqlStatement => ({
-      sql: 'INSERT INTO Cords(lat,lng,breachesId) VALUES (?, ?, (SELECT id FROM Breaches WHERE uuid = ?))',
-      params: [p.lat, p.lng, clientId],
-    }),
-  );
+  // id; they go in rows of up to a hundred per statement, since each statement costs far more than
+  // a row (300 parameters stay under the oldest SQLite limit of 999)
+  const points: SqlStatement[] = [];
+  for (let start = 0; start < record.cords.length; start += POINTS_PER_STATEMENT) {
+    const chunk = record.cords.slice(start, start + POINTS_PER_STATEMENT);
+    points.push({
+      sql: `INSERT INTO Cords(lat,lng,breachesId) VALUES ${chunk.map(() => POINT_ROW).join(',')}`,
+      params: chunk.flatMap((p) => [p.lat, p.lng, clientId]),
+    });
+  }
   return [breach, ...points];
 }
+
+const POINTS_PER_STATEMENT = 100;
+const POINT_ROW = '(?, ?, (SELECT id FROM Breaches WHERE uuid = ?))';
 
 export const LIST_BREACHES = 'SELECT * FROM Breaches';
 export const POINTS_OF_BREACH = 'SELECT * FROM Cords WHERE breachesId = ? ORDER BY id';
