@@ -53,6 +53,7 @@ export async function seedDemoData(db: Db, config: Pick<Config, 'demoPassword'>)
   const accounts = demoAccounts(config);
   // Hash before opening the transaction: hashing is slow and needs no database.
   const hashes = await Promise.all(accounts.map((account) => hashPassword(account.password)));
+  const placement = await demoPlacement(db);
   await db.transaction().execute(async (trx) => {
     for (const [index, account] of accounts.entries()) {
       await createUser(trx, {
@@ -61,7 +62,24 @@ export async function seedDemoData(db: Db, config: Pick<Config, 'demoPassword'>)
         first_name: account.firstName,
         last_name: account.lastName,
         is_active: account.active,
+        ...placement,
       });
     }
   });
+}
+
+/** The demo inspectors work in Ismailia, in the first section of the first main department. */
+async function demoPlacement(db: Db) {
+  const city = await db.selectFrom('cities').select('id').where('name_en', '=', 'Ismailia').executeTakeFirst();
+  const section = await db
+    .selectFrom('sections')
+    .select(['id', 'main_department_id'])
+    .orderBy('main_department_id')
+    .orderBy('id')
+    .executeTakeFirst();
+  return {
+    city_id: city?.id ?? null,
+    main_department_id: section?.main_department_id ?? null,
+    section_id: section?.id ?? null,
+  };
 }

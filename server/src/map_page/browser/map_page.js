@@ -370,7 +370,6 @@
         return button;
       },
     });
-    // Top right, under the layer switcher: the app's breach panel covers the bottom of the map.
     new AddControl({ position: 'topright' }).addTo(map);
   }
 
