@@ -1,18 +1,16 @@
 // Breach uploads on the real server in its own process: 20 reports at once, each with two 10 MB photos
 // streamed from disk, then their outlines. Prints throughput and the server's resident memory growth
 // (which stays small only when photos are streamed to disk rather than held in memory). Figures only.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { openAsBlob } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, repoRoot } from '../e2e/support/server.ts';
+import { freePort } from '../e2e/support/server.ts';
 import { issueToken } from '../server/src/auth/tokens.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { createDb } from '../server/src/db/database.ts';
-import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { createUser } from '../server/src/db/repositories/users.ts';
+import { memoryOf, migratedDatabase, percentile, startServerProcess, stopServerProcess } from './support/server_process.ts';
 
 const UPLOADS = 20;
 const PHOTO_BYTES = 10 * 1024 * 1024;
@@ -20,13 +18,8 @@ const POINTS = 500;
 const API = '/en/tarvona_dashboard/api';
 const MB = 1024 * 1024;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 async function prepareData(dataDir: string): Promise<string> {
-  const db = createDb(loadConfig({ DATA_DIR: dataDir }));
-  await migrateToLatest(db);
+  const { db } = await migratedDatabase(dataDir);
   const user = await createUser(db, { mobile_number: '01500000001', password_hash: 'unused', is_active: true });
   const token = await issueToken(db, user.id, 'session');
   await db.destroy();
@@ -37,31 +30,6 @@ async function writePhoto(path: string, head: number[]): Promise<void> {
   const bytes = randomBytes(PHOTO_BYTES);
   Buffer.from(head).copy(bytes);
   await writeFile(path, bytes);
-}
-
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'warn', DEMO_DATA: 'false' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the server did not start');
-}
-
-/** Resident and peak resident memory of a process, in bytes (Linux /proc). */
-async function memoryOf(pid: number): Promise<{ rss: number; peak: number }> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0) * 1024;
-  return { rss: field('VmRSS'), peak: field('VmHWM') };
 }
 
 async function uploadOne(base: string, token: string, photos: [string, string], serial: number): Promise<number> {
@@ -112,7 +80,7 @@ export async function runServerBreachBench(): Promise<void> {
     await writePhoto(photos[0], [0xff, 0xd8, 0xff, 0xe0]);
     await writePhoto(photos[1], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     const port = await freePort();
-    server = await startServer(dataDir, port);
+    server = await startServerProcess(dataDir, port, { DEMO_DATA: 'false' });
     const pid = server.pid as number;
     const base = `http://127.0.0.1:${port}`;
 
@@ -149,8 +117,7 @@ export async function runServerBreachBench(): Promise<void> {
       `  server RSS before ${(before.rss / MB).toFixed(1)} MB, peak ${(peak / MB).toFixed(1)} MB: growth ${((peak - before.rss) / MB).toFixed(1)} MB (target under 100 MB)`,
     );
   } finally {
-    server?.kill('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await stopServerProcess(server);
     await rm(scratch, { recursive: true, force: true });
   }
 }

@@ -3,7 +3,6 @@
 // the bytes on the wire with and without gzip, and the server's resident memory (current and peak,
 // from /proc) next to the size of the JSON it serves. Prints figures; never fails on them.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -14,8 +13,8 @@ import { issueToken } from '../server/src/auth/tokens.ts';
 import { runCli } from '../server/src/cli/run_cli.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { createDb } from '../server/src/db/database.ts';
-import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { createUser } from '../server/src/db/repositories/users.ts';
+import { memoryOf, migratedDatabase, startServerProcess, stopServerProcess } from './support/server_process.ts';
 
 const ELEMENTS = Number(process.env.BENCH_ELEMENTS ?? 100_000);
 const WARM_RUNS = 10;
@@ -23,9 +22,7 @@ const API = '/en/tarvona_dashboard/api';
 const MB = 1024 * 1024;
 
 async function prepareData(dataDir: string): Promise<string> {
-  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
-  const db = createDb(config);
-  await migrateToLatest(db);
+  const { config, db } = await migratedDatabase(dataDir);
   const user = await createUser(db, { mobile_number: '01500000001', password_hash: 'unused', is_active: true });
   const io = { out: (line: string) => console.log(`  ${line}`), err: (line: string) => console.error(line) };
   console.log(`Generating ${ELEMENTS.toLocaleString('en')} elements:`);
@@ -36,29 +33,10 @@ async function prepareData(dataDir: string): Promise<string> {
   return token;
 }
 
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'warn', DEMO_DATA: 'false' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the server did not start');
-}
-
-/** Resident and peak resident memory of a process, in MiB (Linux). */
-function memoryOf(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kib = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? Number.NaN);
-  return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+/** Resident and peak resident memory of a process, in MiB. */
+async function memoryMiB(pid: number): Promise<{ rss: number; peak: number }> {
+  const { rss, peak } = await memoryOf(pid);
+  return { rss: rss / MB, peak: peak / MB };
 }
 
 interface Answer {
@@ -91,10 +69,10 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const mib = (bytes: number) => `${(bytes / MB).toFixed(2)} MiB`;
 
 async function report(name: string, pid: number, send: (headers: Record<string, string>) => Promise<Answer>) {
-  const before = memoryOf(pid);
+  const before = await memoryMiB(pid);
   const cold = await send({ 'accept-encoding': 'gzip' });
   if (cold.status !== 200) throw new Error(`${name} answered ${cold.status}`);
-  const afterCold = memoryOf(pid);
+  const afterCold = await memoryMiB(pid);
   const warmGzip: number[] = [];
   const warmPlain: number[] = [];
   let plainBytes = 0;
@@ -105,7 +83,7 @@ async function report(name: string, pid: number, send: (headers: Record<string, 
     plainBytes = plain.wireBytes;
   }
   const notModified = await send({ 'accept-encoding': 'gzip', 'if-none-match': cold.etag });
-  const after = memoryOf(pid);
+  const after = await memoryMiB(pid);
   console.log(`${name}:`);
   console.log(`  JSON ${mib(cold.body.length)}, gzip on the wire ${mib(cold.wireBytes)} (${((100 * cold.wireBytes) / cold.body.length).toFixed(1)} %), without gzip ${mib(plainBytes)}`);
   console.log(`  first answer after a change (builds the document): ${cold.ms.toFixed(0)} ms`);
@@ -124,7 +102,7 @@ async function report(name: string, pid: number, send: (headers: Record<string, 
  */
 async function literalCatalogue(dir: string): Promise<void> {
   const db = createDb(loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' }));
-  const start = memoryOf(process.pid);
+  const start = await memoryMiB(process.pid);
   const started = performance.now();
   const categories = await db.selectFrom('layer_categories').select(['id', 'name']).orderBy('id').execute();
   const layers = await db.selectFrom('map_layers').select(['id', 'category_id', 'name', 'file']).orderBy('id').execute();
@@ -148,7 +126,7 @@ async function literalCatalogue(dir: string): Promise<void> {
   const bytes = Buffer.from(JSON.stringify(tree));
   const zipped = gzipSync(bytes);
   const ms = performance.now() - started;
-  const end = memoryOf(process.pid);
+  const end = await memoryMiB(process.pid);
   await db.destroy();
   console.log(JSON.stringify({ ms, startPeak: start.peak, endPeak: end.peak, jsonBytes: bytes.length, gzipBytes: zipped.length }));
 }
@@ -174,10 +152,10 @@ let server: ChildProcess | undefined;
 try {
   const token = await prepareData(dataDir);
   const port = await freePort();
-  server = await startServer(dataDir, port);
+  server = await startServerProcess(dataDir, port, { DEMO_DATA: 'false' });
   const pid = server.pid as number;
   const auth = { authorization: `Token ${token}` };
-  console.log(`Server (${availableParallelism()} CPUs), ${ELEMENTS.toLocaleString('en')} elements; RSS at start ${memoryOf(pid).rss.toFixed(0)} MiB`);
+  console.log(`Server (${availableParallelism()} CPUs), ${ELEMENTS.toLocaleString('en')} elements; RSS at start ${(await memoryMiB(pid)).rss.toFixed(0)} MiB`);
   const catalogue = await report('LayersCategory/', pid, (headers) => call(port, 'GET', `${API}/LayersCategory/`, { ...auth, ...headers }));
   const list = await report('do_search/ (whole list)', pid, (headers) =>
     call(port, 'POST', `${API}/do_search/`, { ...auth, 'content-type': 'application/x-www-form-urlencoded', lang: 'ar', ...headers }, 'search_text='),
@@ -188,7 +166,6 @@ try {
   console.log('The literal way, for comparison (all rows, one object tree, one JSON text, then gzip; own process):');
   console.log(`  ${literal.ms.toFixed(0)} ms, peak RSS ${literal.startPeak.toFixed(0)} -> ${literal.endPeak.toFixed(0)} MiB (+${(literal.endPeak - literal.startPeak).toFixed(0)} MiB for ${mib(literal.jsonBytes)} of JSON)`);
 } finally {
-  server?.kill('SIGTERM');
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await stopServerProcess(server);
   await rm(dataDir, { recursive: true, force: true });
 }

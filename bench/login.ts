@@ -1,15 +1,13 @@
 // Login throughput: user_login/ requests per second at concurrency 8 and their latency on loopback,
 // against the real server in its own process (argon2id at m = 19 MiB, t = 2, as shipped). Prints figures.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, repoRoot } from '../e2e/support/server.ts';
+import { freePort } from '../e2e/support/server.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { createDb } from '../server/src/db/database.ts';
-import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { createUser } from '../server/src/db/repositories/users.ts';
+import { migratedDatabase, percentile, startServerProcess, stopServerProcess } from './support/server_process.ts';
 
 const CONCURRENCY = 8;
 const WARM_UP = 16;
@@ -17,13 +15,8 @@ const REQUESTS = 400;
 const USERS = 32;
 const PASSWORD = 'bench pass 1';
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 async function prepareData(dataDir: string): Promise<string[]> {
-  const db = createDb(loadConfig({ DATA_DIR: dataDir }));
-  await migrateToLatest(db);
+  const { db } = await migratedDatabase(dataDir);
   const hash = await hashPassword(PASSWORD);
   const mobiles: string[] = [];
   for (let i = 0; i < USERS; i++) {
@@ -33,30 +26,6 @@ async function prepareData(dataDir: string): Promise<string[]> {
   }
   await db.destroy();
   return mobiles;
-}
-
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      LOG_LEVEL: 'warn',
-      AUTH_RATE_LIMIT: '1000000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the server did not start');
 }
 
 async function login(url: string, mobile: string): Promise<number> {
@@ -100,7 +69,7 @@ let server: ChildProcess | undefined;
 try {
   const mobiles = await prepareData(dataDir);
   const port = await freePort();
-  server = await startServer(dataDir, port);
+  server = await startServerProcess(dataDir, port, { AUTH_RATE_LIMIT: '1000000' });
   const url = `http://127.0.0.1:${port}/en/tarvona_dashboard/api/user_login/`;
   await run(url, mobiles, WARM_UP);
   const { latencies, seconds } = await run(url, mobiles, REQUESTS);
@@ -112,7 +81,6 @@ try {
     `  latency p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${sorted.at(-1)?.toFixed(1)} ms`,
   );
 } finally {
-  server?.kill('SIGTERM');
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await stopServerProcess(server);
   await rm(dataDir, { recursive: true, force: true });
 }

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCli } from '../src/cli/run_cli.js';
 import type { User } from '../src/db/repositories/users.js';
-import { API, addUser, authorization, createTestContext, expectEnvelope, type TestContext, tokenFor } from './helpers.js';
+import { API, addUser, authorization, cliIn, createTestContext, expectEnvelope, type TestContext, tokenFor } from './helpers.js';
 import { addCity, byId, countRows, reportFields, sendPoints, sendWholeBreach, storedFiles, uploadBreach } from './breaches_helpers.js';
 
 let ctx: TestContext;
@@ -255,12 +254,7 @@ describe('the stored files', () => {
 });
 
 describe('list-breaches', () => {
-  async function cli(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runCli(argv, { config: ctx.config, db: ctx.db, io: { out: (l) => out.push(l), err: (l) => err.push(l) } });
-    return { code, out, err };
-  }
+  const cli = (...argv: string[]) => cliIn(ctx, argv);
 
   it('lists every breach, or one user’s, with its state', async () => {
     const other = await addUser(ctx.db);

@@ -1,9 +1,8 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCli } from '../src/cli/run_cli.js';
 import { acceptsGzip, etagMatches } from '../src/routes/layers_catalogue/answers.js';
 import { createLayer, findOrCreateCategory } from '../src/db/repositories/map_layers.js';
-import { API, addUser, authorization, createTestContext, expectEnvelope, type TestContext, tokenFor } from './helpers.js';
+import { API, addUser, authorization, cliIn, createTestContext, expectEnvelope, type TestContext, tokenFor } from './helpers.js';
 
 let ctx: TestContext;
 let token: string;
@@ -29,12 +28,7 @@ function get(path: string, headers: Record<string, string> = {}) {
   return ctx.app.inject({ method: 'GET', url: `${API}/${path}`, headers: { ...authorization(token), ...headers } });
 }
 
-async function cli(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, { config: ctx.config, db: ctx.db, io: { out: (l) => out.push(l), err: (l) => err.push(l) } });
-  return { code, out, err };
-}
+const cli = (...argv: string[]) => cliIn(ctx, argv);
 
 describe('layer catalogue', () => {
   it('lists categories, their layers and each layer\'s elements in the exact form, keys in order', async () => {

@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bindDeviceIfUnbound, findUserByMobile } from '../src/db/repositories/users.js';
-import { commands, runCli } from '../src/cli/run_cli.js';
-import { API, addUser, authorization, createTestContext, onPostgres, type TestContext } from './helpers.js';
+import { commands } from '../src/cli/run_cli.js';
+import { API, addUser, authorization, cliIn, createTestContext, onPostgres, type TestContext } from './helpers.js';
 
 let ctx: TestContext;
 
@@ -13,16 +13,7 @@ beforeEach(async () => {
 });
 afterEach(() => ctx.close());
 
-async function cli(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, {
-    config: ctx.config,
-    db: ctx.db,
-    io: { out: (line) => out.push(line), err: (line) => err.push(line) },
-  });
-  return { code, out, err };
-}
+const cli = (...argv: string[]) => cliIn(ctx, argv);
 
 describe('create-user', () => {
   it('creates an inactive account by default and an active one with --active', async () => {

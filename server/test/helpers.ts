@@ -7,6 +7,7 @@ import { expect } from 'vitest';
 import { type AppDeps, buildApp } from '../src/app.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { issueToken, type TokenKind } from '../src/auth/tokens.js';
+import { runCli } from '../src/cli/run_cli.js';
 import { type Config, type Env, loadConfig } from '../src/config.js';
 import { createDb, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -127,4 +128,16 @@ export function expectEnvelope(body: string, success: boolean): string {
   const parsed = JSON.parse(body);
   expect(parsed).toEqual({ success, message: expect.any(String) });
   return parsed.message;
+}
+
+/** Runs an admin command on the context's database; resolves with its exit code and printed lines. */
+export async function cliIn(ctx: Pick<TestContext, 'config' | 'db'>, argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(argv, {
+    config: ctx.config,
+    db: ctx.db,
+    io: { out: (line) => out.push(line), err: (line) => err.push(line) },
+  });
+  return { code, out, err };
 }

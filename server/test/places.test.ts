@@ -1,13 +1,12 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runCli } from '../src/cli/run_cli.js';
 import type { Env } from '../src/config.js';
 import { countPlaces } from '../src/db/repositories/gazetteer.js';
 import { prepareDatabase } from '../src/db/prepare.js';
 import { placeForText } from '../src/gazetteer/lookup.js';
 import { seedGazetteer } from '../src/gazetteer/seed_places.js';
-import { API, addUser, authorization, createTestContext, createTestDb, expectEnvelope, postForm, type TestContext, tokenFor } from './helpers.js';
+import { API, addUser, authorization, cliIn, createTestContext, createTestDb, expectEnvelope, postForm, type TestContext, tokenFor } from './helpers.js';
 
 let ctx: TestContext;
 let open: TestContext | null = null;
@@ -32,12 +31,7 @@ async function descriptions(input: string): Promise<string[]> {
   return JSON.parse(res.body).predictions.map((p: { description: string }) => p.description);
 }
 
-async function cli(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, { config: ctx.config, db: ctx.db, io: { out: (l) => out.push(l), err: (l) => err.push(l) } });
-  return { code, out, err };
-}
+const cli = (...argv: string[]) => cliIn(ctx, argv);
 
 describe('place suggestions', () => {
   it('matches names however the alef, ta marbuta and letter case are written, names starting with the text first', async () => {

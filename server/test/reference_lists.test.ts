@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCli } from '../src/cli/run_cli.js';
 import { GOVERNORATES, seedReferenceData } from '../src/db/seed_reference.js';
-import { API, addUser, createTestContext, type TestContext } from './helpers.js';
+import { API, addUser, cliIn, createTestContext, type TestContext } from './helpers.js';
 
 let ctx: TestContext;
 
@@ -17,16 +16,7 @@ const get = async (path: string) => {
   return res.json();
 };
 
-async function cli(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, {
-    config: ctx.config,
-    db: ctx.db,
-    io: { out: (l) => out.push(l), err: (l) => err.push(l) },
-  });
-  return { code, out, err };
-}
+const cli = (...argv: string[]) => cliIn(ctx, argv);
 
 describe('reference lists', () => {
   it('answers the 27 governorates with their area codes, in order, as a bare list', async () => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCli } from '../src/cli/run_cli.js';
 import { addDeleteRequest, addEditRequest, addUserMessage } from '../src/db/repositories/user_requests.js';
-import { addUser, createTestContext, type TestContext } from './helpers.js';
+import { addUser, cliIn, createTestContext, type TestContext } from './helpers.js';
 
 let ctx: TestContext;
 
@@ -10,16 +9,7 @@ beforeEach(async () => {
 });
 afterEach(() => ctx.close());
 
-async function cli(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, {
-    config: ctx.config,
-    db: ctx.db,
-    io: { out: (line) => out.push(line), err: (line) => err.push(line) },
-  });
-  return { code, out, err };
-}
+const cli = (...argv: string[]) => cliIn(ctx, argv);
 
 describe('list-requests and list-messages', () => {
   it('say so when there is nothing to list', async () => {

@@ -14,6 +14,8 @@ export function showBottomSheet<T = unknown>(content: () => ReactNode, options?:
 export interface DialogAction {
   label: string;
   onPress: () => void;
+  /** Drawn as a destructive choice. */
+  danger?: boolean;
 }
 
 /** The usual dialog body: a title, a text and a row of buttons. */
@@ -24,7 +26,12 @@ export function AlertBody({ title, text, actions }: { title: string; text: strin
       <p className="alert-text">{text}</p>
       <div className="alert-actions">
         {actions.map((a) => (
-          <button key={a.label} type="button" className="text-button" onClick={a.onPress}>
+          <button
+            key={a.label}
+            type="button"
+            className={a.danger ? 'text-button danger-text' : 'text-button'}
+            onClick={a.onPress}
+          >
             {a.label}
           </button>
         ))}

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpPeer } from '../test/http_peer';
+import { describe, expect, it } from 'vitest';
+import { scriptedPeer } from '../test/controller_harness';
 import { http, NotJsonError, Provider } from './http';
 
 class Thing {
@@ -20,11 +20,7 @@ class ThingProvider extends Provider<Thing> {
   }
 }
 
-let peer: HttpPeer;
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-});
-afterAll(() => peer.close());
+const peer = scriptedPeer();
 
 describe('plain requests', () => {
   it('send form fields, JSON text and explicit headers as given', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { routeNames, setUpApp, signedInUser } from '../test/app_harness';
-import { HttpPeer } from '../test/http_peer';
+import { scriptedPeer } from '../test/controller_harness';
 import { Provider } from './http';
 import { setLanguage } from './i18n';
 import { navigator } from './navigator';
@@ -9,16 +9,9 @@ import { useBareTokenSteps, useLanguageStep, useSignedInSteps } from './provider
 import { immediateSignOut } from './sign_out';
 import { snackbars } from './snackbar';
 
-let peer: HttpPeer;
-beforeAll(async () => {
-  peer = await HttpPeer.start();
+const peer = scriptedPeer({ fakeTimers: true, resetLanguage: true });
+beforeAll(() => {
   peer.on('GET /x/', { body: {} }).on('GET /401/', { status: 401, body: { detail: 'no' } });
-});
-afterAll(() => peer.close());
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
-afterEach(() => {
-  vi.useRealTimers();
-  setLanguage('ar');
 });
 
 function provider(variant: (p: Provider<unknown>) => void) {

@@ -1,20 +1,11 @@
 // Capacitor's Filesystem and the secure-storage plugin behind the file backend's two small
 // interfaces. Runs on phones only.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Encoding, Filesystem } from '@capacitor/filesystem';
+import { directory, exists } from './app_data_files';
 import type { SecretVault, TextFolder } from './key_value_files';
 
 const FOLDER = 'kv';
-const directory = Directory.Data;
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await Filesystem.stat({ path, directory });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export const appDataFolder: TextFolder = {
   async list() {

@@ -3,6 +3,7 @@
 // The end-to-end tests seed and read this same layout.
 
 import { PlatformUnavailableError } from './errors';
+import { completion, sharedConnection } from './indexed_db';
 import type { KeyValueBackend, UnreadableEntryHandler } from './key_value_backend';
 
 export const KV_DATABASE = 'tarvona_store';
@@ -17,27 +18,7 @@ export interface IndexedDbBackendOptions {
 
 export function createIndexedDbBackend(options: IndexedDbBackendOptions = {}): KeyValueBackend {
   const name = options.databaseName ?? KV_DATABASE;
-  let connection: Promise<IDBDatabase> | null = null;
-
-  function database(): Promise<IDBDatabase> {
-    if (!connection) {
-      const forget = () => {
-        connection = null;
-      };
-      connection = openDatabase(options.factory ?? globalThis.indexedDB, name).then((db) => {
-        // Let another tab upgrade the database instead of blocking it; reopen on next use.
-        db.onversionchange = () => {
-          db.close();
-          forget();
-        };
-        db.onclose = forget;
-        return db;
-      });
-      // A failed open may be passing (storage busy): let the next call try again.
-      connection.catch(forget);
-    }
-    return connection;
-  }
+  const database = sharedConnection(() => openDatabase(options.factory ?? globalThis.indexedDB, name));
 
   async function change(apply: (store: IDBObjectStore) => void): Promise<void> {
     const db = await database();
@@ -86,13 +67,5 @@ function openDatabase(factory: IDBFactory | undefined, name: string, version?: n
     if (db.objectStoreNames.contains(KV_OBJECT_STORE)) return db;
     db.close();
     return openDatabase(factory, name, db.version + 1);
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
   });
 }

@@ -1,16 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushIo, HttpPeer } from '../test/http_peer';
+import { describe, expect, it, vi } from 'vitest';
+import { scriptedPeer } from '../test/controller_harness';
+import { flushIo } from '../test/http_peer';
 import { createServerPhoneVerification, type VerifyPhoneNumberOptions } from './phone_verification';
 
-let peer: HttpPeer;
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-});
-afterAll(() => peer.close());
-beforeEach(() => {
-  peer.requests.length = 0;
-});
+const peer = scriptedPeer();
 
 const service = (token: string | null = 'reg-1') =>
   createServerPhoneVerification({

@@ -1,19 +1,9 @@
 // Photo copies on phones: files in the application's own data folder (Capacitor Filesystem), which
 // the system never clears the way it clears caches.
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Filesystem } from '@capacitor/filesystem';
+import { directory, exists } from './app_data_files';
 import { isStoredPhotoPath, newPhotoPath } from './photo_names';
 import type { PhotoStore } from './photo_store';
-
-const directory = Directory.Data;
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await Filesystem.stat({ path, directory });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function blobToBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {

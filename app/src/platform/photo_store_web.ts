@@ -1,6 +1,7 @@
 // Photo copies in the browser: one IndexedDB object store, the copy's path as key and its bytes with
 // their type as value. Bytes rather than Blob objects, because some web views cannot keep Blobs there.
 import { PlatformUnavailableError } from './errors';
+import { completion, sharedConnection } from './indexed_db';
 import { isStoredPhotoPath, newPhotoPath } from './photo_names';
 import type { PhotoStore } from './photo_store';
 
@@ -19,25 +20,9 @@ export interface WebPhotoStoreOptions {
 }
 
 export function createWebPhotoStore(options: WebPhotoStoreOptions = {}): PhotoStore {
-  let connection: Promise<IDBDatabase> | null = null;
-
-  function database(): Promise<IDBDatabase> {
-    if (!connection) {
-      const forget = () => {
-        connection = null;
-      };
-      connection = open(options.factory ?? globalThis.indexedDB, options.databaseName ?? PHOTO_DATABASE).then((db) => {
-        db.onversionchange = () => {
-          db.close();
-          forget();
-        };
-        db.onclose = forget;
-        return db;
-      });
-      connection.catch(forget);
-    }
-    return connection;
-  }
+  const database = sharedConnection(() =>
+    open(options.factory ?? globalThis.indexedDB, options.databaseName ?? PHOTO_DATABASE),
+  );
 
   async function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T> | undefined) {
     const db = await database();
@@ -80,13 +65,5 @@ function open(factory: IDBFactory | undefined, name: string): Promise<IDBDatabas
     request.onerror = () => reject(request.error);
     request.onblocked = () => reject(new PlatformUnavailableError('IndexedDB', 'upgrade blocked by another tab'));
     request.onsuccess = () => resolve(request.result);
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
   });
 }

@@ -1,18 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Answer, HttpPeer } from '../test/http_peer';
+import { describe, expect, it } from 'vitest';
+import { scriptedPeer } from '../test/controller_harness';
+import type { Answer } from '../test/http_peer';
 import { createHttpPlaces, PlacesError } from './places';
 
-let peer: HttpPeer;
 const PATH = '/en/tarvona_dashboard/api/places/autocomplete/';
 
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-});
-afterAll(() => peer.close());
-beforeEach(() => {
-  peer.requests.length = 0;
-});
+const peer = scriptedPeer();
 
 const places = (timeoutMs = 2000) => createHttpPlaces(() => `${peer.origin}${PATH}`, timeoutMs);
 

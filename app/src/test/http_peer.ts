@@ -28,21 +28,28 @@ export class HttpPeer {
   private scripts = new Map<string, Script>();
 
   private waiters: { count: number; resolve: () => void }[] = [];
-
-  private constructor(
-    private readonly server: Server,
-    readonly origin: string,
-  ) {}
+  private server: Server | null = null;
+  private listeningAt = '';
 
   static async start(): Promise<HttpPeer> {
-    let peer: HttpPeer | null = null;
+    return new HttpPeer().listen();
+  }
+
+  /** Opens the socket; a peer made before its test file runs listens from `beforeAll`. */
+  async listen(): Promise<this> {
     const server = createServer((req, res) => {
-      void peer!.handle(req, res);
+      void this.handle(req, res);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    peer = new HttpPeer(server, `http://127.0.0.1:${port}`);
-    return peer;
+    this.server = server;
+    this.listeningAt = `http://127.0.0.1:${port}`;
+    return this;
+  }
+
+  get origin(): string {
+    if (!this.listeningAt) throw new Error('the peer is not listening yet');
+    return this.listeningAt;
   }
 
   /** What METHOD PATH answers from now on ("GET /x/"). */
@@ -58,8 +65,10 @@ export class HttpPeer {
   }
 
   close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    const server = this.server;
+    if (!server) return Promise.resolve();
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(() => resolve()));
   }
 
   private async handle(req: IncomingMessage, res: import('node:http').ServerResponse): Promise<void> {

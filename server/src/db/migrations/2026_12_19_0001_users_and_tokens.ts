@@ -1,13 +1,7 @@
-import { type ColumnDefinitionBuilder, type Kysely, PostgresAdapter } from 'kysely';
+import type { Kysely } from 'kysely';
+import { serialId } from '../migration_helpers.js';
 
 // Frozen in time: typed Kysely<any> on purpose, never the app's current table types.
-
-// biome-ignore lint/suspicious/noExplicitAny: a migration must not depend on today's schema types
-function serialId(db: Kysely<any>) {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  return (col: ColumnDefinitionBuilder) =>
-    postgres ? col.generatedByDefaultAsIdentity().primaryKey() : col.autoIncrement().primaryKey();
-}
 
 // biome-ignore lint/suspicious/noExplicitAny: see above
 export async function up(db: Kysely<any>): Promise<void> {

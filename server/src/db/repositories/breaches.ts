@@ -5,8 +5,8 @@ import type { Database } from '../schema.js';
 type Executor = Kysely<Database>;
 
 export type NewBreach = Omit<Insertable<BreachesTable>, 'id' | 'outline_received'>;
-export type BreachValues = Pick<
-  Updateable<BreachesTable>,
+/** The columns a report's form fills, on arrival and on every edit. */
+export type BreachValueColumn =
   | 'text'
   | 'admin_area_name'
   | 'main_contributors'
@@ -16,8 +16,8 @@ export type BreachValues = Pick<
   | 'trophies_fault'
   | 'breach_date'
   | 'breach_time'
-  | 'city_id'
->;
+  | 'city_id';
+export type BreachValues = Pick<Updateable<BreachesTable>, BreachValueColumn>;
 
 export interface Point {
   lat: number;

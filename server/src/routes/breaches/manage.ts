@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
 import { currentUser } from '../../auth/authenticate.js';
 import { writeBreachDocuments } from '../../breaches/documents.js';
 import { checkDate, checkText, checkTime, checkTrophies, MAX_TEXT_LENGTH } from '../../breaches/form_values.js';
-import { now } from '../../db/database.js';
+import { type Db, now } from '../../db/database.js';
 import {
   deleteBreachRow,
   findCityNames,
@@ -123,18 +123,23 @@ export async function manageRoutes(app: FastifyInstance, options: BreachRouteOpt
   );
 
   const byId = '/breaches_edit_delete/:id/';
+  // Every route on one breach: a signed-in user, the breach's id in the path and no query.
+  const oneBreach = (schema: Pick<FastifySchema, 'body' | 'response'>) => ({
+    onRequest: app.authenticate,
+    schema: { headers: authHeaders, params: idParams, querystring: noQuerystring, ...schema },
+  });
+  /** The user's own shown breach named by the path, held until the transaction ends; else 404. */
+  const lockRequested = async (trx: Db, request: FastifyRequest<{ Params: IdParams }>) => {
+    const breach = await lockOwnBreach(trx, currentUser(request).id, Number(request.params.id), {
+      shownOnly: true,
+    });
+    if (!breach) throw new HttpError(404, NOT_FOUND);
+    return breach;
+  };
 
   app.get<{ Params: IdParams }>(
     byId,
-    {
-      onRequest: app.authenticate,
-      schema: {
-        headers: authHeaders,
-        params: idParams,
-        querystring: noQuerystring,
-        response: { 200: editEntrySchema, ...errorResponses },
-      },
-    },
+    oneBreach({ response: { 200: editEntrySchema, ...errorResponses } }),
     async (request) => {
       const breach = await findOwnBreach(app.db, currentUser(request).id, Number(request.params.id), {
         shownOnly: true,
@@ -146,16 +151,7 @@ export async function manageRoutes(app: FastifyInstance, options: BreachRouteOpt
 
   app.put<{ Params: IdParams; Body: EditBody }>(
     byId,
-    {
-      onRequest: app.authenticate,
-      schema: {
-        headers: authHeaders,
-        params: idParams,
-        querystring: noQuerystring,
-        body: editBody,
-        response: envelopeResponses,
-      },
-    },
+    oneBreach({ body: editBody, response: envelopeResponses }),
     async (request): Promise<Envelope> => {
       const body = request.body;
       if (body === undefined) throw new HttpError(400, 'The edited breach is missing.');
@@ -175,10 +171,7 @@ export async function manageRoutes(app: FastifyInstance, options: BreachRouteOpt
         throw new HttpError(400, `No city has the id ${values.city_id}.`);
       }
       await app.db.transaction().execute(async (trx) => {
-        const breach = await lockOwnBreach(trx, currentUser(request).id, Number(request.params.id), {
-          shownOnly: true,
-        });
-        if (!breach) throw new HttpError(404, NOT_FOUND);
+        const breach = await lockRequested(trx, request);
         await updateBreachValues(trx, breach.id, values, now());
         await writeBreachDocuments(trx, files, { ...breach, ...values });
       });
@@ -188,21 +181,10 @@ export async function manageRoutes(app: FastifyInstance, options: BreachRouteOpt
 
   app.delete<{ Params: IdParams }>(
     byId,
-    {
-      onRequest: app.authenticate,
-      schema: {
-        headers: authHeaders,
-        params: idParams,
-        querystring: noQuerystring,
-        response: { 204: { type: 'null' }, ...errorResponses },
-      },
-    },
+    oneBreach({ response: { 204: { type: 'null' }, ...errorResponses } }),
     async (request, reply) => {
       const breach = await app.db.transaction().execute(async (trx) => {
-        const found = await lockOwnBreach(trx, currentUser(request).id, Number(request.params.id), {
-          shownOnly: true,
-        });
-        if (!found) throw new HttpError(404, NOT_FOUND);
+        const found = await lockRequested(trx, request);
         await deleteBreachRow(trx, found.id);
         return found;
       });

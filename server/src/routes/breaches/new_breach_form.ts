@@ -1,5 +1,5 @@
 import { checkDate, checkText, checkTime, checkTrophies } from '../../breaches/form_values.js';
-import type { NewBreach } from '../../db/repositories/breaches.js';
+import type { BreachValueColumn, NewBreach } from '../../db/repositories/breaches.js';
 import { HttpError } from '../../http/envelope.js';
 
 // The text parts of a new report, named as the phone names them; "uuid" and "local_id" are optional.
@@ -18,19 +18,7 @@ const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{
 const ID_PATTERN = /^[0-9]{1,9}$/;
 
 export interface NewBreachForm {
-  values: Pick<
-    NewBreach,
-    | 'text'
-    | 'admin_area_name'
-    | 'main_contributors'
-    | 'helpers'
-    | 'breach_area_appointments'
-    | 'others'
-    | 'trophies_fault'
-    | 'breach_date'
-    | 'breach_time'
-    | 'city_id'
-  >;
+  values: Pick<NewBreach, BreachValueColumn>;
   uuid: string | null;
   localId: number | null;
 }

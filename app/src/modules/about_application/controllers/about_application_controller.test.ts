@@ -1,21 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { registry } from '../../../core/registry';
 import { setUpApp, signedInUser } from '../../../test/app_harness';
-import { type Answer, HttpPeer, settleFetches } from '../../../test/http_peer';
+import { scriptedPeer } from '../../../test/controller_harness';
+import { type Answer, settleFetches } from '../../../test/http_peer';
 import { AboutApplicationController } from './about_application_controller';
 
 const ABOUT_FILES = 'GET /en/tarvona_dashboard/api/about_us/';
 const PAGE = '<!doctype html><html><head><title>about</title></head><body><h1>عن التطبيق</h1></body></html>';
-let peer: HttpPeer;
 
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-});
-afterAll(() => peer.close());
-beforeEach(() => {
-  peer.requests.length = 0;
-});
+const peer = scriptedPeer();
 
 async function openAbout(filesAnswer: Answer) {
   await setUpApp({ user_data: signedInUser('tok-8') }, peer.origin);

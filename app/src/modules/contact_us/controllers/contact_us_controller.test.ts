@@ -1,29 +1,20 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../../config';
 import { setLanguage } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { snackbars } from '../../../core/snackbar';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
-import { type Answer, flushIo, HttpPeer } from '../../../test/http_peer';
+import { scriptedPeer } from '../../../test/controller_harness';
+import { type Answer, flushIo } from '../../../test/http_peer';
 import { ContactUsController } from './contact_us_controller';
 
 const MESSAGE = 'POST /en/tarvona_dashboard/api/post_user_message/';
-let peer: HttpPeer;
 const fallback = config.contactFallbackToken;
 
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-});
-afterAll(() => peer.close());
-beforeEach(() => {
-  peer.requests.length = 0;
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
+const peer = scriptedPeer({ fakeTimers: true, resetLanguage: true });
 afterEach(() => {
-  vi.useRealTimers();
-  setLanguage('ar');
   config.contactFallbackToken = fallback;
 });
 

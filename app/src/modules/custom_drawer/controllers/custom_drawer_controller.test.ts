@@ -1,32 +1,21 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { config } from '../../../config';
 import { setLanguage } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { snackbars } from '../../../core/snackbar';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
-import { type Answer, flushIo, HttpPeer } from '../../../test/http_peer';
+import { scriptedPeer } from '../../../test/controller_harness';
+import { type Answer, flushIo } from '../../../test/http_peer';
 import { HomeController } from '../../home/controllers/home_controller';
 import { homeControllerInstance } from '../../home/controllers/home_instance';
 import { CustomDrawerController, LOGOUT_DELAY_MS } from './custom_drawer_controller';
 import type { MenuHost } from './menu_host';
 
 const DELETE = 'POST /en/tarvona_dashboard/api/request_delete_account/';
-let peer: HttpPeer;
 
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-});
-afterAll(() => peer.close());
-beforeEach(() => {
-  peer.requests.length = 0;
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => {
-  vi.useRealTimers();
-  setLanguage('ar');
-});
+const peer = scriptedPeer({ fakeTimers: true, resetLanguage: true });
 
 const STORED = {
   user_data: signedInUser('tok-9'),

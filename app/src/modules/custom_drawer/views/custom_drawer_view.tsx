@@ -11,14 +11,14 @@ import {
 } from '../controllers/custom_drawer_controller';
 import type { MenuHost } from '../controllers/menu_host';
 import { cityName, mainDepartmentName, sectionName, shown } from '../models/user_summary';
-import { MenuIcon, type MenuIconName } from './menu_icons';
+import { Icon, type IconName } from '../../../core/icons';
 import './custom_drawer.css';
 
 export const LOGO_TEST = 'assets/images/test_logo.jpg';
 
 interface MenuItem {
   key: string;
-  icon: MenuIconName;
+  icon: IconName;
   run: (controller: CustomDrawerController, host: MenuHost) => unknown;
   subtitle?: string;
   danger?: boolean;
@@ -71,14 +71,14 @@ const DrawerHeader = observer(function DrawerHeader({ controller }: { controller
       </div>
       <hr className="drawer-header-divider" />
       <div className="drawer-user-line" data-field="user">
-        <MenuIcon name="person" />
+        <Icon name="person" />
         <div>
           <div className="drawer-user-main">{shown(details?.firstName)}</div>
           <div className="drawer-user-sub">{sectionName(details)}</div>
         </div>
       </div>
       <div className="drawer-user-line" data-field="department">
-        <MenuIcon name="building" />
+        <Icon name="building" />
         <div>
           <div className="drawer-user-main">{mainDepartmentName(details)}</div>
           <div className="drawer-user-sub">{cityName(details?.city, currentLanguage())}</div>
@@ -108,7 +108,7 @@ export const CustomDrawerView = observer(function CustomDrawerView({ host }: { h
               data-item={item.key}
               onClick={() => fireAndForget(() => item.run(controller, host), { context: `menu ${item.key}` })}
             >
-              <MenuIcon name={item.icon} />
+              <Icon name={item.icon} />
               <span className="drawer-item-text">
                 <span className="drawer-item-title">{tr(item.key)}</span>
                 {item.subtitle ? <span className="drawer-item-subtitle">{tr(item.subtitle)}</span> : null}

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { tr } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
@@ -8,7 +8,8 @@ import { Helpers } from '../../../helpers/helpers';
 import { forgetLoadedLocationList } from '../../../helpers/local_location_list';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
 import type { FakeStorage } from '../../../test/fake_platform';
-import { type Answer, flushIo, HttpPeer, settleFetches } from '../../../test/http_peer';
+import { scriptedPeer } from '../../../test/controller_harness';
+import { type Answer, flushIo, settleFetches } from '../../../test/http_peer';
 import { HomeController } from '../../home/controllers/home_controller';
 import { SearchControllerModel } from '../../search/controllers/search_controller_model';
 import { LocalSearchResult } from '../../search/models/local_search_result';
@@ -16,7 +17,6 @@ import { layersControllerInstance, savedDataIsUsable } from './edit_map_layers_c
 
 const API = '/en/tarvona_dashboard/api/';
 const MAP = '/en/the_map/';
-let peer: HttpPeer;
 let fakes: FakeStorage;
 
 const layer = (id: number, name = `layer ${id}`) => ({ id, file: `f${id}.geojson`, name, element_count: id * 10 });
@@ -30,22 +30,14 @@ const ELEMENTS = {
   sub_details: [{ id: 70, element_name: 'ترعة الإسماعيلية', map_layer: 1, layer_file: 'f1.geojson', layer_name: 'layer 1' }],
 };
 
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-});
-afterAll(() => peer.close());
+const peer = scriptedPeer({ fakeTimers: true });
 beforeEach(() => {
-  peer.requests.length = 0;
   peer.on(`GET ${API}check_for_login/`, { status: 500, body: 'down' });
   peer.on(`POST ${MAP}`, { body: '<html>page</html>', contentType: 'text/html; charset=utf-8' });
   peer.on(`GET ${API}get_map_layers_count/`, { body: { map_layers_count: 10 } });
   peer.on(`GET ${API}LayersCategory/`, { body: TEN });
   peer.on(`POST ${API}do_search/`, { body: ELEMENTS });
   forgetLoadedLocationList();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 async function start(stored: Record<string, unknown> = {}) {

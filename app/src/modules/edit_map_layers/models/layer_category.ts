@@ -14,12 +14,17 @@ export class WaterelementSet {
   }
 
   static fromJson(json: JsonMap): WaterelementSet {
-    return new WaterelementSet({
+    return new WaterelementSet(WaterelementSet.fields(json));
+  }
+
+  /** The fields every form of an element carries. */
+  static fields(json: JsonMap): RecordInit<WaterelementSet> {
+    return {
       id: optInt(json, 'id'),
       elementName: optString(json, 'element_name'),
       mapLayer: optInt(json, 'map_layer'),
       layerFile: optString(json, 'layer_file'),
-    });
+    };
   }
 
   toJson(): JsonMap {
@@ -41,13 +46,18 @@ export class MaplayersSet {
   }
 
   static fromJson(json: JsonMap): MaplayersSet {
-    return new MaplayersSet({
+    return new MaplayersSet(MaplayersSet.fields(json, WaterelementSet.fromJson));
+  }
+
+  /** A layer's fields, its elements read by `readElement` (the search lists them in its own form). */
+  static fields<E extends WaterelementSet>(json: JsonMap, readElement: (json: JsonMap) => E) {
+    return {
       id: optInt(json, 'id'),
       file: optString(json, 'file'),
       name: optString(json, 'name'),
       elementCount: optInt(json, 'element_count'),
-      waterelementSet: optList(json, 'waterelement_set', WaterelementSet.fromJson),
-    });
+      waterelementSet: optList(json, 'waterelement_set', readElement),
+    };
   }
 
   toJson(): JsonMap {

@@ -22,7 +22,7 @@ export const ForgotPasswordView = observer(function ForgotPasswordView() {
       <div style={{ height: '5vh' }} />
       <FormField field={c.emailText} name="email" label={tr('email')} type="email" inputMode="email" />
       <div className="account-note plain">
-        <Icon name="info" />
+        <Icon name="hint" />
         <span>{tr('write_email_to_reset')}</span>
       </div>
       <div style={{ height: '5vh' }} />

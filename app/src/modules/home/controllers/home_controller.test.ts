@@ -1,32 +1,24 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../../../core/lat_lng';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { snackbars } from '../../../core/snackbar';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
 import type { FakePlatform } from '../../../test/fake_platform';
-import { flushIo, HttpPeer, settleFetches } from '../../../test/http_peer';
+import { scriptedPeer } from '../../../test/controller_harness';
+import { flushIo, settleFetches } from '../../../test/http_peer';
 import { EditMapLayersController } from '../../edit_map_layers/controllers/edit_map_layers_controller';
 import { HomeController, MAP_URL_DELAY_MS } from './home_controller';
 
 const API = '/en/tarvona_dashboard/api/';
 const MAP = '/en/the_map/';
-let peer: HttpPeer;
 let fakes: FakePlatform;
 
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-});
-afterAll(() => peer.close());
+const peer = scriptedPeer({ fakeTimers: true });
 beforeEach(() => {
-  peer.requests.length = 0;
   peer.on(`GET ${API}check_for_login/`, { status: 500, body: 'down' }); // the check ends silently
   peer.on(`POST ${MAP}`, { body: '<html>page</html>', contentType: 'text/html; charset=utf-8' });
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 async function home(stored: Record<string, unknown> = {}) {

@@ -1,26 +1,18 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../core/navigator';
 import { setPushTokenForTests } from '../../../notifications_helpers';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
-import { flushIo, HttpPeer } from '../../../test/http_peer';
+import { scriptedPeer } from '../../../test/controller_harness';
+import { flushIo } from '../../../test/http_peer';
 import { HomeController } from '../controllers/home_controller';
 import { versionNumber } from './check_for_login_provider';
 
 const API = '/en/tarvona_dashboard/api/';
-let peer: HttpPeer;
 
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-});
-afterAll(() => peer.close());
+const peer = scriptedPeer({ fakeTimers: true });
 beforeEach(() => {
-  peer.requests.length = 0;
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   setPushTokenForTests('push-1');
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 async function signedInHome(answers: { login?: object; device?: object; version?: object }, versionName = '2.3.1') {

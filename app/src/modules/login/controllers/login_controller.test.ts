@@ -1,27 +1,15 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLanguage } from '../../../core/i18n';
+import { describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../core/navigator';
 import { snackbars } from '../../../core/snackbar';
 import { routeNames, setUpApp } from '../../../test/app_harness';
-import { flushIo, HttpPeer, type Answer } from '../../../test/http_peer';
+import { scriptedPeer } from '../../../test/controller_harness';
+import { flushIo, type Answer } from '../../../test/http_peer';
 import { LoginController } from './login_controller';
 
 const LOGIN = 'POST /en/tarvona_dashboard/api/user_login/';
-let peer: HttpPeer;
 
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-});
-afterAll(() => peer.close());
-beforeEach(() => {
-  peer.requests.length = 0;
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => {
-  vi.useRealTimers();
-  setLanguage('ar');
-});
+const peer = scriptedPeer({ fakeTimers: true, resetLanguage: true });
 
 const user = (token = 'tok-1') => ({
   success: true,

@@ -14,13 +14,13 @@ function LanguageSheet() {
     <div className="language-sheet">
       <button type="button" onClick={() => choose('ar')}>
         <span className="field-icon">
-          <Icon name="globe" />
+          <Icon name="languages" />
         </span>
         {tr('arabic')}
       </button>
       <button type="button" onClick={() => choose('en')}>
         <span className="field-icon">
-          <Icon name="globe" />
+          <Icon name="languages" />
         </span>
         {tr('english')}
       </button>
@@ -36,7 +36,7 @@ export function changeLanguage(): void {
 export function LanguageRow() {
   return (
     <button type="button" className="language-row" onClick={changeLanguage}>
-      <Icon name="globe" />
+      <Icon name="languages" />
       {tr('change_language')}
     </button>
   );

@@ -24,7 +24,7 @@ export const LoginView = observer(function LoginView() {
         field={controller.mobileController}
         name="mobile_number"
         label={tr('mobile_number')}
-        icon="phone"
+        icon="mobile"
         type="tel"
         inputMode="numeric"
         allowed={DIGITS}
@@ -48,7 +48,7 @@ export const LoginView = observer(function LoginView() {
         }
       />
       <div className="account-note plain">
-        <Icon name="info" />
+        <Icon name="hint" />
         <button type="button" className="account-link" onClick={() => controller.goToTerms()}>
           {tr('by_using_the_application_you_accepts_our_terms')}
         </button>

@@ -1,28 +1,17 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setLanguage } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { snackbars } from '../../../core/snackbar';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
-import { type Answer, flushIo, HttpPeer } from '../../../test/http_peer';
+import { scriptedPeer } from '../../../test/controller_harness';
+import { type Answer, flushIo } from '../../../test/http_peer';
 import { MyAccountController } from './my_account_controller';
 
 const EDIT = 'POST /en/tarvona_dashboard/api/add_edit_request/';
-let peer: HttpPeer;
 
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-});
-afterAll(() => peer.close());
-beforeEach(() => {
-  peer.requests.length = 0;
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => {
-  vi.useRealTimers();
-  setLanguage('ar');
-});
+const peer = scriptedPeer({ fakeTimers: true, resetLanguage: true });
 
 async function account() {
   const fakes = await setUpApp({ user_data: signedInUser('tok-5'), only_token: 'tok-5' }, peer.origin);

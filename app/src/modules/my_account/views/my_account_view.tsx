@@ -6,13 +6,13 @@ import { navigator } from '../../../core/navigator';
 import { BackButton, LoadingPage } from '../../../core/page_parts';
 import { registry } from '../../../core/registry';
 import { cityName, fullName, mainDepartmentName, shown } from '../../custom_drawer/models/user_summary';
-import { MenuIcon, type MenuIconName } from '../../custom_drawer/views/menu_icons';
+import { Icon, type IconName } from '../../../core/icons';
 import { MyAccountController } from '../controllers/my_account_controller';
 import './my_account.css';
 
 interface AccountRow {
   key: string;
-  icon: MenuIconName;
+  icon: IconName;
   value: (controller: MyAccountController) => string;
 }
 
@@ -44,7 +44,7 @@ export const MyAccountView = observer(function MyAccountView() {
           <div key={row.key} className="profile-row" data-row={row.key}>
             <dt>
               <span className="profile-row-icon">
-                <MenuIcon name={row.icon} />
+                <Icon name={row.icon} />
               </span>
               {tr(row.key)}
             </dt>

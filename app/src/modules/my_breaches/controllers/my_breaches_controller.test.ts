@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { snackbars } from '../../../core/snackbar';
@@ -8,22 +8,17 @@ import { openBreachDatabase, saveStatements } from '../../../helpers/local_breac
 import { installPlatform } from '../../../platform';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
 import type { FakePlatform } from '../../../test/fake_platform';
-import { HttpPeer, settleFetches } from '../../../test/http_peer';
+import { scriptedPeer } from '../../../test/controller_harness';
+import { settleFetches } from '../../../test/http_peer';
 import { HomeController } from '../../home/controllers/home_controller';
 import { MyBreachesController } from './my_breaches_controller';
 
 const API = '/en/tarvona_dashboard/api/';
 const LIST = `GET ${API}get_my_breaches/`;
-let peer: HttpPeer;
 let fakes: FakePlatform;
 
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-});
-afterAll(() => peer.close());
+const peer = scriptedPeer({ fakeTimers: true });
 beforeEach(async () => {
-  peer.requests.length = 0;
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   fakes = await setUpApp({ user_data: signedInUser('tok-2') }, peer.origin);
   registry.put(HomeController, { resetAll() {} } as unknown as HomeController);
   peer
@@ -35,7 +30,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await settleFetches();
-  vi.useRealTimers();
 });
 
 const paths = () => peer.requests.map((r) => `${r.method} ${r.path.replace(API, '')}`);

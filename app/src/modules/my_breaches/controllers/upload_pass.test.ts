@@ -1,29 +1,24 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../../core/registry';
 import { snackbars } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import { type LocalBreachRecord, openBreachDatabase, saveStatements } from '../../../helpers/local_breaches';
 import { setUpApp, signedInUser } from '../../../test/app_harness';
 import type { FakePlatform } from '../../../test/fake_platform';
-import { type Answer, HttpPeer, type RecordedRequest, settleFetches } from '../../../test/http_peer';
+import { scriptedPeer } from '../../../test/controller_harness';
+import { type Answer, type RecordedRequest, settleFetches } from '../../../test/http_peer';
 import { HomeController } from '../../home/controllers/home_controller';
 import { MyBreachesController } from './my_breaches_controller';
 
 const API = '/en/tarvona_dashboard/api/';
 const SAVE = `POST ${API}save_breaches/`;
 const CORDS = `POST ${API}add_cords_to_breach/`;
-let peer: HttpPeer;
 let fakes: FakePlatform;
 let home: { resetAll: ReturnType<typeof vi.fn> };
 
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-});
-afterAll(() => peer.close());
+const peer = scriptedPeer({ fakeTimers: true });
 beforeEach(async () => {
-  peer.requests.length = 0;
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   fakes = await setUpApp({ user_data: signedInUser('tok-1') }, peer.origin);
   home = { resetAll: vi.fn() };
   registry.put(HomeController, home as unknown as HomeController);
@@ -32,7 +27,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await settleFetches();
-  vi.useRealTimers();
 });
 
 const record = (n: number, over: Partial<LocalBreachRecord> = {}): LocalBreachRecord => ({

@@ -1,4 +1,4 @@
-import { showDialog } from '../../../core/dialogs';
+import { AlertBody, showDialog } from '../../../core/dialogs';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
@@ -8,22 +8,18 @@ import { DELETE_DIALOG, type MyBreachesController } from '../controllers/my_brea
 export function openDeleteDialog(controller: MyBreachesController, id: number | null): void {
   void showDialog(
     () => (
-      <div className="alert-body">
-        <h2 className="alert-title">{tr('confirm_delete')}</h2>
-        <p className="alert-text" />
-        <div className="alert-actions">
-          <button type="button" className="text-button" onClick={() => navigator.back()}>
-            {tr('cancel')}
-          </button>
-          <button
-            type="button"
-            className="text-button danger-text"
-            onClick={() => fireAndForget(() => controller.deleteBreach(String(id)), { context: 'deleting a breach' })}
-          >
-            {tr('delete')}
-          </button>
-        </div>
-      </div>
+      <AlertBody
+        title={tr('confirm_delete')}
+        text=""
+        actions={[
+          { label: tr('cancel'), onPress: () => navigator.back() },
+          {
+            label: tr('delete'),
+            danger: true,
+            onPress: () => fireAndForget(() => controller.deleteBreach(String(id)), { context: 'deleting a breach' }),
+          },
+        ]}
+      />
     ),
     { name: DELETE_DIALOG },
   );

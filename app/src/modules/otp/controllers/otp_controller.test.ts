@@ -1,29 +1,23 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../../config';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { snackbars } from '../../../core/snackbar';
 import { setPushTokenForTests } from '../../../notifications_helpers';
 import { routeNames, setUpApp } from '../../../test/app_harness';
-import { flushIo, HttpPeer, type Answer } from '../../../test/http_peer';
+import { scriptedPeer } from '../../../test/controller_harness';
+import { flushIo, type Answer } from '../../../test/http_peer';
 import { LoginController } from '../../login/controllers/login_controller';
 import { OtpController } from './otp_controller';
 
 const ACTIVATE = 'POST /en/tarvona_dashboard/api/activate_account/';
-let peer: HttpPeer;
 
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-});
-afterAll(() => peer.close());
+const peer = scriptedPeer({ fakeTimers: true });
 beforeEach(() => {
-  peer.requests.length = 0;
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   setPushTokenForTests('push-3');
 });
 afterEach(() => {
-  vi.useRealTimers();
   config.testPhoneNumber = '';
 });
 

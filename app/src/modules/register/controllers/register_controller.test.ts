@@ -1,26 +1,21 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLanguage } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { snackbars } from '../../../core/snackbar';
 import { setPushTokenForTests } from '../../../notifications_helpers';
 import { routeNames, setUpApp } from '../../../test/app_harness';
-import { flushIo, HttpPeer, type Answer } from '../../../test/http_peer';
+import { scriptedPeer } from '../../../test/controller_harness';
+import { flushIo, type Answer } from '../../../test/http_peer';
 import { RegisterController } from './register_controller';
 
 const API = '/en/tarvona_dashboard/api/';
-let peer: HttpPeer;
 
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-});
-afterAll(() => peer.close());
+const peer = scriptedPeer({ resetLanguage: true });
 beforeEach(() => {
-  peer.requests.length = 0;
   setPushTokenForTests(null);
 });
-afterEach(() => setLanguage('ar'));
 
 const CITIES = [
   { id: 1, name_en: 'Cairo', name_ar: 'القاهرة', phone_key: '02' },

@@ -35,7 +35,7 @@ export const RegisterView = observer(function RegisterView() {
         field={c.mobileController}
         name="mobile_number"
         label={tr('mobile_number')}
-        icon="phone"
+        icon="mobile"
         type="tel"
         inputMode="numeric"
         allowed={DIGITS}
@@ -52,7 +52,7 @@ export const RegisterView = observer(function RegisterView() {
         required
       />
       <div className="account-note">
-        <Icon name="info" />
+        <Icon name="hint" />
         <span>{tr('enter_valid_email_mobile')}</span>
       </div>
       <FormField

@@ -1,25 +1,17 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { snackbars } from '../../../core/snackbar';
 import { routeNames, setUpApp } from '../../../test/app_harness';
-import { flushIo, HttpPeer, type Answer, type RecordedRequest } from '../../../test/http_peer';
+import { scriptedPeer } from '../../../test/controller_harness';
+import { flushIo, type Answer, type RecordedRequest } from '../../../test/http_peer';
 import { ForgotPasswordController } from '../../forgot_password/controllers/forgot_password_controller';
 import type { ResetPasswordController } from './reset_password_controller';
 
 const API = '/en/tarvona_dashboard/api/';
-let peer: HttpPeer;
 
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-});
-afterAll(() => peer.close());
-beforeEach(() => {
-  peer.requests.length = 0;
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => vi.useRealTimers());
+const peer = scriptedPeer({ fakeTimers: true });
 
 const mailed = {
   body: { success: true, message: 'If an account uses it, a code was sent.', token: 'reset-1' },

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { tr } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
@@ -8,7 +8,8 @@ import { Helpers } from '../../../helpers/helpers';
 import { forgetLoadedLocationList } from '../../../helpers/local_location_list';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
 import type { FakeStorage } from '../../../test/fake_platform';
-import { type Answer, flushIo, HttpPeer, settleFetches } from '../../../test/http_peer';
+import { scriptedPeer } from '../../../test/controller_harness';
+import { type Answer, flushIo, settleFetches } from '../../../test/http_peer';
 import { layersControllerInstance } from '../../edit_map_layers/controllers/edit_map_layers_controller';
 import { HomeController } from '../../home/controllers/home_controller';
 import { LocalSearchResult } from '../models/local_search_result';
@@ -16,7 +17,6 @@ import { SearchControllerModel } from './search_controller_model';
 
 const API = '/en/tarvona_dashboard/api/';
 const MAP = '/en/the_map/';
-let peer: HttpPeer;
 let fakes: FakeStorage;
 
 const element = (id: number, name: string, layer = 7) => ({
@@ -40,21 +40,13 @@ const LIST = {
   ],
 };
 
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-});
-afterAll(() => peer.close());
+const peer = scriptedPeer({ fakeTimers: true });
 beforeEach(() => {
-  peer.requests.length = 0;
   peer.on(`GET ${API}check_for_login/`, { status: 500, body: 'down' });
   peer.on(`POST ${MAP}`, { body: '<html>page</html>', contentType: 'text/html; charset=utf-8' });
   peer.on(`POST ${API}do_search/`, { body: LIST });
   peer.on(`POST ${API}get_cords_ids/`, { body: { success: true, details: [4, 9], latLng: '30.6,32.3' } });
   forgetLoadedLocationList();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 async function settle() {

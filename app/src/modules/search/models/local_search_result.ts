@@ -4,71 +4,41 @@ import {
   assignFields,
   type JsonMap,
   optBool,
-  optInt,
   optList,
   optString,
   type RecordInit,
 } from '../../../core/json_readers';
+import { MaplayersSet, WaterelementSet as LayerElement } from '../../edit_map_layers/models/layer_category';
 
-/** One water element, as the search lists it. */
-export class WaterelementSet {
-  id: number | null = null;
-  elementName: string | null = null;
-  mapLayer: number | null = null;
-  layerFile: string | null = null;
+/** One water element, as the search lists it: a layer's element with that layer's name. */
+export class WaterelementSet extends LayerElement {
   layerName: string | null = null;
 
   constructor(init: RecordInit<WaterelementSet> = {}) {
+    // The own field is defined only after the base constructor returns, so every field is set here.
+    super();
     assignFields(this, init);
   }
 
-  static fromJson(json: JsonMap): WaterelementSet {
-    return new WaterelementSet({
-      id: optInt(json, 'id'),
-      elementName: optString(json, 'element_name'),
-      mapLayer: optInt(json, 'map_layer'),
-      layerFile: optString(json, 'layer_file'),
-      layerName: optString(json, 'layer_name'),
-    });
+  static override fromJson(json: JsonMap): WaterelementSet {
+    return new WaterelementSet({ ...LayerElement.fields(json), layerName: optString(json, 'layer_name') });
   }
 
-  toJson(): JsonMap {
-    return {
-      id: this.id,
-      element_name: this.elementName,
-      map_layer: this.mapLayer,
-      layer_file: this.layerFile,
-      layer_name: this.layerName,
-    };
+  override toJson(): JsonMap {
+    return { ...super.toJson(), layer_name: this.layerName };
   }
 }
 
-/** One complete map layer. */
-export class Details {
-  id: number | null = null;
-  file: string | null = null;
-  name: string | null = null;
-  elementCount: number | null = null;
-  waterelementSet: WaterelementSet[] | null = null;
+/** One complete map layer, its elements in the search's form. */
+export class Details extends MaplayersSet {
+  declare waterelementSet: WaterelementSet[] | null;
 
   constructor(init: RecordInit<Details> = {}) {
-    assignFields(this, init);
+    super(init);
   }
 
-  static fromJson(json: JsonMap): Details {
-    return new Details({
-      id: optInt(json, 'id'),
-      file: optString(json, 'file'),
-      name: optString(json, 'name'),
-      elementCount: optInt(json, 'element_count'),
-      waterelementSet: optList(json, 'waterelement_set', WaterelementSet.fromJson),
-    });
-  }
-
-  toJson(): JsonMap {
-    const json: JsonMap = { id: this.id, file: this.file, name: this.name, element_count: this.elementCount };
-    if (this.waterelementSet !== null) json.waterelement_set = this.waterelementSet.map((e) => e.toJson());
-    return json;
+  static override fromJson(json: JsonMap): Details {
+    return new Details(MaplayersSet.fields(json, WaterelementSet.fromJson));
   }
 }
 

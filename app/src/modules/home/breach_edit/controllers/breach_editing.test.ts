@@ -1,14 +1,14 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLanguage } from '../../../../core/i18n';
 import { navigator } from '../../../../core/navigator';
 import { setUpApp, signedInUser } from '../../../../test/app_harness';
-import { flushIo, HttpPeer } from '../../../../test/http_peer';
+import { scriptedPeer } from '../../../../test/controller_harness';
+import { flushIo } from '../../../../test/http_peer';
 import { BreachReportForm, type ReportHost } from '../../breach_form/controllers/breach_report_form';
 import { EDIT_SEND_DELAY_MS, editBreach } from './breach_editing';
 
 const API = '/en/tarvona_dashboard/api/';
-let peer: HttpPeer;
 let edits: { id: string; body: object; at: number }[];
 let opened: string[];
 
@@ -25,10 +25,7 @@ const sent = {
   others: 'none',
 };
 
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-});
-afterAll(() => peer.close());
+const peer = scriptedPeer();
 beforeEach(async () => {
   await setUpApp({ user_data: signedInUser('tok-9') }, peer.origin);
   peer.requests.length = 0;

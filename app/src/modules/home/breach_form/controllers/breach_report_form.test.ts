@@ -1,11 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLanguage } from '../../../../core/i18n';
 import { navigator } from '../../../../core/navigator';
 import { snackbars } from '../../../../core/snackbar';
 import { setUpApp } from '../../../../test/app_harness';
 import type { FakePlatform } from '../../../../test/fake_platform';
-import { flushIo, HttpPeer, settleFetches } from '../../../../test/http_peer';
+import { scriptedPeer } from '../../../../test/controller_harness';
+import { flushIo, settleFetches } from '../../../../test/http_peer';
 import { City } from '../../../login/models/city';
 import type { BreachRecord } from '../models/breach_record';
 import { BreachReportForm, REFRESH_AFTER_SAVE_MS, type ReportHost } from './breach_report_form';
@@ -14,17 +15,13 @@ const API = '/en/tarvona_dashboard/api/';
 const jpeg = (tag = 1) => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, tag])], { type: 'image/jpeg' });
 const MOMENT = new Date(2024, 2, 7, 9, 5);
 
-let peer: HttpPeer;
 let fakes: FakePlatform;
 let host: ReportHost & { refreshes: number[] };
 let saved: BreachRecord[];
 let saveResult: () => Promise<void>;
 let opened: string[];
 
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-});
-afterAll(() => peer.close());
+const peer = scriptedPeer();
 
 beforeEach(async () => {
   fakes = await setUpApp({}, peer.origin);

@@ -1,23 +1,10 @@
 // The record a new report becomes when it is saved on the device.
+import type { BreachValues } from '../../../../helpers/local_breach_statements';
 import type { BreachPoint } from '../../controllers/home_controller';
 import { type BreachTime, recordDate, recordTime } from './breach_moments';
 import { type TrophiesCode, trophiesCode } from './trophies';
 
-export interface BreachRecord {
-  cords: BreachPoint[];
-  text: string;
-  image: string;
-  image_2: string;
-  city_id: number;
-  admin_area_name: string;
-  cont: string;
-  breach_area_appointments: string;
-  helpers: string;
-  date: string;
-  time: string;
-  others: string;
-  trophies_fault: TrophiesCode;
-}
+export type BreachRecord = BreachValues<BreachPoint[], TrophiesCode>;
 
 /** What a record is built from: the current report's values. */
 export interface ReportValues {
