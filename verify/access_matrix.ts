@@ -79,6 +79,7 @@ export async function runAccessMatrix(
     const holder = holderOf(endpoint, cast);
     const tokenOf = (person: Person, kind: TokenKind) => cast.tokens.get(person)?.[kind] as string;
     const cells: Cell[] = [];
+    const ownerToken = tokenOf(cast.owner, 'session');
     const attempt = async (
       column: string,
       expected: number | null,
@@ -88,21 +89,38 @@ export async function runAccessMatrix(
     ) => {
       const cell: Cell = { column, expected, note };
       if (expected !== null || column === 'own token') {
-        const { headers, body } = encodeBody(endpoint.body, await endpoint.bodyFor?.(world, person));
-        const path = endpoint.ownedPath ? await endpoint.ownedPath(world, cast.owner.id) : endpoint.path;
+        // A fresh object of the owner's for each cell: the own token's request may well delete it.
+        const owned = endpoint.owned ? await endpoint.owned({ world, send: sender, ownerToken }) : null;
+        const fields = await endpoint.bodyFor?.(world, person);
+        const { headers, body } = encodeBody(
+          endpoint.body,
+          owned?.fields ? { ...fields, ...owned.fields } : fields,
+        );
         const answer = await sender({
           method: endpoint.method,
-          path,
+          path: owned?.path ?? endpoint.path,
           headers: { ...headers, lang: 'en', ...(authorization === undefined ? {} : { authorization }) },
           body,
         });
         seen(answer);
         cell.status = answer.status;
-        // The own token must get past authentication: any answer but the refusal, and no fault.
-        cell.held =
-          column === 'own token'
-            ? answer.status < 500 && answer.status !== refusal && answer.status !== 401
-            : answer.status === expected && isRefusalEnvelope(answer);
+        const listed = owned && endpoint.listedIn ? endpoint.listedIn(answer) : null;
+        if (column === 'own token') {
+          // The own token must get past authentication: any answer but the refusal, and no fault; about
+          // its own object it must succeed, so that another user's 404 can only come from ownership.
+          cell.held = owned
+            ? answer.status >= 200 &&
+              answer.status < 300 &&
+              (!endpoint.listedIn || listed?.includes(owned.id) === true)
+            : answer.status < 500 && answer.status !== refusal && answer.status !== 401;
+        } else if (owned && endpoint.listedIn && column === 'other user') {
+          cell.held = answer.status === expected && listed !== null && !listed.includes(owned.id);
+        } else {
+          cell.held =
+            answer.status === expected &&
+            isRefusalEnvelope(answer) &&
+            (owned === null || (await owned.intact()));
+        }
       }
       cells.push(cell);
     };
@@ -115,8 +133,14 @@ export async function runAccessMatrix(
       if (kinds.includes(kind)) await attempt(kind, null, holder, undefined, 'accepted kind');
       else await attempt(kind, refusal, holder, `Token ${tokenOf(holder, kind)}`);
     }
-    if (endpoint.ownedPath)
-      await attempt('other user', 404, cast.other, `Token ${tokenOf(cast.other, kinds[0])}`);
+    if (endpoint.owned)
+      await attempt(
+        'other user',
+        endpoint.listedIn ? 200 : 404,
+        cast.other,
+        `Token ${tokenOf(cast.other, kinds[0])}`,
+        endpoint.listedIn ? "lists none of the owner's" : undefined,
+      );
     else await attempt('other user', null, cast.other, undefined, 'no per-user objects');
     if (endpoint.acceptsInactive)
       await attempt('deactivated', null, cast.deactivated, undefined, 'serves accounts awaiting activation');
@@ -136,13 +160,21 @@ export function formatMatrix(rows: readonly MatrixRow[]): string[] {
     const cells = COLUMNS.map((column) => {
       const cell = row.cells.find((candidate) => candidate.column === column);
       if (!cell || cell.status === undefined) return pad('—', width);
-      const mark = cell.held ? (column === 'own token' ? 'in' : 'refused') : 'FAIL';
+      const mark = !cell.held
+        ? 'FAIL'
+        : column === 'own token'
+          ? 'in'
+          : cell.expected === 200
+            ? 'hidden'
+            : 'refused';
       return pad(`${mark} ${cell.status}`, width);
     });
     lines.push(`${pad(row.endpoint.name, nameWidth)} | ${cells.join(' | ')}`);
   }
   lines.push(
-    '(— does not apply: a kind the endpoint takes, no per-user objects yet, or a route that serves accounts awaiting activation)',
+    '(— does not apply: a kind the endpoint takes, no per-user objects, or a route that serves accounts awaiting activation;',
+    " refused: the refusal envelope, and an object of the owner's the request was about still reads back as sent;",
+    " hidden: the other user's list holds none of the owner's objects)",
   );
   return lines;
 }

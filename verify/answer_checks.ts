@@ -1,10 +1,25 @@
 // What every answer must look like: below 500, refusals as the envelope, successes in the endpoint's form.
 import type { AnswerKind, Endpoint } from './endpoints.js';
+import { gunzipSync } from 'node:zlib';
 import type { Answer } from './support/http_client.js';
+
+/** The body as sent before content coding; undefined when the coding is broken. */
+function decoded(answer: Answer): Buffer | undefined {
+  const coding = String(answer.headers['content-encoding'] ?? '')
+    .trim()
+    .toLowerCase();
+  if (coding === '' || coding === 'identity') return answer.body;
+  if (coding !== 'gzip') return undefined;
+  try {
+    return gunzipSync(answer.body);
+  } catch {
+    return undefined;
+  }
+}
 
 function json(answer: Answer): unknown {
   try {
-    return JSON.parse(answer.body.toString('utf8'));
+    return JSON.parse(decoded(answer)?.toString('utf8') ?? '');
   } catch {
     return undefined;
   }
@@ -36,8 +51,10 @@ function fitsKind(kind: AnswerKind, answer: Answer): boolean {
       );
     case 'list':
       return Array.isArray(body);
+    case 'json':
+      return body !== undefined;
     case 'page':
-      return type.startsWith('text/html') && /<html[\s>]/i.test(answer.body.toString('utf8'));
+      return type.startsWith('text/html') && /<html[\s>]/i.test(decoded(answer)?.toString('utf8') ?? '');
     case 'file':
       return true;
   }

@@ -1,12 +1,11 @@
-// The writes the crash loop interrupts, as entries: how to make one, what counts as acknowledged, and
-// how to tell in the database whether an acknowledged write is complete and whether any write is
-// visible half-done. The breach upload joins as one more entry when it exists: acknowledged = 200
-// with the breach id; complete = the breach row, all its points and both photo files; half-written =
-// a breach without its points or photos.
+// The writes the crash loop interrupts, as entries: how to make one (one request or several), what
+// counts as acknowledged, and how to tell in the database whether an acknowledged write is complete
+// and whether any write is visible half-done. The breach report lives in crash_breaches.ts.
 import { hashToken } from '../server/src/auth/tokens.js';
 import type { Db } from '../server/src/db/database.js';
 import { API } from './endpoints.js';
 import { encodeBody } from './support/encode.js';
+import type { BreachExpectation, Send } from './support/breaches.js';
 import type { Answer, RawRequest } from './support/http_client.js';
 import type { Person } from './support/world.js';
 
@@ -17,12 +16,23 @@ export interface WriteContext {
   jobDescription: string;
   /** The account whose sign-ins issue session tokens. */
   signIn: Person;
+  /** The account that sends breach reports, and its session token. */
+  reporter: Person;
+  reporterToken: string;
+  random: () => number;
 }
 
 export interface Ack {
   write: string;
   key: string;
   token: string;
+  breach?: BreachExpectation & { bytes: [number, number] };
+}
+
+/** What one write came to: acknowledged, or refused (with the answer), or cut off (a thrown error). */
+export interface Outcome {
+  ack: Ack | null;
+  refusal?: string;
 }
 
 export interface Audit {
@@ -33,9 +43,24 @@ export interface Audit {
 export interface CrashWrite {
   name: string;
   weight: number;
-  request(serial: number, context: WriteContext): RawRequest;
-  acknowledge(answer: Answer, serial: number): Ack | null;
-  audit(db: Db, acks: readonly Ack[], context: WriteContext): Promise<Audit>;
+  /** Makes the write; throws when the connection is cut. */
+  perform(serial: number, context: WriteContext, send: Send): Promise<Outcome>;
+  /** With the server down: the database (and files) against every acknowledgement so far. */
+  audit(db: Db, acks: readonly Ack[], context: WriteContext, dataDir: string): Promise<Audit>;
+  /** After a restart, through the server: what was acknowledged since the last look reads back whole. */
+  auditServed?(send: Send, fresh: readonly Ack[], context: WriteContext): Promise<Audit>;
+}
+
+/** A write of one request. */
+function single(
+  request: (serial: number, context: WriteContext) => RawRequest,
+  acknowledge: (answer: Answer, serial: number) => Ack | null,
+): CrashWrite['perform'] {
+  return async (serial, context, send) => {
+    const answer = await send(request(serial, context));
+    const ack = acknowledge(answer, serial);
+    return ack ? { ack } : { ack, refusal: `${answer.status} ${answer.body.toString('utf8').slice(0, 100)}` };
+  };
 }
 
 /** Registrations of the loop use numbers of their own, so the audit can find every one of them. */
@@ -54,32 +79,34 @@ function tokenIn(answer: Answer): string | null {
   }
 }
 
-export const CRASH_WRITES: CrashWrite[] = [
+export const ACCOUNT_WRITES: CrashWrite[] = [
   {
     name: 'registration (account + its token)',
     weight: 3,
-    request(serial, context) {
-      const { headers, body } = encodeBody('json', {
-        mobile_number: `${REGISTRATION_PREFIX}${String(serial).padStart(8, '0')}`,
-        email: `crash${serial}@verify.example`,
-        password: `crash-password-${serial}`,
-        first_name: 'Crash',
-        last_name: String(serial),
-        national_id: String(serial).padStart(14, '0'),
-        main_department: context.departmentId,
-        job_description: context.jobDescription,
-        city: context.cityId,
-        admin_name: 'Verify',
-        admin_phone: context.adminPhone,
-      });
-      return { method: 'POST', path: `${API}/create_app_user/`, headers: { ...headers, lang: 'en' }, body };
-    },
-    acknowledge(answer, serial) {
-      const token = tokenIn(answer);
-      return token
-        ? { write: 'registration', key: `${REGISTRATION_PREFIX}${String(serial).padStart(8, '0')}`, token }
-        : null;
-    },
+    perform: single(
+      (serial, context) => {
+        const { headers, body } = encodeBody('json', {
+          mobile_number: `${REGISTRATION_PREFIX}${String(serial).padStart(8, '0')}`,
+          email: `crash${serial}@verify.example`,
+          password: `crash-password-${serial}`,
+          first_name: 'Crash',
+          last_name: String(serial),
+          national_id: String(serial).padStart(14, '0'),
+          main_department: context.departmentId,
+          job_description: context.jobDescription,
+          city: context.cityId,
+          admin_name: 'Verify',
+          admin_phone: context.adminPhone,
+        });
+        return { method: 'POST', path: `${API}/create_app_user/`, headers: { ...headers, lang: 'en' }, body };
+      },
+      (answer, serial) => {
+        const token = tokenIn(answer);
+        return token
+          ? { write: 'registration', key: `${REGISTRATION_PREFIX}${String(serial).padStart(8, '0')}`, token }
+          : null;
+      },
+    ),
     async audit(db, acks) {
       const incomplete: string[] = [];
       for (const ack of acks.filter((a) => a.write === 'registration')) {
@@ -111,17 +138,19 @@ export const CRASH_WRITES: CrashWrite[] = [
   {
     name: 'sign-in (session token)',
     weight: 1,
-    request(_serial, context) {
-      const { headers, body } = encodeBody('form', {
-        mobile_number: context.signIn.mobile,
-        password: context.signIn.password,
-      });
-      return { method: 'POST', path: `${API}/user_login/`, headers: { ...headers, lang: 'en' }, body };
-    },
-    acknowledge(answer, serial) {
-      const token = tokenIn(answer);
-      return token ? { write: 'sign-in', key: String(serial), token } : null;
-    },
+    perform: single(
+      (_serial, context) => {
+        const { headers, body } = encodeBody('form', {
+          mobile_number: context.signIn.mobile,
+          password: context.signIn.password,
+        });
+        return { method: 'POST', path: `${API}/user_login/`, headers: { ...headers, lang: 'en' }, body };
+      },
+      (answer, serial) => {
+        const token = tokenIn(answer);
+        return token ? { write: 'sign-in', key: String(serial), token } : null;
+      },
+    ),
     async audit(db, acks, context) {
       const incomplete: string[] = [];
       for (const ack of acks.filter((a) => a.write === 'sign-in')) {

@@ -1,77 +1,26 @@
 // Every address the server answers, as data: the hostile-input and access parts walk this table.
-// A new endpoint is one more entry: its method and path, who may call it, how its body is sent, an
-// arbitrary for a body that gets past validation now and then, and what it answers. An endpoint
-// whose objects belong to a user (a breach by id) also gives `ownedPath`, which the access matrix
-// calls to get the address of another user's object and expect 404 there.
+// A new endpoint is one more entry (see endpoint_kinds.ts for its fields): its method and path, who
+// may call it, how its body is sent, an arbitrary for a body that gets past validation now and
+// then, and what it answers. An endpoint about a user's own objects (a breach by id) also gives
+// `owned`, which makes such an object so that the access matrix can expect 404 for another user.
 import fc from 'fast-check';
-import type { TokenKind } from '../server/src/auth/tokens.js';
 import { issueCode } from '../server/src/auth/one_time_codes.js';
 import { layerSignature } from '../server/src/map_page/layer_geojson.js';
-import type { Person, World } from './support/world.js';
+import {
+  anyOf,
+  API,
+  type BodyContext,
+  digits,
+  type Endpoint,
+  MAP_PAGE,
+  segment,
+  VERIFY_LAYER_KEY,
+} from './endpoint_kinds.js';
+import { BREACH_ENDPOINTS } from './endpoints_breaches.js';
+import { MENU_ENDPOINTS, NETWORK_ENDPOINTS } from './endpoints_menu.js';
 
-export const API = '/en/tarvona_dashboard/api';
-export const MAP_PAGE = '/en/the_map/';
-/** The map layer signing key of verification servers, so runs can build valid layer addresses. */
-export const VERIFY_LAYER_KEY = 'verify-layer-key-0123456789abcdef';
+export * from './endpoint_kinds.js';
 
-/**
- * none: anyone; session: the signed-in user's token; bare: the stored bare token, which after a
- * sign-in is the session token; registration / reset: the short-lived tokens of those flows;
- * holder: the registration or the session token of the account.
- */
-export type AuthKind = 'none' | 'session' | 'bare' | 'registration' | 'reset' | 'holder';
-export type BodyKind = 'none' | 'form' | 'json' | 'multipart';
-/** What a 2xx looks like: the envelope (with or without details), a bare JSON list, an HTML page, a file. */
-export type AnswerKind = 'envelope' | 'list' | 'page' | 'file';
-
-export const ACCEPTED_KINDS: Record<AuthKind, readonly TokenKind[]> = {
-  none: [],
-  session: ['session'],
-  bare: ['session'],
-  registration: ['registration'],
-  reset: ['reset'],
-  holder: ['registration', 'session'],
-};
-
-/** What the generators may draw on: the people and rows of the running world. */
-export interface BodyContext {
-  mobiles: string[];
-  emails: string[];
-  layerIds: number[];
-}
-
-export interface Endpoint {
-  name: string;
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  path: string;
-  /** Paths with parameters: an arbitrary for the whole path (valid-ish parameters). */
-  pathArb?: (ctx: BodyContext) => fc.Arbitrary<string>;
-  auth: AuthKind;
-  /** Accounts waiting for activation may call it (the activation flow itself). */
-  acceptsInactive?: boolean;
-  body: BodyKind;
-  validBody?: (ctx: BodyContext) => fc.Arbitrary<Record<string, unknown>>;
-  answers: AnswerKind;
-  /**
-   * The refusal status for a token that is well formed but not one this endpoint takes (unknown, of
-   * another kind, of a deactivated user); 401 unless the endpoint must not tell them apart.
-   */
-  refusesTokenWith?: number;
-  /** Limited per address and/or account; the lockout checks exercise these. */
-  rateLimited?: boolean;
-  /**
-   * A body with which this person's request passes (or fails for a reason other than the token), so
-   * that in the access matrix a refusal can only come from the token. No body when absent.
-   */
-  bodyFor?: (world: World, person: Person) => Promise<Record<string, unknown>>;
-  /** The address of an object that belongs to `owner` (for the another-user cell). */
-  ownedPath?: (world: World, ownerId: number) => Promise<string>;
-}
-
-const digits = (min: number, max: number) =>
-  fc.stringOf(fc.constantFrom(...'0123456789'), { minLength: min, maxLength: max });
-const anyOf = <T>(values: T[], fallback: fc.Arbitrary<T>) =>
-  values.length > 0 ? fc.oneof(fc.constantFrom(...values), fallback) : fallback;
 const mobile = (ctx: BodyContext) =>
   anyOf(
     ctx.mobiles,
@@ -133,7 +82,6 @@ const mapForm = (ctx: BodyContext) =>
     { requiredKeys: ['center_lat', 'center_lng', 'zoom'] },
   );
 
-const segment = (arb: fc.Arbitrary<string>) => arb.map(encodeURIComponent);
 const mapAddress = (ctx: BodyContext) =>
   fc
     .tuple(
@@ -387,6 +335,9 @@ export const ENDPOINTS: Endpoint[] = [
     body: 'none',
     answers: 'file',
   },
+  ...BREACH_ENDPOINTS,
+  ...NETWORK_ENDPOINTS,
+  ...MENU_ENDPOINTS,
 ];
 
 export function isAuthenticated(endpoint: Endpoint): boolean {

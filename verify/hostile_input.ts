@@ -3,16 +3,21 @@
 import fc from 'fast-check';
 import { faultIn } from './answer_checks.js';
 import { ENDPOINTS, VERIFY_LAYER_KEY } from './endpoints.js';
+import { HOSTILE_PHOTO_MAX_MB } from './endpoints_breaches.js';
+import { breachDraft, breachPath, type Send, sendWholeBreach } from './support/breaches.js';
+import { seededRandom } from './support/random.js';
 import { type HostileContext, type HostileRequest, hostileRequest } from './hostile_requests.js';
 import { RAW_PROBES, sendRaw } from './raw_probes.js';
+import { refusedUploads } from './refused_uploads.js';
 import { type PartOutcome, verdictOf } from './report.js';
-import { keepAliveAgent, runPool, send } from './support/http_client.js';
+import { authorization, keepAliveAgent, runPool, send } from './support/http_client.js';
 import { startServerProcess } from './support/server_process.js';
 import { prepareWorld, removeDataDir, tempDataDir } from './support/world.js';
 
 const CONCURRENCY = 16;
 const BATCH = 1000;
 const HEADER_LIMIT = 16 * 1024;
+const BREACHES = 5;
 const KNOWN_METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD']);
 
 function describe(request: HostileRequest): string {
@@ -38,6 +43,12 @@ async function hostileWorld(dataDir: string): Promise<HostileContext> {
     mobiles: [active.mobile, waiting.mobile],
     emails: [active.email, waiting.email],
     layerIds: (await world.db.selectFrom('map_layers').select('id').execute()).map((row) => row.id),
+    elementIds: (await world.db.selectFrom('water_elements').select('id').limit(50).execute()).map(
+      (row) => row.id,
+    ),
+    // Filled once the server runs: breaches go in through it, with their files.
+    breachIds: [],
+    fileNames: [],
     tokens: {
       session: [await world.tokenFor(active, 'session')],
       registration: [await world.tokenFor(waiting, 'registration')],
@@ -48,17 +59,48 @@ async function hostileWorld(dataDir: string): Promise<HostileContext> {
   return context;
 }
 
+/** A few whole reports of the signed-in user, so generated ids and file names hit real ones. */
+async function addBreaches(context: HostileContext, sender: Send): Promise<void> {
+  const random = seededRandom(7);
+  const token = context.tokens.session[0];
+  for (let i = 0; i < BREACHES; i += 1) {
+    const id = await sendWholeBreach(
+      sender,
+      token,
+      breachDraft(random, () => 2000),
+    );
+    context.breachIds.push(id);
+    const entry = JSON.parse(
+      (await sender({ method: 'GET', path: breachPath(id), headers: authorization(token) })).body.toString(
+        'utf8',
+      ),
+    );
+    for (const field of ['image', 'image_2', 'kml_file', 'report_file'])
+      if (typeof entry[field] === 'string') context.fileNames.push(entry[field].split('/').pop() as string);
+  }
+}
+
 export async function hostileInput(options: { count: number; seed: number }): Promise<PartOutcome> {
   const dataDir = tempDataDir('hostile');
   const context = await hostileWorld(dataDir);
   // Address limits off here: the lockout check tests them; this part wants every request to reach its handler.
   const server = await startServerProcess({
     dataDir,
-    env: { AUTH_RATE_LIMIT: '1000000', MAP_LAYER_KEY: VERIFY_LAYER_KEY },
+    env: {
+      AUTH_RATE_LIMIT: '1000000',
+      MAP_LAYER_KEY: VERIFY_LAYER_KEY,
+      BREACH_PHOTO_MAX_MB: String(HOSTILE_PHOTO_MAX_MB),
+    },
   });
   const agent = keepAliveAgent(CONCURRENCY);
+  await addBreaches(context, (request) => send(server.url, request, agent));
   // The parser closes the connection on a method it does not know; such a request gets its own.
-  const connectionFor = (request: HostileRequest) => (KNOWN_METHODS.has(request.method) ? agent : false);
+  // Uploads too: one refused part-way leaves its connection unusable (the refused-uploads row shows it),
+  // which would otherwise stall the rest of this run.
+  const connectionFor = (request: HostileRequest) =>
+    KNOWN_METHODS.has(request.method) && !String(request.headers?.['content-type']).startsWith('multipart/')
+      ? agent
+      : false;
   const faults: string[] = [];
   const statuses = new Map<string, number>();
   let unanswered = 0;
@@ -127,6 +169,8 @@ export async function hostileInput(options: { count: number; seed: number }): Pr
       }
     }
 
+    const refused = await refusedUploads(server.port, context.tokens.session[0]);
+
     const crashed = server.crashed();
     const healthy =
       !crashed &&
@@ -164,6 +208,13 @@ export async function hostileInput(options: { count: number; seed: number }): Pr
               : `${rawFaults.length} answered otherwise`,
           verdict: verdictOf(rawFaults.length === 0),
         },
+        {
+          part: '1 refused uploads',
+          tried: `${refused.length} uploads refused part-way, then a request on the same connection`,
+          target: 'answered, or the connection closed',
+          result: `${refused.filter((r) => r.held).length}/${refused.length} held`,
+          verdict: verdictOf(refused.every((r) => r.held)),
+        },
       ],
       details: [
         ...(unsendable > 0
@@ -177,6 +228,9 @@ export async function hostileInput(options: { count: number; seed: number }): Pr
         `hostile input, 2xx/sent per endpoint: ${[...perEndpoint].map(([name, r]) => `${name} ${r.passed}/${r.sent}`).join(', ')}`,
         ...faults.slice(0, 10).map((fault) => `hostile input: ${fault}`),
         ...rawFaults.map((fault) => `malformed HTTP: ${fault}`),
+        ...refused.map(
+          (r) => `refused upload, ${r.name}: ${r.result}${r.held ? '' : ' — the next request got no answer'}`,
+        ),
       ],
     };
   } finally {

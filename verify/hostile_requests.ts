@@ -3,6 +3,7 @@
 import fc from 'fast-check';
 import type { TokenKind } from '../server/src/auth/tokens.js';
 import { ACCEPTED_KINDS, type BodyContext, type Endpoint } from './endpoints.js';
+import { isFilePart, multipartBytes } from './support/encode.js';
 import type { RawRequest } from './support/http_client.js';
 
 export interface HostileContext extends BodyContext {
@@ -122,25 +123,59 @@ function encodeForm(fields: Record<string, unknown>): string {
   return params.toString();
 }
 
-function encodeMultipart(fields: Record<string, unknown>, file: Uint8Array | null, boundary: string): Buffer {
-  const parts: Buffer[] = [];
-  for (const [key, value] of Object.entries(fields)) {
-    const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
-    parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${text}\r\n`),
-    );
-  }
-  if (file) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="../x.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+/** A file part sent as a form or JSON field: a short text, not a dump of its bytes. */
+function withoutFiles(fields: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(fields).map(([key, value]) => [
+      key,
+      isFilePart(value) ? `file of ${value.data.length} bytes` : value,
+    ]),
+  );
+}
+
+/**
+ * The fields as multipart parts in some order, now and then one part twice, one renamed, files
+ * first or a stray file; and sometimes the message itself broken: cut off, or without its end.
+ */
+function multipartPayload(fields: fc.Arbitrary<Record<string, unknown>>): fc.Arbitrary<Body> {
+  return fc
+    .tuple(
+      fields,
+      // Now and then with the characters that must be quoted in the header, and are not.
+      fc.oneof(
+        { weight: 8, arbitrary: fc.stringMatching(/^[A-Za-z0-9_-]{1,70}$/) },
+        { weight: 1, arbitrary: fc.stringMatching(/^[A-Za-z0-9'()+_,./:=?-]{1,70}$/) },
       ),
-      Buffer.from(file),
-      Buffer.from('\r\n'),
-    );
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return Buffer.concat(parts);
+      fc.nat(),
+      fc.constantFrom(
+        'as is',
+        'reversed',
+        'twice',
+        'renamed',
+        'stray file',
+        'cut',
+        'no end',
+        'other boundary',
+      ),
+      fc.oneof(
+        fc.constantFrom('image', 'image_2', '', 'image[]', 'x"y', '__proto__'),
+        fc.string({ maxLength: 20 }),
+      ),
+      fc.uint8Array({ maxLength: 512 }),
+    )
+    .map(([f, boundary, pick, arrangement, name, stray]) => {
+      let pairs: [string, unknown][] = Object.entries(f);
+      const at = pairs.length > 0 ? pick % pairs.length : 0;
+      if (arrangement === 'reversed') pairs = pairs.reverse();
+      if (arrangement === 'twice' && pairs.length > 0) pairs.splice(at, 0, pairs[at]);
+      if (arrangement === 'renamed' && pairs.length > 0) pairs[at] = [name, pairs[at][1]];
+      if (arrangement === 'stray file') pairs.unshift([name, { data: stray, filename: '../x.jpg' }]);
+      let payload = multipartBytes(pairs, boundary);
+      if (arrangement === 'cut') payload = payload.subarray(0, pick % Math.max(1, payload.length));
+      if (arrangement === 'no end') payload = payload.subarray(0, payload.length - boundary.length - 6);
+      const declared = arrangement === 'other boundary' ? `${boundary}x` : boundary;
+      return { contentType: `multipart/form-data; boundary=${declared}`, payload };
+    });
 }
 
 /** Field values of any JSON type, including the ones validators tend to coerce. */
@@ -171,8 +206,8 @@ function body(endpoint: Endpoint, ctx: HostileContext): fc.Arbitrary<Body> {
   const valid =
     endpoint.validBody?.(ctx) ??
     fc.dictionary(fc.string({ maxLength: 10 }), fc.string({ maxLength: 10 }), { maxKeys: 3 });
-  const fields = fc.oneof({ weight: 3, arbitrary: valid }, { weight: 2, arbitrary: mutated(valid) });
-  const boundary = fc.stringMatching(/^[A-Za-z0-9]{1,40}$/);
+  const withFiles = fc.oneof({ weight: 3, arbitrary: valid }, { weight: 2, arbitrary: mutated(valid) });
+  const fields = withFiles.map(withoutFiles);
   return fc.oneof(
     { weight: 2, arbitrary: fc.constant<Body>({}) },
     {
@@ -186,15 +221,8 @@ function body(endpoint: Endpoint, ctx: HostileContext): fc.Arbitrary<Body> {
       weight: 4,
       arbitrary: fields.map((f) => ({ contentType: 'application/json', payload: JSON.stringify(f) })),
     },
-    {
-      weight: 2,
-      arbitrary: fc
-        .tuple(fields, fc.option(fc.uint8Array({ maxLength: 2048 })), boundary)
-        .map(([f, file, b]) => ({
-          contentType: `multipart/form-data; boundary=${b}`,
-          payload: encodeMultipart(f, file, b),
-        })),
-    },
+    // Uploads mostly get multipart; every other endpoint now and then.
+    { weight: endpoint.body === 'multipart' ? 14 : 2, arbitrary: multipartPayload(withFiles) },
     {
       weight: 2,
       arbitrary: fc

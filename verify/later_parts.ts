@@ -1,31 +1,8 @@
-// Parts that wait for the app's forms (hostile text end to end, app crashes during a breach save) and
-// the PostgreSQL run of the server suites, which needs a PostgreSQL server (.ci/run starts one).
+// The PostgreSQL run of the server suites, which needs a PostgreSQL server (.ci/run starts one).
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { repoRoot } from '../e2e/support/server.js';
 import type { PartOutcome } from './report.js';
-
-export function waitingForForms(): PartOutcome {
-  return {
-    rows: [
-      {
-        part: '3 hostile text',
-        tried: 'hostile text through the forms, end to end',
-        target: 'shown and stored as typed',
-        result: 'the forms are not built yet',
-        verdict: 'pending',
-      },
-      {
-        part: '6 app crashes',
-        tried: 'killing the app during a breach save',
-        target: 'no report lost',
-        result: 'the breach form is not built yet',
-        verdict: 'pending',
-      },
-    ],
-    details: [],
-  };
-}
 
 export function postgresSuites(): PartOutcome {
   const url = process.env.TEST_DATABASE_URL;

@@ -4,7 +4,8 @@
 import { LOAD_MIX, type Inspector, type LoadEntry, MAP_PAGE_ENTRY, STATIC_BASELINE } from './load_mix.js';
 import { VERIFY_LAYER_KEY } from './endpoints.js';
 import { type PartOutcome, verdictOf } from './report.js';
-import { keepAliveAgent, send } from './support/http_client.js';
+import { runCli } from '../server/src/cli/run_cli.js';
+import { type Answer, keepAliveAgent, type RawRequest, send } from './support/http_client.js';
 import { seededRandom, weightedPick } from './support/random.js';
 import { startServerProcess } from './support/server_process.js';
 import { ms, percentile } from './support/stats.js';
@@ -29,7 +30,24 @@ async function drive(
   thinkMs: number,
 ): Promise<{ tallies: Map<string, Tally>; seconds: number }> {
   const agent = keepAliveAgent(inspectors.length);
-  const tallies = new Map<string, Tally>(mix.map((entry) => [entry.name, { latencies: [], errors: 0 }]));
+  const names = mix.flatMap((entry) => [entry.name, ...(entry.next ? [entry.next.name] : [])]);
+  const tallies = new Map<string, Tally>(names.map((name) => [name, { latencies: [], errors: 0 }]));
+  const ask = async (name: string, request: RawRequest): Promise<Answer | null> => {
+    const tally = tallies.get(name) as Tally;
+    try {
+      const answer = await send(url, request, agent);
+      if (answer.status >= 200 && answer.status < 400) {
+        tally.latencies.push(answer.ms);
+        return answer;
+      }
+      tally.errors += 1;
+      tally.firstError ??= `${answer.status} ${answer.body.toString('utf8').slice(0, 120)}`;
+    } catch (error) {
+      tally.errors += 1;
+      tally.firstError ??= (error as Error).message;
+    }
+    return null;
+  };
   const started = performance.now();
   const deadline = started + seconds * 1000;
   await Promise.all(
@@ -37,18 +55,10 @@ async function drive(
       const random = seededRandom(seed + inspector.index);
       while (performance.now() < deadline) {
         const entry = weightedPick(mix, random);
-        const tally = tallies.get(entry.name) as Tally;
-        try {
-          const answer = await send(url, entry.request(inspector, random), agent);
-          if (answer.status >= 200 && answer.status < 400) tally.latencies.push(answer.ms);
-          else {
-            tally.errors += 1;
-            tally.firstError ??= `${answer.status} ${answer.body.toString('utf8').slice(0, 120)}`;
-          }
-        } catch (error) {
-          tally.errors += 1;
-          tally.firstError ??= (error as Error).message;
-        }
+        const answer = await ask(entry.name, entry.request(inspector, random));
+        if (answer) entry.learn?.(answer, inspector);
+        const next = answer && entry.next ? entry.next.request(answer, inspector) : null;
+        if (next && entry.next) await ask(entry.next.name, next);
         if (thinkMs > 0) await new Promise((resolve) => setTimeout(resolve, random() * thinkMs));
       }
     }),
@@ -64,6 +74,8 @@ export interface LoadOptions {
   seed: number;
   thinkMs: number;
   warmUpSeconds: number;
+  /** Elements of the generated network the search download carries. */
+  searchElements: number;
   /** Hold the latency target against the figures; off at fast counts, where a test must not fail on a duration. */
   judgeLatency: boolean;
 }
@@ -75,8 +87,14 @@ export async function load(options: LoadOptions): Promise<PartOutcome> {
   const layers = await world.db.selectFrom('map_layers').select(['id', 'version']).execute();
   const inspectors: Inspector[] = [];
   for (const [index, person] of crowd.entries()) {
-    inspectors.push({ index, token: await world.tokenFor(person, 'session'), layers });
+    inspectors.push({ index, token: await world.tokenFor(person, 'session'), layers, notes: {} });
   }
+  // A network of a district's size behind the element search; the map page keeps to the demo layers.
+  const generated = await runCli(['generate-network', '--elements', String(options.searchElements)], {
+    io: { out: () => undefined, err: (line) => process.stderr.write(`${line}\n`) },
+    db: world.db,
+  });
+  if (generated !== 0) throw new Error('generate-network failed');
   await world.close();
   const server = await startServerProcess({
     dataDir,
@@ -128,19 +146,12 @@ export async function load(options: LoadOptions): Promise<PartOutcome> {
       rows: [
         {
           part: '4 load',
-          tried: `${options.concurrency} inspectors (0-${options.thinkMs} ms pauses), mix for ${mixed.seconds.toFixed(0)} s (${(mixedCount / mixed.seconds).toFixed(0)} req/s), ${total} requests`,
+          tried: `${options.concurrency} inspectors (0-${options.thinkMs} ms pauses; sign-in checks, map page, search download of ${options.searchElements} elements, breach uploads), mix for ${mixed.seconds.toFixed(0)} s (${(mixedCount / mixed.seconds).toFixed(0)} req/s), ${total} requests`,
           target: `0 errors, map page p99 < ${MAP_PAGE_P99_TARGET_MS} ms`,
           result: `${errors} errors; map page p99 ${ms(mapP99)}, static p99 ${ms(staticP99)}${options.judgeLatency ? '' : ' (figures only)'}`,
           verdict: verdictOf(
             errors === 0 && !server.crashed() && (!options.judgeLatency || mapP99 < MAP_PAGE_P99_TARGET_MS),
           ),
-        },
-        {
-          part: '4 load',
-          tried: 'element search download, breach uploads with photos',
-          target: 'in the mix',
-          result: 'their endpoints are not built yet',
-          verdict: 'pending',
         },
       ],
       details: lines,

@@ -1,22 +1,35 @@
-// What a simulated inspector does, as weighted entries. The element search download and the breach
-// upload with its photos join as two more entries when their endpoints exist:
-//   { name: 'element search download', weight: 1, request: (i) => ({ method: 'POST', path: `${API}/do_search/`, ... }) }
-//   { name: 'breach upload', weight: 1, request: (i) => ({ method: 'POST', path: `${API}/save_breaches/`, ...multipart }) }
+// What a simulated inspector does, as weighted entries; a new kind of request is one more entry.
 import { layerAddress } from '../server/src/map_page/layer_geojson.js';
 import { API, MAP_PAGE, VERIFY_LAYER_KEY } from './endpoints.js';
+import { breachDraft, breachIdIn, pointsRequest, saveRequest } from './support/breaches.js';
 import { encodeBody } from './support/encode.js';
-import type { RawRequest } from './support/http_client.js';
+import type { Answer, RawRequest } from './support/http_client.js';
 
 export interface Inspector {
   index: number;
   token: string;
   layers: { id: number; version: number }[];
+  /** What the phone keeps between requests: the element list's ETag, the outline of the report in flight. */
+  notes: { searchEtag?: string; cords?: string[] };
 }
 
 export interface LoadEntry {
   name: string;
   weight: number;
   request(inspector: Inspector, random: () => number): RawRequest;
+  /** The request that follows a successful answer (a report's points), tallied under its own name. */
+  next?: { name: string; request(answer: Answer, inspector: Inspector): RawRequest | null };
+  /** What the phone keeps from the answer. */
+  learn?(answer: Answer, inspector: Inspector): void;
+}
+
+const KB = 1024;
+
+/** Phone photos, mostly small here; one in fifty is a few megabytes. */
+function photoSize(random: () => number): number {
+  return random() < 0.02
+    ? Math.floor(2048 * KB + random() * 2048 * KB)
+    : Math.floor(30 * KB + random() * 120 * KB);
 }
 
 const signedIn = (inspector: Inspector, extra: Record<string, string> = {}) => ({
@@ -107,6 +120,44 @@ export const LOAD_MIX: LoadEntry[] = [
         path: address.pathname + address.search,
         headers: { 'accept-encoding': 'gzip' },
       };
+    },
+  },
+  {
+    // The app downloads the element list when it has none, else asks whether its copy is current.
+    name: 'element search download',
+    weight: 1,
+    request: (inspector, random) => {
+      const { headers, body } = form({ search_text: '' });
+      const etag = inspector.notes.searchEtag;
+      const conditional: Record<string, string> = etag && random() < 0.8 ? { 'if-none-match': etag } : {};
+      return {
+        method: 'POST',
+        path: `${API}/do_search/`,
+        headers: signedIn(inspector, { ...headers, ...conditional }),
+        body,
+      };
+    },
+    learn: (answer, inspector) => {
+      const etag = answer.headers.etag;
+      if (answer.status === 200 && typeof etag === 'string') inspector.notes.searchEtag = etag;
+    },
+  },
+  {
+    name: 'breach upload (2 photos)',
+    weight: 1,
+    request: (inspector, random) => {
+      const draft = breachDraft(random, () => photoSize(random), `Load ${inspector.index}`);
+      inspector.notes.cords = draft.cords;
+      return saveRequest(inspector.token, draft);
+    },
+    next: {
+      name: 'breach points',
+      request: (answer, inspector) => {
+        const id = breachIdIn(answer);
+        return id === null || !inspector.notes.cords
+          ? null
+          : pointsRequest(inspector.token, id, inspector.notes.cords);
+      },
     },
   },
 ];

@@ -1,9 +1,11 @@
 // Proof under load, faults and hostile input: runs each part against real server processes on
 // loopback and prints one table. --fast runs reduced counts (part of npm test); --only=1,2 picks parts.
 import { access } from './access.js';
+import { appCrashes } from './app_crashes.js';
 import { crashLoop } from './crash_loop.js';
 import { hostileInput } from './hostile_input.js';
-import { postgresSuites, waitingForForms } from './later_parts.js';
+import { hostileText } from './hostile_text.js';
+import { postgresSuites } from './later_parts.js';
 import { load, THINK_MS } from './load.js';
 import { formatTable, type PartOutcome } from './report.js';
 
@@ -39,13 +41,19 @@ const PARTS: Part[] = [
         seconds: fast ? 3 : 60,
         baselineSeconds: fast ? 2 : 10,
         warmUpSeconds: fast ? 1 : 3,
+        searchElements: fast ? 2000 : 20_000,
         judgeLatency: !fast,
         seed,
         thinkMs: think,
       }),
   },
   { id: '5', run: ({ fast, seed }) => crashLoop({ runs: fast ? 5 : 100, seed }) },
-  { id: '3,6', run: async () => waitingForForms() },
+  // 3 and 6 need the built app, which npm test builds after this step: the full run only.
+  { id: '3', run: async ({ fast }) => (fast ? { rows: [], details: [] } : hostileText()) },
+  {
+    id: '6',
+    run: async ({ fast, seed }) => (fast ? { rows: [], details: [] } : appCrashes({ rounds: 8, seed })),
+  },
   // npm test runs the server suites already; the fast run does not repeat them.
   { id: '7', run: async ({ fast }) => (fast ? { rows: [], details: [] } : postgresSuites()) },
 ];

@@ -11,6 +11,7 @@ import { migrateToLatest } from '../../server/src/db/migrate.js';
 import { createUser } from '../../server/src/db/repositories/users.js';
 import { seedMapNetwork } from '../../server/src/db/seed_network.js';
 import { seedReferenceData } from '../../server/src/db/seed_reference.js';
+import { seedGazetteer } from '../../server/src/gazetteer/seed_places.js';
 import { SecretLedger } from './secrets.js';
 
 export interface Person {
@@ -52,6 +53,7 @@ export async function prepareWorld(dataDir: string): Promise<World> {
   await migrateToLatest(db);
   await seedReferenceData(db);
   await seedMapNetwork(db);
+  await seedGazetteer(db);
   const secrets = new SecretLedger();
   return {
     db,

@@ -118,6 +118,12 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
     '/save_breaches/',
     {
       onRequest: app.authenticate,
+      // A refusal before the end of the body leaves the rest of the upload unread on the socket, and
+      // the next request on that connection would never be parsed: close it instead of reading on.
+      onSend: async (request, reply, payload) => {
+        if (!request.raw.complete) reply.header('connection', 'close');
+        return payload;
+      },
       schema: {
         headers: authHeaders,
         querystring: noQuerystring,

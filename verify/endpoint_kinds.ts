@@ -1,0 +1,100 @@
+// The shape of an entry of the endpoint table, and the small arbitraries the entries share.
+import fc from 'fast-check';
+import type { TokenKind } from '../server/src/auth/tokens.js';
+import type { Answer, RawRequest } from './support/http_client.js';
+import type { Person, World } from './support/world.js';
+
+export const API = '/en/tarvona_dashboard/api';
+export const MAP_PAGE = '/en/the_map/';
+/** The map layer signing key of verification servers, so runs can build valid layer addresses. */
+export const VERIFY_LAYER_KEY = 'verify-layer-key-0123456789abcdef';
+
+/**
+ * none: anyone; session: the signed-in user's token; bare: the stored bare token, which after a
+ * sign-in is the session token; registration / reset: the short-lived tokens of those flows;
+ * holder: the registration or the session token of the account.
+ */
+export type AuthKind = 'none' | 'session' | 'bare' | 'registration' | 'reset' | 'holder';
+export type BodyKind = 'none' | 'form' | 'json' | 'multipart';
+/**
+ * What a 2xx looks like: the envelope (with or without details), a bare JSON list, any JSON, an HTML
+ * page, a file.
+ */
+export type AnswerKind = 'envelope' | 'list' | 'json' | 'page' | 'file';
+
+export const ACCEPTED_KINDS: Record<AuthKind, readonly TokenKind[]> = {
+  none: [],
+  session: ['session'],
+  bare: ['session'],
+  registration: ['registration'],
+  reset: ['reset'],
+  holder: ['registration', 'session'],
+};
+
+/** What the generators may draw on: the people and rows of the running world. */
+export interface BodyContext {
+  mobiles: string[];
+  emails: string[];
+  layerIds: number[];
+  /** Breaches of the signed-in user, and the names of their stored files. */
+  breachIds: number[];
+  fileNames: string[];
+  elementIds: number[];
+}
+
+/** An object of one user, made for the another-user cell of the access matrix. */
+export interface Owned {
+  id: number;
+  /** The address of a request about it. */
+  path: string;
+  /** Fields that name it in the body, laid over the endpoint's own body. */
+  fields?: Record<string, unknown>;
+  /** Whether it is still as its owner left it. */
+  intact(): Promise<boolean>;
+}
+
+export interface OwnerContext {
+  world: World;
+  send: (request: RawRequest) => Promise<Answer>;
+  ownerToken: string;
+}
+
+export interface Endpoint {
+  name: string;
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  path: string;
+  /** Paths with parameters: an arbitrary for the whole path (valid-ish parameters). */
+  pathArb?: (ctx: BodyContext) => fc.Arbitrary<string>;
+  auth: AuthKind;
+  /** Accounts waiting for activation may call it (the activation flow itself). */
+  acceptsInactive?: boolean;
+  body: BodyKind;
+  /** Multipart bodies: file parts are field values of type FilePart. */
+  validBody?: (ctx: BodyContext) => fc.Arbitrary<Record<string, unknown>>;
+  answers: AnswerKind;
+  /**
+   * The refusal status for a token that is well formed but not one this endpoint takes (unknown, of
+   * another kind, of a deactivated user); 401 unless the endpoint must not tell them apart.
+   */
+  refusesTokenWith?: number;
+  /** Limited per address and/or account; the lockout checks exercise these. */
+  rateLimited?: boolean;
+  /**
+   * A body with which this person's request passes (or fails for a reason other than the token), so
+   * that in the access matrix a refusal can only come from the token. No body when absent.
+   */
+  bodyFor?: (world: World, person: Person) => Promise<Record<string, unknown>>;
+  /**
+   * Makes an object of the owner's that the request is about; another user's token must then get
+   * 404 and leave the object as it was, and the owner's own token must succeed (2xx).
+   */
+  owned?: (ctx: OwnerContext) => Promise<Owned>;
+  /** A list of the caller's own objects: the ids it shows (another user must see none of the owner's). */
+  listedIn?: (answer: Answer) => number[] | null;
+}
+
+export const digits = (min: number, max: number) =>
+  fc.stringOf(fc.constantFrom(...'0123456789'), { minLength: min, maxLength: max });
+export const anyOf = <T>(values: T[], fallback: fc.Arbitrary<T>) =>
+  values.length > 0 ? fc.oneof(fc.constantFrom(...values), fallback) : fallback;
+export const segment = (arb: fc.Arbitrary<string>) => arb.map(encodeURIComponent);
