@@ -17,10 +17,10 @@ export interface LoadRequest {
   body?: string;
 }
 
-function once(origin: URL, agent: Agent, spec: LoadRequest): Promise<number> {
+function once(origin: URL, agent: Agent, load: LoadRequest): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: origin.hostname, port: origin.port, method: spec.method, path: spec.path, headers: spec.headers, agent },
+      { host: origin.hostname, port: origin.port, method: load.method, path: load.path, headers: load.headers, agent },
       (res) => {
         res.on('data', () => {});
         res.on('end', () => resolve(res.statusCode ?? 0));
@@ -28,7 +28,7 @@ function once(origin: URL, agent: Agent, spec: LoadRequest): Promise<number> {
       },
     );
     req.on('error', reject);
-    req.end(spec.body);
+    req.end(load.body);
   });
 }
 
@@ -36,7 +36,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-export async function runLoad(base: string, spec: LoadRequest, concurrency: number, durationMs: number): Promise<LoadResult> {
+export async function runLoad(base: string, load: LoadRequest, concurrency: number, durationMs: number): Promise<LoadResult> {
   const origin = new URL(base);
   const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
   const latencies: number[] = [];
@@ -48,7 +48,7 @@ export async function runLoad(base: string, spec: LoadRequest, concurrency: numb
       while (performance.now() < end) {
         const t0 = performance.now();
         try {
-          const status = await once(origin, agent, spec);
+          const status = await once(origin, agent, load);
           if (status !== 200) failures += 1;
         } catch {
           failures += 1;
