@@ -179,7 +179,10 @@ export class MyBreachesController implements Lifecycle {
         reportError(new Error('accepted breach without an integer "breach_id"'), 'breach upload');
         return;
       }
-      homeControllerInstance().resetAll();
+      // An inspector already marking the next report keeps it: the reset would wipe its outline,
+      // photos and texts while the upload of the previous one ran in the background.
+      const home = homeControllerInstance();
+      if (!home.isBreachMode) home.resetAll();
       setTimeout(() => homeControllerInstance(), HOME_CHECK_DELAY_MS);
       if (!(await this.localBreachSender.saveCords(breachId, points))) return;
       await new Helpers().deleteBreach(localId);

@@ -15,12 +15,12 @@ const API = '/en/tarvona_dashboard/api/';
 const SAVE = `POST ${API}save_breaches/`;
 const CORDS = `POST ${API}add_cords_to_breach/`;
 let fakes: FakePlatform;
-let home: { resetAll: ReturnType<typeof vi.fn> };
+let home: { resetAll: ReturnType<typeof vi.fn>; isBreachMode: boolean };
 
 const peer = scriptedPeer({ fakeTimers: true });
 beforeEach(async () => {
   fakes = await setUpApp({ user_data: signedInUser('tok-1') }, peer.origin);
-  home = { resetAll: vi.fn() };
+  home = { resetAll: vi.fn(), isBreachMode: false };
   registry.put(HomeController, home as unknown as HomeController);
   let nextId = 41;
   peer.on(SAVE, () => ({ body: { success: true, breach_id: nextId++ } })).on(CORDS, { body: { success: true } });
@@ -117,6 +117,15 @@ describe('upload pass', () => {
     expect([...fakes.photos.files.keys()]).toEqual([]);
     expect(home.resetAll).toHaveBeenCalledTimes(2);
     expect(controller.waitingCount).toBe(0);
+  });
+
+  it('leaves a report being marked alone when an earlier one is accepted', async () => {
+    await stored(record(1));
+    home.isBreachMode = true;
+    await pass();
+    expect(sent(CORDS)).toHaveLength(1);
+    expect(await waiting()).toEqual([]);
+    expect(home.resetAll).not.toHaveBeenCalled();
   });
 
   it.each<[string, 'breach' | 'points', Answer]>([
