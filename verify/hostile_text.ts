@@ -53,7 +53,10 @@ export async function hostileText(): Promise<PartOutcome> {
   try {
     for (const sample of SAMPLES) {
       await makeReport(page, sample).catch((error) => withScreenshot(page, 'hostile-text', error));
-      await page.getByText(SAVED_TEXT).waitFor({ state: 'visible', timeout: 20_000 });
+      // The saved message of the report before may still be showing: the save is done once breach
+      // mode is off, and the next report must not start while this one waits to be written.
+      await page.locator('[data-control="add-image-1"]').waitFor({ state: 'hidden', timeout: 20_000 });
+      await page.getByText(SAVED_TEXT).first().waitFor({ state: 'visible', timeout: 20_000 });
       await mapShown(page);
       // The upload runs after the save; the next report starts once it is through.
       await serverSettled(dataDir, 1500);
