@@ -5,6 +5,7 @@ import { insertPlaces } from '../db/repositories/gazetteer.js';
 import { findOrCreateCategory } from '../db/repositories/map_layers.js';
 import { PlacesFileError, placesFromCsv } from '../gazetteer/places_csv.js';
 import { CliError, type Command, EXIT_USAGE } from './command.js';
+import { seededRandom } from './seeded_random.js';
 
 const MAX_FILE_BYTES = 50 * 1024 * 1024;
 export const MAX_GENERATED = 2_000_000;
@@ -29,18 +30,6 @@ const NAMES = [
   ['فايد', 'Fayed'],
   ['نفيشة', 'Nefisha'],
 ] as const;
-
-/** A small seeded generator, so that the same size always gives the same network. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const r6 = (value: number) => Math.round(value * 1e6) / 1e6;
 
@@ -107,7 +96,8 @@ export const catalogueCommands: Record<string, Command> = {
       const layers = await db.transaction().execute(async (trx) => {
         const created = now();
         const first = (await maxElementId(trx)) + 1;
-        const next = random(count);
+        // The same size always gives the same network.
+        const next = seededRandom(count);
         const categories = [await findOrCreateCategory(trx, 'شبكة تجريبية - ترع'), await findOrCreateCategory(trx, 'شبكة تجريبية - مصارف')];
         let made = 0;
         for (let start = 0; start < count; start += ELEMENTS_PER_LAYER) {
