@@ -5,6 +5,7 @@ import { LOAD_MIX, type Inspector, type LoadEntry, MAP_PAGE_ENTRY, STATIC_BASELI
 import { VERIFY_LAYER_KEY } from './endpoints.js';
 import { type PartOutcome, verdictOf } from './report.js';
 import { runCli } from '../server/src/cli/run_cli.js';
+import type { Agent } from 'node:http';
 import { type Answer, keepAliveAgent, type RawRequest, send } from './support/http_client.js';
 import { seededRandom, weightedPick } from './support/random.js';
 import { startServerProcess } from './support/server_process.js';
@@ -23,13 +24,13 @@ interface Tally {
 
 async function drive(
   url: string,
+  agent: Agent,
   inspectors: Inspector[],
   mix: readonly LoadEntry[],
   seconds: number,
   seed: number,
   thinkMs: number,
 ): Promise<{ tallies: Map<string, Tally>; seconds: number }> {
-  const agent = keepAliveAgent(inspectors.length);
   const names = mix.flatMap((entry) => [entry.name, ...(entry.next ? [entry.next.name] : [])]);
   const tallies = new Map<string, Tally>(names.map((name) => [name, { latencies: [], errors: 0 }]));
   const ask = async (name: string, request: RawRequest): Promise<Answer | null> => {
@@ -53,17 +54,19 @@ async function drive(
   await Promise.all(
     inspectors.map(async (inspector) => {
       const random = seededRandom(seed + inspector.index);
+      const pause = () => new Promise((resolve) => setTimeout(resolve, random() * thinkMs));
+      // Phones come and go at their own moments: nobody starts in the same millisecond as the rest.
+      if (thinkMs > 0) await pause();
       while (performance.now() < deadline) {
         const entry = weightedPick(mix, random);
         const answer = await ask(entry.name, entry.request(inspector, random));
         if (answer) entry.learn?.(answer, inspector);
         const next = answer && entry.next ? entry.next.request(answer, inspector) : null;
         if (next && entry.next) await ask(entry.next.name, next);
-        if (thinkMs > 0) await new Promise((resolve) => setTimeout(resolve, random() * thinkMs));
+        if (thinkMs > 0) await pause();
       }
     }),
   );
-  agent.destroy();
   return { tallies, seconds: (performance.now() - started) / 1000 };
 }
 
@@ -100,11 +103,22 @@ export async function load(options: LoadOptions): Promise<PartOutcome> {
     dataDir,
     env: { MAP_LAYER_KEY: VERIFY_LAYER_KEY, LOG_LEVEL: 'warn' },
   });
+  // One set of kept-alive connections for every phase: a phone keeps its connection between screens.
+  const agent = keepAliveAgent(inspectors.length);
   try {
-    // Connections opened and code compiled first; a phone fleet does not start in the same millisecond.
-    await drive(server.url, inspectors, LOAD_MIX, options.warmUpSeconds, options.seed - 1, options.thinkMs);
+    // Connections opened and code compiled first.
+    await drive(
+      server.url,
+      agent,
+      inspectors,
+      LOAD_MIX,
+      options.warmUpSeconds,
+      options.seed - 1,
+      options.thinkMs,
+    );
     const mixed = await drive(
       server.url,
+      agent,
       inspectors,
       LOAD_MIX,
       options.seconds,
@@ -113,6 +127,7 @@ export async function load(options: LoadOptions): Promise<PartOutcome> {
     );
     await drive(
       server.url,
+      agent,
       inspectors,
       [STATIC_BASELINE],
       options.warmUpSeconds,
@@ -121,6 +136,7 @@ export async function load(options: LoadOptions): Promise<PartOutcome> {
     );
     const baseline = await drive(
       server.url,
+      agent,
       inspectors,
       [STATIC_BASELINE],
       options.baselineSeconds,
@@ -157,6 +173,7 @@ export async function load(options: LoadOptions): Promise<PartOutcome> {
       details: lines,
     };
   } finally {
+    agent.destroy();
     await server.stop();
     removeDataDir(dataDir);
   }
