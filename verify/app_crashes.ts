@@ -28,6 +28,8 @@ interface Round {
   cut: 'close' | 'reload';
   afterMs: number;
   seenSaved: boolean;
+  /** Reached the server exactly once. */
+  arrived?: boolean;
 }
 
 /** Watches for the "saved" message until the cut; true when the user saw it. */
@@ -79,25 +81,26 @@ async function localCheck(
   }
 }
 
-export async function appCrashes(options: { rounds: number; seed: number }): Promise<PartOutcome> {
-  const missing = appMissing(
-    '6 app crashes',
-    'closing the app during a breach save',
-    'no report lost or doubled',
-  );
-  if (missing) return missing;
-  const session = await startAppSession('app-crashes');
+interface SessionOutcome {
+  rounds: Round[];
+  problems: string[];
+  integrity: string;
+  waiting: number;
+}
+
+/** One phone: `runs` reports, each cut off at a random moment, then the server and the app's database checked. */
+async function crashSession(label: string, runs: number, seed: number): Promise<SessionOutcome> {
+  const session = await startAppSession(label);
   const { context, dataDir, server } = session;
   let page = session.page;
-  const random = seededRandom(options.seed);
+  const random = seededRandom(seed);
   const rounds: Round[] = [];
-  const started = performance.now();
   try {
-    for (let n = 1; n <= options.rounds; n += 1) {
+    for (let n = 1; n <= runs; n += 1) {
       const shot = (error: unknown) =>
-        withScreenshot(page, 'app-crash', new Error(`round ${n}: ${(error as Error).message}`));
+        withScreenshot(page, label, new Error(`${label} round ${n}: ${(error as Error).message}`));
       const round: Round = {
-        text: `crash round ${n} ${Math.floor(random() * 1e9)}`,
+        text: `${label} round ${n} ${Math.floor(random() * 1e9)}`,
         cut: random() < 0.5 ? 'close' : 'reload',
         afterMs: Math.floor(random() * MAX_CUT_MS),
         seenSaved: false,
@@ -121,28 +124,61 @@ export async function appCrashes(options: { rounds: number; seed: number }): Pro
     const problems: string[] = [];
     for (const round of rounds) {
       const got = received.filter((report) => report.cont === round.text);
-      const what = `round "${round.text}" (${round.cut} after ${round.afterMs} ms${round.seenSaved ? ', seen saved' : ''})`;
+      const what = `"${round.text}" (${round.cut} after ${round.afterMs} ms${round.seenSaved ? ', seen saved' : ''})`;
       if (got.length > 1) problems.push(`${what} arrived ${got.length} times`);
       if (got.some((report) => !report.complete)) problems.push(`${what} arrived incomplete`);
       if (round.seenSaved && got.length === 0) problems.push(`${what} never arrived`);
+      if (got.length === 1) round.arrived = true;
     }
-    if (local.integrity !== 'ok') problems.push(`local database integrity_check: ${local.integrity}`);
-    if (local.waiting !== 0) problems.push(`${local.waiting} reports still waiting in the app`);
-    const seen = rounds.filter((round) => round.seenSaved).length;
-    const arrived = rounds.filter((round) => received.some((report) => report.cont === round.text)).length;
-    return {
-      rows: [
-        {
-          part: '6 app crashes',
-          tried: `${rounds.length} reports, the app closed or reloaded 0-${MAX_CUT_MS / 1000} s after "save" (${seen} seen saved); ${((performance.now() - started) / 1000).toFixed(0)} s`,
-          target: 'every saved report on the server once, whole; local database intact',
-          result: `${arrived} arrived, ${problems.length} problems; local integrity ${local.integrity}, ${local.waiting} left waiting`,
-          verdict: verdictOf(problems.length === 0 && seen > 0),
-        },
-      ],
-      details: problems.map((problem) => `app crashes: ${problem}`),
-    };
+    if (local.integrity !== 'ok')
+      problems.push(`${label}: local database integrity_check: ${local.integrity}`);
+    if (local.waiting !== 0) problems.push(`${label}: ${local.waiting} reports still waiting in the app`);
+    return { rounds, problems, ...local };
   } finally {
     await session.close();
   }
+}
+
+/** `runs` cut-off reports over `phones` phones at once, each phone with its own account and server. */
+export async function appCrashes(options: {
+  runs: number;
+  phones: number;
+  seed: number;
+}): Promise<PartOutcome> {
+  const missing = appMissing(
+    '6 app crashes',
+    'closing the app during a breach save',
+    'no report lost or doubled',
+  );
+  if (missing) return missing;
+  const started = performance.now();
+  const shares = Array.from({ length: options.phones }, (_, index) =>
+    Math.floor((options.runs + index) / options.phones),
+  );
+  const settled = await Promise.allSettled(
+    shares.map((runs, index) => crashSession(`app-crash-${index + 1}`, runs, options.seed + index)),
+  );
+  const outcomes = settled.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  const failures = settled.flatMap((result) =>
+    result.status === 'rejected' ? [String((result.reason as Error).message ?? result.reason)] : [],
+  );
+  const rounds = outcomes.flatMap((outcome) => outcome.rounds);
+  const problems = [...failures, ...outcomes.flatMap((outcome) => outcome.problems)];
+  const seen = rounds.filter((round) => round.seenSaved).length;
+  const arrived = rounds.filter((round) => round.arrived).length;
+  const intact = outcomes.filter((outcome) => outcome.integrity === 'ok').length;
+  return {
+    rows: [
+      {
+        part: '6 app crashes',
+        tried: `${rounds.length} reports on ${options.phones} phones at once, the app closed or reloaded 0-${MAX_CUT_MS / 1000} s after "save" (${seen} seen saved); ${((performance.now() - started) / 1000).toFixed(0)} s`,
+        target: 'every saved report on the server once, whole; local database intact',
+        result: `${arrived} arrived once, ${problems.length} problems; local integrity ok on ${intact} of ${options.phones} phones`,
+        verdict: verdictOf(
+          problems.length === 0 && rounds.length === options.runs && seen > 0 && intact === options.phones,
+        ),
+      },
+    ],
+    details: problems.map((problem) => `app crashes: ${problem}`),
+  };
 }

@@ -52,7 +52,8 @@ const PARTS: Part[] = [
   { id: '3', run: async ({ fast }) => (fast ? { rows: [], details: [] } : hostileText()) },
   {
     id: '6',
-    run: async ({ fast, seed }) => (fast ? { rows: [], details: [] } : appCrashes({ rounds: 8, seed })),
+    run: async ({ fast, seed }) =>
+      fast ? { rows: [], details: [] } : appCrashes({ runs: 50, phones: 5, seed }),
   },
   // npm test runs the server suites already; the fast run does not repeat them.
   { id: '7', run: async ({ fast }) => (fast ? { rows: [], details: [] } : postgresSuites()) },
