@@ -5,7 +5,7 @@ import { appCrashes } from './app_crashes.js';
 import { crashLoop } from './crash_loop.js';
 import { hostileInput } from './hostile_input.js';
 import { hostileText } from './hostile_text.js';
-import { postgresSuites } from './later_parts.js';
+import { postgresSuites } from './postgres_suites.js';
 import { load, THINK_MS } from './load.js';
 import { formatTable, type PartOutcome } from './report.js';
 
