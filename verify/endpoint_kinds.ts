@@ -40,6 +40,8 @@ export interface BodyContext {
   breachIds: number[];
   fileNames: string[];
   elementIds: number[];
+  /** Ids of stored cities (a report may name one). */
+  cityIds?: number[];
 }
 
 /** An object of one user, made for the another-user cell of the access matrix. */
@@ -71,6 +73,22 @@ export interface Endpoint {
   body: BodyKind;
   /** Multipart bodies: file parts are field values of type FilePart. */
   validBody?: (ctx: BodyContext) => fc.Arbitrary<Record<string, unknown>>;
+  /**
+   * A body of the right shape whose values are hostile (markup, SQL, bidirectional controls, NUL,
+   * over-long texts), for requests that are otherwise as the app sends them: they reach the handler,
+   * which must store such values or refuse them by its own rules. validBody when absent.
+   */
+  deepBody?: (ctx: BodyContext) => fc.Arbitrary<Record<string, unknown>>;
+  /** The path of such a request (the caller's own objects); pathArb or path when absent. */
+  deepPath?: (ctx: BodyContext) => fc.Arbitrary<string>;
+  /**
+   * The request the app sends next when this one succeeds (a report's outline after the report):
+   * the endpoint's name and a body built from the answer, or null when the answer gives no cause.
+   */
+  followedBy?: {
+    endpoint: string;
+    body: (answer: Answer) => fc.Arbitrary<Record<string, unknown>> | null;
+  };
   answers: AnswerKind;
   /**
    * The refusal status for a token that is well formed but not one this endpoint takes (unknown, of
@@ -97,4 +115,16 @@ export const digits = (min: number, max: number) =>
   fc.stringOf(fc.constantFrom(...'0123456789'), { minLength: min, maxLength: max });
 export const anyOf = <T>(values: T[], fallback: fc.Arbitrary<T>) =>
   values.length > 0 ? fc.oneof(fc.constantFrom(...values), fallback) : fallback;
+/** Mostly one of the values in the list at the moment of drawing (the list may grow during a run). */
+export const liveOneOf = <T>(values: readonly T[], fallback: fc.Arbitrary<T>): fc.Arbitrary<T> =>
+  fc.oneof(
+    {
+      weight: 4,
+      // Unbiased, so that every value is drawn alike, not the first few over and over.
+      arbitrary: fc
+        .tuple(fc.noBias(fc.nat()), fallback)
+        .map(([i, other]) => (values.length > 0 ? values[i % values.length] : other)),
+    },
+    { weight: 1, arbitrary: fallback },
+  );
 export const segment = (arb: fc.Arbitrary<string>) => arb.map(encodeURIComponent);

@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import type { TokenKind } from '../server/src/auth/tokens.js';
 import { ACCEPTED_KINDS, type BodyContext, type Endpoint } from './endpoints.js';
-import { isFilePart, multipartBytes } from './support/encode.js';
+import { encodeBody, isFilePart, multipartBytes } from './support/encode.js';
 import type { RawRequest } from './support/http_client.js';
 
 export interface HostileContext extends BodyContext {
@@ -12,6 +12,8 @@ export interface HostileContext extends BodyContext {
 
 export interface HostileRequest extends RawRequest {
   endpoint: Endpoint;
+  /** Sent as the app sends it, with hostile values only inside the body (these fields). */
+  deep?: { fields: Record<string, unknown> | undefined };
 }
 
 const METHODS = [
@@ -293,30 +295,76 @@ function headers(endpoint: Endpoint, ctx: HostileContext): fc.Arbitrary<Record<s
     });
 }
 
+/** A token this endpoint takes (none when it takes none): what the app itself would send. */
+function goodToken(endpoint: Endpoint, ctx: HostileContext): string | undefined {
+  return ACCEPTED_KINDS[endpoint.auth].flatMap((kind) => ctx.tokens[kind])[0];
+}
+
+/**
+ * The request as the app sends it (its method, a token it takes, its body encoding, no query), with
+ * hostile values inside the body: it reaches the handler, so the deep paths are tried too.
+ */
+export function deepRequest(
+  endpoint: Endpoint,
+  ctx: HostileContext,
+  fields?: fc.Arbitrary<Record<string, unknown>>,
+): fc.Arbitrary<HostileRequest> {
+  const token = goodToken(endpoint, ctx);
+  const bodyArb = fields ?? endpoint.deepBody?.(ctx) ?? endpoint.validBody?.(ctx) ?? fc.constant(undefined);
+  const pathArb = endpoint.deepPath?.(ctx) ?? endpoint.pathArb?.(ctx) ?? fc.constant(endpoint.path);
+  return fc
+    .record({ path: pathArb, fields: bodyArb, lang: fc.constantFrom('en', 'ar') })
+    .map(({ path, fields: given, lang }) => {
+      const { headers, body } = encodeBody(endpoint.body, given);
+      return {
+        endpoint,
+        method: endpoint.method,
+        path,
+        headers: { ...headers, lang, ...(token ? { authorization: `Token ${token}` } : {}) },
+        body,
+        deep: { fields: given },
+      };
+    });
+}
+
+function hostileOne(endpoint: Endpoint, ctx: HostileContext): fc.Arbitrary<HostileRequest> {
+  return fc
+    .record({
+      method: fc.oneof(
+        { weight: 4, arbitrary: fc.constant(endpoint.method) },
+        { weight: 1, arbitrary: fc.constantFrom(...METHODS) },
+      ),
+      path: endpoint.pathArb
+        ? fc.oneof(endpoint.pathArb(ctx), fc.constant(endpoint.path))
+        : fc.constant(endpoint.path),
+      query: queryString(),
+      headers: headers(endpoint, ctx),
+      body: body(endpoint, ctx),
+    })
+    .map(({ method, path, query, headers: given, body: { contentType, payload } }) => ({
+      endpoint,
+      method,
+      path: path.includes('?') && query ? `${path}&${query.slice(1)}` : path + query,
+      headers: contentType === undefined ? given : { ...given, 'content-type': contentType },
+      body: payload,
+    }));
+}
+
+/**
+ * Each endpoint's arbitraries are built once, here: a string arbitrary costs about a millisecond to
+ * build, and building them anew for every draw made generation most of this part's run time.
+ * Endpoints with hostile values for a valid body get more requests as the app would send them than
+ * broken ones; the others one in four.
+ */
 export function hostileRequest(
   endpoints: readonly Endpoint[],
   ctx: HostileContext,
 ): fc.Arbitrary<HostileRequest> {
-  return fc.constantFrom(...endpoints).chain((endpoint) =>
-    fc
-      .record({
-        method: fc.oneof(
-          { weight: 4, arbitrary: fc.constant(endpoint.method) },
-          { weight: 1, arbitrary: fc.constantFrom(...METHODS) },
-        ),
-        path: endpoint.pathArb
-          ? fc.oneof(endpoint.pathArb(ctx), fc.constant(endpoint.path))
-          : fc.constant(endpoint.path),
-        query: queryString(),
-        headers: headers(endpoint, ctx),
-        body: body(endpoint, ctx),
-      })
-      .map(({ method, path, query, headers: given, body: { contentType, payload } }) => ({
-        endpoint,
-        method,
-        path: path.includes('?') && query ? `${path}&${query.slice(1)}` : path + query,
-        headers: contentType === undefined ? given : { ...given, 'content-type': contentType },
-        body: payload,
-      })),
+  const perEndpoint = endpoints.map((endpoint) =>
+    fc.oneof(
+      { weight: 3, arbitrary: hostileOne(endpoint, ctx) },
+      { weight: endpoint.deepBody || endpoint.deepPath ? 4 : 1, arbitrary: deepRequest(endpoint, ctx) },
+    ),
   );
+  return fc.oneof(...perEndpoint);
 }

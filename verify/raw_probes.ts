@@ -44,3 +44,25 @@ export function sendRaw(port: number, bytes: string): Promise<RawAnswer | null> 
     });
   });
 }
+
+/** The probes answered otherwise than with a 4xx envelope, each with what came back. */
+export async function rawProbeFaults(port: number): Promise<string[]> {
+  const faults: string[] = [];
+  for (const probe of RAW_PROBES) {
+    const answer = await sendRaw(port, probe.bytes);
+    const envelope = (() => {
+      try {
+        const body = JSON.parse(answer?.body ?? '');
+        return body.success === false && typeof body.message === 'string' && Object.keys(body).length === 2;
+      } catch {
+        return false;
+      }
+    })();
+    if (!answer || answer.status >= 500 || answer.status < 400 || !envelope) {
+      faults.push(
+        `${probe.name}: ${answer ? `${answer.status} ${answer.body.slice(0, 120)}` : 'no parsable answer'}`,
+      );
+    }
+  }
+  return faults;
+}

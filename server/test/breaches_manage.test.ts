@@ -253,6 +253,21 @@ describe('the stored files', () => {
   });
 });
 
+describe('a NUL typed into a text', () => {
+  // PostgreSQL text cannot hold NUL; it is dropped on both engines alike, and the rest kept as typed.
+  it('is dropped from a new report and from an edit, the other characters kept', async () => {
+    const typed = { text: 'a\u0000b', helpers: '\u0000', others: '\u0000x\ty\r\n\u202e' };
+    const id = await sendWholeBreach(ctx, token, ['1,1'], reportFields(typed));
+    const sent = (await getOne(id)).json();
+    expect([sent.text, sent.helpers, sent.others]).toEqual(['ab', '', 'x\ty\r\n\u202e']);
+
+    expect((await put(id, editBody({ cont: 'c\u0000d', admin_area_name: '\u0000\u0000' }))).statusCode).toBe(200);
+    const edited = (await getOne(id)).json();
+    expect([edited.main_contributors, edited.admin_area_name]).toEqual(['cd', '']);
+    expect(fileText(edited.report_file)).not.toContain('\u0000');
+  });
+});
+
 describe('list-breaches', () => {
   const cli = (...argv: string[]) => cliIn(ctx, argv);
 

@@ -1,17 +1,23 @@
 import type { Db } from '../db/database.js';
-import { findCityNames, listBreachPoints } from '../db/repositories/breaches.js';
+import { findCityNames, findOwnBreach, listBreachPoints, type Point } from '../db/repositories/breaches.js';
 import { breachKml } from './kml.js';
 import { breachReportPage } from './report_page.js';
 import type { BreachFiles } from './storage.js';
 import type { BreachRow } from './tables.js';
 
 /**
- * Writes the breach's KML outline and report page from what the database holds now (call it inside
- * the transaction that changed the breach, so the files never describe a state that was rolled back
- * for longer than the next retry).
+ * Writes the breach's KML outline and report page for its state as given (the points stored now when
+ * none are given). Writers call it for the state they are about to commit, before the transaction,
+ * so the database is not held while the disk works, and the files never describe a state that was
+ * rolled back for longer than the next retry.
  */
-export async function writeBreachDocuments(db: Db, files: BreachFiles, breach: BreachRow): Promise<void> {
-  const points = await listBreachPoints(db, breach.id);
+export async function writeBreachDocuments(
+  db: Db,
+  files: BreachFiles,
+  breach: BreachRow,
+  given?: readonly Point[],
+): Promise<void> {
+  const points = given ?? (await listBreachPoints(db, breach.id));
   const city = breach.city_id === null ? null : ((await findCityNames(db, breach.city_id)) ?? null);
   await files.writeAtomically(breach.kml_name, breachKml(breach, points));
   await files.writeAtomically(
@@ -32,4 +38,26 @@ export async function writeBreachDocuments(db: Db, files: BreachFiles, breach: B
       points,
     }),
   );
+}
+
+/**
+ * A change to a breach: its files written for the state about to be committed, then the commit.
+ * When the commit fails, the files are written again from what is stored, so that they do not go
+ * on describing a change that was never made.
+ */
+export async function commitWithDocuments(
+  db: Db,
+  files: BreachFiles,
+  next: BreachRow,
+  points: readonly Point[] | undefined,
+  commit: () => Promise<void>,
+): Promise<void> {
+  await writeBreachDocuments(db, files, next, points);
+  try {
+    await commit();
+  } catch (error) {
+    const stored = await findOwnBreach(db, next.user_id, next.id, { shownOnly: false }).catch(() => undefined);
+    if (stored) await writeBreachDocuments(db, files, stored).catch(() => undefined);
+    throw error;
+  }
 }

@@ -40,9 +40,14 @@ export function checkTrophies(value: string): string {
   return code;
 }
 
+// PostgreSQL text cannot hold NUL: it is dropped on every engine alike, the rest kept as typed.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: matching it is the point
+const NUL = /\u0000/g;
+
 export function checkText(name: string, value: string): string {
-  if (value.length > MAX_TEXT_LENGTH) bad(`"${name}" is longer than ${MAX_TEXT_LENGTH} characters.`);
-  return value;
+  const kept = value.replace(NUL, '');
+  if (kept.length > MAX_TEXT_LENGTH) bad(`"${name}" is longer than ${MAX_TEXT_LENGTH} characters.`);
+  return kept;
 }
 
 /** The report's date and time as one local ISO 8601 date-time without a zone (2024-03-07T09:05:00). */

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, type ReadStream } from 'node:fs';
-import { readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createWriteStream, mkdirSync, type ReadStream } from 'node:fs';
+import { type FileHandle, open, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -142,17 +142,26 @@ export class BreachFiles {
     await Promise.all(names.map((name) => rm(this.path(name), { force: true })));
   }
 
-  /** Opens a stored file for reading, or null when there is none under that name. */
+  /**
+   * Opens a stored file for reading, or null when there is none under that name. Opened before it is
+   * measured: a file rewritten or removed meanwhile is still read whole, in the version measured.
+   */
   async open(name: string): Promise<{ stream: ReadStream; size: number } | null> {
     if (!isStoredName(name)) return null;
-    const path = join(this.dir, name);
+    let handle: FileHandle;
     try {
-      const info = await stat(path);
-      if (!info.isFile()) return null;
-      return { stream: createReadStream(path), size: info.size };
+      handle = await open(join(this.dir, name), 'r');
     } catch {
       return null;
     }
+    try {
+      const info = await handle.stat();
+      if (info.isFile()) return { stream: handle.createReadStream(), size: info.size };
+    } catch {
+      // Unreadable: as if there were none.
+    }
+    await handle.close();
+    return null;
   }
 
   /** Temp files left by a server that stopped in the middle of an upload. */

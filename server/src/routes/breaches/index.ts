@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { KeyedLock } from '../../breaches/keyed_lock.js';
 import { BreachFiles } from '../../breaches/storage.js';
 import type { Config } from '../../config.js';
 import { manageRoutes } from './manage.js';
@@ -18,13 +19,19 @@ export default async function breaches(app: FastifyInstance, options: BreachesOp
   const files = new BreachFiles(join(config.dataDir, 'breach_files'));
   await files.clearTemp();
   const limits = { photoMaxBytes: config.breachPhotoMaxMb * 1024 * 1024, pointsMax: config.breachPointsMax };
-  await app.register(saveRoute, { prefix: apiPrefix, files, limits });
-  await app.register(pointsRoute, { prefix: apiPrefix, files, limits });
-  await app.register(manageRoutes, { prefix: apiPrefix, files, limits });
+  const writers = new KeyedLock();
+  await app.register(saveRoute, { prefix: apiPrefix, files, limits, writers });
+  await app.register(pointsRoute, { prefix: apiPrefix, files, limits, writers });
+  await app.register(manageRoutes, { prefix: apiPrefix, files, limits, writers });
   await app.register(mediaRoutes, { files });
 }
 
 export interface BreachRouteOptions {
   files: BreachFiles;
   limits: { photoMaxBytes: number; pointsMax: number };
+  /**
+   * Changes to one breach, one at a time: each writes the breach's files for the state it is about
+   * to commit, outside the transaction (one server process owns a database).
+   */
+  writers: KeyedLock;
 }

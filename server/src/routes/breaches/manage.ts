@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
 import { currentUser } from '../../auth/authenticate.js';
-import { writeBreachDocuments } from '../../breaches/documents.js';
+import { commitWithDocuments } from '../../breaches/documents.js';
 import { checkDate, checkText, checkTime, checkTrophies, MAX_TEXT_LENGTH } from '../../breaches/form_values.js';
 import { type Db, now } from '../../db/database.js';
 import {
@@ -55,7 +55,7 @@ const listAnswer = {
 
 /** The signed-in user's sent breaches: list, read one, edit one, delete one. */
 export async function manageRoutes(app: FastifyInstance, options: BreachRouteOptions): Promise<void> {
-  const { files, limits } = options;
+  const { files, limits, writers } = options;
   const editBody = {
     type: 'object',
     required: [
@@ -170,10 +170,16 @@ export async function manageRoutes(app: FastifyInstance, options: BreachRouteOpt
       if (values.city_id !== null && !(await findCityNames(app.db, values.city_id))) {
         throw new HttpError(400, `No city has the id ${values.city_id}.`);
       }
-      await app.db.transaction().execute(async (trx) => {
-        const breach = await lockRequested(trx, request);
-        await updateBreachValues(trx, breach.id, values, now());
-        await writeBreachDocuments(trx, files, { ...breach, ...values });
+      const id = Number(request.params.id);
+      await writers.run(id, async () => {
+        const breach = await findOwnBreach(app.db, currentUser(request).id, id, { shownOnly: true });
+        if (!breach) throw new HttpError(404, NOT_FOUND);
+        await commitWithDocuments(app.db, files, { ...breach, ...values }, undefined, () =>
+          app.db.transaction().execute(async (trx) => {
+            await lockRequested(trx, request);
+            await updateBreachValues(trx, id, values, now());
+          }),
+        );
       });
       return { success: true, message: 'The breach has been updated.' };
     },
@@ -183,14 +189,17 @@ export async function manageRoutes(app: FastifyInstance, options: BreachRouteOpt
     byId,
     oneBreach({ response: { 204: { type: 'null' }, ...errorResponses } }),
     async (request, reply) => {
-      const breach = await app.db.transaction().execute(async (trx) => {
-        const found = await lockRequested(trx, request);
-        await deleteBreachRow(trx, found.id);
-        return found;
+      // In turn with the breach's other writers, so none writes its files again after they are removed.
+      await writers.run(Number(request.params.id), async () => {
+        const breach = await app.db.transaction().execute(async (trx) => {
+          const found = await lockRequested(trx, request);
+          await deleteBreachRow(trx, found.id);
+          return found;
+        });
+        // After the commit: a crash before this line leaves files nothing refers to, never a dangling row.
+        const names = [breach.image_name, breach.image_2_name, breach.kml_name, breach.report_name];
+        await files.remove(names.filter((name): name is string => name !== null));
       });
-      // After the commit: a crash before this line leaves files nothing refers to, never a dangling row.
-      const names = [breach.image_name, breach.image_2_name, breach.kml_name, breach.report_name];
-      await files.remove(names.filter((name): name is string => name !== null));
       return reply.code(204).send();
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../../auth/authenticate.js';
-import { writeBreachDocuments } from '../../breaches/documents.js';
-import { lockOwnBreach, type Point, replaceBreachPoints } from '../../db/repositories/breaches.js';
+import { commitWithDocuments } from '../../breaches/documents.js';
+import { findOwnBreach, lockOwnBreach, type Point, replaceBreachPoints } from '../../db/repositories/breaches.js';
 import { envelopeResponses, type Envelope, HttpError } from '../../http/envelope.js';
 import { authHeaders, noQuerystring } from '../../http/schemas.js';
 import type { BreachRouteOptions } from './index.js';
@@ -29,7 +29,7 @@ export function parsePoint(text: string): Point | null {
 
 /** The outline of a breach sent before; a repeated request replaces the points, never adds to them. */
 export async function pointsRoute(app: FastifyInstance, options: BreachRouteOptions): Promise<void> {
-  const { files, limits } = options;
+  const { files, limits, writers } = options;
   const body = {
     type: 'object',
     required: ['breach_id', 'cords'],
@@ -55,11 +55,16 @@ export async function pointsRoute(app: FastifyInstance, options: BreachRouteOpti
         }
         return point;
       });
-      await app.db.transaction().execute(async (trx) => {
-        const breach = await lockOwnBreach(trx, user.id, request.body.breach_id, { shownOnly: false });
+      const id = request.body.breach_id;
+      await writers.run(id, async () => {
+        const breach = await findOwnBreach(app.db, user.id, id, { shownOnly: false });
         if (!breach) throw new HttpError(404, NOT_FOUND);
-        await replaceBreachPoints(trx, breach.id, points);
-        await writeBreachDocuments(trx, files, breach);
+        await commitWithDocuments(app.db, files, breach, points, () =>
+          app.db.transaction().execute(async (trx) => {
+            if (!(await lockOwnBreach(trx, user.id, id, { shownOnly: false }))) throw new HttpError(404, NOT_FOUND);
+            await replaceBreachPoints(trx, id, points);
+          }),
+        );
       });
       return { success: true, message: `${points.length} points saved.` };
     },
