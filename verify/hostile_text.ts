@@ -1,112 +1,187 @@
-// Hostile text end to end: markup, SQL, template syntax, bidirectional controls, emoji, entities and
-// line breaks typed into the breach form of the app in Chromium. The server must store each exactly
-// as typed; the app's list and the report page must show it as text (no markup run, no dialog).
-import type { Page } from '@playwright/test';
-import { type PartOutcome, verdictOf } from './report.js';
-import {
-  appMissing,
-  makeReport,
-  mapShown,
-  receivedReports,
-  SAVED_TEXT,
-  serverSettled,
-  startAppSession,
-  withScreenshot,
-} from './support/app_browser.js';
+// Hostile text end to end, in Chromium: markup and script, SQL, template syntax, bidirectional
+// controls, emoji, entities, line breaks, path traversal and 10,000-character texts typed into the
+// registration form, the report form, the edit request and the contact-us message; photos picked
+// under hostile names; hostile place-search text reaching the map page. Each text must be stored as
+// typed (or cut or refused where the app or the server does so by design) and shown as text in the
+// app, in the map page's frame and on the report page; no script may run anywhere.
+import { phoneContext } from '../e2e/support/browser.js';
+import { hostileRegistration } from './hostile_text_account.js';
+import { CONTACT_NUMBERS, hostileEditRequests, hostileMessages } from './hostile_text_menu.js';
+import { steeredNow, strayWrites, uploadsUnderHostileNames } from './hostile_text_files.js';
+import { hostileMapSearches } from './hostile_text_map.js';
+import { hostileNames, renameNetwork } from './hostile_text_names.js';
+import { hostileReports, plannedReports } from './hostile_text_reports.js';
+import { HOSTILE_FILE_NAMES, longText, SAMPLES, type Sample } from './hostile_text_samples.js';
+import { ScriptWatch } from './hostile_text_watch.js';
+import { type PartOutcome, type Row, verdictOf } from './report.js';
+import { appMissing, startAppSession } from './support/app_browser.js';
 
-const SAMPLES: { text: string; cont: string }[] = [
-  {
-    text: '<img src=x onerror=alert(1)> "><script>alert(2)</script>',
-    cont: "Robert'); DROP TABLE breaches;-- ' OR 1=1 --",
-  },
-  { text: 'ترعة \u202eالإسماعيلية\u202c — 😀👍🏽 e\u0301', cont: `{{7*7}} \${7*7} %s%n %00 \\ \`id\`` },
-  { text: 'line one\nline two\n\ttabbed', cont: '&lt;b&gt; &amp; &#x3C;script&#x3E;' },
-  { text: 'javascript:alert(3)', cont: 'مهندس\u200dمحمد 🧪 <b>bold</b>' },
-];
+const PART = '3 hostile text';
 
-const squeeze = (text: string) => text.replace(/\s+/g, ' ').trim();
-// A browser sends a form's line breaks as CRLF, whatever was typed; the same text either way.
-const sameText = (stored: string, typed: string) => stored.replace(/\r\n/g, '\n') === typed;
-
-async function listedTexts(page: Page): Promise<string[]> {
-  await page.locator('[data-control="menu"]').click();
-  await page.locator('[data-item="my_breaches"]').click();
-  await page.locator('.breach-entry').first().waitFor({ state: 'visible', timeout: 20_000 });
-  return page.locator('.breach-entry-subtitle').allInnerTexts();
+export interface HostileTextOptions {
+  /** A few samples through each form once (part of npm test); every sample everywhere otherwise. */
+  fast: boolean;
 }
 
-export async function hostileText(): Promise<PartOutcome> {
-  const target = 'stored exactly as typed, shown as text';
-  const missing = appMissing('3 hostile text', 'hostile text through the breach form', target);
+const pick = (labels: string[]) => SAMPLES.filter((sample) => labels.includes(sample.label));
+
+function row(tried: string, target: string, result: string, problems: readonly string[]): Row {
+  return {
+    part: PART,
+    tried,
+    target,
+    result: problems.length === 0 ? result : `${problems.length} problems; ${result}`,
+    verdict: verdictOf(problems.length === 0),
+  };
+}
+
+export async function hostileText(options: HostileTextOptions = { fast: false }): Promise<PartOutcome> {
+  const missing = appMissing(
+    PART,
+    'hostile text through every form of the app',
+    'stored as typed, shown as text',
+  );
   if (missing) return missing;
-  const session = await startAppSession('hostile-text');
-  const { page, dataDir, server } = session;
-  const dialogs: string[] = [];
-  const pageErrors: string[] = [];
-  session.context.on('page', (opened) => opened.on('dialog', (dialog) => dialogs.push(dialog.message())));
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
+  const { fast } = options;
+  const started = performance.now();
+  const long = longText(10_000);
+  const longSample: Sample = { label: '10,000 characters', text: long };
+  const watch = new ScriptWatch();
+  const session = await startAppSession('hostile-text', {
+    onContext: (context) => watch.attach(context),
+    prepare: renameNetwork,
   });
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  const problems: string[] = [];
+  const { server, dataDir } = session;
+  const rows: Row[] = [];
+  const details: string[] = [];
+  let watchWorks = false;
+  const note = (label: string, problems: readonly string[]) =>
+    details.push(...problems.map((p) => `hostile text, ${label}: ${p}`));
   try {
-    for (const sample of SAMPLES) {
-      await makeReport(page, sample).catch((error) => withScreenshot(page, 'hostile-text', error));
-      // The saved message of the report before may still be showing: the save is done once breach
-      // mode is off, and the next report must not start while this one waits to be written.
-      await page.locator('[data-control="add-image-1"]').waitFor({ state: 'hidden', timeout: 20_000 });
-      await page.getByText(SAVED_TEXT).first().waitFor({ state: 'visible', timeout: 20_000 });
-      await mapShown(page);
-      // The upload runs after the save; the next report starts once it is through.
-      await serverSettled(dataDir, 1500);
-    }
-    await serverSettled(dataDir);
-    const received = await receivedReports(dataDir);
-    const listed = (
-      await listedTexts(page).catch((error) => withScreenshot(page, 'hostile-text', error))
-    ).map(squeeze);
-    for (const [index, sample] of SAMPLES.entries()) {
-      const label = `sample ${index + 1}`;
-      const stored = received.filter((report) => sameText(report.cont, sample.cont));
-      if (stored.length !== 1) {
-        problems.push(
-          `${label}: ${stored.length} reports stored with its contributors text exactly as typed`,
-        );
-        continue;
-      }
-      const [report] = stored;
-      if (!sameText(report.text, sample.text))
-        problems.push(`${label}: text stored as ${JSON.stringify(report.text)}`);
-      if (!listed.includes(squeeze(sample.text))) problems.push(`${label}: not shown as typed in the list`);
-      // The report page, as a browser renders it: the typed text, never markup.
-      const reportPage = await session.context.newPage();
-      await reportPage.goto(`${server.url}/media/breaches/${report.reportName}`);
-      const shown = squeeze(await reportPage.locator('body').innerText());
-      const injected =
-        (await reportPage.locator('img[src="x"], script').count()) +
-        (await reportPage.locator('b', { hasText: 'bold' }).count());
-      await reportPage.close();
-      if (!shown.includes(squeeze(sample.text)) || !shown.includes(squeeze(sample.cont)))
-        problems.push(`${label}: the report page does not show it as typed`);
-      if (injected > 0)
-        problems.push(`${label}: the report page holds ${injected} elements made from the text`);
+    watchWorks = await watch.selfTest(session.context, `${server.url}/healthz`);
+    const steeredBefore = steeredNow(dataDir);
+
+    // The account side, as a newly registered user in a browser of its own.
+    const accountContext = await session.browser.newContext({ ...phoneContext, baseURL: server.url });
+    await watch.attach(accountContext);
+    const registration = await hostileRegistration(accountContext, server.url, dataDir, watch, long);
+    rows.push(
+      row(
+        'registration: e-mail, password, names, national id, administration, landline; then a 10,000-character attempt',
+        'stored as typed, shown as text in the menu and my account; too long: refused, shown, nothing stored',
+        `${registration.fields} fields stored as typed (e-mail lower-cased by design); long: "${registration.longRefusal.slice(0, 60)}", nothing stored`,
+        registration.problems,
+      ),
+    );
+    note('registration', registration.problems);
+    const numbers = fast ? CONTACT_NUMBERS.slice(0, 1) : CONTACT_NUMBERS;
+    const edits = registration.problems.some((p) => p.includes('no account'))
+      ? { sent: 0, problems: ['not run: no registered account'] }
+      : await hostileEditRequests(registration.page, dataDir, watch, numbers, long);
+    rows.push(
+      row(
+        `edit request: ${numbers.length} eleven-character numbers and one of 10,000 characters`,
+        'stored as typed; too long: refused by the form',
+        `${edits.sent} stored as typed; long: refused by the form, nothing sent`,
+        edits.problems,
+      ),
+    );
+    note('edit request', edits.problems);
+    const messageSamples = fast ? pick(['markup', 'line breaks']) : SAMPLES;
+    const messages = registration.problems.some((p) => p.includes('no account'))
+      ? { sent: 0, longRefusal: '', problems: ['not run: no registered account'] }
+      : await hostileMessages(registration.page, dataDir, watch, messageSamples, long);
+    rows.push(
+      row(
+        `contact us: ${messageSamples.length} messages and one of 10,000 characters`,
+        'stored as typed; too long: refused, shown, text kept, nothing stored',
+        `${messages.sent} stored as typed; long: "${messages.longRefusal.slice(0, 60)}"`,
+        messages.problems,
+      ),
+    );
+    note('contact us', messages.problems);
+    await accountContext.close();
+
+    // The report form, as the signed-in user of the session.
+    const plans = fast
+      ? [
+          {
+            texts: Object.fromEntries(
+              ['cont', 'helpers', 'adminAreaName', 'text', 'appointments', 'others'].map((name, i) => [
+                name,
+                i === 5
+                  ? long
+                  : pick(['markup', 'svg and frame', 'script address', 'SQL', 'bidi and emoji'])[i].text,
+              ]),
+            ) as { cont: string },
+            photoNames: [HOSTILE_FILE_NAMES[0], HOSTILE_FILE_NAMES[3]] as const,
+          },
+        ]
+      : plannedReports(SAMPLES, 3, long);
+    const reports = await hostileReports(session, watch, plans);
+    rows.push(
+      row(
+        `report form: ${reports.made} reports, every free-text row hostile, one of 10,000 characters in ${fast ? 'one row' : 'every row'}`,
+        'stored as the form showed it, shown as text in my breaches, on the report page and in the edit form; an edit saves it back unchanged',
+        `all rows stored and shown as typed, edit round trip unchanged; ${reports.cutRows} rows cut by the form at ${reports.cutLength ?? '-'} characters (its limit counts UTF-16 units)`,
+        reports.problems,
+      ),
+    );
+    note('report form', reports.problems);
+
+    // Photo names: through the app (which names its own copies) and straight to the server.
+    const names = fast ? [HOSTILE_FILE_NAMES[0], HOSTILE_FILE_NAMES[3]] : HOSTILE_FILE_NAMES;
+    const direct = await uploadsUnderHostileNames(server.url, session.token, names);
+    const stray = strayWrites(dataDir, steeredBefore);
+    const fileProblems = [...direct.problems, ...stray];
+    rows.push(
+      row(
+        `photo names (traversal, backslashes, encoded, NUL, RTL override, 300 characters): picked in the app, and ${names.length} sent as upload names`,
+        'stored under server names inside breach_files, nothing written elsewhere',
+        `${reports.photosStored} photos from the app server-named; uploads ${direct.accepted} accepted, ${direct.refused.length} refused (${direct.refused.join(', ') || 'none'}); no stray file`,
+        fileProblems,
+      ),
+    );
+    note('photo names', fileProblems);
+
+    const mapSamples = fast ? [...pick(['markup', 'bidi and emoji']), longSample] : [...SAMPLES, longSample];
+    const map = await hostileMapSearches(session.page, watch, mapSamples);
+    rows.push(
+      row(
+        `map page: ${map.tried} place-search texts in the app's map requests (one of 10,000 characters)`,
+        'held by the page as data, shown in the app frame, nothing run',
+        `${map.tried} pages held the text as sent (cut at the page's limit)`,
+        map.problems,
+      ),
+    );
+    note('map page', map.problems);
+
+    if (!fast) {
+      const names = await hostileNames(session.page, watch);
+      rows.push(
+        row(
+          'network names: a water element and its layer named with markup, script, SQL and bidi',
+          'listed as text in the search, held as data by the map page of the found waterway',
+          'shown and held as written',
+          names,
+        ),
+      );
+      note('network names', names);
     }
   } finally {
     await session.close();
   }
-  problems.push(...dialogs.map((message) => `a dialog opened: ${message}`));
-  problems.push(...pageErrors.map((message) => `the app threw: ${message}`));
-  return {
-    rows: [
-      {
-        part: '3 hostile text',
-        tried: `${SAMPLES.length} breach reports typed in the app (markup, SQL, templates, bidi, emoji, entities, line breaks)`,
-        target,
-        result: problems.length === 0 ? 'all stored and shown as typed' : `${problems.length} problems`,
-        verdict: verdictOf(problems.length === 0),
-      },
-    ],
-    details: problems.map((problem) => `hostile text: ${problem}`),
-  };
+  const watchProblems = [...watch.problems];
+  if (!watchWorks) watchProblems.push('the watch missed a planted marker or dialog');
+  if (!rows.length) watchProblems.push('no journey ran');
+  rows.unshift(
+    row(
+      `${watch.screensChecked} screens checked in the page and every frame for the marker global; dialogs and errors watched throughout; ${((performance.now() - started) / 1000).toFixed(0)} s`,
+      'no script runs, no dialog, nothing thrown',
+      'none seen; a planted marker and dialog were caught',
+      watchProblems,
+    ),
+  );
+  note('script', watchProblems);
+  return { rows, details };
 }

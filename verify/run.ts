@@ -48,8 +48,12 @@ const PARTS: Part[] = [
       }),
   },
   { id: '5', run: ({ fast, seed }) => crashLoop({ runs: fast ? 5 : 100, seed }) },
-  // 3 and 6 need the built app, which npm test builds after this step: the full run only.
-  { id: '3', run: async ({ fast }) => (fast ? { rows: [], details: [] } : hostileText()) },
+  // 3 and 6 need the built app; npm test runs 3's fast form on its own, after the app is built.
+  {
+    id: '3',
+    run: ({ fast, only }) =>
+      fast && !only?.has('3') ? Promise.resolve({ rows: [], details: [] }) : hostileText({ fast }),
+  },
   {
     id: '6',
     run: async ({ fast, seed }) =>

@@ -1,6 +1,6 @@
 // The built app in Chromium as a phone, signed in against a verification server of its own, and the
 // steps of making a breach report in it. The server side is read straight from its database.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
@@ -10,7 +10,7 @@ import { repoRoot } from '../../e2e/support/server.js';
 import { createDb } from '../../server/src/db/database.js';
 import type { PartOutcome } from '../report.js';
 import { type ServerProcess, startServerProcess } from './server_process.js';
-import { prepareWorld, removeDataDir, tempDataDir } from './world.js';
+import { type Person, prepareWorld, removeDataDir, tempDataDir, type World } from './world.js';
 
 const PHOTOS = ['breach_photo_1.png', 'breach_photo_2.png'].map((name) =>
   join(repoRoot, 'e2e', 'fixtures', name),
@@ -24,8 +24,11 @@ export interface AppSession {
   server: ServerProcess;
   browser: Browser;
   context: BrowserContext;
-  /** The open app, signed in, on the home screen. */
+  /** The open app (signed in, on the home screen, once started by startAppSession). */
   page: Page;
+  /** The signed-in person of the prepared world and their session token. */
+  person: Person;
+  token: string;
   close(): Promise<void>;
 }
 
@@ -46,11 +49,20 @@ export function appMissing(part: string, tried: string, target: string): PartOut
   };
 }
 
-export async function startAppSession(label: string): Promise<AppSession> {
+export interface LaunchOptions {
+  /** Rows written into the data folder before the server starts. */
+  prepare?: (world: World) => Promise<void>;
+  /** Runs on the browser context before its first page opens (watchers, init scripts). */
+  onContext?: (context: BrowserContext) => Promise<void>;
+}
+
+/** The server and the app in Chromium, the app opened at its start (no one signed in). */
+export async function launchApp(label: string, options: LaunchOptions = {}): Promise<AppSession> {
   const dataDir = tempDataDir(label);
   const world = await prepareWorld(dataDir);
   const person = await world.addPerson();
   const token = await world.tokenFor(person, 'session');
+  await options.prepare?.(world);
   await world.close();
   const server = await startServerProcess({ dataDir, env: { LOG_LEVEL: 'warn' } });
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
@@ -61,28 +73,45 @@ export async function startAppSession(label: string): Promise<AppSession> {
   };
   try {
     const context = await browser.newContext({ ...phoneContext, baseURL: server.url });
+    await options.onContext?.(context);
     const page = await context.newPage();
+    return { dataDir, server, browser, context, page, close, person, token };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** The user record the app stores after a sign-in, for a person of the prepared world. */
+export function storedUser(person: Person, token: string) {
+  return {
+    success: true,
+    message: 'ok',
+    details: {
+      id: person.id,
+      is_active: true,
+      mobile_number: person.mobile,
+      first_name: 'Verify',
+      last_name: 'App',
+      token,
+    },
+  };
+}
+
+export async function startAppSession(label: string, options: LaunchOptions = {}): Promise<AppSession> {
+  const session = await launchApp(label, options);
+  const { page, server, person, token } = session;
+  try {
     await page.goto(server.url);
     await seedStore(page, {
-      user_data: {
-        success: true,
-        message: 'ok',
-        details: {
-          id: person.id,
-          is_active: true,
-          mobile_number: person.mobile,
-          first_name: 'Verify',
-          last_name: 'App',
-          token,
-        },
-      },
+      user_data: storedUser(person, token),
       only_token: token,
       cords_type: 'decimal',
     });
     await mapShown(page);
-    return { dataDir, server, browser, context, page, close };
+    return session;
   } catch (error) {
-    await close();
+    await session.close();
     throw error;
   }
 }
@@ -109,15 +138,36 @@ export async function mapShown(page: Page): Promise<void> {
   }
 }
 
-export interface ReportTexts {
-  /** The required contributors text. */
-  cont: string;
-  /** The report's own text. */
-  text?: string;
+/** The six free-text rows of the report form, by their field names. */
+export const REPORT_ROWS = {
+  cont: 'cont',
+  helpers: 'breach_helpers',
+  adminAreaName: 'admin_area_name',
+  text: 'enter_breach_text',
+  appointments: 'breach_area_appointments',
+  others: 'additions',
+} as const;
+export type ReportRow = keyof typeof REPORT_ROWS;
+
+/** The rows to fill (cont is required for a save); rows left out keep what the form holds. */
+export type ReportTexts = { cont: string } & Partial<Record<ReportRow, string>>;
+
+/** A picked photo: a fixture file on disk, or bytes under any name. */
+export type PickedPhoto = string | { name: string; mimeType: string; buffer: Buffer };
+
+export interface ReportOptions {
+  photos?: readonly [PickedPhoto, PickedPhoto];
 }
 
-/** Breach mode, three points, two photos, the form filled; resolves just after "save" is tapped. */
-export async function makeReport(page: Page, texts: ReportTexts): Promise<void> {
+/**
+ * Breach mode, three points, two photos, the form filled; resolves just after "save" is tapped with
+ * what each filled row showed at that moment (the form may cut what was typed).
+ */
+export async function makeReport(
+  page: Page,
+  texts: ReportTexts,
+  options: ReportOptions = {},
+): Promise<Partial<Record<ReportRow, string>>> {
   // A report cut off before it was saved can leave the app in breach mode on reopening: start afresh.
   await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
   const panel = page.locator('[data-control="add-image-1"]');
@@ -144,28 +194,39 @@ export async function makeReport(page: Page, texts: ReportTexts): Promise<void> 
       .click({ position: { x: box.width / 2 + dx, y: box.height / 2 + dy } });
     await mapFrame(page).locator('.add-point-button').dispatchEvent('click');
   }
+  const photos = options.photos ?? PHOTOS;
   for (const slot of [1, 2] as const) {
     await page.locator(`[data-control="add-image-${slot}"]`).click();
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       page.getByRole('dialog').getByRole('button', { name: GALLERY }).click(),
     ]);
-    await chooser.setFiles(PHOTOS[slot - 1]);
+    await chooser.setFiles(photos[slot - 1]);
     await page.locator(`[data-photo="${slot}"]`).first().waitFor({ state: 'visible' });
   }
   await page.locator('[data-control="send-breach"]').click();
   const form = page.locator('[data-form="breach"]');
   await form.waitFor({ state: 'visible' });
-  if (texts.text !== undefined) await form.locator('textarea[name="enter_breach_text"]').fill(texts.text);
-  await form.locator('textarea[name="cont"]').fill(texts.cont);
+  const shown: Partial<Record<ReportRow, string>> = {};
+  for (const row of Object.keys(REPORT_ROWS) as ReportRow[]) {
+    const value = texts[row];
+    if (value === undefined) continue;
+    const field = form.locator(`textarea[name="${REPORT_ROWS[row]}"]`);
+    await field.fill(value);
+    shown[row] = await field.inputValue();
+  }
   await form.locator('[data-control="breach-form-save"]').click();
+  return shown;
 }
 
-export interface ReceivedReport {
+/** A sample photo's bytes, to pick under another name. */
+export const photoFixture = (slot: 1 | 2) => readFileSync(PHOTOS[slot - 1]);
+
+export interface ReceivedReport extends Record<ReportRow, string> {
   id: number;
-  text: string;
-  cont: string;
   reportName: string;
+  /** Server-made names of the two photos. */
+  photoNames: (string | null)[];
   /** Outline arrived with its three points, both photos on disk. */
   complete: boolean;
 }
@@ -180,6 +241,10 @@ export async function receivedReports(dataDir: string): Promise<ReceivedReport[]
         'id',
         'text',
         'main_contributors',
+        'helpers',
+        'admin_area_name',
+        'breach_area_appointments',
+        'others',
         'outline_received',
         'image_name',
         'image_2_name',
@@ -199,7 +264,12 @@ export async function receivedReports(dataDir: string): Promise<ReceivedReport[]
       id: row.id,
       text: row.text,
       cont: row.main_contributors,
+      helpers: row.helpers,
+      adminAreaName: row.admin_area_name,
+      appointments: row.breach_area_appointments,
+      others: row.others,
       reportName: row.report_name,
+      photoNames: [row.image_name, row.image_2_name],
       complete:
         row.outline_received === 1 &&
         Number(row.points) === 3 &&

@@ -15,6 +15,10 @@ const TEXTS = {
     'محاولات كثيرة، برجاء الانتظار بضع دقائق ثم المحاولة مرة أخرى.',
   ],
   allFieldsRequired: ['All fields are required.', 'كل الحقول مطلوبة.'],
+  tooLong: [
+    '{field} is too long: at most {max} characters.',
+    '{field} أطول من المسموح: {max} حرفاً على الأكثر.',
+  ],
   wrongMobile: [
     'The mobile number must be 11 digits starting with 0.',
     'رقم الموبايل يجب أن يكون 11 رقماً يبدأ بصفر.',

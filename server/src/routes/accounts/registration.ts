@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, preValidationHookHandler } from 'fastify';
 import { hashPassword } from '../../auth/passwords.js';
 import { generateToken, hashToken } from '../../auth/tokens.js';
 import { storePushToken, takenIdentifiers } from '../../db/repositories/accounts.js';
@@ -7,7 +7,7 @@ import { createUser } from '../../db/repositories/users.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { HttpError } from '../../http/envelope.js';
 import { noQuerystring } from '../../http/schemas.js';
-import { say } from './messages.js';
+import { languageOf, say, text as message } from './messages.js';
 import { checkRegistration, type RegistrationBody } from './registration_rules.js';
 import { strictTypes } from './strict_body.js';
 import { userAnswerResponses, userRecord } from './user_record.js';
@@ -52,6 +52,39 @@ const registrationBody = {
   },
 } as const;
 
+// What each text field is called on the form, for a refusal the user can act on.
+const FIELD_NAMES: Record<string, [string, string]> = {
+  mobile_number: ['The mobile number', 'رقم الموبايل'],
+  email: ['The e-mail address', 'البريد الإلكتروني'],
+  password: ['The password', 'كلمة المرور'],
+  first_name: ['The first name', 'الاسم الأول'],
+  last_name: ['The last name', 'الاسم الأخير'],
+  national_id: ['The national id', 'الرقم القومي'],
+  job_description: ['The job description', 'المسمى الوظيفي'],
+  admin_name: ["The administration's name", 'اسم الإدارة'],
+  personal_job_role: ["The administration's name", 'اسم الإدارة'],
+  admin_phone: ["The administration's phone number", 'رقم هاتف الإدارة'],
+};
+
+/**
+ * A text over its field's limit is refused in the request's language, naming the field; the
+ * validator's own message would reach the user as it is. Counted in characters, as the validator does.
+ */
+const textsFit: preValidationHookHandler = async (request) => {
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return; // the schema refuses it
+  const language = languageOf(request);
+  for (const [key, names] of Object.entries(FIELD_NAMES)) {
+    const value = (body as Record<string, unknown>)[key];
+    const property = registrationBody.properties[key as keyof typeof registrationBody.properties];
+    const max = 'maxLength' in property ? property.maxLength : undefined;
+    if (typeof value === 'string' && max !== undefined && [...value].length > max) {
+      const field = names[language === 'en' ? 0 : 1];
+      throw new HttpError(400, message(language, 'tooLong', { field, max: String(max) }));
+    }
+  }
+};
+
 export async function registrationRoutes(
   app: FastifyInstance,
   options: { perMinute: number },
@@ -60,7 +93,7 @@ export async function registrationRoutes(
     '/create_app_user/',
     {
       config: { rateLimit: { max: options.perMinute, timeWindow: 60_000 } },
-      preValidation: strictTypes(registrationBody),
+      preValidation: [strictTypes(registrationBody), textsFit],
       schema: { querystring: noQuerystring, body: registrationBody, response: userAnswerResponses },
     },
     async (request) => {
