@@ -123,7 +123,7 @@ export async function hostileText(options: HostileTextOptions = { fast: false })
       row(
         `report form: ${reports.made} reports, every free-text row hostile, one of 10,000 characters in ${fast ? 'one row' : 'every row'}`,
         'stored as the form showed it, shown as text in my breaches, on the report page and in the edit form; an edit saves it back unchanged',
-        `all rows stored and shown as typed, edit round trip unchanged; ${reports.cutRows} rows cut by the form at ${reports.cutLength ?? '-'} characters (its limit counts UTF-16 units)`,
+        `all rows stored and shown as typed, edit round trip unchanged; ${reports.cutRows} rows cut by the form at ${reports.cutLength ?? '-'} characters`,
         reports.problems,
       ),
     );

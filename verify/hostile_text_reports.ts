@@ -82,8 +82,8 @@ async function listedTexts(page: Page): Promise<{ texts: string[]; withElements:
 /** How a shown value relates to what was typed: the same, or cut by the form's limit. */
 function formOutcome(typed: string, shown: string): 'as typed' | 'cut' | null {
   if (shown === typed) return 'as typed';
-  const fits = [...shown].length <= FORM_LIMIT || shown.length <= FORM_LIMIT;
-  return typed.startsWith(shown) && fits ? 'cut' : null;
+  // A longer text keeps exactly its first 250 characters, whatever their UTF-16 length.
+  return typed.startsWith(shown) && [...shown].length === FORM_LIMIT ? 'cut' : null;
 }
 
 export interface ReportsOutcome {

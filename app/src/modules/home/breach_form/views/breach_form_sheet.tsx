@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { showBottomSheet } from '../../../../core/dialogs';
 import { fireAndForget } from '../../../../core/fire_and_forget';
 import { tr } from '../../../../core/i18n';
-import { type BreachReportForm, type FreeText, TEXT_LIMIT } from '../controllers/breach_report_form';
+import type { BreachReportForm, FreeText } from '../controllers/breach_report_form';
 import { openCityPicker, openTrophiesPicker } from './choice_dialogs';
 import { RowIcon, type RowIconName } from './row_icons';
 import './breach_form.css';
@@ -68,7 +68,6 @@ const FormRow = observer(function FormRow({ form, row }: { form: BreachReportFor
             name={row.label}
             rows={1}
             dir="auto"
-            maxLength={TEXT_LIMIT}
             value={form[row.text]}
             onChange={(event) => form.setText(row.text, event.target.value)}
           />
