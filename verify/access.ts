@@ -65,7 +65,7 @@ export async function access(): Promise<PartOutcome> {
       ...lockouts,
       {
         part: '2 secrets',
-        tried: `${secrets.passwords.size} passwords, ${secrets.tokens.size} tokens, ${secrets.codes.size} codes in ${answers.length} answers, the log, database + WAL`,
+        tried: `${secrets.passwords.size} passwords, ${secrets.tokens.size} tokens, ${secrets.codes.size} codes in ${answers.length} answers, the log, every stored row, the database file + WAL`,
         target: 'none in the clear',
         result: hits.length === 0 ? 'none found' : `${hits.length} found`,
         verdict: verdictOf(hits.length === 0 && secrets.codes.size > 0 && secrets.passwords.size > 0),

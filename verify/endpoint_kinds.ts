@@ -42,7 +42,34 @@ export interface BodyContext {
   elementIds: number[];
   /** Ids of stored cities (a report may name one). */
   cityIds?: number[];
+  /** Each map layer's current version, which its geometry address must name. */
+  layers?: { id: number; version: number }[];
+  /** The registration form's choices as stored. */
+  reference?: Reference;
+  /** Active accounts for sign-ins as the app sends them, each with its device. */
+  logins?: Login[];
 }
+
+export interface Reference {
+  cities: { id: number; phoneKey: string }[];
+  departments: { id: number; sections: number[] }[];
+  jobs: string[];
+}
+
+export interface Login {
+  mobile: string;
+  password: string;
+  device: string;
+}
+
+/**
+ * What a request as the app sends it needs from the running world just before it goes out (a fresh
+ * account, its token, the code just issued), laid over the generated fields.
+ */
+export type DeepSetup = (
+  world: World,
+  fields: Record<string, unknown>,
+) => Promise<{ fields: Record<string, unknown>; token?: string }>;
 
 /** An object of one user, made for the another-user cell of the access matrix. */
 export interface Owned {
@@ -81,6 +108,8 @@ export interface Endpoint {
   deepBody?: (ctx: BodyContext) => fc.Arbitrary<Record<string, unknown>>;
   /** The path of such a request (the caller's own objects); pathArb or path when absent. */
   deepPath?: (ctx: BodyContext) => fc.Arbitrary<string>;
+  /** Run before each such request is sent; its token replaces the one drawn. */
+  deepSetup?: DeepSetup;
   /**
    * The request the app sends next when this one succeeds (a report's outline after the report):
    * the endpoint's name and a body built from the answer, or null when the answer gives no cause.
@@ -128,3 +157,38 @@ export const liveOneOf = <T>(values: readonly T[], fallback: fc.Arbitrary<T>): f
     { weight: 1, arbitrary: fallback },
   );
 export const segment = (arb: fc.Arbitrary<string>) => arb.map(encodeURIComponent);
+
+/** Texts a user may type that must be kept as typed (markup, SQL, template syntax, bidirectional controls, NUL). */
+export const HOSTILE_VALUES = [
+  "' OR '1'='1' --",
+  "Robert'); DROP TABLE breaches;--",
+  '<script>alert(1)</script>',
+  '<img src=x onerror=alert(1)>',
+  '"><svg onload=alert(1)>',
+  '</td></tr></table><h1>injected</h1>',
+  ']]><!-- --><?xml version="1.0"?>',
+  '\u202egpj.exe\u202c',
+  '\u200f\u0645\u0631\u062d\u0628\u0627\u200e abc',
+  'a\u0000b',
+  `{{7*7}} \${7*7} <%= 7*7 %>`,
+  '../../../etc/passwd',
+  '&amp; &lt;b&gt; &#x3c;',
+  'first line\r\nsecond\nthird',
+  '😀👩‍👩‍👧 \u0301',
+  'null',
+  '',
+  '  padded  ',
+  'ترعة الإسماعيلية',
+];
+
+/**
+ * A typed text: mostly hostile values and any Unicode, now and then the longest the field takes
+ * and, rarely, 10,000 characters, which a shorter field must refuse.
+ */
+export const typedText = (maxLength: number) =>
+  fc.oneof(
+    { weight: 24, arbitrary: fc.constantFrom(...HOSTILE_VALUES) },
+    { weight: 12, arbitrary: fc.fullUnicodeString({ maxLength: Math.min(80, maxLength) }) },
+    { weight: 4, arbitrary: fc.constant('\u0634'.repeat(maxLength)) },
+    { weight: 1, arbitrary: fc.constant('x'.repeat(10_000)) },
+  );

@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { NulGuardPlugin } from './nul_guard.js';
@@ -14,6 +23,27 @@ export const SQLITE_FILE_NAME = 'tarvona.sqlite';
 
 export function sqliteFile(config: Pick<Config, 'dataDir'>): string {
   return join(config.dataDir, SQLITE_FILE_NAME);
+}
+
+/**
+ * Transactions take the write lock when they begin. A deferred one that reads first and then writes
+ * fails at once ("database is locked", the wait is never tried) when another process wrote in
+ * between; beginning immediately, it waits like any other writer.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
 }
 
 export function createDb(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Db {
@@ -30,7 +60,10 @@ export function createDb(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Db {
   // The admin CLI writes while the server runs; wait for the other writer instead of failing.
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new NulGuardPlugin()] });
+  return new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
+    plugins: [new NulGuardPlugin()],
+  });
 }
 
 export function now(): string {
