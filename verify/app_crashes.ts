@@ -51,7 +51,7 @@ async function watchSaved(page: Page, ms: number): Promise<boolean> {
 async function localCheck(
   context: BrowserContext,
   url: string,
-): Promise<{ integrity: string; waiting: number }> {
+): Promise<{ integrity: string; waiting: number; journal: string }> {
   const worker = readdirSync(join(APP_DIST, 'assets')).find((name) =>
     /^breach_database_worker-.*\.js$/.test(name),
   );
@@ -72,10 +72,11 @@ async function localCheck(
       });
       const integrity = (await ask(1, 'PRAGMA integrity_check')).map((row) => Object.values(row)[0]).join('; ');
       const waiting = Number(Object.values((await ask(2, 'SELECT count(*) AS n FROM Breaches'))[0] || {})[0]);
+      const journal = String(Object.values((await ask(3, 'PRAGMA journal_mode'))[0] || {})[0]);
       w.terminate();
-      return { integrity, waiting };
+      return { integrity, waiting, journal };
     })()`;
-    return (await page.evaluate(check)) as { integrity: string; waiting: number };
+    return (await page.evaluate(check)) as { integrity: string; waiting: number; journal: string };
   } finally {
     await page.close();
   }
@@ -86,6 +87,7 @@ interface SessionOutcome {
   problems: string[];
   integrity: string;
   waiting: number;
+  journal: string;
 }
 
 /** One phone: `runs` reports, each cut off at a random moment, then the server and the app's database checked. */
@@ -167,13 +169,14 @@ export async function appCrashes(options: {
   const seen = rounds.filter((round) => round.seenSaved).length;
   const arrived = rounds.filter((round) => round.arrived).length;
   const intact = outcomes.filter((outcome) => outcome.integrity === 'ok').length;
+  const journals = [...new Set(outcomes.map((outcome) => outcome.journal))].join(', ');
   return {
     rows: [
       {
         part: '6 app crashes',
         tried: `${rounds.length} reports on ${options.phones} phones at once, the app closed or reloaded 0-${MAX_CUT_MS / 1000} s after "save" (${seen} seen saved); ${((performance.now() - started) / 1000).toFixed(0)} s`,
         target: 'every saved report on the server once, whole; local database intact',
-        result: `${arrived} arrived once, ${problems.length} problems; local integrity ok on ${intact} of ${options.phones} phones`,
+        result: `${arrived} arrived once, ${problems.length} problems; local integrity ok on ${intact} of ${options.phones} phones (journal ${journals || '-'})`,
         verdict: verdictOf(
           problems.length === 0 && rounds.length === options.runs && seen > 0 && intact === options.phones,
         ),
