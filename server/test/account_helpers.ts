@@ -57,3 +57,22 @@ export function expectNoSecrets(body: string, forbidden: string[] = []): void {
   expect(body).not.toMatch(/argon2|password_hash|"password"|device_id|push_token/);
   for (const value of forbidden) expect(body).not.toContain(value);
 }
+
+/** A registration the server takes. City 1 is Cairo (area code 02); section 2 belongs to main department 1. */
+export const validRegistration = () => ({
+  mobile_number: '01012345678',
+  email: 'mona.adel@irrigation.eg',
+  password: ' pass word ',
+  first_name: 'Mona',
+  last_name: 'Adel',
+  national_id: '29901011234567',
+  main_department: 1,
+  job_description: 'مهندس ري',
+  city: 1,
+  section: 2,
+  admin_name: 'West Delta',
+  admin_phone: '0233445566',
+  code: '1234',
+  personal_job_role: 'West Delta',
+  firebase_token: null,
+});

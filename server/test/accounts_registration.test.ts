@@ -3,7 +3,7 @@ import { findLiveToken } from '../src/db/repositories/tokens.js';
 import { findUserByMobile } from '../src/db/repositories/users.js';
 import { seedReferenceData } from '../src/db/seed_reference.js';
 import { hashToken } from '../src/auth/tokens.js';
-import { expectNoSecrets, expectRefusal, postJson } from './account_helpers.js';
+import { expectNoSecrets, expectRefusal, postJson, validRegistration } from './account_helpers.js';
 import { addUser, createTestContext, type TestContext } from './helpers.js';
 
 let ctx: TestContext;
@@ -14,24 +14,8 @@ beforeEach(async () => {
 });
 afterEach(() => ctx.close());
 
-// City 1 is Cairo (area code 02); section 2 belongs to main department 1, section 4 to department 2.
-const validForm = () => ({
-  mobile_number: '01012345678',
-  email: 'mona.adel@irrigation.eg',
-  password: ' pass word ',
-  first_name: 'Mona',
-  last_name: 'Adel',
-  national_id: '29901011234567',
-  main_department: 1,
-  job_description: 'مهندس ري',
-  city: 1,
-  section: 2,
-  admin_name: 'West Delta',
-  admin_phone: '0233445566',
-  code: '1234',
-  personal_job_role: 'West Delta',
-  firebase_token: null,
-});
+// Section 4 belongs to main department 2.
+const validForm = validRegistration;
 
 const register = (body: unknown, lang = 'en') => ctx.app.inject(postJson('create_app_user/', body, { lang }));
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findUserByMobile } from '../src/db/repositories/users.js';
 import { seedReferenceData } from '../src/db/seed_reference.js';
-import { expectRefusal, postJson } from './account_helpers.js';
+import { expectRefusal, postJson, validRegistration } from './account_helpers.js';
 import { createTestContext, type TestContext } from './helpers.js';
 
 let ctx: TestContext;
@@ -11,24 +11,6 @@ beforeEach(async () => {
   await seedReferenceData(ctx.db);
 });
 afterEach(() => ctx.close());
-
-const validForm = () => ({
-  mobile_number: '01012345678',
-  email: 'mona.adel@irrigation.eg',
-  password: 'pass word',
-  first_name: 'Mona',
-  last_name: 'Adel',
-  national_id: '29901011234567',
-  main_department: 1,
-  job_description: 'مهندس ري',
-  city: 1,
-  section: 2,
-  admin_name: 'West Delta',
-  admin_phone: '0233445566',
-  code: '1234',
-  personal_job_role: 'West Delta',
-  firebase_token: null,
-});
 
 // Characters, not UTF-16 units: an emoji is one character of a name.
 const emojis = (count: number) => '😀'.repeat(count);
@@ -45,7 +27,7 @@ describe('create_app_user with a text longer than its field', () => {
     'refuses a long %s in the language asked for, naming the field (%#)',
     async (field, value, lang, words) => {
       const res = await ctx.app.inject(
-        postJson('create_app_user/', { ...validForm(), [field]: value }, { lang }),
+        postJson('create_app_user/', { ...validRegistration(), [field]: value }, { lang }),
       );
       const message = expectRefusal(res, 400);
       expect(message).toContain(words);
@@ -56,7 +38,7 @@ describe('create_app_user with a text longer than its field', () => {
 
   it('takes a name of exactly as many characters as the field holds, emoji included', async () => {
     const res = await ctx.app.inject(
-      postJson('create_app_user/', { ...validForm(), first_name: emojis(150) }, { lang: 'en' }),
+      postJson('create_app_user/', { ...validRegistration(), first_name: emojis(150) }, { lang: 'en' }),
     );
     expect(res.statusCode, res.body).toBe(200);
     expect((await findUserByMobile(ctx.db, '01012345678'))?.first_name).toBe(emojis(150));

@@ -1,8 +1,17 @@
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedReferenceData } from '../src/db/seed_reference.js';
-import { expectRefusal, postJson } from './account_helpers.js';
-import { API, addUser, authorization, createTestContext, postForm, type TestContext, TEST_PASSWORD, tokenFor } from './helpers.js';
+import { expectRefusal, postJson, validRegistration } from './account_helpers.js';
+import {
+  API,
+  addUser,
+  authorization,
+  createTestContext,
+  postForm,
+  type TestContext,
+  TEST_PASSWORD,
+  tokenFor,
+} from './helpers.js';
 
 let ctx: TestContext;
 let mobile: string;
@@ -23,28 +32,23 @@ const NUL = '\u0000';
 // refusal on every engine, never a server fault.
 describe('a NUL in a value that reaches the database', () => {
   const cases: [string, () => InjectOptions][] = [
-    ['the mobile number of a login', () => postForm(`${API}/user_login/`, { mobile_number: `0${NUL}1`, password: 'x' })],
+    [
+      'the mobile number of a login',
+      () => postForm(`${API}/user_login/`, { mobile_number: `0${NUL}1`, password: 'x' }),
+    ],
     [
       'the push token of a good login',
-      () => postForm(`${API}/user_login/`, { mobile_number: mobile, password: TEST_PASSWORD, device_id: 'd1', firebase_token: NUL }),
+      () =>
+        postForm(`${API}/user_login/`, {
+          mobile_number: mobile,
+          password: TEST_PASSWORD,
+          device_id: 'd1',
+          firebase_token: NUL,
+        }),
     ],
     [
       'a name in a registration',
-      () =>
-        postJson('create_app_user/', {
-          mobile_number: '01012345678',
-          email: 'mona.adel@irrigation.eg',
-          password: 'pass word',
-          first_name: `Mona${NUL}`,
-          last_name: 'Adel',
-          national_id: '29901011234567',
-          main_department: 1,
-          job_description: 'مهندس ري',
-          city: 1,
-          section: 2,
-          admin_name: 'West Delta',
-          admin_phone: '0233445566',
-        }),
+      () => postJson('create_app_user/', { ...validRegistration(), first_name: `Mona${NUL}` }),
     ],
     [
       'the push token of the version check',
@@ -55,8 +59,14 @@ describe('a NUL in a value that reaches the database', () => {
           authorization(token),
         ),
     ],
-    ['a verification id', () => postJson('otp/verify/', { verification_id: `a${NUL}`, code: '123456' }, authorization(token))],
-    ['a place search', () => ({ method: 'GET', url: `${API}/places/autocomplete/?input=${encodeURIComponent(NUL)}` })],
+    [
+      'a verification id',
+      () => postJson('otp/verify/', { verification_id: `a${NUL}`, code: '123456' }, authorization(token)),
+    ],
+    [
+      'a place search',
+      () => ({ method: 'GET', url: `${API}/places/autocomplete/?input=${encodeURIComponent(NUL)}` }),
+    ],
   ];
 
   it.each(cases)('%s is refused with the envelope', async (_name, request) => {
