@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { MAX_TEXT_LENGTH } from '../server/src/breaches/form_values.js';
 import { HOSTILE_PHOTO_MAX_MB, VALID_EDIT } from './endpoints_breach_forms.js';
 import { anyOf, type BodyContext, digits, liveOneOf, typedText } from './endpoint_kinds.js';
-import { breachIdIn, breachPath, PHOTO_KINDS, photoBytes } from './support/breaches.js';
+import { breachIdIn, breachPath, PHOTO_KINDS, photoBytes, REPORT_FORM_PARTS } from './support/breaches.js';
 import type { FilePart } from './support/encode.js';
 import type { Answer } from './support/http_client.js';
 import { seededRandom } from './support/random.js';
@@ -70,20 +70,7 @@ export const deepForm = (ctx: BodyContext) =>
       image_2: deepPhoto,
     },
     {
-      requiredKeys: [
-        'text',
-        'admin_area_name',
-        'cont',
-        'helpers',
-        'breach_area_appointments',
-        'others',
-        'date',
-        'time',
-        'trophies_fault',
-        'city_id',
-        'image',
-        'image_2',
-      ],
+      requiredKeys: [...REPORT_FORM_PARTS, 'image', 'image_2'],
     },
   );
 

@@ -2,7 +2,7 @@
 // points, with broken ones among them, for requests sent any which way.
 import fc from 'fast-check';
 import { anyOf, API, type BodyContext, digits } from './endpoint_kinds.js';
-import { PHOTO_KINDS, photoBytes } from './support/breaches.js';
+import { PHOTO_KINDS, photoBytes, REPORT_FORM_PARTS } from './support/breaches.js';
 import type { FilePart } from './support/encode.js';
 import { seededRandom } from './support/random.js';
 
@@ -108,18 +108,7 @@ export const breachForm = () =>
       image_2: filePart,
     },
     {
-      requiredKeys: [
-        'text',
-        'admin_area_name',
-        'cont',
-        'helpers',
-        'breach_area_appointments',
-        'others',
-        'date',
-        'time',
-        'trophies_fault',
-        'city_id',
-      ],
+      requiredKeys: [...REPORT_FORM_PARTS],
     },
   );
 

@@ -72,6 +72,16 @@ const storedFile = (ctx: BodyContext) =>
     fc.hexaString({ minLength: 32, maxLength: 32 }).map((hex) => `${hex}.jpg`),
   ).map((name) => `/media/breaches/${name}`);
 
+/** What reading, editing and deleting one breach share: its address, and another user's breach is 404. */
+const ONE_BREACH = {
+  path: `${API}/breaches_edit_delete/1/`,
+  pathArb: idPath,
+  deepPath: ownBreachPath,
+  auth: 'session',
+  owned: (ctx: OwnerContext) => ownedBreach(ctx, breachPath),
+  answers: 'envelope',
+} as const satisfies Partial<Endpoint>;
+
 export const BREACH_ENDPOINTS: Endpoint[] = [
   {
     name: 'save_breaches',
@@ -115,42 +125,17 @@ export const BREACH_ENDPOINTS: Endpoint[] = [
     },
     answers: 'envelope',
   },
+  { ...ONE_BREACH, name: 'breach (read)', method: 'GET', body: 'none' },
   {
-    name: 'breach (read)',
-    method: 'GET',
-    path: `${API}/breaches_edit_delete/1/`,
-    pathArb: idPath,
-    deepPath: ownBreachPath,
-    auth: 'session',
-    body: 'none',
-    owned: (ctx) => ownedBreach(ctx, breachPath),
-    answers: 'envelope',
-  },
-  {
+    ...ONE_BREACH,
     name: 'breach (edit)',
     method: 'PUT',
-    path: `${API}/breaches_edit_delete/1/`,
-    pathArb: idPath,
-    auth: 'session',
     body: 'json',
     validBody: editBody,
     deepBody: deepEdit,
-    deepPath: ownBreachPath,
     bodyFor: async () => VALID_EDIT,
-    owned: (ctx) => ownedBreach(ctx, breachPath),
-    answers: 'envelope',
   },
-  {
-    name: 'breach (delete)',
-    method: 'DELETE',
-    path: `${API}/breaches_edit_delete/1/`,
-    pathArb: idPath,
-    deepPath: ownBreachPath,
-    auth: 'session',
-    body: 'none',
-    owned: (ctx) => ownedBreach(ctx, breachPath),
-    answers: 'envelope',
-  },
+  { ...ONE_BREACH, name: 'breach (delete)', method: 'DELETE', body: 'none' },
   {
     name: 'breach files',
     method: 'GET',

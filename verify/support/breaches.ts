@@ -25,6 +25,18 @@ export function photoBytes(kind: PhotoKind, size: number, random: () => number):
   return bytes;
 }
 
+/** The text parts of a new report, as the phone names them. */
+export const REPORT_TEXT_PARTS = [
+  'text',
+  'admin_area_name',
+  'cont',
+  'helpers',
+  'breach_area_appointments',
+  'others',
+] as const;
+/** Every part a new report must carry besides its photos. */
+export const REPORT_FORM_PARTS = [...REPORT_TEXT_PARTS, 'date', 'time', 'trophies_fault', 'city_id'] as const;
+
 export interface BreachDraft {
   fields: Record<string, string>;
   image: Buffer;
