@@ -10,7 +10,13 @@ import { join } from 'node:path';
 import { freePort } from '../e2e/support/server.ts';
 import { issueToken } from '../server/src/auth/tokens.ts';
 import { createUser } from '../server/src/db/repositories/users.ts';
-import { memoryOf, migratedDatabase, percentile, startServerProcess, stopServerProcess } from './support/server_process.ts';
+import {
+  memoryOf,
+  migratedDatabase,
+  percentile,
+  startServerProcess,
+  stopServerProcess,
+} from './support/server_process.ts';
 
 const UPLOADS = 20;
 const PHOTO_BYTES = 10 * 1024 * 1024;
@@ -20,7 +26,11 @@ const MB = 1024 * 1024;
 
 async function prepareData(dataDir: string): Promise<string> {
   const { db } = await migratedDatabase(dataDir);
-  const user = await createUser(db, { mobile_number: '01500000001', password_hash: 'unused', is_active: true });
+  const user = await createUser(db, {
+    mobile_number: '01500000001',
+    password_hash: 'unused',
+    is_active: true,
+  });
   const token = await issueToken(db, user.id, 'session');
   await db.destroy();
   return token;
@@ -32,7 +42,12 @@ async function writePhoto(path: string, head: number[]): Promise<void> {
   await writeFile(path, bytes);
 }
 
-async function uploadOne(base: string, token: string, photos: [string, string], serial: number): Promise<number> {
+async function uploadOne(
+  base: string,
+  token: string,
+  photos: [string, string],
+  serial: number,
+): Promise<number> {
   const started = performance.now();
   const form = new FormData();
   const fields: Record<string, string> = {
@@ -59,7 +74,8 @@ async function uploadOne(base: string, token: string, photos: [string, string], 
     body: form,
   });
   const answer = (await saved.json()) as { success?: boolean; breach_id?: number; message?: string };
-  if (saved.status !== 200 || answer.success !== true) throw new Error(`upload answered ${saved.status}: ${answer.message}`);
+  if (saved.status !== 200 || answer.success !== true)
+    throw new Error(`upload answered ${saved.status}: ${answer.message}`);
   const cords = Array.from({ length: POINTS }, (_, i) => `${30 + i / 1000},${31 + i / 1000}`);
   const points = await fetch(`${base}${API}/add_cords_to_breach/`, {
     method: 'POST',
@@ -110,9 +126,15 @@ export async function runServerBreachBench(): Promise<void> {
     const sorted = [...latencies].sort((a, b) => a - b);
     const megabytes = (UPLOADS * 2 * PHOTO_BYTES) / MB;
     console.log(`Breach uploads (save_breaches/ + add_cords_to_breach/, real server process, loopback):`);
-    console.log(`  ${UPLOADS} concurrent reports, two ${PHOTO_BYTES / MB} MB photos and ${POINTS} points each`);
-    console.log(`  ${megabytes} MB in ${seconds.toFixed(2)} s: ${(megabytes / seconds).toFixed(1)} MB/s, ${(UPLOADS / seconds).toFixed(2)} reports/s`);
-    console.log(`  per report p50 ${percentile(sorted, 50).toFixed(0)} ms, p95 ${percentile(sorted, 95).toFixed(0)} ms`);
+    console.log(
+      `  ${UPLOADS} concurrent reports, two ${PHOTO_BYTES / MB} MB photos and ${POINTS} points each`,
+    );
+    console.log(
+      `  ${megabytes} MB in ${seconds.toFixed(2)} s: ${(megabytes / seconds).toFixed(1)} MB/s, ${(UPLOADS / seconds).toFixed(2)} reports/s`,
+    );
+    console.log(
+      `  per report p50 ${percentile(sorted, 50).toFixed(0)} ms, p95 ${percentile(sorted, 95).toFixed(0)} ms`,
+    );
     console.log(
       `  server RSS before ${(before.rss / MB).toFixed(1)} MB, peak ${(peak / MB).toFixed(1)} MB: growth ${((peak - before.rss) / MB).toFixed(1)} MB (target under 100 MB)`,
     );

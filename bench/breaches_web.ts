@@ -18,7 +18,12 @@ const STORED = 1000;
 const STORED_POINTS = 5;
 const LISTINGS = 5;
 
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm', '.map': 'application/json' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+};
 
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -34,7 +39,12 @@ async function buildPage(outDir: string): Promise<void> {
     base: './',
     logLevel: 'silent',
     define: { 'import.meta.env.VITE_APP_VERSION': '"bench"' },
-    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(repoRoot, 'bench', 'breaches_web_page.html') } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: join(repoRoot, 'bench', 'breaches_web_page.html') },
+    },
   });
 }
 
@@ -51,7 +61,10 @@ async function serve(folder: string) {
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => new Promise<void>((r) => server.close(() => r())) };
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
 }
 
 type Bench = {
@@ -75,7 +88,11 @@ export async function runWebBreachBench(): Promise<void> {
     await page.waitForFunction(() => document.title === 'ready');
     const run = <T>(fn: (bench: Bench, arg: never) => Promise<T>, arg?: unknown) =>
       page.evaluate(
-        ([source, value]) => new Function('bench', 'arg', `return (${source})(bench, arg)`)((window as unknown as { bench: Bench }).bench, value),
+        ([source, value]) =>
+          new Function('bench', 'arg', `return (${source})(bench, arg)`)(
+            (window as unknown as { bench: Bench }).bench,
+            value,
+          ),
         [fn.toString(), arg] as const,
       ) as Promise<T>;
 
@@ -90,16 +107,26 @@ export async function runWebBreachBench(): Promise<void> {
     );
     console.log('  (the app waits three seconds before each save on purpose; that wait is not counted)');
     const commits = await run((b, n: number) => b.commits(n), SAVES);
-    console.log(`  for scale, one committed one-row transaction: median ${ms(quantile(commits, 0.5))}, p95 ${ms(quantile(commits, 0.95))}`);
+    console.log(
+      `  for scale, one committed one-row transaction: median ${ms(quantile(commits, 0.5))}, p95 ${ms(quantile(commits, 0.95))}`,
+    );
     await run((b, a: { n: number; p: number }) => b.fill(a.n, a.p), { n: STORED, p: STORED_POINTS });
     const listings: { listMs: number; refreshMs: number; rows: number }[] = [];
     for (let i = 0; i < LISTINGS; i++) listings.push(await run((b) => b.listing()));
-    const list = quantile(listings.map((l) => l.listMs), 0.5);
-    const refresh = quantile(listings.map((l) => l.refreshMs), 0.5);
+    const list = quantile(
+      listings.map((l) => l.listMs),
+      0.5,
+    );
+    const refresh = quantile(
+      listings.map((l) => l.refreshMs),
+      0.5,
+    );
     console.log(
       `  listing ${listings[0].rows} stored reports: median ${ms(list)} of ${LISTINGS} (target < 100 ms: ${verdict(list < 100)})`,
     );
-    console.log(`  the refresh's whole read of them (list, then each report's points in turn): median ${ms(refresh)}`);
+    console.log(
+      `  the refresh's whole read of them (list, then each report's points in turn): median ${ms(refresh)}`,
+    );
   } finally {
     await browser.close();
     await site?.close();

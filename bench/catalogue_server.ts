@@ -14,7 +14,12 @@ import { runCli } from '../server/src/cli/run_cli.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { createDb } from '../server/src/db/database.ts';
 import { createUser } from '../server/src/db/repositories/users.ts';
-import { memoryOf, migratedDatabase, startServerProcess, stopServerProcess } from './support/server_process.ts';
+import {
+  memoryOf,
+  migratedDatabase,
+  startServerProcess,
+  stopServerProcess,
+} from './support/server_process.ts';
 
 const ELEMENTS = Number(process.env.BENCH_ELEMENTS ?? 100_000);
 const WARM_RUNS = 10;
@@ -23,7 +28,11 @@ const MB = 1024 * 1024;
 
 async function prepareData(dataDir: string): Promise<string> {
   const { config, db } = await migratedDatabase(dataDir);
-  const user = await createUser(db, { mobile_number: '01500000001', password_hash: 'unused', is_active: true });
+  const user = await createUser(db, {
+    mobile_number: '01500000001',
+    password_hash: 'unused',
+    is_active: true,
+  });
   const io = { out: (line: string) => console.log(`  ${line}`), err: (line: string) => console.error(line) };
   console.log(`Generating ${ELEMENTS.toLocaleString('en')} elements:`);
   const code = await runCli(['generate-network', '--elements', String(ELEMENTS)], { config, db, io });
@@ -47,7 +56,13 @@ interface Answer {
   etag: string;
 }
 
-function call(port: number, method: 'GET' | 'POST', path: string, headers: Record<string, string>, body?: string): Promise<Answer> {
+function call(
+  port: number,
+  method: 'GET' | 'POST',
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const req = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
@@ -56,7 +71,13 @@ function call(port: number, method: 'GET' | 'POST', path: string, headers: Recor
       res.on('end', () => {
         const raw = Buffer.concat(parts);
         const body = res.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw;
-        resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, wireBytes: raw.length, body, etag: String(res.headers.etag ?? '') });
+        resolve({
+          status: res.statusCode ?? 0,
+          ms: performance.now() - started,
+          wireBytes: raw.length,
+          body,
+          etag: String(res.headers.etag ?? ''),
+        });
       });
       res.on('error', reject);
     });
@@ -85,14 +106,20 @@ async function report(name: string, pid: number, send: (headers: Record<string, 
   const notModified = await send({ 'accept-encoding': 'gzip', 'if-none-match': cold.etag });
   const after = await memoryMiB(pid);
   console.log(`${name}:`);
-  console.log(`  JSON ${mib(cold.body.length)}, gzip on the wire ${mib(cold.wireBytes)} (${((100 * cold.wireBytes) / cold.body.length).toFixed(1)} %), without gzip ${mib(plainBytes)}`);
+  console.log(
+    `  JSON ${mib(cold.body.length)}, gzip on the wire ${mib(cold.wireBytes)} (${((100 * cold.wireBytes) / cold.body.length).toFixed(1)} %), without gzip ${mib(plainBytes)}`,
+  );
   console.log(`  first answer after a change (builds the document): ${cold.ms.toFixed(0)} ms`);
-  console.log(`  kept document, median of ${WARM_RUNS}: gzip ${median(warmGzip).toFixed(1)} ms, without gzip ${median(warmPlain).toFixed(1)} ms`);
+  console.log(
+    `  kept document, median of ${WARM_RUNS}: gzip ${median(warmGzip).toFixed(1)} ms, without gzip ${median(warmPlain).toFixed(1)} ms`,
+  );
   console.log(`  If-None-Match: ${notModified.status} in ${notModified.ms.toFixed(1)} ms`);
   console.log(
     `  server RSS ${before.rss.toFixed(0)} -> ${afterCold.rss.toFixed(0)} MiB after the build (peak ${before.peak.toFixed(0)} -> ${afterCold.peak.toFixed(0)} MiB, +${(afterCold.peak - before.peak).toFixed(0)} MiB for ${mib(cold.body.length)} of JSON)`,
   );
-  console.log(`  after ${WARM_RUNS} gzip and ${WARM_RUNS} plain answers: RSS ${after.rss.toFixed(0)} MiB, peak ${after.peak.toFixed(0)} MiB`);
+  console.log(
+    `  after ${WARM_RUNS} gzip and ${WARM_RUNS} plain answers: RSS ${after.rss.toFixed(0)} MiB, peak ${after.peak.toFixed(0)} MiB`,
+  );
   return JSON.parse(cold.body.toString('utf8'));
 }
 
@@ -105,8 +132,16 @@ async function literalCatalogue(dir: string): Promise<void> {
   const start = await memoryMiB(process.pid);
   const started = performance.now();
   const categories = await db.selectFrom('layer_categories').select(['id', 'name']).orderBy('id').execute();
-  const layers = await db.selectFrom('map_layers').select(['id', 'category_id', 'name', 'file']).orderBy('id').execute();
-  const elements = await db.selectFrom('water_elements').select(['id', 'element_name', 'map_layer_id']).orderBy('id').execute();
+  const layers = await db
+    .selectFrom('map_layers')
+    .select(['id', 'category_id', 'name', 'file'])
+    .orderBy('id')
+    .execute();
+  const elements = await db
+    .selectFrom('water_elements')
+    .select(['id', 'element_name', 'map_layer_id'])
+    .orderBy('id')
+    .execute();
   const tree = categories.map((c) => ({
     id: c.id,
     name: c.name,
@@ -119,7 +154,12 @@ async function literalCatalogue(dir: string): Promise<void> {
           file: l.file,
           name: l.name,
           element_count: own.length,
-          waterelement_set: own.map((e) => ({ id: e.id, element_name: e.element_name, map_layer: l.id, layer_file: l.file })),
+          waterelement_set: own.map((e) => ({
+            id: e.id,
+            element_name: e.element_name,
+            map_layer: l.id,
+            layer_file: l.file,
+          })),
         };
       }),
   }));
@@ -128,17 +168,35 @@ async function literalCatalogue(dir: string): Promise<void> {
   const ms = performance.now() - started;
   const end = await memoryMiB(process.pid);
   await db.destroy();
-  console.log(JSON.stringify({ ms, startPeak: start.peak, endPeak: end.peak, jsonBytes: bytes.length, gzipBytes: zipped.length }));
+  console.log(
+    JSON.stringify({
+      ms,
+      startPeak: start.peak,
+      endPeak: end.peak,
+      jsonBytes: bytes.length,
+      gzipBytes: zipped.length,
+    }),
+  );
 }
 
-function runLiteral(dir: string): Promise<{ ms: number; startPeak: number; endPeak: number; jsonBytes: number }> {
+function runLiteral(
+  dir: string,
+): Promise<{ ms: number; startPeak: number; endPeak: number; jsonBytes: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/catalogue_server.ts', '--literal', dir], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'bench/catalogue_server.ts', '--literal', dir],
+      { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
     let out = '';
     child.stdout.on('data', (part: Buffer) => {
       out += part.toString();
     });
-    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').at(-1) ?? '{}')) : reject(new Error(`literal run exited ${code}`))));
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(out.trim().split('\n').at(-1) ?? '{}'))
+        : reject(new Error(`literal run exited ${code}`)),
+    );
   });
 }
 
@@ -155,16 +213,34 @@ try {
   server = await startServerProcess(dataDir, port, { DEMO_DATA: 'false' });
   const pid = server.pid as number;
   const auth = { authorization: `Token ${token}` };
-  console.log(`Server (${availableParallelism()} CPUs), ${ELEMENTS.toLocaleString('en')} elements; RSS at start ${(await memoryMiB(pid)).rss.toFixed(0)} MiB`);
-  const catalogue = await report('LayersCategory/', pid, (headers) => call(port, 'GET', `${API}/LayersCategory/`, { ...auth, ...headers }));
-  const list = await report('do_search/ (whole list)', pid, (headers) =>
-    call(port, 'POST', `${API}/do_search/`, { ...auth, 'content-type': 'application/x-www-form-urlencoded', lang: 'ar', ...headers }, 'search_text='),
+  console.log(
+    `Server (${availableParallelism()} CPUs), ${ELEMENTS.toLocaleString('en')} elements; RSS at start ${(await memoryMiB(pid)).rss.toFixed(0)} MiB`,
   );
-  const elements = catalogue.reduce((n: number, c: { maplayers_set: { waterelement_set: unknown[] }[] }) => n + c.maplayers_set.reduce((m, l) => m + l.waterelement_set.length, 0), 0);
+  const catalogue = await report('LayersCategory/', pid, (headers) =>
+    call(port, 'GET', `${API}/LayersCategory/`, { ...auth, ...headers }),
+  );
+  const list = await report('do_search/ (whole list)', pid, (headers) =>
+    call(
+      port,
+      'POST',
+      `${API}/do_search/`,
+      { ...auth, 'content-type': 'application/x-www-form-urlencoded', lang: 'ar', ...headers },
+      'search_text=',
+    ),
+  );
+  const elements = catalogue.reduce(
+    (n: number, c: { maplayers_set: { waterelement_set: unknown[] }[] }) =>
+      n + c.maplayers_set.reduce((m, l) => m + l.waterelement_set.length, 0),
+    0,
+  );
   console.log(`Check: the catalogue lists ${elements} elements, the element list ${list.sub_details.length}`);
   const literal = await runLiteral(dataDir);
-  console.log('The literal way, for comparison (all rows, one object tree, one JSON text, then gzip; own process):');
-  console.log(`  ${literal.ms.toFixed(0)} ms, peak RSS ${literal.startPeak.toFixed(0)} -> ${literal.endPeak.toFixed(0)} MiB (+${(literal.endPeak - literal.startPeak).toFixed(0)} MiB for ${mib(literal.jsonBytes)} of JSON)`);
+  console.log(
+    'The literal way, for comparison (all rows, one object tree, one JSON text, then gzip; own process):',
+  );
+  console.log(
+    `  ${literal.ms.toFixed(0)} ms, peak RSS ${literal.startPeak.toFixed(0)} -> ${literal.endPeak.toFixed(0)} MiB (+${(literal.endPeak - literal.startPeak).toFixed(0)} MiB for ${mib(literal.jsonBytes)} of JSON)`,
+  );
 } finally {
   await stopServerProcess(server);
   await rm(dataDir, { recursive: true, force: true });

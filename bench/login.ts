@@ -7,7 +7,12 @@ import { join } from 'node:path';
 import { freePort } from '../e2e/support/server.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { createUser } from '../server/src/db/repositories/users.ts';
-import { migratedDatabase, percentile, startServerProcess, stopServerProcess } from './support/server_process.ts';
+import {
+  migratedDatabase,
+  percentile,
+  startServerProcess,
+  stopServerProcess,
+} from './support/server_process.ts';
 
 const CONCURRENCY = 8;
 const WARM_UP = 16;

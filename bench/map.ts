@@ -21,7 +21,16 @@ const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER target');
 
 async function prepare(server: RunningServer): Promise<{ token: string; layers: number[] }> {
   const mobile = '01234567890';
-  await server.cli(['create-user', '--mobile', mobile, '--password', 'Bench#2026', '--first-name', 'Bench', '--active']);
+  await server.cli([
+    'create-user',
+    '--mobile',
+    mobile,
+    '--password',
+    'Bench#2026',
+    '--first-name',
+    'Bench',
+    '--active',
+  ]);
   const token = await server.cli(['issue-token', '--mobile', mobile]);
   const dir = mkdtempSync(join(tmpdir(), 'tarvona-bench-'));
   const layers: number[] = [];
@@ -31,7 +40,9 @@ async function prepare(server: RunningServer): Promise<{ token: string; layers: 
       const out = await server.cli(['import-layer', '--category', 'Bench', file]);
       layers.push(Number(/^layer (\d+)/.exec(out)?.[1]));
     }
-    console.log(`Imported ${SHAPE.layers} layers (${SHAPE.layers * SHAPE.elementsPerLayer} elements) in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    console.log(
+      `Imported ${SHAPE.layers} layers (${SHAPE.layers * SHAPE.elementsPerLayer} elements) in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -94,7 +105,9 @@ async function reportDrawing(server: RunningServer, token: string, layers: numbe
         }).observe({ type: 'longtask', buffered: true });
       });
       // A fresh context per run would also drop the HTTP cache; the first run is the cold one.
-      await page.route('**/__bench_map', (route) => route.fulfill({ body: html, contentType: 'text/html; charset=utf-8' }));
+      await page.route('**/__bench_map', (route) =>
+        route.fulfill({ body: html, contentType: 'text/html; charset=utf-8' }),
+      );
       await page.goto(`${server.url}/__bench_map`);
       await page.locator('html[data-layers-drawn="true"]').waitFor({ timeout: 60_000 });
       // The page stamps the moment its last layer is on the canvas (navigation start is 0).
@@ -116,7 +129,11 @@ async function reportDrawing(server: RunningServer, token: string, layers: numbe
         await page.waitForTimeout(300);
         const long = await page.evaluate(() => (window as unknown as { __long: [number, number][] }).__long);
         const over = long.filter(([start, d]) => start >= panStart && d > LONG_TASK_MS).map(([, d]) => d);
-        if (process.env.BENCH_DEBUG) console.log('  long tasks', JSON.stringify(long.map(([t, d]) => [Math.round(t - panStart), Math.round(d)])));
+        if (process.env.BENCH_DEBUG)
+          console.log(
+            '  long tasks',
+            JSON.stringify(long.map(([t, d]) => [Math.round(t - panStart), Math.round(d)])),
+          );
         console.log(
           `  panning 8 drags: ${over.length} long tasks over ${LONG_TASK_MS} ms` +
             (over.length ? ` (longest ${Math.max(...over).toFixed(0)} ms)` : '') +
@@ -127,7 +144,10 @@ async function reportDrawing(server: RunningServer, token: string, layers: numbe
     }
     console.log(
       `  page load to all layers drawn (${SHAPE.layers * SHAPE.elementsPerLayer} elements, ${SHAPE.layers * SHAPE.elementsPerLayer * SHAPE.verticesPerElement} vertices): ` +
-        `cold ${runs[0].toFixed(0)} ms, warm ${runs.slice(1).map((ms) => ms.toFixed(0)).join(', ')} ms; target ${TARGET_DRAWN_MS} ms: ${verdict(runs[0] <= TARGET_DRAWN_MS)}`,
+        `cold ${runs[0].toFixed(0)} ms, warm ${runs
+          .slice(1)
+          .map((ms) => ms.toFixed(0))
+          .join(', ')} ms; target ${TARGET_DRAWN_MS} ms: ${verdict(runs[0] <= TARGET_DRAWN_MS)}`,
     );
   } finally {
     await browser.close();

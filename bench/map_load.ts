@@ -20,7 +20,14 @@ export interface LoadRequest {
 function once(origin: URL, agent: Agent, load: LoadRequest): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: origin.hostname, port: origin.port, method: load.method, path: load.path, headers: load.headers, agent },
+      {
+        host: origin.hostname,
+        port: origin.port,
+        method: load.method,
+        path: load.path,
+        headers: load.headers,
+        agent,
+      },
       (res) => {
         res.on('data', () => {});
         res.on('end', () => resolve(res.statusCode ?? 0));
@@ -33,10 +40,17 @@ function once(origin: URL, agent: Agent, load: LoadRequest): Promise<number> {
 }
 
 function percentile(sorted: number[], p: number): number {
-  return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted.length === 0
+    ? Number.NaN
+    : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-export async function runLoad(base: string, load: LoadRequest, concurrency: number, durationMs: number): Promise<LoadResult> {
+export async function runLoad(
+  base: string,
+  load: LoadRequest,
+  concurrency: number,
+  durationMs: number,
+): Promise<LoadResult> {
   const origin = new URL(base);
   const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
   const latencies: number[] = [];

@@ -41,7 +41,11 @@ export function writeNetwork(dir: string, shape: NetworkShape): string[] {
     for (let e = 0; e < shape.elementsPerLayer; e++) {
       features.push({
         type: 'Feature',
-        properties: { name: `ترعة ${layer + 1}-${e + 1}`, name_en: `Canal ${layer + 1}-${e + 1}`, start_km: e % 50 },
+        properties: {
+          name: `ترعة ${layer + 1}-${e + 1}`,
+          name_en: `Canal ${layer + 1}-${e + 1}`,
+          start_km: e % 50,
+        },
         geometry: { type: 'LineString', coordinates: element(next, shape.verticesPerElement) },
       });
     }

@@ -3,7 +3,7 @@
 // one (read and parse the stored list on every keystroke), time to store and load the list and a
 // 30 MB one, and the heap with the list loaded. Prints figures next to their targets; never fails.
 import { build } from 'esbuild';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/browser.ts';
 import { type RunningServer, repoRoot, startServer } from '../e2e/support/server.ts';
 import { generateElementList } from './search_network.ts';
@@ -35,11 +35,24 @@ async function networkList(server: RunningServer): Promise<string> {
   const started = performance.now();
   console.log(`  ${(await server.cli(['generate-network', '--elements', String(ELEMENTS)])).trim()}`);
   const mobile = '01234567891';
-  await server.cli(['create-user', '--mobile', mobile, '--password', 'Bench#2026', '--first-name', 'Bench', '--active']);
+  await server.cli([
+    'create-user',
+    '--mobile',
+    mobile,
+    '--password',
+    'Bench#2026',
+    '--first-name',
+    'Bench',
+    '--active',
+  ]);
   const token = (await server.cli(['issue-token', '--mobile', mobile])).trim();
   const answer = await fetch(`${server.url}/en/tarvona_dashboard/api/do_search/`, {
     method: 'POST',
-    headers: { authorization: `Token ${token}`, lang: 'ar', 'content-type': 'application/x-www-form-urlencoded' },
+    headers: {
+      authorization: `Token ${token}`,
+      lang: 'ar',
+      'content-type': 'application/x-www-form-urlencoded',
+    },
     body: 'search_text=',
   });
   if (answer.status !== 200) throw new Error(`element list: status ${answer.status}`);
@@ -94,12 +107,23 @@ type Bench = {
   clear(): Promise<void>;
 };
 
-async function openBenchPage(page: Page, origin: string, script: string, lists: Record<string, string>, open = true) {
+async function openBenchPage(
+  page: Page,
+  origin: string,
+  script: string,
+  lists: Record<string, string>,
+  open = true,
+) {
   await page.route(`${origin}/__bench/search`, (route) =>
-    route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta charset="utf-8"><title>search bench</title>' }),
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: '<!doctype html><meta charset="utf-8"><title>search bench</title>',
+    }),
   );
   for (const [name, text] of Object.entries(lists)) {
-    await page.route(`${origin}/__bench/${name}.json`, (route) => route.fulfill({ contentType: 'application/json', body: text }));
+    await page.route(`${origin}/__bench/${name}.json`, (route) =>
+      route.fulfill({ contentType: 'application/json', body: text }),
+    );
   }
   await page.goto(`${origin}/__bench/search`);
   await page.addScriptTag({ content: script });
@@ -118,8 +142,14 @@ const call = <T>(page: Page, fn: (bench: Bench, arg: never) => T | Promise<T>, a
 const server = await startServer();
 const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
 try {
-  console.log(`Waterway search, ${ELEMENTS} generated elements, headless Chromium at ${SLOWDOWN}x CPU slowdown:`);
-  const [listText, bigText, script] = await Promise.all([networkList(server), Promise.resolve(thirtyMegabytes()), pageBundle()]);
+  console.log(
+    `Waterway search, ${ELEMENTS} generated elements, headless Chromium at ${SLOWDOWN}x CPU slowdown:`,
+  );
+  const [listText, bigText, script] = await Promise.all([
+    networkList(server),
+    Promise.resolve(thirtyMegabytes()),
+    pageBundle(),
+  ]);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -155,7 +185,9 @@ try {
   await freshCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const after = await heapUsed(freshCdp);
   const ratio = (after - before) / listBytes;
-  console.log(`  search index built in ${ms(indexMs)} (once per stored list, when the search screen shows it)`);
+  console.log(
+    `  search index built in ${ms(indexMs)} (once per stored list, when the search screen shows it)`,
+  );
   console.log(
     `  heap (typed arrays included) with the list loaded, shown and indexed: ${mb(after)} (${mb(after - before)} over the code alone) for ${mb(listBytes)} of JSON ` +
       `= ${ratio.toFixed(2)}x; target under 3x: ${verdict(ratio < 3)}`,
@@ -176,7 +208,8 @@ try {
   }
   if (process.env.BENCH_DEBUG) {
     const last = times.slice(-texts.length);
-    for (const [i, t] of texts.entries()) console.log(`    ${JSON.stringify(t)} → ${found[i]}: ${ms(last[i])}`);
+    for (const [i, t] of texts.entries())
+      console.log(`    ${JSON.stringify(t)} → ${found[i]}: ${ms(last[i])}`);
   }
   const literalTexts = texts.slice(0, WORDS[0].length);
   const literal = await call(fresh, (b, t: string[]) => b.literal(t, false), literalTexts);
@@ -188,11 +221,19 @@ try {
   console.log(
     `  per keystroke (${times.length} keystrokes: ${WORDS.length} words typed letter by letter, one deleted again; results from ${Math.min(...found)} to ${Math.max(...found)} elements):`,
   );
-  console.log(`    app: median ${ms(median)}, p95 ${ms(p95)}, max ${ms(Math.max(...times))}; targets median < 5 ms: ${verdict(median < 5)}, p95 < 16 ms: ${verdict(p95 < 16)}`);
-  console.log(`    literal design (stored list read into records twice, then scanned): median ${ms(literalMedian)} over ${literal.ms.length} keystrokes`);
-  console.log(`    literal design from JSON text (parsed twice, then scanned): median ${ms(quantile(literalText.ms, 0.5))} over ${literalText.ms.length} keystrokes`);
+  console.log(
+    `    app: median ${ms(median)}, p95 ${ms(p95)}, max ${ms(Math.max(...times))}; targets median < 5 ms: ${verdict(median < 5)}, p95 < 16 ms: ${verdict(p95 < 16)}`,
+  );
+  console.log(
+    `    literal design (stored list read into records twice, then scanned): median ${ms(literalMedian)} over ${literal.ms.length} keystrokes`,
+  );
+  console.log(
+    `    literal design from JSON text (parsed twice, then scanned): median ${ms(quantile(literalText.ms, 0.5))} over ${literalText.ms.length} keystrokes`,
+  );
   const speedup = literalMedian / median;
-  console.log(`    app is ${speedup.toFixed(0)}x faster than the literal design at the median; target at least 20x: ${verdict(speedup >= 20)}`);
+  console.log(
+    `    app is ${speedup.toFixed(0)}x faster than the literal design at the median; target at least 20x: ${verdict(speedup >= 20)}`,
+  );
   if (mismatch) console.log('    NOTE: the literal design found different counts for the same texts');
   await context.close();
 } finally {

@@ -5,10 +5,10 @@ import { test as base, expect, type TestInfo } from '@playwright/test';
 import { recordRouteChanges } from './support/routes.ts';
 import { type RunningServer, startServer } from './support/server.ts';
 
-export { expect };
 export { expectAccessible } from './support/accessibility.ts';
 export { readStore, seedStore } from './support/app_store.ts';
 export { expectRoute, type RouteVisit, routeHistory } from './support/routes.ts';
+export { expect };
 
 type Cli = (args: string[]) => Promise<string>;
 
@@ -134,8 +134,16 @@ export function signedInEntries(user: Pick<TestUser, 'mobile' | 'firstName' | 't
  */
 export const demoLayerData = {
   layers_category_list: [
-    { id: 1, name: 'الترع', maplayers_set: [{ id: 1, file: null, name: 'الترع الرئيسية - الإسماعيلية', element_count: 3 }] },
-    { id: 2, name: 'المصارف', maplayers_set: [{ id: 2, file: null, name: 'المصارف - الإسماعيلية', element_count: 3 }] },
+    {
+      id: 1,
+      name: 'الترع',
+      maplayers_set: [{ id: 1, file: null, name: 'الترع الرئيسية - الإسماعيلية', element_count: 3 }],
+    },
+    {
+      id: 2,
+      name: 'المصارف',
+      maplayers_set: [{ id: 2, file: null, name: 'المصارف - الإسماعيلية', element_count: 3 }],
+    },
   ],
   local_location_list: { success: true, details: [], sub_details: [] },
 };

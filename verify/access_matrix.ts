@@ -5,8 +5,8 @@ import { generateToken, type TokenKind } from '../server/src/auth/tokens.js';
 import { setUserActive } from '../server/src/db/repositories/users.js';
 import { isRefusalEnvelope } from './answer_checks.js';
 import { ACCEPTED_KINDS, ENDPOINTS, type Endpoint, isAuthenticated } from './endpoints.js';
-import type { Answer, RawRequest } from './support/http_client.js';
 import { encodeBody } from './support/encode.js';
+import type { Answer, RawRequest } from './support/http_client.js';
 import type { Person, World } from './support/world.js';
 
 export interface Cell {

@@ -1,6 +1,7 @@
 // What every answer must look like: below 500, refusals as the envelope, successes in the endpoint's form.
-import type { AnswerKind, Endpoint } from './endpoints.js';
+
 import { gunzipSync } from 'node:zlib';
+import type { AnswerKind, Endpoint } from './endpoints.js';
 import type { Answer } from './support/http_client.js';
 
 /** The body as sent before content coding; undefined when the coding is broken. */

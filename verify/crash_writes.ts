@@ -4,8 +4,8 @@
 import { hashToken } from '../server/src/auth/tokens.js';
 import type { Db } from '../server/src/db/database.js';
 import { API } from './endpoints.js';
-import { encodeBody } from './support/encode.js';
 import type { BreachExpectation, Send } from './support/breaches.js';
+import { encodeBody } from './support/encode.js';
 import type { Answer, RawRequest } from './support/http_client.js';
 import type { Person } from './support/world.js';
 

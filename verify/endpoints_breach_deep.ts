@@ -2,8 +2,8 @@
 // stored, and what is stored must read back as sent.
 import fc from 'fast-check';
 import { MAX_TEXT_LENGTH } from '../server/src/breaches/form_values.js';
-import { HOSTILE_PHOTO_MAX_MB, VALID_EDIT } from './endpoints_breach_forms.js';
 import { anyOf, type BodyContext, digits, liveOneOf, typedText } from './endpoint_kinds.js';
+import { HOSTILE_PHOTO_MAX_MB, VALID_EDIT } from './endpoints_breach_forms.js';
 import { breachIdIn, breachPath, PHOTO_KINDS, photoBytes, REPORT_FORM_PARTS } from './support/breaches.js';
 import type { FilePart } from './support/encode.js';
 import type { Answer } from './support/http_client.js';

@@ -1,7 +1,7 @@
 // Breach requests that are nearly right: mostly valid report fields, dates, times, photos and
 // points, with broken ones among them, for requests sent any which way.
 import fc from 'fast-check';
-import { anyOf, API, type BodyContext, digits } from './endpoint_kinds.js';
+import { API, anyOf, type BodyContext, digits } from './endpoint_kinds.js';
 import { PHOTO_KINDS, photoBytes, REPORT_FORM_PARTS } from './support/breaches.js';
 import type { FilePart } from './support/encode.js';
 import { seededRandom } from './support/random.js';

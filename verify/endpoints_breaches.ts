@@ -3,14 +3,14 @@
 import fc from 'fast-check';
 import {
   API,
+  anyOf,
   type BodyContext,
   type Endpoint,
   liveOneOf,
-  type OwnerContext,
   type Owned,
-  anyOf,
+  type OwnerContext,
 } from './endpoint_kinds.js';
-import { deepEdit, deepForm, deepCords, outlineAfter, ownBreachPath } from './endpoints_breach_deep.js';
+import { deepCords, deepEdit, deepForm, outlineAfter, ownBreachPath } from './endpoints_breach_deep.js';
 import { breachForm, breachId, editBody, idPath, point, VALID_EDIT } from './endpoints_breach_forms.js';
 import {
   breachDraft,

@@ -1,6 +1,6 @@
 // The network endpoints (layer catalogue, element search, places) and the menu screens' requests.
 import fc from 'fast-check';
-import { anyOf, API, type BodyContext, digits, type Endpoint } from './endpoint_kinds.js';
+import { API, anyOf, type BodyContext, digits, type Endpoint } from './endpoint_kinds.js';
 
 const searchText = fc.oneof(
   fc.constant(''),

@@ -6,8 +6,8 @@
 import { checkCodeById, issueCode } from '../server/src/auth/one_time_codes.js';
 import { hashPassword, verifyPassword } from '../server/src/auth/passwords.js';
 import type { TokenKind } from '../server/src/auth/tokens.js';
-import { normaliseEmail } from '../server/src/routes/accounts/registration_rules.js';
 import { createUser } from '../server/src/db/repositories/users.js';
+import { normaliseEmail } from '../server/src/routes/accounts/registration_rules.js';
 import type { DeepSetup } from './endpoint_kinds.js';
 import { freshMobile, type Person, type World } from './support/world.js';
 

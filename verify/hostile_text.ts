@@ -6,9 +6,9 @@
 // app, in the map page's frame and on the report page; no script may run anywhere.
 import { phoneContext } from '../e2e/support/browser.js';
 import { hostileRegistration } from './hostile_text_account.js';
-import { CONTACT_NUMBERS, hostileEditRequests, hostileMessages } from './hostile_text_menu.js';
 import { steeredNow, strayWrites, uploadsUnderHostileNames } from './hostile_text_files.js';
 import { hostileMapSearches } from './hostile_text_map.js';
+import { CONTACT_NUMBERS, hostileEditRequests, hostileMessages } from './hostile_text_menu.js';
 import { hostileNames, renameNetwork } from './hostile_text_names.js';
 import { hostileReports, plannedReports } from './hostile_text_reports.js';
 import { HOSTILE_FILE_NAMES, longText, SAMPLES, type Sample } from './hostile_text_samples.js';

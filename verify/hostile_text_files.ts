@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { basename, join, relative, resolve } from 'node:path';
 import { API } from './endpoint_kinds.js';
 import { HOSTILE_FILE_NAMES } from './hostile_text_samples.js';
-import { breachDraft, breachIdIn, type BreachDraft } from './support/breaches.js';
+import { type BreachDraft, breachDraft, breachIdIn } from './support/breaches.js';
 import { encodeBody } from './support/encode.js';
 import { send } from './support/http_client.js';
 import { seededRandom } from './support/random.js';

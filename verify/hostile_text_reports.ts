@@ -3,6 +3,7 @@
 // and my breaches and the report page must show it as text.
 import type { Page } from '@playwright/test';
 import { Messages } from '../app/src/messages.js';
+import { isStoredName } from './hostile_text_files.js';
 import {
   HOSTILE_FILE_NAMES,
   hasLoneSurrogate,
@@ -11,7 +12,6 @@ import {
   squeeze,
 } from './hostile_text_samples.js';
 import type { ScriptWatch } from './hostile_text_watch.js';
-import { isStoredName } from './hostile_text_files.js';
 import {
   type AppSession,
   makeReport,
@@ -19,8 +19,8 @@ import {
   type PickedPhoto,
   photoFixture,
   REPORT_ROWS,
-  type ReportRow,
   type ReceivedReport,
+  type ReportRow,
   type ReportTexts,
   receivedReports,
   SAVED_TEXT,

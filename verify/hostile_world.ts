@@ -3,14 +3,14 @@
 // The database stays open while the server runs: requests as the app sends them get their fresh
 // accounts and codes from it.
 import { hashPassword } from '../server/src/auth/passwords.js';
-import { createUser } from '../server/src/db/repositories/users.js';
 import {
   listCities,
   listJobDescriptions,
   listMainDepartments,
 } from '../server/src/db/repositories/reference.js';
-import { DEVICE_IDS } from './endpoints_account_deep.js';
+import { createUser } from '../server/src/db/repositories/users.js';
 import type { Login, Reference } from './endpoint_kinds.js';
+import { DEVICE_IDS } from './endpoints_account_deep.js';
 import type { HostileContext } from './hostile_requests.js';
 import { breachDraft, breachPath, type Send, sendWholeBreach } from './support/breaches.js';
 import { authorization } from './support/http_client.js';

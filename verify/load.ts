@@ -1,11 +1,12 @@
 // Load: a fixed crowd of simulated inspectors, each with one request in flight at a time and a pause
 // between requests (a person reads the map, taps, walks), doing the realistic mix for a fixed time; then the same crowd fetching a static file, for scale. A small
 // script of ours on node:http rather than a load tool: the mix needs per-inspector tokens and bodies.
-import { LOAD_MIX, type Inspector, type LoadEntry, MAP_PAGE_ENTRY, STATIC_BASELINE } from './load_mix.js';
-import { VERIFY_LAYER_KEY } from './endpoints.js';
-import { type PartOutcome, verdictOf } from './report.js';
-import { runCli } from '../server/src/cli/run_cli.js';
+
 import type { Agent } from 'node:http';
+import { runCli } from '../server/src/cli/run_cli.js';
+import { VERIFY_LAYER_KEY } from './endpoints.js';
+import { type Inspector, LOAD_MIX, type LoadEntry, MAP_PAGE_ENTRY, STATIC_BASELINE } from './load_mix.js';
+import { type PartOutcome, verdictOf } from './report.js';
 import { type Answer, keepAliveAgent, type RawRequest, send } from './support/http_client.js';
 import { seededRandom, weightedPick } from './support/random.js';
 import { startServerProcess } from './support/server_process.js';

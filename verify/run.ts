@@ -5,8 +5,8 @@ import { appCrashes } from './app_crashes.js';
 import { crashLoop } from './crash_loop.js';
 import { hostileInput } from './hostile_input.js';
 import { hostileText } from './hostile_text.js';
-import { postgresSuites } from './postgres_suites.js';
 import { load, THINK_MS } from './load.js';
+import { postgresSuites } from './postgres_suites.js';
 import { formatTable, type PartOutcome } from './report.js';
 
 interface Options {

@@ -26,11 +26,14 @@ function storedRows(dataDir: string): Source[] {
   if (!existsSync(file)) return [];
   const db = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
   try {
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .all() as { name: string }[];
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+      name: string;
+    }[];
     return tables.map(({ name }) => {
-      const rows = db.prepare(`SELECT * FROM "${name.replaceAll('"', '""')}"`).raw().all() as unknown[][];
+      const rows = db
+        .prepare(`SELECT * FROM "${name.replaceAll('"', '""')}"`)
+        .raw()
+        .all() as unknown[][];
       const cells = rows.flatMap((row) =>
         row.map((cell) => (Buffer.isBuffer(cell) ? cell.toString('latin1') : String(cell))),
       );

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { locale, isRtl } from './core/i18n';
+import { isRtl, locale } from './core/i18n';
 import { SnackbarHost } from './core/snackbar_view';
 import { StackView } from './core/stack_view';
 

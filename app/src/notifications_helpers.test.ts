@@ -55,7 +55,9 @@ describe('notification set-up', () => {
   it('without a push token nothing else is set up', async () => {
     setPushTokenForTests(null);
     const f = fakes(Promise.reject(new Error('unavailable')));
-    await expect(new NotificationsHelpers(f.messaging, f.local, true).initializeCloudMessaging()).rejects.toThrow();
+    await expect(
+      new NotificationsHelpers(f.messaging, f.local, true).initializeCloudMessaging(),
+    ).rejects.toThrow();
     expect(pushToken()).toBeNull();
     expect(f.counts()).toEqual({ permissionAsked: 1, initialised: 0, listening: false });
   });

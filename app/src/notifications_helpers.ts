@@ -75,7 +75,12 @@ export class NotificationsHelpers {
     });
   }
 
-  async onDidReceiveLocalNotification(_id: number, title: string, body: string, _payload: string): Promise<void> {
+  async onDidReceiveLocalNotification(
+    _id: number,
+    title: string,
+    body: string,
+    _payload: string,
+  ): Promise<void> {
     const { showDialog, AlertBody } = await import('./core/dialogs');
     void showDialog(() => AlertBody({ title, text: body, actions: [{ label: 'ok', onPress: () => {} }] }));
   }

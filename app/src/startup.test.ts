@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from './core/navigator';
 import { installPlatform } from './platform';
 import { resetStorage } from './platform/key_value_store';
-import { routeNames, setUpApp } from './test/app_harness';
 import { startApplication } from './startup';
+import { routeNames, setUpApp } from './test/app_harness';
 
 describe('start-up', () => {
   beforeEach(async () => {

@@ -1,6 +1,14 @@
 import { deflateSync } from 'node:zlib';
 import type { FrameLocator, Page } from '@playwright/test';
-import { createActiveUser, expect, expectAccessible, expectRoute, seedStore, signedInEntries, test } from '../fixtures.ts';
+import {
+  createActiveUser,
+  expect,
+  expectAccessible,
+  expectRoute,
+  seedStore,
+  signedInEntries,
+  test,
+} from '../fixtures.ts';
 import { type FaultProxy, startFaultProxy } from '../support/fault_proxy.ts';
 
 const API = '/en/tarvona_dashboard/api/';
@@ -40,7 +48,10 @@ function crc32(bytes: Buffer): number {
 
 async function mapPageAnswered(page: Page, matches: (body: string) => boolean) {
   const response = await page.waitForResponse(
-    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/en/the_map/' && matches(r.request().postData() ?? ''),
+    (r) =>
+      r.request().method() === 'POST' &&
+      new URL(r.url()).pathname === '/en/the_map/' &&
+      matches(r.request().postData() ?? ''),
   );
   expect(response.status()).toBe(200);
 }
@@ -65,7 +76,11 @@ async function pickPhoto(page: Page, slot: 1 | 2) {
   await page.locator(`[data-control="add-image-${slot}"]`).click();
   // the photo source dialog: camera first, gallery second
   await page.locator('[data-overlay="photo-source"] button').nth(1).click();
-  await (await chooser).setFiles({ name: `photo-${slot}.png`, mimeType: 'image/png', buffer: png(slot * 90) });
+  await (await chooser).setFiles({
+    name: `photo-${slot}.png`,
+    mimeType: 'image/png',
+    buffer: png(slot * 90),
+  });
   await expect(page.locator(`[data-photo="${slot}"]`)).toBeVisible();
 }
 
@@ -103,7 +118,8 @@ async function serverReports(cli: (args: string[]) => Promise<string>, mobile: s
   return out === 'no breaches' ? [] : out.split('\n');
 }
 
-const count = (proxy: FaultProxy, path: string) => proxy.forwarded.filter((line) => line === `POST ${API}${path}`).length;
+const count = (proxy: FaultProxy, path: string) =>
+  proxy.forwarded.filter((line) => line === `POST ${API}${path}`).length;
 
 test.describe('breach faults', () => {
   let proxy: FaultProxy;
@@ -114,7 +130,11 @@ test.describe('breach faults', () => {
     await proxy.close();
   });
 
-  test('breach faults: reports made with the server gone survive a reload and arrive once each; a lost points answer makes no copy', async ({ page, cli, context }) => {
+  test('breach faults: reports made with the server gone survive a reload and arrive once each; a lost points answer makes no copy', async ({
+    page,
+    cli,
+    context,
+  }) => {
     test.setTimeout(120_000);
     const user = await createActiveUser(cli, 'Nadia');
     await page.goto(proxy.url);
@@ -150,7 +170,9 @@ test.describe('breach faults', () => {
     await context.setOffline(true);
     proxy.serverDown = false;
     await context.setOffline(false);
-    await expect.poll(async () => (await serverReports(cli, user.mobile)).length, { timeout: 15_000 }).toBe(2);
+    await expect
+      .poll(async () => (await serverReports(cli, user.mobile)).length, { timeout: 15_000 })
+      .toBe(2);
     const arrived = await serverReports(cli, user.mobile);
     for (const line of arrived) expect(line).toContain('3 points');
     expect(count(proxy, 'save_breaches/')).toBe(2);

@@ -1,8 +1,19 @@
 import { fileURLToPath } from 'node:url';
 import type { FrameLocator, Page } from '@playwright/test';
-import { createActiveUser, expect, expectAccessible, expectRoute, seedStore, signedInEntries, test, type TestUser } from '../fixtures.ts';
+import {
+  createActiveUser,
+  expect,
+  expectAccessible,
+  expectRoute,
+  seedStore,
+  signedInEntries,
+  type TestUser,
+  test,
+} from '../fixtures.ts';
 
-const PHOTOS = ['breach_photo_1.png', 'breach_photo_2.png'].map((name) => fileURLToPath(new URL(`../fixtures/${name}`, import.meta.url)));
+const PHOTOS = ['breach_photo_1.png', 'breach_photo_2.png'].map((name) =>
+  fileURLToPath(new URL(`../fixtures/${name}`, import.meta.url)),
+);
 const API = '/en/tarvona_dashboard/api/';
 
 const LAYER_DATA = {
@@ -16,7 +27,10 @@ const mapFrame = (page: Page): FrameLocator => page.frameLocator('iframe.map-web
 
 function mapPageAnswered(page: Page, part: string) {
   return page.waitForResponse(
-    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/en/the_map/' && (r.request().postData() ?? '').includes(part),
+    (r) =>
+      r.request().method() === 'POST' &&
+      new URL(r.url()).pathname === '/en/the_map/' &&
+      (r.request().postData() ?? '').includes(part),
   );
 }
 
@@ -24,7 +38,9 @@ function mapPageAnswered(page: Page, part: string) {
 async function markPoint(page: Page, dx: number, dy: number) {
   const box = await page.locator('iframe.map-web-view').boundingBox();
   if (!box) throw new Error('no map frame');
-  await mapFrame(page).locator('#map').click({ position: { x: box.width / 2 + dx, y: box.height / 2 + dy } });
+  await mapFrame(page)
+    .locator('#map')
+    .click({ position: { x: box.width / 2 + dx, y: box.height / 2 + dy } });
   await mapFrame(page).locator('.leaflet-marker-icon').click();
   await expect(mapFrame(page).locator('.leaflet-marker-icon')).toHaveCount(0);
 }
@@ -53,7 +69,10 @@ async function openHome(page: Page, cli: (args: string[]) => Promise<string>, la
   await page.addInitScript(() => {
     const shared: unknown[] = [];
     (window as unknown as { __shared: unknown[] }).__shared = shared;
-    Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: unknown) => void shared.push(data) });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: unknown) => void shared.push(data),
+    });
   });
   const user = await createActiveUser(cli);
   await seedStore(page, { ...signedInEntries(user), ...LAYER_DATA });
@@ -89,18 +108,33 @@ async function pickOnWheel(page: Page, picker: 'date' | 'time', option: string, 
   await expect(dialog).toBeHidden();
 }
 
-const shares = (page: Page) => page.evaluate(() => (window as unknown as { __shared: { title: string; text: string }[] }).__shared);
+const shares = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __shared: { title: string; text: string }[] }).__shared);
 
 for (const language of ['ar', 'en'] as const) {
   const texts =
     language === 'ar'
       ? {
-          gallery: 'الاستديو', saved: 'تم حفظ التقرير', penalties: 'محاسبة', pick2: 'برجاء اختيار صورتين',
-          edited: 'نجح تعديل التقرير', deleteButton: 'مسح', deleted: 'تم مسح التقرير بنجاح', edit: 'تعديل', share: 'مشاركة',
+          gallery: 'الاستديو',
+          saved: 'تم حفظ التقرير',
+          penalties: 'محاسبة',
+          pick2: 'برجاء اختيار صورتين',
+          edited: 'نجح تعديل التقرير',
+          deleteButton: 'مسح',
+          deleted: 'تم مسح التقرير بنجاح',
+          edit: 'تعديل',
+          share: 'مشاركة',
         }
       : {
-          gallery: 'Gallery', saved: 'Breach has been saved', penalties: 'Penalties', pick2: 'Please Pick 2 Images',
-          edited: 'Breach Edited Successfully', deleteButton: 'Delete', deleted: 'Breach Deleted Successfully', edit: 'Edit', share: 'Share',
+          gallery: 'Gallery',
+          saved: 'Breach has been saved',
+          penalties: 'Penalties',
+          pick2: 'Please Pick 2 Images',
+          edited: 'Breach Edited Successfully',
+          deleteButton: 'Delete',
+          deleted: 'Breach Deleted Successfully',
+          edit: 'Edit',
+          share: 'Share',
         };
 
   test(`breaches: report, upload, list, edit, share and delete (${language})`, async ({ page, cli }) => {
@@ -135,7 +169,10 @@ for (const language of ['ar', 'en'] as const) {
     await sheet.locator('textarea[name=cont]').fill('Salma Tester');
     await sheet.locator('textarea[name=breach_helpers]').fill('Omar');
     await sheet.locator('input[name=city]').click();
-    await page.getByRole('dialog', { name: language === 'ar' ? 'المحافظة' : 'City' }).getByRole('button', { name: 'الجيزة' }).click();
+    await page
+      .getByRole('dialog', { name: language === 'ar' ? 'المحافظة' : 'City' })
+      .getByRole('button', { name: 'الجيزة' })
+      .click();
     await expect(sheet.locator('input[name=city]')).toHaveValue('الجيزة');
     await sheet.locator('textarea[name=admin_area_name]').fill('East Delta');
     await sheet.locator('textarea[name=enter_breach_text]').fill('Illegal pump on the canal bank');
@@ -152,7 +189,9 @@ for (const language of ['ar', 'en'] as const) {
     await expect(page.getByTestId('breach-hint')).toBeHidden();
 
     // The refresh after the save sends it: the server has it with its three points and two photos.
-    await expect.poll(() => cli(['list-breaches', '--user', user.mobile]), { timeout: 20_000 }).toMatch(/\t3 points\tIllegal pump/);
+    await expect
+      .poll(() => cli(['list-breaches', '--user', user.mobile]), { timeout: 20_000 })
+      .toMatch(/\t3 points\tIllegal pump/);
     const id = Number((await cli(['list-breaches', '--user', user.mobile])).split('\t')[0]);
     const stored = await serverBreach(page, user, id);
     expect(stored.body).toMatchObject({
@@ -185,9 +224,15 @@ for (const language of ['ar', 'en'] as const) {
     await expect(sheet.locator('input[name=city]')).toHaveValue('الجيزة');
     await sheet.locator('textarea[name=enter_breach_text]').fill('Illegal pump removed');
     await sheet.locator('[data-control="breach-form-save"]').click();
-    await expect(page.locator('.snackbar').filter({ hasText: texts.edited })).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('.snackbar').filter({ hasText: texts.edited })).toBeVisible({
+      timeout: 10_000,
+    });
     await expectRoute(page, '/home');
-    expect((await serverBreach(page, user, id)).body).toMatchObject({ text: 'Illegal pump removed', trophies_fault: '1', helpers: 'Omar' });
+    expect((await serverBreach(page, user, id)).body).toMatchObject({
+      text: 'Illegal pump removed',
+      trophies_fault: '1',
+      helpers: 'Omar',
+    });
 
     // Share: the report page's address, with the id as its title.
     await openMyBreaches(page);

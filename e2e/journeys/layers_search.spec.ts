@@ -1,19 +1,39 @@
 import type { FrameLocator, Page, Response } from '@playwright/test';
-import { createActiveUser, expect, expectAccessible, expectRoute, readStore, seedStore, signedInEntries, test } from '../fixtures.ts';
+import {
+  createActiveUser,
+  expect,
+  expectAccessible,
+  expectRoute,
+  readStore,
+  seedStore,
+  signedInEntries,
+  test,
+} from '../fixtures.ts';
 
 const API = '/en/tarvona_dashboard/api/';
 const mapFrame = (page: Page): FrameLocator => page.frameLocator('iframe.map-web-view');
 
-const answered = (page: Page, method: string, path: string, matches: (body: string) => boolean = () => true) =>
+const answered = (
+  page: Page,
+  method: string,
+  path: string,
+  matches: (body: string) => boolean = () => true,
+) =>
   page.waitForResponse(
-    (r) => r.request().method() === method && new URL(r.url()).pathname === path && matches(r.request().postData() ?? ''),
+    (r) =>
+      r.request().method() === method &&
+      new URL(r.url()).pathname === path &&
+      matches(r.request().postData() ?? ''),
     { timeout: 20_000 },
   );
 
-const mapAnswer = (page: Page, matches: (body: string) => boolean) => answered(page, 'POST', '/en/the_map/', matches);
+const mapAnswer = (page: Page, matches: (body: string) => boolean) =>
+  answered(page, 'POST', '/en/the_map/', matches);
 
 async function drawn(page: Page) {
-  await expect(mapFrame(page).locator('html')).toHaveAttribute('data-layers-drawn', 'true', { timeout: 15_000 });
+  await expect(mapFrame(page).locator('html')).toHaveAttribute('data-layers-drawn', 'true', {
+    timeout: 15_000,
+  });
 }
 
 /** A fresh install of a signed-in user: no layer catalogue, no element list. */
@@ -44,7 +64,10 @@ async function openSearch(page: Page) {
   await expect(page.locator('.search-list-upper .search-row').first()).toBeVisible();
 }
 
-test('layers and search: a fresh install asks for an update, stores the catalogue and the element list, then shows the map', async ({ page, cli }) => {
+test('layers and search: a fresh install asks for an update, stores the catalogue and the element list, then shows the map', async ({
+  page,
+  cli,
+}) => {
   const user = await freshInstall(page, cli);
   await expectAccessible(page);
   const [catalogue, list] = await updateData(page);
@@ -53,7 +76,9 @@ test('layers and search: a fresh install asks for an update, stores the catalogu
   await expect(page.getByText('تم تحديث البيانات')).toBeVisible();
   const stored = (await readStore(page, 'layers_category_list')) as { maplayers_set?: unknown[] }[];
   expect(stored.reduce((n, c) => n + (c.maplayers_set?.length ?? 0), 0)).toBe(2);
-  const elements = (await readStore(page, 'local_location_list')) as { sub_details: { element_name: string }[] };
+  const elements = (await readStore(page, 'local_location_list')) as {
+    sub_details: { element_name: string }[];
+  };
   expect(elements.sub_details.map((e) => e.element_name)).toContain('ترعة الإسماعيلية');
   // Built again, the home screen finds the data fresh and goes straight to the map.
   await page.reload();
@@ -63,7 +88,10 @@ test('layers and search: a fresh install asks for an update, stores the catalogu
 });
 
 for (const language of ['ar', 'en'] as const) {
-  test(`layers and search: choose a category, tick two layers, save, and the map draws them (${language})`, async ({ page, cli }) => {
+  test(`layers and search: choose a category, tick two layers, save, and the map draws them (${language})`, async ({
+    page,
+    cli,
+  }) => {
     await freshInstall(page, cli);
     await updateData(page);
     if (language === 'en') {
@@ -76,7 +104,10 @@ for (const language of ['ar', 'en'] as const) {
     }
     await page.locator('[data-item="edit_map_layers"]').click();
     await expectRoute(page, '/edit-map-layers');
-    const t = language === 'ar' ? { choose: 'برجاء إختيار الفئة', save: 'حفظ', total: 'إجمالى عدد الطبقات' } : { choose: 'Please Chose Category', save: 'Save', total: 'Total Layers Count' };
+    const t =
+      language === 'ar'
+        ? { choose: 'برجاء إختيار الفئة', save: 'حفظ', total: 'إجمالى عدد الطبقات' }
+        : { choose: 'Please Chose Category', save: 'Save', total: 'Total Layers Count' };
     await expect(page.getByText(t.choose)).toBeVisible();
     await expectAccessible(page);
     const field = page.locator('.layers-category-field');
@@ -98,7 +129,10 @@ for (const language of ['ar', 'en'] as const) {
   });
 }
 
-test('layers and search: a waterway found by a fragment of its name is shown on the map', async ({ page, cli }) => {
+test('layers and search: a waterway found by a fragment of its name is shown on the map', async ({
+  page,
+  cli,
+}) => {
   await freshInstall(page, cli);
   await updateData(page);
   await openSearch(page);
@@ -120,7 +154,9 @@ test('layers and search: a waterway found by a fragment of its name is shown on 
   await expect(page.getByText('تم إيجاد المجرى المائى')).toBeVisible();
   await drawn(page);
   // The page on screen is the one that highlights the found waterway.
-  await expect.poll(async () => (await pageState(page)).searched.map((line) => line.name)).toEqual(ids.map(() => 'ترعة الإسماعيلية'));
+  await expect
+    .poll(async () => (await pageState(page)).searched.map((line) => line.name))
+    .toEqual(ids.map(() => 'ترعة الإسماعيلية'));
 });
 
 test('layers and search: a chosen place suggestion centres the map on it', async ({ page, cli }) => {
@@ -133,7 +169,9 @@ test('layers and search: a chosen place suggestion centres the map on it', async
   await suggested;
   const suggestion = page.locator('.search-list-upper .search-row').first();
   await expect(suggestion).toBeVisible();
-  await expect(page.locator('.search-list-lower .search-row')).toHaveCount(await page.locator('.search-list-upper .search-row').count());
+  await expect(page.locator('.search-list-lower .search-row')).toHaveCount(
+    await page.locator('.search-list-upper .search-row').count(),
+  );
   const place = mapAnswer(page, (body) => body.includes('is_google_search=true'));
   const description = (await suggestion.innerText()).trim();
   await suggestion.click();
@@ -155,7 +193,9 @@ async function pageState(page: Page): Promise<{ searched: { name: string }[]; pl
 async function centreNear(page: Page, latMin: number, latMax: number, lngMin: number, lngMax: number) {
   const box = await page.locator('iframe.map-web-view').boundingBox();
   if (!box) throw new Error('no map frame');
-  await mapFrame(page).locator('#map').click({ position: { x: box.width / 2 + 40, y: box.height / 2 } });
+  await mapFrame(page)
+    .locator('#map')
+    .click({ position: { x: box.width / 2 + 40, y: box.height / 2 } });
   const lines = page.locator('.point-box-lines');
   await expect(lines).toBeVisible();
   const [lat, lng] = (await lines.innerText()).split(/\s+/).filter(Boolean).map(Number);

@@ -1,5 +1,14 @@
 import type { FrameLocator, Page } from '@playwright/test';
-import { createActiveUser, expect, expectAccessible, expectRoute, readStore, seedStore, signedInEntries, test } from '../fixtures.ts';
+import {
+  createActiveUser,
+  expect,
+  expectAccessible,
+  expectRoute,
+  readStore,
+  seedStore,
+  signedInEntries,
+  test,
+} from '../fixtures.ts';
 
 // The demo network's two layers (canals, drains); the device is on the Ismailia canal at (30.59, 32.27).
 const DEMO_LAYERS = [1, 2];
@@ -9,21 +18,28 @@ const mapFrame = (page: Page): FrameLocator => page.frameLocator('iframe.map-web
 /** Waits for a map page with its layers drawn, after the request whose body matches. */
 async function mapPageAnswered(page: Page, matches: (body: string) => boolean) {
   const response = await page.waitForResponse(
-    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/en/the_map/' && matches(r.request().postData() ?? ''),
+    (r) =>
+      r.request().method() === 'POST' &&
+      new URL(r.url()).pathname === '/en/the_map/' &&
+      matches(r.request().postData() ?? ''),
   );
   expect(response.status()).toBe(200);
   return response;
 }
 
 async function layersDrawn(page: Page) {
-  await expect(mapFrame(page).locator('html')).toHaveAttribute('data-layers-drawn', 'true', { timeout: 15_000 });
+  await expect(mapFrame(page).locator('html')).toHaveAttribute('data-layers-drawn', 'true', {
+    timeout: 15_000,
+  });
 }
 
 /** Taps the map at an offset (in CSS pixels) from its centre. */
 async function tapMap(page: Page, dx = 0, dy = 0) {
   const box = await page.locator('iframe.map-web-view').boundingBox();
   if (!box) throw new Error('no map frame');
-  await mapFrame(page).locator('#map').click({ position: { x: box.width / 2 + dx, y: box.height / 2 + dy } });
+  await mapFrame(page)
+    .locator('#map')
+    .click({ position: { x: box.width / 2 + dx, y: box.height / 2 + dy } });
 }
 
 async function recordShares(page: Page) {
@@ -39,7 +55,8 @@ async function recordShares(page: Page) {
   });
 }
 
-const shares = (page: Page) => page.evaluate(() => (window as unknown as { __shared: { title: string; text: string }[] }).__shared);
+const shares = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __shared: { title: string; text: string }[] }).__shared);
 
 async function openHome(page: Page, cli: (args: string[]) => Promise<string>) {
   await recordShares(page);
@@ -73,10 +90,25 @@ async function chooseFormat(page: Page, type: string, language: 'ar' | 'en') {
 for (const language of ['ar', 'en'] as const) {
   const texts =
     language === 'ar'
-      ? { km: 'الموقع الكيلومترى', kilometer: 'كيلومتر', cancel: 'إلغاء', from: 'من', distance: 'المسافة المحسوبة' }
-      : { km: 'Kilo Meter', kilometer: 'KiloMeter', cancel: 'Cancel', from: 'From', distance: 'Calculated Distance' };
+      ? {
+          km: 'الموقع الكيلومترى',
+          kilometer: 'كيلومتر',
+          cancel: 'إلغاء',
+          from: 'من',
+          distance: 'المسافة المحسوبة',
+        }
+      : {
+          km: 'Kilo Meter',
+          kilometer: 'KiloMeter',
+          cancel: 'Cancel',
+          from: 'From',
+          distance: 'Calculated Distance',
+        };
 
-  test(`map: first start, tap a waterway, clear, back to my location (${language})`, async ({ page, cli }) => {
+  test(`map: first start, tap a waterway, clear, back to my location (${language})`, async ({
+    page,
+    cli,
+  }) => {
     await openHome(page, cli);
     // No format stored yet: the chooser opens and cannot be dismissed by a tap outside.
     const chooser = page.locator('.cords-type-dialog');
@@ -106,9 +138,16 @@ for (const language of ['ar', 'en'] as const) {
     await expect(mapFrame(page).locator('.info-name')).toContainText('ترعة الإسماعيلية');
 
     await pointBox.getByRole('button').click();
-    await expect.poll(() => shares(page)).toEqual([
-      { title: 'From Tarvona', text: expect.stringMatching(/^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=30\.5\d+,32\.2\d+$/) },
-    ]);
+    await expect
+      .poll(() => shares(page))
+      .toEqual([
+        {
+          title: 'From Tarvona',
+          text: expect.stringMatching(
+            /^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=30\.5\d+,32\.2\d+$/,
+          ),
+        },
+      ]);
 
     const cleared = mapPageAnswered(page, (body) => body.includes('clear_selection=true'));
     await page.locator('[data-control="clear"]').click();
@@ -125,7 +164,10 @@ for (const language of ['ar', 'en'] as const) {
     await expectAccessible(page, '/home');
   });
 
-  test(`map: measure two points, result, share; breach mode on and off (${language})`, async ({ page, cli }) => {
+  test(`map: measure two points, result, share; breach mode on and off (${language})`, async ({
+    page,
+    cli,
+  }) => {
     await openHome(page, cli);
     await chooseFormat(page, 'dms', language);
 
@@ -140,7 +182,9 @@ for (const language of ['ar', 'en'] as const) {
     await tapMap(page, 60, 40);
     await page.locator('[data-control="calculate"]').click();
     await expectRoute(page, '/distance-calculated-result');
-    await expect(page.getByTestId('result-distance')).toHaveText(new RegExp(`^\\d+\\.\\d{1,2} ${texts.kilometer}$`));
+    await expect(page.getByTestId('result-distance')).toHaveText(
+      new RegExp(`^\\d+\\.\\d{1,2} ${texts.kilometer}$`),
+    );
     await expect(page.getByTestId('result-from')).toHaveText(/^ 30\.5\d+ , 32\.2\d+ $/);
     await expectAccessible(page, '/distance-calculated-result');
     await page.locator('.result-share').click();
@@ -158,7 +202,9 @@ for (const language of ['ar', 'en'] as const) {
     await breachOn;
     await expect(page.locator('[data-control="breach-switch"]')).toHaveText(`${texts.cancel}(تجريبى)`);
     await expect(page.getByTestId('breach-hint')).toBeVisible();
-    await expect(page.locator('[data-control="measure-switch"], [data-control="menu"], [data-control="clear"]')).toHaveCount(0);
+    await expect(
+      page.locator('[data-control="measure-switch"], [data-control="menu"], [data-control="clear"]'),
+    ).toHaveCount(0);
     await expectAccessible(page, '/home');
     const breachOff = mapPageAnswered(page, (body) => body.includes('is_breach=false'));
     await page.locator('[data-control="breach-switch"]').click();

@@ -4,7 +4,19 @@
 import type { Page } from '@playwright/test';
 import { createActiveUser, expect, test } from '../fixtures.ts';
 
-const CHANNELS = ['window', 'theMaptype', 'newCords', 'measurePointOne', 'measurePointTwo', 'newPoint', 'kmOnSource', 'newZoom', 'theFinalCenter', 'theMapType', 'closedInfoBox'];
+const CHANNELS = [
+  'window',
+  'theMaptype',
+  'newCords',
+  'measurePointOne',
+  'measurePointTwo',
+  'newPoint',
+  'kmOnSource',
+  'newZoom',
+  'theFinalCenter',
+  'theMapType',
+  'closedInfoBox',
+];
 
 const base = {
   map_type: 'roadmap',
@@ -23,18 +35,25 @@ type Message = [string, string];
 
 /** Fetches the page with the token and shows it as a string, with recording channels. */
 async function openMapPage(page: Page, token: string, fields: Record<string, string>) {
-  const response = await page.request.post('/en/the_map/', { headers: { Authorization: `Token ${token}` }, form: fields });
+  const response = await page.request.post('/en/the_map/', {
+    headers: { Authorization: `Token ${token}` },
+    form: fields,
+  });
   expect(response.status()).toBe(200);
   expect(response.headers()['content-type']).toBe('text/html; charset=utf-8');
   await page.addInitScript((names: string[]) => {
     const messages: [string, string][] = [];
     (window as unknown as { __messages: [string, string][] }).__messages = messages;
     for (const name of names) {
-      (window as unknown as Record<string, unknown>)[name] = { postMessage: (text: string) => messages.push([name, text]) };
+      (window as unknown as Record<string, unknown>)[name] = {
+        postMessage: (text: string) => messages.push([name, text]),
+      };
     }
   }, CHANNELS);
   const html = await response.text();
-  await page.route('**/__map_contract', (route) => route.fulfill({ body: html, contentType: 'text/html; charset=utf-8' }));
+  await page.route('**/__map_contract', (route) =>
+    route.fulfill({ body: html, contentType: 'text/html; charset=utf-8' }),
+  );
   await page.goto('/__map_contract');
   await expect(page.locator('html')).toHaveAttribute('data-layers-drawn', 'true');
   await page.evaluate(() => {
@@ -42,7 +61,8 @@ async function openMapPage(page: Page, token: string, fields: Record<string, str
   });
 }
 
-const messages = (page: Page) => page.evaluate(() => (window as unknown as { __messages: Message[] }).__messages);
+const messages = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __messages: Message[] }).__messages);
 const channelsOf = async (page: Page) => (await messages(page)).map(([channel]) => channel);
 
 async function tapAt(page: Page, dx: number, dy: number) {
@@ -55,7 +75,9 @@ test.beforeEach(async ({ cli }) => {
   token ||= (await createActiveUser(cli)).token;
 });
 
-test('map page: a tap on a waterway reports the point, its kilometre and an info box whose close is reported', async ({ page }) => {
+test('map page: a tap on a waterway reports the point, its kilometre and an info box whose close is reported', async ({
+  page,
+}) => {
   await openMapPage(page, token, base);
   await tapAt(page, 0, 0);
   const [point, km] = await messages(page);
@@ -88,7 +110,9 @@ test('map page: zoom, centre and base map changes are reported', async ({ page }
   expect(all.find(([c]) => c === 'theFinalCenter')?.[1]).toMatch(/^\(30\.59\d*, 32\.27\d*\)$/);
   await page.locator('.leaflet-control-layers').hover();
   await page.locator('.leaflet-control-layers-base label', { hasText: 'satellite' }).click();
-  await expect.poll(async () => (await messages(page)).filter(([c]) => c === 'theMapType')).toEqual([['theMapType', 'satellite']]);
+  await expect
+    .poll(async () => (await messages(page)).filter(([c]) => c === 'theMapType'))
+    .toEqual([['theMapType', 'satellite']]);
 });
 
 test('map page: measuring mode reports two points', async ({ page }) => {
@@ -121,7 +145,14 @@ test('map page: breach mode places a draggable pin and reports each added point'
 });
 
 test('map page: searched coordinate sets move the view onto themselves', async ({ page }) => {
-  await openMapPage(page, token, { ...base, center_lat: '0.0', center_lng: '0.0', zoom: '3.0', is_local_search: 'true', searched_cords: '[2]' });
+  await openMapPage(page, token, {
+    ...base,
+    center_lat: '0.0',
+    center_lng: '0.0',
+    zoom: '3.0',
+    is_local_search: 'true',
+    searched_cords: '[2]',
+  });
   // Fitting moved the view onto the searched canal, south of Ismailia.
   await tapAt(page, 0, 0);
   const [point] = await messages(page);
@@ -140,8 +171,12 @@ test('map page: hostile search text stays text', async ({ page }) => {
 });
 
 test('map page: a chosen place suggestion centres the page on that place', async ({ page }) => {
-  const answer = await page.request.get('/en/tarvona_dashboard/api/places/autocomplete/', { params: { input: 'فايد', key: '' } });
-  const [description] = ((await answer.json()) as { predictions: { description: string }[] }).predictions.map((p) => p.description);
+  const answer = await page.request.get('/en/tarvona_dashboard/api/places/autocomplete/', {
+    params: { input: 'فايد', key: '' },
+  });
+  const [description] = ((await answer.json()) as { predictions: { description: string }[] }).predictions.map(
+    (p) => p.description,
+  );
   await openMapPage(page, token, { ...base, is_google_search: 'true', search_text: description });
   // Beside the place's marker, which takes its own taps.
   await tapAt(page, 40, 0);

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { createActiveUser, expect, expectAccessible, expectRoute, readStore, seedStore, test, type TestUser } from '../fixtures.ts';
+import {
+  createActiveUser,
+  expect,
+  expectAccessible,
+  expectRoute,
+  readStore,
+  seedStore,
+  type TestUser,
+  test,
+} from '../fixtures.ts';
 
 type Language = 'ar' | 'en';
 
@@ -113,7 +122,10 @@ async function expectOnStartSide(page: Page, language: Language) {
 for (const language of ['ar', 'en'] as const) {
   const t = TEXT[language];
 
-  test(`menu: opens from the start side, shows the user, and a language switch mirrors the app (${language})`, async ({ page, cli }) => {
+  test(`menu: opens from the start side, shows the user, and a language switch mirrors the app (${language})`, async ({
+    page,
+    cli,
+  }) => {
     const user = await menuIn(page, cli, language);
     await expectOnStartSide(page, language);
     await expect(drawer(page).locator('[data-field="user"]')).toHaveText(`${user.firstName}قسم الري الغربي`);
@@ -124,17 +136,24 @@ for (const language of ['ar', 'en'] as const) {
     const other = t.other;
     await switchLanguage(page, t.otherLabel, other);
     await expectOnStartSide(page, other);
-    await expect(drawer(page).locator('[data-field="department"]')).toHaveText(`الموارد المائية${TEXT[other].city}`);
+    await expect(drawer(page).locator('[data-field="department"]')).toHaveText(
+      `الموارد المائية${TEXT[other].city}`,
+    );
     await expect(item(page, 'my_profile')).toHaveText(TEXT[other].myProfile);
     // The rest of the app mirrors too: the menu button sits on the new start side.
-    await page.locator('.drawer-scrim').click({ position: { x: other === 'ar' ? 10 : page.viewportSize()!.width - 10, y: 400 } });
+    await page
+      .locator('.drawer-scrim')
+      .click({ position: { x: other === 'ar' ? 10 : page.viewportSize()!.width - 10, y: 400 } });
     await expect(drawer(page)).toBeHidden();
     const menuButton = await page.locator('[data-control="menu"]').boundingBox();
     if (other === 'ar') expect(menuButton!.x).toBeGreaterThan(page.viewportSize()!.width / 2);
     else expect(menuButton!.x).toBeLessThan(page.viewportSize()!.width / 2);
   });
 
-  test(`menu: my account shows the stored data and sends an edit request (${language})`, async ({ page, cli }) => {
+  test(`menu: my account shows the stored data and sends an edit request (${language})`, async ({
+    page,
+    cli,
+  }) => {
     const user = await menuIn(page, cli, language);
     await item(page, 'my_profile').click();
     await expectRoute(page, '/my-account');
@@ -151,7 +170,9 @@ for (const language of ['ar', 'en'] as const) {
     const dialog = page.locator('[data-overlay="edit-request"]');
     await dialog.locator('input[name="contact_number"]').fill('0101234567');
     await dialog.locator('button').click();
-    await expect(lastSnackbar(page)).toHaveText(language === 'ar' ? 'رقم الاتصال غير صحيح' : 'Contact Number Invalid');
+    await expect(lastSnackbar(page)).toHaveText(
+      language === 'ar' ? 'رقم الاتصال غير صحيح' : 'Contact Number Invalid',
+    );
     await expectAccessible(page, `edit request dialog (${language})`);
     await dialog.locator('input[name="contact_number"]').fill('01012345678');
     await dialog.locator('button').click();
@@ -160,7 +181,10 @@ for (const language of ['ar', 'en'] as const) {
     expect(await cli(['list-requests', '--kind', 'edit'])).toContain('change data, call 01012345678');
   });
 
-  test(`menu: contact us refuses an empty message, sends one, and shows a 500's body (${language})`, async ({ page, cli }) => {
+  test(`menu: contact us refuses an empty message, sends one, and shows a 500's body (${language})`, async ({
+    page,
+    cli,
+  }) => {
     await menuIn(page, cli, language);
     await item(page, 'contact_us').click();
     await expectRoute(page, '/contact-us');
@@ -188,7 +212,10 @@ for (const language of ['ar', 'en'] as const) {
     await expect(screen.locator('textarea[name="message"]')).toHaveValue('second try');
   });
 
-  test(`menu: about shows the site's page and going back finds the menu open (${language})`, async ({ page, cli }) => {
+  test(`menu: about shows the site's page and going back finds the menu open (${language})`, async ({
+    page,
+    cli,
+  }) => {
     await menuIn(page, cli, language);
     await item(page, 'about_application').click();
     await expectRoute(page, '/about-application');
@@ -201,7 +228,10 @@ for (const language of ['ar', 'en'] as const) {
     await expect(drawer(page)).toBeVisible();
   });
 
-  test(`menu: logout keeps the bare token and the layer data, and the login's terms show their text (${language})`, async ({ page, cli }) => {
+  test(`menu: logout keeps the bare token and the layer data, and the login's terms show their text (${language})`, async ({
+    page,
+    cli,
+  }) => {
     const user = await menuIn(page, cli, language);
     const catalogue = await readStore(page, 'layers_category_list');
     const elements = await readStore(page, 'local_location_list');
@@ -227,7 +257,10 @@ for (const language of ['ar', 'en'] as const) {
     await expectAccessible(page, `/terms (${language})`);
   });
 
-  test(`menu: an account deletion request is confirmed and the user stays signed in (${language})`, async ({ page, cli }) => {
+  test(`menu: an account deletion request is confirmed and the user stays signed in (${language})`, async ({
+    page,
+    cli,
+  }) => {
     await menuIn(page, cli, language);
     await item(page, 'delete_account').click();
     const dialog = page.locator('[data-overlay="delete-account"]');

@@ -1,7 +1,13 @@
 // A loopback proxy in front of the worker's server that can play a server that is gone and an answer
 // lost on the way back. The app's own files always pass, as they would on a phone where the app is
 // installed and only the server is out of reach.
-import { createServer, request as forward, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request as forward,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** Paths that belong to the server proper: the API and the map page. */
@@ -39,7 +45,13 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     const drop = isServer && dropping.delete(path);
     if (isServer) state.forwarded.push(`${req.method} ${path}`);
     const out = forward(
-      { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: { ...req.headers, host: upstream.host } },
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, host: upstream.host },
+      },
       (answer) => {
         if (drop) {
           // the server has done the work; only the answer is lost

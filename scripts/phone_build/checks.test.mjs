@@ -4,12 +4,12 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import {
   ANDROID_MANIFEST,
-  INFO_PLIST,
-  XCODE_PROJECT,
   capacitorPlugins,
   checkPhoneProjects,
   filesUnder,
+  INFO_PLIST,
   stringsEntries,
+  XCODE_PROJECT,
 } from './checks.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');

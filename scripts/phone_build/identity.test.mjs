@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { IDENTITY_FILES, applyToGradle, applyToStrings, checkIdentity } from './identity.mjs';
+import { applyToGradle, applyToStrings, checkIdentity, IDENTITY_FILES } from './identity.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
 const committed = Object.fromEntries(

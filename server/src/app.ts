@@ -10,22 +10,22 @@ import Fastify, {
 import authenticate from './auth/authenticate.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
+import { clientErrorHandler } from './http/client_errors.js';
 import type { Envelope } from './http/envelope.js';
 import { type LogStream, loggerOptions } from './logger.js';
 import database from './plugins/database.js';
 import errorHandling from './plugins/error_handling.js';
-import { clientErrorHandler } from './http/client_errors.js';
-import accounts from './routes/accounts/index.js';
-import health from './routes/health/index.js';
-import reference from './routes/reference/index.js';
-import layersCatalogue from './routes/layers_catalogue/index.js';
-import places from './routes/places/index.js';
-import search from './routes/search/index.js';
-import mapPage from './routes/map_page/index.js';
-import site from './routes/site/index.js';
-import breaches from './routes/breaches/index.js';
-import userRequests from './routes/user_requests/index.js';
 import aboutPage from './routes/about_page/index.js';
+import accounts from './routes/accounts/index.js';
+import breaches from './routes/breaches/index.js';
+import health from './routes/health/index.js';
+import layersCatalogue from './routes/layers_catalogue/index.js';
+import mapPage from './routes/map_page/index.js';
+import places from './routes/places/index.js';
+import reference from './routes/reference/index.js';
+import search from './routes/search/index.js';
+import site from './routes/site/index.js';
+import userRequests from './routes/user_requests/index.js';
 
 export const API_PREFIX = '/en/tarvona_dashboard/api';
 

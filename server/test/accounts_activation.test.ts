@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { User } from '../src/db/repositories/users.js';
 import { setUserActive } from '../src/db/repositories/users.js';
 import { expectNoSecrets, expectRefusal, lastCode, outbox, postJson } from './account_helpers.js';
 import { addUser, authorization, createTestContext, type TestContext, tokenFor } from './helpers.js';
-import type { User } from '../src/db/repositories/users.js';
 
 let ctx: TestContext;
 let logLines: string[];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateToken } from '../src/auth/tokens.js';
 import { expectNoSecrets, expectRefusal, lastCode, outbox, postJson } from './account_helpers.js';
-import { addUser, API, authorization, createTestContext, postForm, type TestContext } from './helpers.js';
+import { API, addUser, authorization, createTestContext, postForm, type TestContext } from './helpers.js';
 
 let ctx: TestContext;
 

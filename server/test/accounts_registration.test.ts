@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashToken } from '../src/auth/tokens.js';
 import { findLiveToken } from '../src/db/repositories/tokens.js';
 import { findUserByMobile } from '../src/db/repositories/users.js';
 import { seedReferenceData } from '../src/db/seed_reference.js';
-import { hashToken } from '../src/auth/tokens.js';
 import { expectNoSecrets, expectRefusal, postJson, validRegistration } from './account_helpers.js';
 import { addUser, createTestContext, type TestContext } from './helpers.js';
 

@@ -1,10 +1,15 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, addUser, authorization, createTestContext, type TestContext, tokenFor } from './helpers.js';
 import { multipartBody, photo, reportFields, type TextParts } from './breaches_helpers.js';
+import { API, addUser, authorization, createTestContext, type TestContext, tokenFor } from './helpers.js';
 
 /** Writes one upload on a fresh socket and collects everything until the server closes it or `untilText` shows. */
-function rawUpload(port: number, head: string, body: Buffer, untilText: RegExp): Promise<{ text: string; closed: boolean }> {
+function rawUpload(
+  port: number,
+  head: string,
+  body: Buffer,
+  untilText: RegExp,
+): Promise<{ text: string; closed: boolean }> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1', () => {
       socket.write(head, 'latin1');
@@ -36,7 +41,9 @@ describe('an upload refused before its end', () => {
   afterAll(() => ctx.close());
 
   async function request(fields: TextParts, photoBytes: number) {
-    const { payload, contentType } = await multipartBody(fields, [{ name: 'image', data: photo('jpg', photoBytes) }]);
+    const { payload, contentType } = await multipartBody(fields, [
+      { name: 'image', data: photo('jpg', photoBytes) },
+    ]);
     const head =
       `POST ${API}/save_breaches/ HTTP/1.1\r\nHost: x\r\nAuthorization: ${authorization(token).authorization}\r\n` +
       `Content-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`;
@@ -45,7 +52,13 @@ describe('an upload refused before its end', () => {
 
   it('answers 400 and closes the connection, so nothing waits on the unread rest', async () => {
     // The repeated text part comes before a photo far larger than the socket buffers.
-    const { head, payload } = await request([['text', 'a'], ['text', 'b']], 2_000_000);
+    const { head, payload } = await request(
+      [
+        ['text', 'a'],
+        ['text', 'b'],
+      ],
+      2_000_000,
+    );
     const { text, closed } = await rawUpload(port, head, payload, /^$/);
     expect(text).toMatch(/^HTTP\/1\.1 400 /);
     expect(text).toMatch(/connection: close/i);

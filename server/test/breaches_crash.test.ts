@@ -12,8 +12,8 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { createDb } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { API, addUser, createTestContext, onPostgres, type TestContext, tokenFor } from './helpers.js';
 import { countRows, multipartBody, photo, reportFields, storedFiles } from './breaches_helpers.js';
+import { API, addUser, createTestContext, onPostgres, type TestContext, tokenFor } from './helpers.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -52,7 +52,11 @@ describe('an upload that stops half-way', () => {
       port: address.port,
       method: 'POST',
       path: `${API}/save_breaches/`,
-      headers: { authorization: `Token ${token}`, 'content-type': contentType, 'content-length': payload.length },
+      headers: {
+        authorization: `Token ${token}`,
+        'content-type': contentType,
+        'content-length': payload.length,
+      },
     });
     upload.on('error', () => {});
     upload.write(payload.subarray(0, 2 * 1024 * 1024));
@@ -140,7 +144,9 @@ describe.skipIf(onPostgres)('a server killed during uploads', () => {
         expect(statSync(join(filesDir, row.image_2_name ?? 'missing')).size).toBe(sizes[1]);
         if (row.outline_received) {
           expect(pointCount.get(row.id)).toBe(50);
-          expect(existsSync(join(filesDir, row.kml_name)) && existsSync(join(filesDir, row.report_name))).toBe(true);
+          expect(
+            existsSync(join(filesDir, row.kml_name)) && existsSync(join(filesDir, row.report_name)),
+          ).toBe(true);
         } else {
           expect(pointCount.get(row.id) ?? 0).toBe(0);
         }

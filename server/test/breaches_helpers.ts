@@ -33,7 +33,9 @@ export function reportFields(overrides: Record<string, string | undefined> = {})
     city_id: '0',
     ...overrides,
   };
-  return Object.fromEntries(Object.entries(fields).filter((entry): entry is [string, string] => entry[1] !== undefined));
+  return Object.fromEntries(
+    Object.entries(fields).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
 }
 
 export interface FilePart {
@@ -52,9 +54,14 @@ export type TextParts = Record<string, string> | [string, string][];
 
 export async function multipartBody(fields: TextParts, files: readonly FilePart[]) {
   const form = new FormData();
-  for (const [name, value] of Array.isArray(fields) ? fields : Object.entries(fields)) form.append(name, value);
+  for (const [name, value] of Array.isArray(fields) ? fields : Object.entries(fields))
+    form.append(name, value);
   for (const file of files) {
-    form.append(file.name, new Blob([file.data], { type: 'application/octet-stream' }), file.filename ?? `${file.name}.jpg`);
+    form.append(
+      file.name,
+      new Blob([file.data], { type: 'application/octet-stream' }),
+      file.filename ?? `${file.name}.jpg`,
+    );
   }
   const response = new Response(form);
   return {
@@ -110,7 +117,9 @@ export function byId(id: number | string) {
 export function storedFiles(ctx: TestContext): { finished: string[]; temp: string[] } {
   const dir = join(ctx.dataDir, 'breach_files');
   return {
-    finished: readdirSync(dir).filter((name) => name !== 'incoming').sort(),
+    finished: readdirSync(dir)
+      .filter((name) => name !== 'incoming')
+      .sort(),
     temp: readdirSync(join(dir, 'incoming')),
   };
 }
@@ -125,7 +134,13 @@ export async function addCity(ctx: TestContext, nameEn = 'Giza', nameAr = 'ال�
 }
 
 export async function countRows(ctx: TestContext): Promise<{ breaches: number; points: number }> {
-  const breaches = await ctx.db.selectFrom('breaches').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const points = await ctx.db.selectFrom('breach_points').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const breaches = await ctx.db
+    .selectFrom('breaches')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const points = await ctx.db
+    .selectFrom('breach_points')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return { breaches: Number(breaches.n), points: Number(points.n) };
 }

@@ -2,8 +2,26 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { User } from '../src/db/repositories/users.js';
-import { API, addUser, authorization, cliIn, createTestContext, expectEnvelope, type TestContext, tokenFor } from './helpers.js';
-import { addCity, byId, countRows, reportFields, sendPoints, sendWholeBreach, storedFiles, uploadBreach } from './breaches_helpers.js';
+import {
+  addCity,
+  byId,
+  countRows,
+  reportFields,
+  sendPoints,
+  sendWholeBreach,
+  storedFiles,
+  uploadBreach,
+} from './breaches_helpers.js';
+import {
+  API,
+  addUser,
+  authorization,
+  cliIn,
+  createTestContext,
+  expectEnvelope,
+  type TestContext,
+  tokenFor,
+} from './helpers.js';
 
 let ctx: TestContext;
 let owner: User;
@@ -37,15 +55,28 @@ function editBody(overrides: Record<string, unknown> = {}) {
 }
 
 function put(id: number, body: unknown, withToken = token) {
-  return ctx.app.inject({ method: 'PUT', url: byId(id), headers: { ...JSON_HEADERS, ...authorization(withToken) }, payload: JSON.stringify(body) });
+  return ctx.app.inject({
+    method: 'PUT',
+    url: byId(id),
+    headers: { ...JSON_HEADERS, ...authorization(withToken) },
+    payload: JSON.stringify(body),
+  });
 }
 
 function getOne(id: number, withToken = token) {
-  return ctx.app.inject({ method: 'GET', url: byId(id), headers: { ...JSON_HEADERS, ...authorization(withToken) } });
+  return ctx.app.inject({
+    method: 'GET',
+    url: byId(id),
+    headers: { ...JSON_HEADERS, ...authorization(withToken) },
+  });
 }
 
 function remove(id: number, withToken = token) {
-  return ctx.app.inject({ method: 'DELETE', url: byId(id), headers: { ...JSON_HEADERS, ...authorization(withToken) } });
+  return ctx.app.inject({
+    method: 'DELETE',
+    url: byId(id),
+    headers: { ...JSON_HEADERS, ...authorization(withToken) },
+  });
 }
 
 function fileText(url: string): string {
@@ -84,7 +115,8 @@ describe('editing a sent breach', () => {
 
     const page = fileText(after.report_file);
     expect(page).not.toEqual(pageBefore);
-    for (const value of ['Bank repaired', 'Eng. Karim', 'أسوان', 'Aswan', '2024-4-12', '14:30', '30.3']) expect(page).toContain(value);
+    for (const value of ['Bank repaired', 'Eng. Karim', 'أسوان', 'Aswan', '2024-4-12', '14:30', '30.3'])
+      expect(page).toContain(value);
     expect(page).not.toContain('Bank eroded');
     expect(fileText(after.kml_file)).toContain('Bank repaired');
   });
@@ -133,7 +165,11 @@ describe('editing a sent breach', () => {
     const before = (await getOne(id)).json();
     const answer =
       body === undefined
-        ? await ctx.app.inject({ method: 'PUT', url: byId(id), headers: { ...JSON_HEADERS, ...authorization(token) } })
+        ? await ctx.app.inject({
+            method: 'PUT',
+            url: byId(id),
+            headers: { ...JSON_HEADERS, ...authorization(token) },
+          })
         : await put(id, body);
     expect(answer.statusCode).toBe(400);
     expectEnvelope(answer.body, false);
@@ -155,7 +191,11 @@ describe('deleting a sent breach', () => {
     expect((await remove(id)).statusCode).toBe(404);
     expect(storedFiles(ctx).finished).toHaveLength(4);
     expect(await countRows(ctx)).toEqual({ breaches: 1, points: 3 });
-    const list = await ctx.app.inject({ method: 'GET', url: `${API}/get_my_breaches/`, headers: authorization(token) });
+    const list = await ctx.app.inject({
+      method: 'GET',
+      url: `${API}/get_my_breaches/`,
+      headers: authorization(token),
+    });
     expect(list.json().details.map((entry: { id: number }) => entry.id)).toEqual([kept]);
   });
 });
@@ -177,7 +217,11 @@ describe('whose breach it is', () => {
       expectEnvelope(answer.body, false);
     }
     expect((await getOne(id)).json()).toEqual(before);
-    const theirList = await ctx.app.inject({ method: 'GET', url: `${API}/get_my_breaches/`, headers: authorization(stranger) });
+    const theirList = await ctx.app.inject({
+      method: 'GET',
+      url: `${API}/get_my_breaches/`,
+      headers: authorization(stranger),
+    });
     expect(theirList.json().details).toEqual([]);
   });
 
@@ -185,7 +229,11 @@ describe('whose breach it is', () => {
     const first = await sendWholeBreach(ctx, token);
     await sendWholeBreach(ctx, await tokenFor(ctx.db, await addUser(ctx.db)));
     const second = await sendWholeBreach(ctx, token);
-    const list = await ctx.app.inject({ method: 'GET', url: `${API}/get_my_breaches/`, headers: authorization(token) });
+    const list = await ctx.app.inject({
+      method: 'GET',
+      url: `${API}/get_my_breaches/`,
+      headers: authorization(token),
+    });
     expect(list.json().details.map((entry: { id: number }) => entry.id)).toEqual([second, first]);
   });
 
@@ -196,7 +244,12 @@ describe('whose breach it is', () => {
     const id = await sendWholeBreach(ctx, token);
     const requests = [
       uploadBreach(ctx, 'nobody'),
-      ctx.app.inject({ method: 'POST', url: `${API}/add_cords_to_breach/`, headers, payload: { breach_id: id, cords: [] } }),
+      ctx.app.inject({
+        method: 'POST',
+        url: `${API}/add_cords_to_breach/`,
+        headers,
+        payload: { breach_id: id, cords: [] },
+      }),
       ctx.app.inject({ method: 'GET', url: `${API}/get_my_breaches/`, headers }),
       ctx.app.inject({ method: 'GET', url: byId(id), headers }),
       ctx.app.inject({ method: 'PUT', url: byId(id), headers, payload: editBody() }),
@@ -261,7 +314,9 @@ describe('a NUL typed into a text', () => {
     const sent = (await getOne(id)).json();
     expect([sent.text, sent.helpers, sent.others]).toEqual(['ab', '', 'x\ty\r\n\u202e']);
 
-    expect((await put(id, editBody({ cont: 'c\u0000d', admin_area_name: '\u0000\u0000' }))).statusCode).toBe(200);
+    expect((await put(id, editBody({ cont: 'c\u0000d', admin_area_name: '\u0000\u0000' }))).statusCode).toBe(
+      200,
+    );
     const edited = (await getOne(id)).json();
     expect([edited.main_contributors, edited.admin_area_name]).toEqual(['cd', '']);
     expect(fileText(edited.report_file)).not.toContain('\u0000');
@@ -279,8 +334,12 @@ describe('list-breaches', () => {
     const all = await cli('list-breaches');
     expect(all.code).toBe(0);
     expect(all.out).toHaveLength(2);
-    expect(all.out[0]).toMatch(new RegExp(`^${mine}\\t${owner.mobile_number}\\t.*\\t2024-3-7 9:5\\t2 points\\tBank eroded`));
-    expect(all.out[1]).toMatch(new RegExp(`^${waiting}\\t${other.mobile_number}\\t.*waiting for its outline`));
+    expect(all.out[0]).toMatch(
+      new RegExp(`^${mine}\\t${owner.mobile_number}\\t.*\\t2024-3-7 9:5\\t2 points\\tBank eroded`),
+    );
+    expect(all.out[1]).toMatch(
+      new RegExp(`^${waiting}\\t${other.mobile_number}\\t.*waiting for its outline`),
+    );
 
     const one = await cli('list-breaches', '--user', other.mobile_number);
     expect(one.out).toHaveLength(1);

@@ -6,10 +6,17 @@ import SqliteDatabase from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commitWithDocuments } from '../src/breaches/documents.js';
 import { BreachFiles, newStoredName } from '../src/breaches/storage.js';
-import { findOwnBreach } from '../src/db/repositories/breaches.js';
 import { sqliteFile } from '../src/db/database.js';
+import { findOwnBreach } from '../src/db/repositories/breaches.js';
 import { byId, sendPoints, sendWholeBreach } from './breaches_helpers.js';
-import { addUser, authorization, createTestContext, onPostgres, type TestContext, tokenFor } from './helpers.js';
+import {
+  addUser,
+  authorization,
+  createTestContext,
+  onPostgres,
+  type TestContext,
+  tokenFor,
+} from './helpers.js';
 
 describe('reading a stored file while it is removed or rewritten', () => {
   let dir: string;
@@ -24,7 +31,10 @@ describe('reading a stored file while it is removed or rewritten', () => {
   // between finding the file and streaming it: they get one whole version, or none.
   it.each([
     ['removed', (name: string) => files.remove([name])],
-    ['rewritten longer', (name: string) => files.writeAtomically(name, 'second version, longer than the first')],
+    [
+      'rewritten longer',
+      (name: string) => files.writeAtomically(name, 'second version, longer than the first'),
+    ],
   ])('%s meanwhile: a whole version of the stated size, or no file', async (_case, change) => {
     const versions = ['first version', 'second version, longer than the first'];
     for (let round = 0; round < 40; round += 1) {
@@ -41,7 +51,7 @@ describe('reading a stored file while it is removed or rewritten', () => {
 
 // SQLite has one writer at a time and the server one connection: a report's outline and page written
 // while its transaction is open would hold every other request's queries behind the disk.
-describe.skipIf(onPostgres)('writing a report\'s files', () => {
+describe.skipIf(onPostgres)("writing a report's files", () => {
   let ctx: TestContext;
   afterEach(() => ctx.close());
 
@@ -52,7 +62,11 @@ describe.skipIf(onPostgres)('writing a report\'s files', () => {
     const probe = new SqliteDatabase(sqliteFile(ctx.config), { timeout: 0 });
     const held: boolean[] = [];
     const write = BreachFiles.prototype.writeAtomically;
-    vi.spyOn(BreachFiles.prototype, 'writeAtomically').mockImplementation(async function (this: BreachFiles, name, content) {
+    vi.spyOn(BreachFiles.prototype, 'writeAtomically').mockImplementation(async function (
+      this: BreachFiles,
+      name,
+      content,
+    ) {
       try {
         probe.exec('begin immediate');
         probe.exec('rollback');
@@ -105,8 +119,12 @@ describe('a change whose commit fails', () => {
     const page = () => readFile(files.path(stored.report_name), 'utf8');
     const before = await page();
 
-    const refused = commitWithDocuments(ctx.db, files, { ...stored, text: 'A change never made' }, [{ lat: 1, lng: 2 }], () =>
-      Promise.reject(new Error('refused')),
+    const refused = commitWithDocuments(
+      ctx.db,
+      files,
+      { ...stored, text: 'A change never made' },
+      [{ lat: 1, lng: 2 }],
+      () => Promise.reject(new Error('refused')),
     );
     await expect(refused).rejects.toThrow('refused');
     expect(await page()).toBe(before);

@@ -56,9 +56,12 @@ describe('dates and times as the phone writes them', () => {
     expect(checkDate(input)).toBe(kept);
   });
 
-  it.each(['2023-2-29', '2024-0-1', '2024-1-32', '1899-12-31', '24-3-7', '2024/3/7', ''])('date %s is refused', (input) => {
-    expect(() => checkDate(input)).toThrow();
-  });
+  it.each(['2023-2-29', '2024-0-1', '2024-1-32', '1899-12-31', '24-3-7', '2024/3/7', ''])(
+    'date %s is refused',
+    (input) => {
+      expect(() => checkDate(input)).toThrow();
+    },
+  );
 
   it.each([
     ['9:5', '9:5'],
@@ -104,21 +107,39 @@ describe('the outline file', () => {
   it.each([
     ['no points: a placemark without geometry', [], []],
     ['one point', [{ lat: 30, lng: 31 }], ['<Point><coordinates>31,30,0</coordinates>']],
-    ['two points: a line', [{ lat: 30, lng: 31 }, { lat: 30.5, lng: 31.5 }], ['<LineString><coordinates>31,30,0 31.5,30.5,0</coordinates>']],
+    [
+      'two points: a line',
+      [
+        { lat: 30, lng: 31 },
+        { lat: 30.5, lng: 31.5 },
+      ],
+      ['<LineString><coordinates>31,30,0 31.5,30.5,0</coordinates>'],
+    ],
     [
       'three points: a closed area',
-      [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }, { lat: 5, lng: 6 }],
+      [
+        { lat: 1, lng: 2 },
+        { lat: 3, lng: 4 },
+        { lat: 5, lng: 6 },
+      ],
       ['<Polygon>', '<coordinates>2,1,0 4,3,0 6,5,0 2,1,0</coordinates>'],
     ],
     [
       'an outline closed already is not closed twice',
-      [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }, { lat: 5, lng: 6 }, { lat: 1, lng: 2 }],
+      [
+        { lat: 1, lng: 2 },
+        { lat: 3, lng: 4 },
+        { lat: 5, lng: 6 },
+        { lat: 1, lng: 2 },
+      ],
       ['<coordinates>2,1,0 4,3,0 6,5,0 2,1,0</coordinates>'],
     ],
   ])('%s', (_name, points, expected) => {
     const kml = breachKml(breach, points);
     for (const fragment of expected) expect(kml).toContain(fragment);
     if (points.length === 0) expect(kml).not.toMatch(/<coordinates>/);
-    expect(kml).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?>\n<kml xmlns="http:\/\/www.opengis.net\/kml\/2.2">/);
+    expect(kml).toMatch(
+      /^<\?xml version="1.0" encoding="UTF-8"\?>\n<kml xmlns="http:\/\/www.opengis.net\/kml\/2.2">/,
+    );
   });
 });

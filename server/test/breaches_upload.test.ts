@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { User } from '../src/db/repositories/users.js';
-import { API, addUser, authorization, createTestContext, expectEnvelope, type TestContext, tokenFor } from './helpers.js';
 import {
   addCity,
   byId,
@@ -15,6 +14,15 @@ import {
   TWO_PHOTOS,
   uploadBreach,
 } from './breaches_helpers.js';
+import {
+  API,
+  addUser,
+  authorization,
+  createTestContext,
+  expectEnvelope,
+  type TestContext,
+  tokenFor,
+} from './helpers.js';
 
 let ctx: TestContext;
 let user: User;
@@ -28,7 +36,11 @@ beforeEach(async () => {
 afterEach(() => ctx.close());
 
 function listBreaches(withToken = token) {
-  return ctx.app.inject({ method: 'GET', url: `${API}/get_my_breaches/`, headers: { ...authorization(withToken), lang: 'en' } });
+  return ctx.app.inject({
+    method: 'GET',
+    url: `${API}/get_my_breaches/`,
+    headers: { ...authorization(withToken), lang: 'en' },
+  });
 }
 
 describe('a report sent in two steps', () => {
@@ -36,12 +48,18 @@ describe('a report sent in two steps', () => {
     const cityId = await addCity(ctx);
     const saved = await uploadBreach(ctx, token, reportFields({ city_id: String(cityId) }));
     expect(saved.statusCode).toBe(200);
-    expect(saved.json()).toEqual({ success: true, message: expect.any(String), breach_id: expect.any(Number) });
+    expect(saved.json()).toEqual({
+      success: true,
+      message: expect.any(String),
+      breach_id: expect.any(Number),
+    });
     const id = saved.json().breach_id;
 
     // Without its outline the breach is kept but not shown anywhere.
     expect((await listBreaches()).json().details).toEqual([]);
-    expect((await ctx.app.inject({ method: 'GET', url: byId(id), headers: authorization(token) })).statusCode).toBe(404);
+    expect(
+      (await ctx.app.inject({ method: 'GET', url: byId(id), headers: authorization(token) })).statusCode,
+    ).toBe(404);
 
     const points = await sendPoints(ctx, token, id, ['30.0444,31.2357', '30.05,31.24', '30.0,31.0']);
     expect(points.statusCode).toBe(200);
@@ -79,10 +97,22 @@ describe('a report sent in two steps', () => {
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
     expect(page.body).toContain('<section lang="ar" dir="rtl">');
     expect(page.body).toContain('<section lang="en" dir="ltr">');
-    for (const value of ['Eng. Hoda', 'Omar, Salma', 'North district', 'Repair within a week', 'الجيزة', 'Giza', 'محاسبة', 'Penalties', '30.0444', '31.2357']) {
+    for (const value of [
+      'Eng. Hoda',
+      'Omar, Salma',
+      'North district',
+      'Repair within a week',
+      'الجيزة',
+      'Giza',
+      'محاسبة',
+      'Penalties',
+      '30.0444',
+      '31.2357',
+    ]) {
       expect(page.body).toContain(value);
     }
-    for (const url of [entry.image, entry.image_2]) expect(page.body).toContain(`src="${url.split('/').pop()}"`);
+    for (const url of [entry.image, entry.image_2])
+      expect(page.body).toContain(`src="${url.split('/').pop()}"`);
 
     const edit = await ctx.app.inject({
       method: 'GET',
@@ -111,7 +141,9 @@ describe('a report sent in two steps', () => {
 
   it('accepts a report without points and gives "city" 0 when none was chosen', async () => {
     const id = await sendWholeBreach(ctx, token, []);
-    const edit = (await ctx.app.inject({ method: 'GET', url: byId(id), headers: authorization(token) })).json();
+    const edit = (
+      await ctx.app.inject({ method: 'GET', url: byId(id), headers: authorization(token) })
+    ).json();
     expect(edit.city).toBe(0);
     expect(edit.cords).toEqual([]);
     expect((await listBreaches()).json().details).toHaveLength(1);
@@ -128,7 +160,9 @@ describe('a report sent in two steps', () => {
       expect(saved.statusCode).toBe(200);
       await sendPoints(ctx, token, saved.json().breach_id, ['1,1']);
       const [entry] = (await listBreaches()).json().details;
-      const kinds = [entry.image, entry.image_2].map((url: string | null) => (url === null ? null : url.split('.').pop()));
+      const kinds = [entry.image, entry.image_2].map((url: string | null) =>
+        url === null ? null : url.split('.').pop(),
+      );
       expect(kinds).toEqual(types);
       const page = await ctx.app.inject({ method: 'GET', url: entry.report_file });
       expect(page.body.match(/<img /g) ?? []).toHaveLength(2 * files.length);
@@ -137,10 +171,19 @@ describe('a report sent in two steps', () => {
   );
 
   it('reads the "null" the phone writes for an empty column as none', async () => {
-    const saved = await uploadBreach(ctx, token, reportFields({ uuid: 'null', local_id: 'null', city_id: 'null', cont: 'null' }));
+    const saved = await uploadBreach(
+      ctx,
+      token,
+      reportFields({ uuid: 'null', local_id: 'null', city_id: 'null', cont: 'null' }),
+    );
     expect(saved.statusCode).toBe(200);
     const row = await ctx.db.selectFrom('breaches').selectAll().executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ client_uuid: null, local_id: null, city_id: null, main_contributors: 'null' });
+    expect(row).toMatchObject({
+      client_uuid: null,
+      local_id: null,
+      city_id: null,
+      main_contributors: 'null',
+    });
   });
 
   it.each(['webp', 'heic'] as const)('stores a %s photo under its own type', async (type) => {
@@ -188,7 +231,9 @@ describe('the same report sent again', () => {
     await sendPoints(ctx, token, id, ['1,1', '2,2', '3,3']);
     expect((await countRows(ctx)).points).toBe(3);
     await sendPoints(ctx, token, id, ['5,5']);
-    const edit = (await ctx.app.inject({ method: 'GET', url: byId(id), headers: authorization(token) })).json();
+    const edit = (
+      await ctx.app.inject({ method: 'GET', url: byId(id), headers: authorization(token) })
+    ).json();
     expect(edit.cords).toEqual([{ lat: 5, lng: 5 }]);
   });
 });
@@ -202,8 +247,16 @@ describe('a bad report', () => {
     ['the same photo part twice', reportFields(), [TWO_PHOTOS[0], TWO_PHOTOS[0]]],
     ['a third file', reportFields(), [...TWO_PHOTOS, { name: 'image_3', data: photo() }]],
     ['a file under another name', reportFields(), [TWO_PHOTOS[0], { name: 'document', data: photo() }]],
-    ['a text file as a photo', reportFields(), [TWO_PHOTOS[0], { name: 'image_2', data: Buffer.from('just some text here') }]],
-    ['a GIF', reportFields(), [TWO_PHOTOS[0], { name: 'image_2', data: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00') }]],
+    [
+      'a text file as a photo',
+      reportFields(),
+      [TWO_PHOTOS[0], { name: 'image_2', data: Buffer.from('just some text here') }],
+    ],
+    [
+      'a GIF',
+      reportFields(),
+      [TWO_PHOTOS[0], { name: 'image_2', data: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00') }],
+    ],
     ['an empty photo', reportFields(), [TWO_PHOTOS[0], { name: 'image_2', data: Buffer.alloc(0) }]],
     ['an impossible date', reportFields({ date: '2024-2-30' }), TWO_PHOTOS],
     ['a date in another form', reportFields({ date: '07/03/2024' }), TWO_PHOTOS],
@@ -235,15 +288,26 @@ describe('a bad report', () => {
     expect(answer.statusCode).toBe(400);
     expect(expectEnvelope(answer.body, false)).toContain('1 MB');
     expect(storedFiles(ctx)).toEqual({ finished: [], temp: [] });
-    const exact = await uploadBreach(ctx, token, reportFields(), [TWO_PHOTOS[0], { name: 'image_2', data: photo('jpg', 1024 * 1024) }]);
+    const exact = await uploadBreach(ctx, token, reportFields(), [
+      TWO_PHOTOS[0],
+      { name: 'image_2', data: photo('jpg', 1024 * 1024) },
+    ]);
     expect(exact.statusCode).toBe(200);
   });
 
   it.each([
     ['JSON', { 'content-type': 'application/json' }, JSON.stringify(reportFields())],
-    ['a form', { 'content-type': 'application/x-www-form-urlencoded' }, new URLSearchParams(reportFields()).toString()],
+    [
+      'a form',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      new URLSearchParams(reportFields()).toString(),
+    ],
     ['plain text', { 'content-type': 'text/plain' }, 'hello'],
-    ['a cut-off multipart body', { 'content-type': 'multipart/form-data; boundary=XyZ' }, '--XyZ\r\nContent-Disposition: form-data; name="text"\r\n\r\nab'],
+    [
+      'a cut-off multipart body',
+      { 'content-type': 'multipart/form-data; boundary=XyZ' },
+      '--XyZ\r\nContent-Disposition: form-data; name="text"\r\n\r\nab',
+    ],
     ['multipart without a boundary', { 'content-type': 'multipart/form-data' }, 'abc'],
   ])('answers 400 to %s', async (_name, headers, payload) => {
     const answer = await ctx.app.inject({
@@ -296,7 +360,9 @@ describe('bad points', () => {
   it('takes as many points as the cap allows, in marking order', async () => {
     const cords = Array.from({ length: 5000 }, (_, i) => `${(i / 100).toFixed(2)},${(-i / 50).toFixed(2)}`);
     expect((await sendPoints(ctx, token, id, cords)).statusCode).toBe(200);
-    const edit = (await ctx.app.inject({ method: 'GET', url: byId(id), headers: authorization(token) })).json();
+    const edit = (
+      await ctx.app.inject({ method: 'GET', url: byId(id), headers: authorization(token) })
+    ).json();
     expect(edit.cords).toHaveLength(5000);
     expect(edit.cords[4999]).toEqual({ lat: 49.99, lng: -99.98 });
     expect(edit.cords[1234]).toEqual({ lat: 12.34, lng: -24.68 });

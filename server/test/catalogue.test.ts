@@ -1,8 +1,17 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { acceptsGzip, etagMatches } from '../src/routes/layers_catalogue/answers.js';
 import { createLayer, findOrCreateCategory } from '../src/db/repositories/map_layers.js';
-import { API, addUser, authorization, cliIn, createTestContext, expectEnvelope, type TestContext, tokenFor } from './helpers.js';
+import { acceptsGzip, etagMatches } from '../src/routes/layers_catalogue/answers.js';
+import {
+  API,
+  addUser,
+  authorization,
+  cliIn,
+  createTestContext,
+  expectEnvelope,
+  type TestContext,
+  tokenFor,
+} from './helpers.js';
 
 let ctx: TestContext;
 let token: string;
@@ -25,14 +34,23 @@ async function addLayer(category: string, name: string, elements: string[], file
 }
 
 function get(path: string, headers: Record<string, string> = {}) {
-  return ctx.app.inject({ method: 'GET', url: `${API}/${path}`, headers: { ...authorization(token), ...headers } });
+  return ctx.app.inject({
+    method: 'GET',
+    url: `${API}/${path}`,
+    headers: { ...authorization(token), ...headers },
+  });
 }
 
 const cli = (...argv: string[]) => cliIn(ctx, argv);
 
 describe('layer catalogue', () => {
-  it('lists categories, their layers and each layer\'s elements in the exact form, keys in order', async () => {
-    const canals = await addLayer('الترع', 'الترع الرئيسية', ['ترعة الإسماعيلية', 'ترعة "السويس"'], 'canals.geojson');
+  it("lists categories, their layers and each layer's elements in the exact form, keys in order", async () => {
+    const canals = await addLayer(
+      'الترع',
+      'الترع الرئيسية',
+      ['ترعة الإسماعيلية', 'ترعة "السويس"'],
+      'canals.geojson',
+    );
     const empty = await addLayer('الترع', 'ترع بلا عناصر', []);
     const drains = await addLayer('المصارف', 'المصارف', ['مصرف الوادي']);
     await findOrCreateCategory(ctx.db, 'فئة فارغة');
@@ -69,7 +87,9 @@ describe('layer catalogue', () => {
             file: null,
             name: 'المصارف',
             element_count: 1,
-            waterelement_set: [{ id: e + 2, element_name: 'مصرف الوادي', map_layer: drains, layer_file: null }],
+            waterelement_set: [
+              { id: e + 2, element_name: 'مصرف الوادي', map_layer: drains, layer_file: null },
+            ],
           },
         ],
       },
@@ -77,8 +97,19 @@ describe('layer catalogue', () => {
     ]);
     // The app writes records back with keys in this order; the stored copy must read the same.
     expect(Object.keys(body[0])).toEqual(['id', 'name', 'maplayers_set']);
-    expect(Object.keys(body[0].maplayers_set[0])).toEqual(['id', 'file', 'name', 'element_count', 'waterelement_set']);
-    expect(Object.keys(body[0].maplayers_set[0].waterelement_set[0])).toEqual(['id', 'element_name', 'map_layer', 'layer_file']);
+    expect(Object.keys(body[0].maplayers_set[0])).toEqual([
+      'id',
+      'file',
+      'name',
+      'element_count',
+      'waterelement_set',
+    ]);
+    expect(Object.keys(body[0].maplayers_set[0].waterelement_set[0])).toEqual([
+      'id',
+      'element_name',
+      'map_layer',
+      'layer_file',
+    ]);
   });
 
   it('answers the same text gzipped, with an ETag, 304 when unchanged and a new tag after a change', async () => {
@@ -113,12 +144,16 @@ describe('layer catalogue', () => {
     const layers = body.flatMap((c: { maplayers_set: unknown[] }) => c.maplayers_set);
     expect(layers).toHaveLength(13);
     // The app judges its stored copy fresh when its layer total equals the count.
-    expect(JSON.parse((await get('get_map_layers_count/')).body)).toEqual({ map_layers_count: layers.length });
-    const ids = layers.flatMap((l: { id: number; element_count: number; waterelement_set: { id: number; map_layer: number }[] }) => {
-      expect(l.waterelement_set).toHaveLength(l.element_count);
-      for (const element of l.waterelement_set) expect(element.map_layer).toBe(l.id);
-      return l.waterelement_set.map((element) => element.id);
+    expect(JSON.parse((await get('get_map_layers_count/')).body)).toEqual({
+      map_layers_count: layers.length,
     });
+    const ids = layers.flatMap(
+      (l: { id: number; element_count: number; waterelement_set: { id: number; map_layer: number }[] }) => {
+        expect(l.waterelement_set).toHaveLength(l.element_count);
+        for (const element of l.waterelement_set) expect(element.map_layer).toBe(l.id);
+        return l.waterelement_set.map((element) => element.id);
+      },
+    );
     expect(ids).toHaveLength(12345);
     expect(new Set(ids).size).toBe(12345);
     for (const layer of layers) {
@@ -135,7 +170,9 @@ describe('layer count', () => {
     await addLayer('المصارف', 'ب', []);
     const res = await get('get_map_layers_count/');
     expect(JSON.parse(res.body)).toEqual({ map_layers_count: 2 });
-    expect((await get('get_map_layers_count/', { 'if-none-match': String(res.headers.etag) })).statusCode).toBe(304);
+    expect(
+      (await get('get_map_layers_count/', { 'if-none-match': String(res.headers.etag) })).statusCode,
+    ).toBe(304);
   });
 });
 
@@ -150,7 +187,11 @@ describe('catalogue access', () => {
     ];
     for (const path of ['LayersCategory/', 'get_map_layers_count/']) {
       for (const headers of cases) {
-        const res = await ctx.app.inject({ method: 'GET', url: `${API}/${path}`, headers: headers as Record<string, string> });
+        const res = await ctx.app.inject({
+          method: 'GET',
+          url: `${API}/${path}`,
+          headers: headers as Record<string, string>,
+        });
         expect(res.statusCode).toBe(401);
         expectEnvelope(res.body, false);
       }
@@ -175,7 +216,10 @@ describe('generate-network', () => {
     const elements = await ctx.db.selectFrom('water_elements').select(['id', 'element_name']).execute();
     expect(elements).toHaveLength(2500);
     expect(new Set(elements.map((e) => e.element_name)).size).toBe(2500);
-    const sets = await ctx.db.selectFrom('coordinate_sets').select(['water_element_id', 'point_count']).execute();
+    const sets = await ctx.db
+      .selectFrom('coordinate_sets')
+      .select(['water_element_id', 'point_count'])
+      .execute();
     expect(new Set(sets.map((s) => s.water_element_id))).toEqual(new Set(elements.map((e) => e.id)));
     expect(sets.every((s) => s.point_count >= 2)).toBe(true);
   });

@@ -2,9 +2,17 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bindDeviceIfUnbound, findUserByMobile } from '../src/db/repositories/users.js';
 import { commands } from '../src/cli/run_cli.js';
-import { API, addUser, authorization, cliIn, createTestContext, onPostgres, type TestContext } from './helpers.js';
+import { bindDeviceIfUnbound, findUserByMobile } from '../src/db/repositories/users.js';
+import {
+  API,
+  addUser,
+  authorization,
+  cliIn,
+  createTestContext,
+  onPostgres,
+  type TestContext,
+} from './helpers.js';
 
 let ctx: TestContext;
 

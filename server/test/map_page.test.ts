@@ -6,7 +6,15 @@ import { runCli } from '../src/cli/run_cli.js';
 import { createLayer, findOrCreateCategory } from '../src/db/repositories/map_layers.js';
 import { seedMapNetwork } from '../src/db/seed_network.js';
 import { LayerDocumentCache } from '../src/map_page/layer_geojson.js';
-import { addUser, authorization, createTestContext, expectEnvelope, postForm, type TestContext, tokenFor } from './helpers.js';
+import {
+  addUser,
+  authorization,
+  createTestContext,
+  expectEnvelope,
+  postForm,
+  type TestContext,
+  tokenFor,
+} from './helpers.js';
 
 let ctx: TestContext;
 let token: string;
@@ -41,16 +49,29 @@ function stateOf(html: string) {
   return JSON.parse(match[1]);
 }
 
-async function addLayer(name = 'قناة', lines = [[[32.2, 30.5], [32.3, 30.6]] as [number, number][]]) {
+async function addLayer(
+  name = 'قناة',
+  lines = [
+    [
+      [32.2, 30.5],
+      [32.3, 30.6],
+    ] as [number, number][],
+  ],
+) {
   const categoryId = await findOrCreateCategory(ctx.db, 'الترع');
-  return (await createLayer(ctx.db, { categoryId, name }, [{ name: `${name} 1`, startKm: 3, lines }])).layerId;
+  return (await createLayer(ctx.db, { categoryId, name }, [{ name: `${name} 1`, startKm: 3, lines }]))
+    .layerId;
 }
 
 describe('map page requests', () => {
   it('refuses both forms without an accepted token', async () => {
     for (const headers of [{}, authorization('x'.repeat(43))]) {
       const byForm = await postPage(base, headers);
-      const byAddress = await ctx.app.inject({ method: 'GET', url: `${PAGE}roadmap/30.5,32.2/14.0/false/[]/[]/30.5/32.2/`, headers });
+      const byAddress = await ctx.app.inject({
+        method: 'GET',
+        url: `${PAGE}roadmap/30.5,32.2/14.0/false/[]/[]/30.5/32.2/`,
+        headers,
+      });
       for (const res of [byForm, byAddress]) {
         expect(res.statusCode).toBe(401);
         expectEnvelope(res.body, false);
@@ -66,11 +87,19 @@ describe('map page requests', () => {
     expect(sources).toHaveLength(4);
     for (const source of sources) {
       expect(source).toMatch(/^http:\/\/localhost(:\d+)?\/en\/the_map\/static\//);
-      const asset = await ctx.app.inject({ method: 'GET', url: new URL(source).pathname + new URL(source).search });
+      const asset = await ctx.app.inject({
+        method: 'GET',
+        url: new URL(source).pathname + new URL(source).search,
+      });
       expect(asset.statusCode).toBe(200);
       expect(asset.headers['cache-control']).toContain('immutable');
     }
-    expect(stateOf(res.body)).toMatchObject({ mapType: 'roadmap', center: [30.59, 32.27], zoom: 14, layers: [] });
+    expect(stateOf(res.body)).toMatchObject({
+      mapType: 'roadmap',
+      center: [30.59, 32.27],
+      zoom: 14,
+      layers: [],
+    });
   });
 
   it('reads the address form the same way', async () => {
@@ -82,7 +111,12 @@ describe('map page requests', () => {
     });
     expect(res.statusCode).toBe(200);
     const state = stateOf(res.body);
-    expect(state).toMatchObject({ mapType: 'hybrid', center: [30.0444196, 31.2357116], zoom: 15.5, device: { lat: 30.05, lng: 31.24 } });
+    expect(state).toMatchObject({
+      mapType: 'hybrid',
+      center: [30.0444196, 31.2357116],
+      zoom: 15.5,
+      device: { lat: 30.05, lng: 31.24 },
+    });
     expect(state.layers.map((l: { id: number }) => l.id)).toEqual([id]);
   });
 
@@ -91,7 +125,10 @@ describe('map page requests', () => {
     ['a missing zoom', { zoom: undefined }],
     ['a layer list that is not a list', { has_layers: 'true', layers: '12, 5' }],
     ['a layer list with a negative id', { has_layers: 'true', layers: '[-1]' }],
-    ['more than a thousand ids', { has_layers: 'true', layers: `[${Array.from({ length: 1001 }, (_, i) => i + 1).join(', ')}]` }],
+    [
+      'more than a thousand ids',
+      { has_layers: 'true', layers: `[${Array.from({ length: 1001 }, (_, i) => i + 1).join(', ')}]` },
+    ],
     ['a searched list of words', { is_local_search: 'true', searched_cords: '[a]' }],
   ])('refuses %s with 400 and the envelope', async (_name, change) => {
     const fields: Record<string, string> = { ...base };
@@ -141,7 +178,13 @@ describe('map page requests', () => {
   it('keeps hostile text and names inert data', async () => {
     const hostile = '</script><script>alert(1)</script><img src=x onerror=alert(2)>';
     await addLayer(hostile);
-    const res = await postPage({ ...base, has_layers: 'true', layers: '[1]', is_google_search: 'true', search_text: hostile });
+    const res = await postPage({
+      ...base,
+      has_layers: 'true',
+      layers: '[1]',
+      is_google_search: 'true',
+      search_text: hostile,
+    });
     expect(res.statusCode).toBe(200);
     expect(res.body).not.toContain('<img');
     expect(res.body.match(/<script/g)).toHaveLength(3);
@@ -154,25 +197,49 @@ describe('map page requests', () => {
     await addLayer();
     const searched = await postPage({ ...base, is_local_search: 'true', searched_cords: '[1]' });
     expect(stateOf(searched.body).searched).toEqual([
-      { name: 'قناة 1', nameEn: null, startKm: 3, points: [[32.2, 30.5], [32.3, 30.6]] },
+      {
+        name: 'قناة 1',
+        nameEn: null,
+        startKm: 3,
+        points: [
+          [32.2, 30.5],
+          [32.3, 30.6],
+        ],
+      },
     ]);
-    const cleared = await postPage({ ...base, is_local_search: 'true', searched_cords: '[1]', clear_selection: 'true' });
+    const cleared = await postPage({
+      ...base,
+      is_local_search: 'true',
+      searched_cords: '[1]',
+      clear_selection: 'true',
+    });
     expect(stateOf(cleared.body).searched).toEqual([]);
   });
 });
 
 describe('map page settings', () => {
   it('names the tile addresses and the public origin it is given, and refuses a malformed Host', async () => {
-    const own = await createTestContext({ MAP_TILES_SATELLITE: 'https://tiles.example/{z}/{x}/{y}.jpg', PUBLIC_ORIGIN: 'https://map.example' });
+    const own = await createTestContext({
+      MAP_TILES_SATELLITE: 'https://tiles.example/{z}/{x}/{y}.jpg',
+      PUBLIC_ORIGIN: 'https://map.example',
+    });
     try {
       const ownToken = await tokenFor(own.db, await addUser(own.db));
       const res = await own.app.inject(postForm(PAGE, base, authorization(ownToken)));
-      expect(stateOf(res.body).tiles).toEqual({ roadmap: null, satellite: 'https://tiles.example/{z}/{x}/{y}.jpg', hybrid: null, terrain: null });
+      expect(stateOf(res.body).tiles).toEqual({
+        roadmap: null,
+        satellite: 'https://tiles.example/{z}/{x}/{y}.jpg',
+        hybrid: null,
+        terrain: null,
+      });
       expect(res.body).toContain('src="https://map.example/en/the_map/static/leaflet.js?v=');
     } finally {
       await own.close();
     }
-    const hostile = await ctx.app.inject({ ...postForm(PAGE, base, authorization(token)), headers: { ...postForm(PAGE, base, authorization(token)).headers, host: 'evil.example"><script>' } });
+    const hostile = await ctx.app.inject({
+      ...postForm(PAGE, base, authorization(token)),
+      headers: { ...postForm(PAGE, base, authorization(token)).headers, host: 'evil.example"><script>' },
+    });
     expect(hostile.statusCode).toBe(400);
     expectEnvelope(hostile.body, false);
   });
@@ -194,10 +261,20 @@ describe('layer geometry documents', () => {
     expect(res.headers['access-control-allow-origin']).toBe('*');
     const doc = JSON.parse(gunzipSync(res.rawPayload).toString('utf8'));
     expect(doc.features[0]).toMatchObject({
-      geometry: { type: 'LineString', coordinates: [[32.2, 30.5], [32.3, 30.6]] },
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [32.2, 30.5],
+          [32.3, 30.6],
+        ],
+      },
       properties: { n: 'قناة 1', k: 3 },
     });
-    const again = await ctx.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(res.headers.etag) } });
+    const again = await ctx.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'if-none-match': String(res.headers.etag) },
+    });
     expect(again.statusCode).toBe(304);
   });
 
@@ -220,22 +297,48 @@ describe('layer geometry documents', () => {
   }
 
   it('serves the compact lines form of the same geometry, exact across the antimeridian', async () => {
-    const far: [number, number][] = [[179.999999, -89.9], [-180, 89.9], [32.200001, 30.5]];
-    const id = await addLayer('قناة', [far, [[32.2, 30.5], [32.3, 30.6]]]);
+    const far: [number, number][] = [
+      [179.999999, -89.9],
+      [-180, 89.9],
+      [32.200001, 30.5],
+    ];
+    const id = await addLayer('قناة', [
+      far,
+      [
+        [32.2, 30.5],
+        [32.3, 30.6],
+      ],
+    ]);
     const page = await postPage({ ...base, has_layers: 'true', layers: `[${id}]` });
     const address: string = stateOf(page.body).layers[0].lines;
     const url = new URL(address);
     expect(url.pathname).toBe(`/en/the_map/layers/${id}.lines`);
     // Preloaded under the very address the page fetches, or the browser would download it twice.
-    expect(page.body).toContain(`<link rel="preload" href="${address.replace(/&/g, '&amp;')}" as="fetch" crossorigin="anonymous">`);
-    const res = await ctx.app.inject({ method: 'GET', url: url.pathname + url.search, headers: { 'accept-encoding': 'gzip' } });
+    expect(page.body).toContain(
+      `<link rel="preload" href="${address.replace(/&/g, '&amp;')}" as="fetch" crossorigin="anonymous">`,
+    );
+    const res = await ctx.app.inject({
+      method: 'GET',
+      url: url.pathname + url.search,
+      headers: { 'accept-encoding': 'gzip' },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe('gzip');
     const { header, lines, rest } = decodeLines(gunzipSync(res.rawPayload));
-    expect(lines).toEqual([far, [[32.2, 30.5], [32.3, 30.6]]]);
+    expect(lines).toEqual([
+      far,
+      [
+        [32.2, 30.5],
+        [32.3, 30.6],
+      ],
+    ]);
     expect(rest).toBe(0);
     expect(header.lines[0]).toMatchObject({ n: 'قناة 1', k: 3, c: 3 });
-    const again = await ctx.app.inject({ method: 'GET', url: url.pathname + url.search, headers: { 'if-none-match': String(res.headers.etag) } });
+    const again = await ctx.app.inject({
+      method: 'GET',
+      url: url.pathname + url.search,
+      headers: { 'if-none-match': String(res.headers.etag) },
+    });
     expect(again.statusCode).toBe(304);
     const forged = await ctx.app.inject({ method: 'GET', url: `${url.pathname}?v=1&sig=AAAA` });
     expect(forged.statusCode).toBe(404);
@@ -270,7 +373,10 @@ describe('layer geometry documents', () => {
 describe('network data', () => {
   it('seeds the demo canals and drains with Arabic and English names', async () => {
     await seedMapNetwork(ctx.db);
-    const elements = await ctx.db.selectFrom('water_elements').select(['element_name', 'element_name_en']).execute();
+    const elements = await ctx.db
+      .selectFrom('water_elements')
+      .select(['element_name', 'element_name_en'])
+      .execute();
     expect(elements.length).toBeGreaterThanOrEqual(6);
     expect(elements).toContainEqual({ element_name: 'ترعة الإسماعيلية', element_name_en: 'Ismailia Canal' });
   });
@@ -285,20 +391,64 @@ describe('network data', () => {
       JSON.stringify({
         type: 'FeatureCollection',
         features: [
-          { type: 'Feature', properties: { name: 'مصرف', start_km: 1.5 }, geometry: { type: 'LineString', coordinates: [[32, 30], [32.1, 30.1]] } },
+          {
+            type: 'Feature',
+            properties: { name: 'مصرف', start_km: 1.5 },
+            geometry: {
+              type: 'LineString',
+              coordinates: [
+                [32, 30],
+                [32.1, 30.1],
+              ],
+            },
+          },
           {
             type: 'Feature',
             properties: { name: 'مصرف 2' },
-            geometry: { type: 'MultiLineString', coordinates: [[[32, 30], [32.1, 30]], [[32.1, 30], [32.2, 30]]] },
+            geometry: {
+              type: 'MultiLineString',
+              coordinates: [
+                [
+                  [32, 30],
+                  [32.1, 30],
+                ],
+                [
+                  [32.1, 30],
+                  [32.2, 30],
+                ],
+              ],
+            },
           },
         ],
       }),
     );
     const bad = join(ctx.dataDir, 'bad.geojson');
-    writeFileSync(bad, JSON.stringify({ type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [[1, 1], [2, 2]] } }] }));
-    expect(await runCli(['import-layer', '--category', 'المصارف', good], { config: ctx.config, db: ctx.db, io })).toBe(0);
+    writeFileSync(
+      bad,
+      JSON.stringify({
+        type: 'FeatureCollection',
+        features: [
+          {
+            type: 'Feature',
+            properties: {},
+            geometry: {
+              type: 'LineString',
+              coordinates: [
+                [1, 1],
+                [2, 2],
+              ],
+            },
+          },
+        ],
+      }),
+    );
+    expect(
+      await runCli(['import-layer', '--category', 'المصارف', good], { config: ctx.config, db: ctx.db, io }),
+    ).toBe(0);
     expect(out[0]).toMatch(/2 elements, 3 coordinate sets/);
-    expect(await runCli(['import-layer', '--category', 'المصارف', bad], { config: ctx.config, db: ctx.db, io })).toBe(1);
+    expect(
+      await runCli(['import-layer', '--category', 'المصارف', bad], { config: ctx.config, db: ctx.db, io }),
+    ).toBe(1);
     expect(err[0]).toContain('"name"');
     const layers = await ctx.db.selectFrom('map_layers').select('name').execute();
     expect(layers).toEqual([{ name: 'drains' }]);

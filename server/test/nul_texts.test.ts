@@ -8,8 +8,8 @@ import {
   authorization,
   createTestContext,
   postForm,
-  type TestContext,
   TEST_PASSWORD,
+  type TestContext,
   tokenFor,
 } from './helpers.js';
 

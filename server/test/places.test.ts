@@ -2,11 +2,22 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Env } from '../src/config.js';
-import { countPlaces } from '../src/db/repositories/gazetteer.js';
 import { prepareDatabase } from '../src/db/prepare.js';
+import { countPlaces } from '../src/db/repositories/gazetteer.js';
 import { placeForText } from '../src/gazetteer/lookup.js';
 import { seedGazetteer } from '../src/gazetteer/seed_places.js';
-import { API, addUser, authorization, cliIn, createTestContext, createTestDb, expectEnvelope, postForm, type TestContext, tokenFor } from './helpers.js';
+import {
+  API,
+  addUser,
+  authorization,
+  cliIn,
+  createTestContext,
+  createTestDb,
+  expectEnvelope,
+  postForm,
+  type TestContext,
+  tokenFor,
+} from './helpers.js';
 
 let ctx: TestContext;
 let open: TestContext | null = null;
@@ -37,9 +48,31 @@ describe('place suggestions', () => {
   it('matches names however the alef, ta marbuta and letter case are written, names starting with the text first', async () => {
     await start();
     const cases: [string, string[]][] = [
-      ['اسماعيليه', ['الإسماعيلية، محافظة الإسماعيلية', 'محطة مياه الإسماعيلية، محافظة الإسماعيلية', 'محطة سكة حديد الإسماعيلية، محافظة الإسماعيلية']],
-      ['ismailia', ['Ismailia, Ismailia Governorate', 'Ismailia Water Works, Ismailia Governorate', 'Ismailia Railway Station, Ismailia Governorate']],
-      ['كوبري', ['كوبري نفيشة، محافظة الإسماعيلية', 'كوبري الفردان، محافظة الإسماعيلية', 'كوبري أبو عطوة، محافظة الإسماعيلية', 'كوبري التل الكبير، محافظة الإسماعيلية']],
+      [
+        'اسماعيليه',
+        [
+          'الإسماعيلية، محافظة الإسماعيلية',
+          'محطة مياه الإسماعيلية، محافظة الإسماعيلية',
+          'محطة سكة حديد الإسماعيلية، محافظة الإسماعيلية',
+        ],
+      ],
+      [
+        'ismailia',
+        [
+          'Ismailia, Ismailia Governorate',
+          'Ismailia Water Works, Ismailia Governorate',
+          'Ismailia Railway Station, Ismailia Governorate',
+        ],
+      ],
+      [
+        'كوبري',
+        [
+          'كوبري نفيشة، محافظة الإسماعيلية',
+          'كوبري الفردان، محافظة الإسماعيلية',
+          'كوبري أبو عطوة، محافظة الإسماعيلية',
+          'كوبري التل الكبير، محافظة الإسماعيلية',
+        ],
+      ],
       ['نفيشة', ['نفيشة، محافظة الإسماعيلية', 'كوبري نفيشة، محافظة الإسماعيلية']],
       ['  ', []],
       ['%', []],
@@ -56,11 +89,23 @@ describe('place suggestions', () => {
     expect(body.status).toBe('OK');
     expect(body.predictions).toHaveLength(5);
     for (const prediction of body.predictions) {
-      expect(prediction).toEqual({ description: expect.any(String), place_id: expect.stringMatching(/^\d+$/), types: [expect.any(String)] });
+      expect(prediction).toEqual({
+        description: expect.any(String),
+        place_id: expect.stringMatching(/^\d+$/),
+        types: [expect.any(String)],
+      });
     }
-    expect(JSON.parse((await autocomplete({ input: 'zzz', key: '' })).body)).toEqual({ predictions: [], status: 'ZERO_RESULTS' });
+    expect(JSON.parse((await autocomplete({ input: 'zzz', key: '' })).body)).toEqual({
+      predictions: [],
+      status: 'ZERO_RESULTS',
+    });
     const etag = String(res.headers.etag);
-    const again = await ctx.app.inject({ method: 'GET', url: `${API}/places/autocomplete/`, query: { input: 'ا' }, headers: { 'if-none-match': etag } });
+    const again = await ctx.app.inject({
+      method: 'GET',
+      url: `${API}/places/autocomplete/`,
+      query: { input: 'ا' },
+      headers: { 'if-none-match': etag },
+    });
     expect(again.statusCode).toBe(304);
   });
 
@@ -79,14 +124,20 @@ describe('place suggestions', () => {
 
   it('with PLACES_KEY set, answers only the matching key', async () => {
     await start({ PLACES_KEY: 'AIzaTestKey_0123456789abcdefghijklmnopq' });
-    const refused: Record<string, string>[] = [{ input: 'فايد' }, { input: 'فايد', key: '' }, { input: 'فايد', key: 'AIzaTestKey_0123456789abcdefghijklmnopQ' }];
+    const refused: Record<string, string>[] = [
+      { input: 'فايد' },
+      { input: 'فايد', key: '' },
+      { input: 'فايد', key: 'AIzaTestKey_0123456789abcdefghijklmnopQ' },
+    ];
     for (const query of refused) {
       const res = await autocomplete(query);
       expect(res.statusCode).toBe(403);
       expectEnvelope(res.body, false);
     }
     const ok = await autocomplete({ input: 'فايد', key: 'AIzaTestKey_0123456789abcdefghijklmnopq' });
-    expect(JSON.parse(ok.body).predictions.map((p: { description: string }) => p.description)).toEqual(['فايد، محافظة الإسماعيلية']);
+    expect(JSON.parse(ok.body).predictions.map((p: { description: string }) => p.description)).toEqual([
+      'فايد، محافظة الإسماعيلية',
+    ]);
   });
 });
 
@@ -114,7 +165,9 @@ describe('map page place search', () => {
         ),
       );
       expect(res.statusCode).toBe(200);
-      const state = /<script type="application\/json" id="map-state">([\s\S]*?)<\/script>/.exec(res.body)?.[1];
+      const state = /<script type="application\/json" id="map-state">([\s\S]*?)<\/script>/.exec(
+        res.body,
+      )?.[1];
       return JSON.parse(state ?? 'null').place;
     };
     const fayed = { name: 'فايد', lat: 30.3247, lng: 32.2986 };
@@ -146,14 +199,20 @@ describe('import-places', () => {
     const [description] = await descriptions('النخيل');
     expect(description).toEqual('قرية "النخيل", الجديدة، الإسماعيلية');
     // A comma inside the name does not hide the place from its own description.
-    expect(await placeForText(ctx.db, description)).toMatchObject({ name: 'قرية "النخيل", الجديدة', latitude: 30.61 });
+    expect(await placeForText(ctx.db, description)).toMatchObject({
+      name: 'قرية "النخيل", الجديدة',
+      latitude: 30.61,
+    });
   });
 
   it('imports nothing from a file with a faulty line and names each faulty line', async () => {
     await start();
     const before = await countPlaces(ctx.db);
     const file = join(ctx.dataDir, 'bad.csv');
-    writeFileSync(file, 'name,kind,lat,lng\nمكان,town,30.1,32.1\n,town,30,32\nمكان آخر,castle,30,32\nثالث,village,95,32\nرابع,bridge,30,abc\n');
+    writeFileSync(
+      file,
+      'name,kind,lat,lng\nمكان,town,30.1,32.1\n,town,30,32\nمكان آخر,castle,30,32\nثالث,village,95,32\nرابع,bridge,30,abc\n',
+    );
     const run = await cli('import-places', file);
     expect(run.code).toBe(1);
     const message = run.err.join('\n');

@@ -1,7 +1,16 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLayer, findOrCreateCategory } from '../src/db/repositories/map_layers.js';
-import { API, addUser, authorization, createTestContext, expectEnvelope, postForm, type TestContext, tokenFor } from './helpers.js';
+import {
+  API,
+  addUser,
+  authorization,
+  createTestContext,
+  expectEnvelope,
+  postForm,
+  type TestContext,
+  tokenFor,
+} from './helpers.js';
 
 let ctx: TestContext;
 let token: string;
@@ -18,19 +27,35 @@ const line = (lng: number, lat: number): Line => [
   [lng + 0.1, lat + 0.1],
 ];
 
-async function addLayer(category: string, name: string, elements: { name: string; lines: Line[] }[], file: string | null = null) {
+async function addLayer(
+  category: string,
+  name: string,
+  elements: { name: string; lines: Line[] }[],
+  file: string | null = null,
+) {
   const categoryId = await findOrCreateCategory(ctx.db, category);
-  return (await createLayer(ctx.db, { categoryId, name, file }, elements.map((e) => ({ ...e, startKm: 0 })))).layerId;
+  return (
+    await createLayer(
+      ctx.db,
+      { categoryId, name, file },
+      elements.map((e) => ({ ...e, startKm: 0 })),
+    )
+  ).layerId;
 }
 
-const elementIds = async () => (await ctx.db.selectFrom('water_elements').select('id').orderBy('id').execute()).map((r) => r.id);
+const elementIds = async () =>
+  (await ctx.db.selectFrom('water_elements').select('id').orderBy('id').execute()).map((r) => r.id);
 
 function search(fields: Record<string, string>, headers: Record<string, string> = {}) {
-  return ctx.app.inject(postForm(`${API}/do_search/`, fields, { ...authorization(token), lang: 'en', ...headers }));
+  return ctx.app.inject(
+    postForm(`${API}/do_search/`, fields, { ...authorization(token), lang: 'en', ...headers }),
+  );
 }
 
 function cords(fields: Record<string, string>, headers: Record<string, string> = {}) {
-  return ctx.app.inject(postForm(`${API}/get_cords_ids/`, fields, { ...authorization(token), lang: 'en', ...headers }));
+  return ctx.app.inject(
+    postForm(`${API}/get_cords_ids/`, fields, { ...authorization(token), lang: 'en', ...headers }),
+  );
 }
 
 async function network() {
@@ -51,7 +76,7 @@ async function network() {
 }
 
 describe('element list', () => {
-  it('holds every layer and every element with its layer\'s name, in the exact form', async () => {
+  it("holds every layer and every element with its layer's name, in the exact form", async () => {
     const { canals, drains } = await network();
     const [a, b, c, d] = await elementIds();
     const res = await search({ search_text: '' });
@@ -64,15 +89,33 @@ describe('element list', () => {
         { id: drains, file: null, name: 'المصارف', element_count: 2 },
       ],
       sub_details: [
-        { id: a, element_name: 'ترعة الإسماعيلية', map_layer: canals, layer_file: 'canals.geojson', layer_name: 'الترع الرئيسية' },
-        { id: b, element_name: 'ترعة السويس الحلوة', map_layer: canals, layer_file: 'canals.geojson', layer_name: 'الترع الرئيسية' },
+        {
+          id: a,
+          element_name: 'ترعة الإسماعيلية',
+          map_layer: canals,
+          layer_file: 'canals.geojson',
+          layer_name: 'الترع الرئيسية',
+        },
+        {
+          id: b,
+          element_name: 'ترعة السويس الحلوة',
+          map_layer: canals,
+          layer_file: 'canals.geojson',
+          layer_name: 'الترع الرئيسية',
+        },
         { id: c, element_name: 'مصرف اسماعيل', map_layer: drains, layer_file: null, layer_name: 'المصارف' },
         { id: d, element_name: 'Ismailia Drain', map_layer: drains, layer_file: null, layer_name: 'المصارف' },
       ],
     });
     expect(Object.keys(body)).toEqual(['success', 'details', 'sub_details']);
     expect(Object.keys(body.details[0])).toEqual(['id', 'file', 'name', 'element_count']);
-    expect(Object.keys(body.sub_details[0])).toEqual(['id', 'element_name', 'map_layer', 'layer_file', 'layer_name']);
+    expect(Object.keys(body.sub_details[0])).toEqual([
+      'id',
+      'element_name',
+      'map_layer',
+      'layer_file',
+      'layer_name',
+    ]);
   });
 
   it('narrows the elements to names holding the fragment exactly as written; the layers stay whole', async () => {
@@ -89,7 +132,10 @@ describe('element list', () => {
     ];
     for (const [fragment, names] of cases) {
       const body = JSON.parse((await search({ search_text: fragment })).body);
-      expect(body.sub_details.map((e: { element_name: string }) => e.element_name), fragment).toEqual(names);
+      expect(
+        body.sub_details.map((e: { element_name: string }) => e.element_name),
+        fragment,
+      ).toEqual(names);
       expect(body.details).toHaveLength(2);
     }
   });
@@ -113,7 +159,11 @@ describe('element list', () => {
     const none = await search({});
     expect(none.statusCode).toBe(200);
     expect(JSON.parse(none.body).sub_details).toHaveLength(4);
-    const noBody = await ctx.app.inject({ method: 'POST', url: `${API}/do_search/`, headers: authorization(token) });
+    const noBody = await ctx.app.inject({
+      method: 'POST',
+      url: `${API}/do_search/`,
+      headers: authorization(token),
+    });
     const tooLong = await search({ search_text: 'س'.repeat(10_000) });
     const twice = await ctx.app.inject({
       method: 'POST',
@@ -129,14 +179,23 @@ describe('element list', () => {
 });
 
 describe('coordinate sets of an element', () => {
-  it('answers the ids of the element\'s sets in order and a latitude,longitude text', async () => {
+  it("answers the ids of the element's sets in order and a latitude,longitude text", async () => {
     await network();
     const [first] = await elementIds();
-    const sets = await ctx.db.selectFrom('coordinate_sets').select('id').where('water_element_id', '=', first).orderBy('id').execute();
+    const sets = await ctx.db
+      .selectFrom('coordinate_sets')
+      .select('id')
+      .where('water_element_id', '=', first)
+      .orderBy('id')
+      .execute();
     const res = await cords({ element_id: String(first) });
     expect(res.statusCode).toBe(200);
     // Bounds of both lines: 30.5 to 30.7 and 32.1 to 32.3; the text is their middle.
-    expect(JSON.parse(res.body)).toEqual({ success: true, details: sets.map((s) => s.id), latLng: '30.6,32.2' });
+    expect(JSON.parse(res.body)).toEqual({
+      success: true,
+      details: sets.map((s) => s.id),
+      latLng: '30.6,32.2',
+    });
     expect(sets).toHaveLength(2);
   });
 
@@ -170,7 +229,9 @@ describe('search access', () => {
     const inactive = await tokenFor(ctx.db, await addUser(ctx.db, { is_active: false }));
     for (const path of ['do_search/', 'get_cords_ids/']) {
       for (const headers of [{}, authorization('nope'), authorization(inactive)]) {
-        const res = await ctx.app.inject(postForm(`${API}/${path}`, { search_text: '', element_id: '1' }, headers));
+        const res = await ctx.app.inject(
+          postForm(`${API}/${path}`, { search_text: '', element_id: '1' }, headers),
+        );
         expect(res.statusCode).toBe(401);
         expectEnvelope(res.body, false);
       }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findUserById, setUserActive } from '../src/db/repositories/users.js';
-import { findLiveToken, revokeToken } from '../src/db/repositories/tokens.js';
 import { generateToken, hashToken } from '../src/auth/tokens.js';
+import { findLiveToken, revokeToken } from '../src/db/repositories/tokens.js';
+import { findUserById, setUserActive } from '../src/db/repositories/users.js';
 import {
   API,
   addUser,

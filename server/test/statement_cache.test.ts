@@ -25,7 +25,8 @@ describe('compiled statements kept by their text', () => {
     const db = open();
     for (const name of ['a', 'b', 'c']) await db.insertInto('items').values({ name }).execute();
     const names = [];
-    for (const id of [3, 1, 2]) names.push((await db.selectFrom('items').select('name').where('id', '=', id).executeTakeFirst())?.name);
+    for (const id of [3, 1, 2])
+      names.push((await db.selectFrom('items').select('name').where('id', '=', id).executeTakeFirst())?.name);
     expect(names).toEqual(['c', 'a', 'b']);
     // One insert, one select, and nothing compiled again.
     expect(prepare).toHaveBeenCalledTimes(2);

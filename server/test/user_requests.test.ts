@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { User } from '../src/db/repositories/users.js';
 import { listMessages, listRequests } from '../src/db/repositories/user_requests.js';
+import type { User } from '../src/db/repositories/users.js';
 import {
   API,
   addUser,
@@ -30,35 +30,58 @@ const sendMessage = (message: string, headers = auth) =>
 
 describe('sign-in', () => {
   const calls = [
-    ['request_delete_account', (h: Record<string, string>) => ctx.app.inject({ method: 'POST', url: `${API}/request_delete_account/`, headers: h })],
+    [
+      'request_delete_account',
+      (h: Record<string, string>) =>
+        ctx.app.inject({ method: 'POST', url: `${API}/request_delete_account/`, headers: h }),
+    ],
     ['add_edit_request', (h: Record<string, string>) => sendEdit('01012345678', h)],
     ['post_user_message', (h: Record<string, string>) => sendMessage('hello', h)],
-    ['about_us', (h: Record<string, string>) => ctx.app.inject({ method: 'GET', url: `${API}/about_us/`, headers: h })],
+    [
+      'about_us',
+      (h: Record<string, string>) => ctx.app.inject({ method: 'GET', url: `${API}/about_us/`, headers: h }),
+    ],
   ] as const;
 
-  it.each(calls)('%s answers 401 without a token or with an unknown one, and stores nothing', async (_name, call) => {
-    for (const headers of [{}, { authorization: 'Token nope' }] as Record<string, string>[]) {
-      const response = await call(headers);
-      expect(response.statusCode).toBe(401);
-      expectEnvelope(response.body, false);
-    }
-    expect(await listRequests(ctx.db)).toEqual([]);
-    expect(await listMessages(ctx.db)).toEqual([]);
-  });
+  it.each(calls)(
+    '%s answers 401 without a token or with an unknown one, and stores nothing',
+    async (_name, call) => {
+      for (const headers of [{}, { authorization: 'Token nope' }] as Record<string, string>[]) {
+        const response = await call(headers);
+        expect(response.statusCode).toBe(401);
+        expectEnvelope(response.body, false);
+      }
+      expect(await listRequests(ctx.db)).toEqual([]);
+      expect(await listMessages(ctx.db)).toEqual([]);
+    },
+  );
 });
 
 describe('account deletion request', () => {
   it('is stored with the user and the time, answered in the language asked, and leaves the user signed in', async () => {
     const before = new Date().toISOString();
-    const english = await ctx.app.inject({ method: 'POST', url: `${API}/request_delete_account/`, headers: { ...auth, lang: 'en' } });
-    const arabic = await ctx.app.inject({ method: 'POST', url: `${API}/request_delete_account/`, headers: { ...auth, lang: 'ar' } });
+    const english = await ctx.app.inject({
+      method: 'POST',
+      url: `${API}/request_delete_account/`,
+      headers: { ...auth, lang: 'en' },
+    });
+    const arabic = await ctx.app.inject({
+      method: 'POST',
+      url: `${API}/request_delete_account/`,
+      headers: { ...auth, lang: 'ar' },
+    });
     expect(english.statusCode).toBe(200);
     expect(expectEnvelope(english.body, true)).toMatch(/deleted soon/);
     expect(expectEnvelope(arabic.body, true)).toMatch(/حذف الحساب/);
 
     const stored = await listRequests(ctx.db, 'delete_account');
     expect(stored).toHaveLength(2);
-    expect(stored[0]).toMatchObject({ kind: 'delete_account', userId: user.id, name: 'سارة علي', contactNumber: null });
+    expect(stored[0]).toMatchObject({
+      kind: 'delete_account',
+      userId: user.id,
+      name: 'سارة علي',
+      contactNumber: null,
+    });
     expect(stored[0].createdAt >= before).toBe(true);
 
     const check = await ctx.app.inject({ method: 'GET', url: `${API}/check_for_login/`, headers: auth });

@@ -47,9 +47,12 @@ describe('reading numbers', () => {
     expect(parseDouble(text)).toBe(value);
   });
 
-  it.each(['', ' ', 'abc', '3x.1', '1,5', '0x10', 'Infinity', 'NaN', '1e', '--1', '1 2'])('%j is an Invalid double', (text) => {
-    expect(() => parseDouble(text)).toThrow(/^Invalid double/);
-  });
+  it.each(['', ' ', 'abc', '3x.1', '1,5', '0x10', 'Infinity', 'NaN', '1e', '--1', '1 2'])(
+    '%j is an Invalid double',
+    (text) => {
+      expect(() => parseDouble(text)).toThrow(/^Invalid double/);
+    },
+  );
 });
 
 describe('LatLng', () => {

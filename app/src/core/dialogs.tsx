@@ -19,7 +19,15 @@ export interface DialogAction {
 }
 
 /** The usual dialog body: a title, a text and a row of buttons. */
-export function AlertBody({ title, text, actions }: { title: string; text: string; actions: DialogAction[] }) {
+export function AlertBody({
+  title,
+  text,
+  actions,
+}: {
+  title: string;
+  text: string;
+  actions: DialogAction[];
+}) {
   return (
     <div className="alert-body">
       <h2 className="alert-title">{title}</h2>

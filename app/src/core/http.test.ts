@@ -25,9 +25,13 @@ const peer = scriptedPeer();
 describe('plain requests', () => {
   it('send form fields, JSON text and explicit headers as given', async () => {
     peer.on('POST /form/', { body: { success: true } }).on('PUT /json/', { body: { success: true } });
-    const form = await http.post(`${peer.origin}/form/`, { Authorization: 'Token t1', lang: 'ar' }, {
-      form: { device_id: 'abc 1', sent: 'ا' },
-    });
+    const form = await http.post(
+      `${peer.origin}/form/`,
+      { Authorization: 'Token t1', lang: 'ar' },
+      {
+        form: { device_id: 'abc 1', sent: 'ا' },
+      },
+    );
     expect(form.json()).toEqual({ success: true });
     const sentForm = peer.requests.at(-1)!;
     expect(sentForm.headers.authorization).toBe('Token t1');
@@ -78,7 +82,10 @@ describe('providers', () => {
     peer.on('POST /steps/', (req) => ({ body: { name: `${req.headers['x-step']}:${req.body}` } }));
     const p = new ThingProvider(`${peer.origin}/`);
     p.requestSteps.push((req) => ({ ...req, headers: { ...req.headers, 'x-step': 'one' } }));
-    p.requestSteps.push(async (req) => ({ ...req, headers: { ...req.headers, 'x-step': `${req.headers['x-step']}+two` } }));
+    p.requestSteps.push(async (req) => ({
+      ...req,
+      headers: { ...req.headers, 'x-step': `${req.headers['x-step']}+two` },
+    }));
     const seen: (number | null)[] = [];
     p.responseSteps.push((res) => {
       seen.push(res.status);

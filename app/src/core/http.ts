@@ -1,5 +1,5 @@
-import { reportError } from './report';
 import type { Lifecycle } from './registry';
+import { reportError } from './report';
 
 export type Headers = Record<string, string>;
 
@@ -35,10 +35,7 @@ export class PlainResponse {
 }
 
 export type PlainBody =
-  | { form: Record<string, string> }
-  | { json: string }
-  | { multipart: FormData }
-  | Record<string, never>;
+  { form: Record<string, string> } | { json: string } | { multipart: FormData } | Record<string, never>;
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, reaction } from 'mobx';
 import type { ComponentType, ReactNode } from 'react';
-import { reportError } from './report';
 import { type Registry, registry } from './registry';
+import { reportError } from './report';
 
 /** Registers the controllers a route's screen needs, before the screen is built. */
 export interface Binding {
@@ -143,12 +143,23 @@ export class Navigator {
     return this.queue;
   }
 
-  private schedule(name: string, args: unknown, leaving: (stack: StackEntry[]) => StackEntry[]): Promise<void> {
+  private schedule(
+    name: string,
+    args: unknown,
+    leaving: (stack: StackEntry[]) => StackEntry[],
+  ): Promise<void> {
     const key = normaliseRouteName(name);
     const run = async () => {
       const page = await this.loadPage(key);
       if (!page) return;
-      const entry: StackEntry = { id: this.nextId++, kind: 'route', name: key, args, page, dismissible: false };
+      const entry: StackEntry = {
+        id: this.nextId++,
+        kind: 'route',
+        name: key,
+        args,
+        page,
+        dismissible: false,
+      };
       this.apply(leaving(this.stack), entry);
       try {
         page.binding.dependencies();

@@ -1,11 +1,22 @@
-import { Icon } from './icons';
 import { tr } from './i18n';
+import { Icon } from './icons';
 import { navigator } from './navigator';
 
 /** The back control of a screen's top row; the arrow points against the reading direction. */
-export function BackButton({ className = 'icon-button', onPress }: { className?: string; onPress?: () => void }) {
+export function BackButton({
+  className = 'icon-button',
+  onPress,
+}: {
+  className?: string;
+  onPress?: () => void;
+}) {
   return (
-    <button type="button" className={className} aria-label={tr('back')} onClick={onPress ?? (() => navigator.back())}>
+    <button
+      type="button"
+      className={className}
+      aria-label={tr('back')}
+      onClick={onPress ?? (() => navigator.back())}
+    >
       <Icon name="back" />
     </button>
   );

@@ -54,7 +54,8 @@ export async function requestPage(
   const init: RequestInit = { method, headers: { ...headers } };
   if (form) {
     init.body = new URLSearchParams([...form]).toString();
-    (init.headers as Record<string, string>)['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+    (init.headers as Record<string, string>)['Content-Type'] =
+      'application/x-www-form-urlencoded; charset=utf-8';
   }
   const response = await fetch(url, init);
   return {

@@ -32,7 +32,9 @@ async function expectDelayedSignOut() {
   await vi.advanceTimersByTimeAsync(1000);
   await navigator.settled();
   expect(routeNames()).toEqual(['/login']);
-  expect(snackbars.entries.map((e) => [e.kind, e.title, e.message])).toEqual([['plain', 'Please Login Again', '']]);
+  expect(snackbars.entries.map((e) => [e.kind, e.title, e.message])).toEqual([
+    ['plain', 'Please Login Again', ''],
+  ]);
 }
 
 describe('provider variants', () => {
@@ -66,14 +68,17 @@ describe('provider variants', () => {
   it.each([
     ['A', useSignedInSteps],
     ['B', useBareTokenSteps],
-  ] as const)('%s: a 401 removes the user and signs out, and the answer is handed on', async (_n, variant) => {
-    const fakes = await atHome({ user_data: signedInUser(), only_token: 'bare-tok' });
-    const res = await provider(variant).get('401/');
-    expect(res.status).toBe(401);
-    expect(fakes.store.read('user_data')).toBeNull();
-    expect(fakes.store.read('only_token')).toBe('bare-tok');
-    await expectDelayedSignOut();
-  });
+  ] as const)(
+    '%s: a 401 removes the user and signs out, and the answer is handed on',
+    async (_n, variant) => {
+      const fakes = await atHome({ user_data: signedInUser(), only_token: 'bare-tok' });
+      const res = await provider(variant).get('401/');
+      expect(res.status).toBe(401);
+      expect(fakes.store.read('user_data')).toBeNull();
+      expect(fakes.store.read('only_token')).toBe('bare-tok');
+      await expectDelayedSignOut();
+    },
+  );
 });
 
 describe('immediate sign-out', () => {
@@ -84,6 +89,8 @@ describe('immediate sign-out', () => {
     await navigator.settled();
     expect(routeNames()).toEqual(['/login']);
     expect(fakes.store.read('user_data')).toBeNull();
-    expect(snackbars.entries.map((e) => [e.kind, e.title, e.message])).toEqual([['primary', 'خطأ', 'unauthorized']]);
+    expect(snackbars.entries.map((e) => [e.kind, e.title, e.message])).toEqual([
+      ['primary', 'خطأ', 'unauthorized'],
+    ]);
   });
 });

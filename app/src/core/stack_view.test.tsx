@@ -11,7 +11,9 @@ function Screen() {
 
 async function stackWith(...routes: string[]) {
   const nav = new Navigator(new Registry());
-  nav.setRoutes(routes.map((name) => ({ name, load: () => ({ binding: { dependencies() {} }, View: Screen }) })));
+  nav.setRoutes(
+    routes.map((name) => ({ name, load: () => ({ binding: { dependencies() {} }, View: Screen }) })),
+  );
   for (const name of routes) await nav.toNamed(name);
   render(<StackView nav={nav} />);
   return nav;
@@ -34,7 +36,9 @@ describe('stack view', () => {
     const nav = await stackWith('/home');
     act(() => {
       void nav.showOverlay('dialog', () => <h2>Update Available</h2>, { dismissible: false });
-      void nav.showOverlay('sheet', () => <button type="button">English</button>, { label: 'Change Language' });
+      void nav.showOverlay('sheet', () => <button type="button">English</button>, {
+        label: 'Change Language',
+      });
     });
     expect(screen.getByRole('dialog', { name: 'Update Available' })).toBeTruthy();
     expect(screen.getByRole('dialog', { name: 'Change Language' })).toBeTruthy();

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Component, createContext, type ReactNode, useContext, useLayoutEffect, useRef } from 'react';
-import { type Navigator, navigator as defaultNavigator, type StackEntry } from './navigator';
+import { navigator as defaultNavigator, type Navigator, type StackEntry } from './navigator';
 import { reportError } from './report';
 
 const EntryContext = createContext<StackEntry | null>(null);

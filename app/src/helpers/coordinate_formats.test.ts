@@ -24,7 +24,8 @@ describe('degrees, minutes, seconds', () => {
     fc.assert(
       fc.property(fc.double({ min: 0.001, max: 89.999, noNaN: true }), (value) => {
         const [deg, min, sec] = dms(value, 1).split(' , ')[0].split(/\s+/);
-        const total = Number.parseInt(deg, 10) + Number.parseInt(min, 10) / 60 + Number.parseFloat(sec) / 3600;
+        const total =
+          Number.parseInt(deg, 10) + Number.parseInt(min, 10) / 60 + Number.parseFloat(sec) / 3600;
         // The seconds are rounded to 0.005", a little over 1.4e-6 degrees.
         expect(Math.abs(total - value)).toBeLessThan(1.5e-6);
       }),
@@ -79,15 +80,23 @@ describe('UTM', () => {
 
   it('agrees with proj4 within a centimetre over the working region and beyond', () => {
     fc.assert(
-      fc.property(fc.double({ min: -79.9, max: 83.9, noNaN: true }), fc.double({ min: -179.9, max: 179.9, noNaN: true }), (lat, lng) => {
-        const utm = toUtm(lat, lng);
-        const [e, n] = proj4('WGS84', `+proj=utm +zone=${utm.zoneNumber} ${lat < 0 ? '+south ' : ''}+datum=WGS84 +units=m`, [lng, lat]);
-        // The series is accurate near the zone; far outside a normal zone (Norway/Svalbard exceptions) less so.
-        const offZone = Math.abs(lng - ((utm.zoneNumber - 1) * 6 - 177));
-        const tolerance = offZone <= 3.01 ? 0.01 : 1;
-        expect(Math.abs(utm.easting - e)).toBeLessThan(tolerance);
-        expect(Math.abs(utm.northing - n)).toBeLessThan(tolerance);
-      }),
+      fc.property(
+        fc.double({ min: -79.9, max: 83.9, noNaN: true }),
+        fc.double({ min: -179.9, max: 179.9, noNaN: true }),
+        (lat, lng) => {
+          const utm = toUtm(lat, lng);
+          const [e, n] = proj4(
+            'WGS84',
+            `+proj=utm +zone=${utm.zoneNumber} ${lat < 0 ? '+south ' : ''}+datum=WGS84 +units=m`,
+            [lng, lat],
+          );
+          // The series is accurate near the zone; far outside a normal zone (Norway/Svalbard exceptions) less so.
+          const offZone = Math.abs(lng - ((utm.zoneNumber - 1) * 6 - 177));
+          const tolerance = offZone <= 3.01 ? 0.01 : 1;
+          expect(Math.abs(utm.easting - e)).toBeLessThan(tolerance);
+          expect(Math.abs(utm.northing - n)).toBeLessThan(tolerance);
+        },
+      ),
       { numRuns: 500 },
     );
   });

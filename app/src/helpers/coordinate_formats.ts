@@ -66,8 +66,10 @@ export interface Utm {
 
 /** The transverse Mercator series (Snyder) on WGS84; throws a RangeError outside the UTM area. */
 export function toUtm(latitude: number, longitude: number): Utm {
-  if (!(latitude >= -80 && latitude <= 84)) throw new RangeError('latitude out of range (must be between 80 deg S and 84 deg N)');
-  if (!(longitude >= -180 && longitude <= 180)) throw new RangeError('longitude out of range (must be between 180 deg W and 180 deg E)');
+  if (!(latitude >= -80 && latitude <= 84))
+    throw new RangeError('latitude out of range (must be between 80 deg S and 84 deg N)');
+  if (!(longitude >= -180 && longitude <= 180))
+    throw new RangeError('longitude out of range (must be between 180 deg W and 180 deg E)');
   const zoneNumber = utmZoneNumber(latitude, longitude);
   const phi = (latitude * Math.PI) / 180;
   const lambda = (longitude * Math.PI) / 180;
@@ -89,9 +91,7 @@ export function toUtm(latitude: number, longitude: number): Utm {
       ((15 * e4) / 256 + (45 * e6) / 1024) * Math.sin(4 * phi) -
       ((35 * e6) / 3072) * Math.sin(6 * phi));
   const easting =
-    K0 *
-      n *
-      (a + ((1 - t + c) * a ** 3) / 6 + ((5 - 18 * t + t * t + 72 * c - 58 * ep2) * a ** 5) / 120) +
+    K0 * n * (a + ((1 - t + c) * a ** 3) / 6 + ((5 - 18 * t + t * t + 72 * c - 58 * ep2) * a ** 5) / 120) +
     FALSE_EASTING;
   let northing =
     K0 *

@@ -1,19 +1,20 @@
 // The one facade over the key-value store. A plain object: callers make a fresh one for each use.
 // Each concern's operations live in a file of their own; the methods here only hand over the store.
+
+import type { LatLng } from '../core/lat_lng';
 import type { LayerCategory } from '../modules/edit_map_layers/models/layer_category';
 import type { UserModel } from '../modules/login/models/user_model';
 import type { LocalSearchResult, WaterelementSet } from '../modules/search/models/local_search_result';
+import type { SqlRow } from '../platform/breach_database';
 import { getStorage, type KeyValueStore } from '../platform/key_value_store';
-import type { LatLng } from '../core/lat_lng';
 import { latLngToUTM } from './coordinate_formats';
 import * as cords from './cords_type';
 import { getLayers, saveLayers } from './layer_selection';
 import { deleteLayers } from './layers';
 import * as catalogue from './layers_category_list';
+import * as localBreaches from './local_breaches';
 import * as elementList from './local_location_list';
 import * as userData from './user_data';
-import * as localBreaches from './local_breaches';
-import type { SqlRow } from '../platform/breach_database';
 
 export class Helpers {
   /** The store's default container, shared by every Helpers. */

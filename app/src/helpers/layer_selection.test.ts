@@ -14,8 +14,14 @@ describe('layer selection', () => {
   });
 
   it('ends a set with has_layers, and layers only when some are selected', () => {
-    expect([...appendLayersRule(new Map([['a', '1']]), []).entries()]).toEqual([['a', '1'], ['has_layers', 'false']]);
-    expect([...appendLayersRule(new Map(), [3]).entries()]).toEqual([['has_layers', 'true'], ['layers', '[3]']]);
+    expect([...appendLayersRule(new Map([['a', '1']]), []).entries()]).toEqual([
+      ['a', '1'],
+      ['has_layers', 'false'],
+    ]);
+    expect([...appendLayersRule(new Map(), [3]).entries()]).toEqual([
+      ['has_layers', 'true'],
+      ['layers', '[3]'],
+    ]);
   });
 
   it('stores and restores the ids in order; nothing stored reads as none', async () => {

@@ -14,7 +14,10 @@ export function pathListText(ids: readonly number[]): string {
 }
 
 /** Ends a map parameter set: "has_layers", then "layers" when any are selected. */
-export function appendLayersRule(parameters: Map<string, string>, selected: readonly number[]): Map<string, string> {
+export function appendLayersRule(
+  parameters: Map<string, string>,
+  selected: readonly number[],
+): Map<string, string> {
   if (selected.length > 0) {
     parameters.set('has_layers', 'true');
     parameters.set('layers', listText(selected));

@@ -31,7 +31,10 @@ export async function getMapLayersCountFromServer(storage: KeyValueStore): Promi
     showPlainSnackbar(tr('error'), '');
     return null;
   }
-  const count = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).map_layers_count : undefined;
+  const count =
+    body !== null && typeof body === 'object'
+      ? (body as Record<string, unknown>).map_layers_count
+      : undefined;
   return typeof count === 'number' && Number.isInteger(count) ? count : null;
 }
 
@@ -60,6 +63,9 @@ export async function checkLayersCategoryList(storage: KeyValueStore): Promise<b
   return totalLayers(stored) === serverCount;
 }
 
-export function saveLayersCategoryList(storage: KeyValueStore, categories: readonly LayerCategory[]): boolean {
+export function saveLayersCategoryList(
+  storage: KeyValueStore,
+  categories: readonly LayerCategory[],
+): boolean {
   return writeOrReport(storage, StoreKeys.layersCategoryList, () => categories.map((c) => c.toJson()));
 }

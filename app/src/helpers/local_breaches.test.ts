@@ -30,7 +30,10 @@ const record = (over: Partial<LocalBreachRecord> = {}): LocalBreachRecord => ({
 
 /** Stands in for the map screen's controller: only its breach switch matters here. */
 function fakeHome(breachMode = true) {
-  const home = { isBreachMode: breachMode, toggleReportBreach: vi.fn(() => (home.isBreachMode = !home.isBreachMode)) };
+  const home = {
+    isBreachMode: breachMode,
+    toggleReportBreach: vi.fn(() => (home.isBreachMode = !home.isBreachMode)),
+  };
   registry.put(HomeController, home as unknown as HomeController);
   return home;
 }
@@ -63,7 +66,18 @@ describe('saving a report', () => {
     await vi.advanceTimersByTimeAsync(10);
     await saving;
     const [row] = await helpers.getLocalBreaches();
-    expect(row).toMatchObject({ breach_text: 'leak', image: 'photos/1-a.jpg', image_2: 'photos/2-b.jpg', city_id: '0', cont: 'Sara', helpers: 'Omar', date: '2024-3-7', time: '9:5', trophies_fault: '2', uploaded: 0 });
+    expect(row).toMatchObject({
+      breach_text: 'leak',
+      image: 'photos/1-a.jpg',
+      image_2: 'photos/2-b.jpg',
+      city_id: '0',
+      cont: 'Sara',
+      helpers: 'Omar',
+      date: '2024-3-7',
+      time: '9:5',
+      trophies_fault: '2',
+      uploaded: 0,
+    });
     expect(row.uuid).toMatch(/^[0-9a-f-]{36}$/);
     const points = await helpers.getCordDetails(Number(row.id));
     expect(points.map((p) => [p.lat, p.lng, p.breachesId])).toEqual([
@@ -72,7 +86,9 @@ describe('saving a report', () => {
       [30.3, 31.3, row.id],
     ]);
     expect(home.isBreachMode).toBe(false);
-    expect(snackbars.entries.map((e) => [e.kind, e.title, e.message])).toEqual([['primary', 'تم', 'تم حفظ التقرير']]);
+    expect(snackbars.entries.map((e) => [e.kind, e.title, e.message])).toEqual([
+      ['primary', 'تم', 'تم حفظ التقرير'],
+    ]);
     expect(await helpers.countLocalBreaches()).toBe(1);
   });
 
@@ -124,7 +140,9 @@ describe('saving a report', () => {
     cords[0].lat = 0;
     expect(await saving).toBe('saved');
     const [row] = await new Helpers().getLocalBreaches();
-    expect((await new Helpers().getCordDetails(Number(row.id))).map((p) => p.lat)).toEqual([30.1, 30.2, 30.3]);
+    expect((await new Helpers().getCordDetails(Number(row.id))).map((p) => p.lat)).toEqual([
+      30.1, 30.2, 30.3,
+    ]);
   });
 });
 

@@ -11,7 +11,10 @@ export class NotSignedInError extends Error {
 }
 
 /** "lang" and the Authorization header with the stored user's token; throws when none is stored. */
-export function signedInHeaders(storage: KeyValueStore, headerName = 'Authorization'): Record<string, string> {
+export function signedInHeaders(
+  storage: KeyValueStore,
+  headerName = 'Authorization',
+): Record<string, string> {
   const token = getUserToken(storage);
   if (token === null) throw new NotSignedInError();
   return { lang: currentLanguage(), [headerName]: `Token ${token}` };

@@ -58,12 +58,19 @@ describe('exact waterway matching', () => {
   it('agrees with a plain scan on generated names and texts, also past the bit-set threshold', () => {
     // A small alphabet makes pairs common, so many of them are kept as bit sets.
     const letter = fc.constantFrom('ا', 'أ', 'إ', 'ل', 'ة', 'ه', 'س', 'a', 'A', '1', ' ');
-    const name = fc.option(fc.array(letter, { maxLength: 12 }).map((l) => l.join('')), { nil: null, freq: 10 });
+    const name = fc.option(
+      fc.array(letter, { maxLength: 12 }).map((l) => l.join('')),
+      { nil: null, freq: 10 },
+    );
     fc.assert(
-      fc.property(fc.array(name, { minLength: 0, maxLength: 400 }), fc.array(letter, { maxLength: 4 }), (names, query) => {
-        const text = query.join('');
-        expect(Array.from(new WaterwayIndex(names).matches(text))).toEqual(naive(names, text));
-      }),
+      fc.property(
+        fc.array(name, { minLength: 0, maxLength: 400 }),
+        fc.array(letter, { maxLength: 4 }),
+        (names, query) => {
+          const text = query.join('');
+          expect(Array.from(new WaterwayIndex(names).matches(text))).toEqual(naive(names, text));
+        },
+      ),
       { numRuns: 200 },
     );
   });

@@ -112,13 +112,15 @@ export class WaterwayIndex {
   private buildPairs(): Int32Array {
     const { joined, starts, size, pairOffsets } = this;
     for (let id = 0; id < size; id++) {
-      for (let p = starts[id]; p + 1 < starts[id + 1]; p++) pairOffsets[pairBucket(joined[p], joined[p + 1]) + 1]++;
+      for (let p = starts[id]; p + 1 < starts[id + 1]; p++)
+        pairOffsets[pairBucket(joined[p], joined[p + 1]) + 1]++;
     }
     for (let b = 0; b < PAIR_BUCKETS; b++) pairOffsets[b + 1] += pairOffsets[b];
     const positions = new Int32Array(pairOffsets[PAIR_BUCKETS]);
     const cursor = pairOffsets.slice(0, PAIR_BUCKETS);
     for (let id = 0; id < size; id++) {
-      for (let p = starts[id]; p + 1 < starts[id + 1]; p++) positions[cursor[pairBucket(joined[p], joined[p + 1])]++] = p;
+      for (let p = starts[id]; p + 1 < starts[id + 1]; p++)
+        positions[cursor[pairBucket(joined[p], joined[p + 1])]++] = p;
     }
     return positions;
   }
@@ -128,7 +130,8 @@ export class WaterwayIndex {
     const known = this.remembered.get(text);
     if (known) return known;
     const found = this.find(text);
-    if (this.remembered.size >= REMEMBERED) this.remembered.delete(this.remembered.keys().next().value as string);
+    if (this.remembered.size >= REMEMBERED)
+      this.remembered.delete(this.remembered.keys().next().value as string);
     this.remembered.set(text, found);
     return found;
   }

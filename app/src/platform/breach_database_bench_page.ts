@@ -1,7 +1,13 @@
 // A measuring page, never part of the application: bench/breaches_web.ts builds it with the app's own
 // SQLite worker (opfs-sahpool) and runs the store's real statements on it in headless Chromium, each
 // figure timed around one operation.
-import { LIST_BREACHES, type LocalBreachRecord, newClientId, POINTS_OF_BREACH, saveStatements } from '../helpers/local_breach_statements';
+import {
+  LIST_BREACHES,
+  type LocalBreachRecord,
+  newClientId,
+  POINTS_OF_BREACH,
+  saveStatements,
+} from '../helpers/local_breach_statements';
 import type { SqlConnection } from './breach_database';
 import { prepareBreachDatabase } from './breach_database_schema';
 import { createWorkerSqlite } from './breach_database_web';
@@ -11,7 +17,10 @@ const sqlite = createWorkerSqlite();
 
 function report(points: number, n: number): LocalBreachRecord {
   return {
-    cords: Array.from({ length: points }, (_, i) => ({ lat: 30.5 + i / 10_000, lng: 32.2 + ((i * 7) % 100) / 10_000 })),
+    cords: Array.from({ length: points }, (_, i) => ({
+      lat: 30.5 + i / 10_000,
+      lng: 32.2 + ((i * 7) % 100) / 10_000,
+    })),
     text: `تسريب عند الكيلو ${n}`,
     image: `photos/${n}-a.jpg`,
     image_2: `photos/${n}-b.jpg`,
@@ -46,7 +55,10 @@ const bench = {
   async commits(count: number): Promise<number[]> {
     const times: number[] = [];
     for (let n = 0; n < count; n++) {
-      const statement = { sql: 'INSERT INTO Breaches(breach_text, uuid) VALUES (?, ?)', params: ['commit', newClientId()] };
+      const statement = {
+        sql: 'INSERT INTO Breaches(breach_text, uuid) VALUES (?, ?)',
+        params: ['commit', newClientId()],
+      };
       times.push(await timed(() => db!.batch([statement])));
     }
     await db!.run("DELETE FROM Breaches WHERE breach_text = 'commit'");

@@ -1,7 +1,8 @@
 // A real SQLite in Node (better-sqlite3) behind the same facility: used by tests and scripts, never
 // bundled into the application.
-import Database from 'better-sqlite3';
+
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { SqlConnection, SqliteFacility, SqlRow, SqlStatement, SqlValue } from './breach_database';
 
 export class NodeSqlConnection implements SqlConnection {
@@ -39,7 +40,9 @@ export class NodeSqlite implements SqliteFacility {
   async open(fileName: string): Promise<SqlConnection> {
     let connection = this.open_.get(fileName);
     if (!connection) {
-      connection = new NodeSqlConnection(new Database(this.folder === null ? ':memory:' : join(this.folder, fileName)));
+      connection = new NodeSqlConnection(
+        new Database(this.folder === null ? ':memory:' : join(this.folder, fileName)),
+      );
       this.open_.set(fileName, connection);
     }
     return connection;

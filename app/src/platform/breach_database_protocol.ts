@@ -7,4 +7,5 @@ export type WorkerRequest =
   | { id: number; op: 'run'; file: string; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'batch'; file: string; statements: readonly SqlStatement[] };
 
-export type WorkerReply = { id: number; ok: true; rows?: SqlRow[] } | { id: number; ok: false; message: string };
+export type WorkerReply =
+  { id: number; ok: true; rows?: SqlRow[] } | { id: number; ok: false; message: string };

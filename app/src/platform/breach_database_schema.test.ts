@@ -1,11 +1,17 @@
 // @vitest-environment node
-import Database from 'better-sqlite3';
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqlite } from './breach_database_node';
-import { CREATE_BREACHES, CREATE_CORDS, prepareBreachDatabase, storedVersion } from './breach_database_schema';
+import {
+  CREATE_BREACHES,
+  CREATE_CORDS,
+  prepareBreachDatabase,
+  storedVersion,
+} from './breach_database_schema';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const FILE = 'dev_2_tarvona.db';
@@ -25,8 +31,16 @@ function writeOldFile(version: 3 | 4): void {
       : null;
   db.exec(columns ? `CREATE TABLE Breaches(${columns})` : CREATE_BREACHES);
   db.exec(CREATE_CORDS);
-  db.prepare('INSERT INTO Breaches(breach_text,image,city_id,uploaded) VALUES (?,?,?,0)').run('old one', 'a.jpg', '4');
-  db.prepare('INSERT INTO Breaches(breach_text,image,city_id,uploaded) VALUES (?,?,?,0)').run('old two', 'b.jpg', '0');
+  db.prepare('INSERT INTO Breaches(breach_text,image,city_id,uploaded) VALUES (?,?,?,0)').run(
+    'old one',
+    'a.jpg',
+    '4',
+  );
+  db.prepare('INSERT INTO Breaches(breach_text,image,city_id,uploaded) VALUES (?,?,?,0)').run(
+    'old two',
+    'b.jpg',
+    '0',
+  );
   db.prepare('INSERT INTO Cords(lat,lng,breachesId) VALUES (?,?,?)').run(30.1, 31.2, 1);
   db.pragma(`user_version = ${version}`);
   db.close();
@@ -47,32 +61,53 @@ describe('local breach file', () => {
     const { sqlite, connection } = await openPrepared();
     expect(await storedVersion(connection)).toBe(5);
     expect(await columnsOf(connection, 'Breaches')).toEqual([
-      'id', 'breach_text', 'image', 'image_2', 'city_id', 'admin_area_name', 'cont', 'others',
-      'breach_area_appointments', 'helpers', 'trophies_fault', 'date', 'time', 'uploaded', 'uuid',
+      'id',
+      'breach_text',
+      'image',
+      'image_2',
+      'city_id',
+      'admin_area_name',
+      'cont',
+      'others',
+      'breach_area_appointments',
+      'helpers',
+      'trophies_fault',
+      'date',
+      'time',
+      'uploaded',
+      'uuid',
     ]);
     expect(await columnsOf(connection, 'Cords')).toEqual(['id', 'lat', 'lng', 'breachesId']);
     expect(await connection.all('SELECT * FROM Breaches')).toEqual([]);
     sqlite.close();
   });
 
-  it.each([3, 4] as const)('upgrades a version %i file to 5, keeping its rows and giving each a distinct client id', async (version) => {
-    writeOldFile(version);
-    const { sqlite, connection } = await openPrepared();
-    expect(await storedVersion(connection)).toBe(5);
-    const rows = await connection.all('SELECT id, breach_text, image, city_id, cont, others, uuid FROM Breaches ORDER BY id');
-    expect(rows.map((r) => [r.breach_text, r.image, r.city_id, r.cont, r.others])).toEqual([
-      ['old one', 'a.jpg', '4', null, null],
-      ['old two', 'b.jpg', '0', null, null],
-    ]);
-    for (const row of rows) expect(row.uuid).toMatch(UUID);
-    expect(rows[0].uuid).not.toBe(rows[1].uuid);
-    expect(await connection.all('SELECT lat, lng, breachesId FROM Cords')).toEqual([{ lat: 30.1, lng: 31.2, breachesId: 1 }]);
-    expect((await connection.all("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name")).map((r) => r.name)).toEqual([
-      'Breaches_uuid',
-      'Cords_breachesId',
-    ]);
-    sqlite.close();
-  });
+  it.each([3, 4] as const)(
+    'upgrades a version %i file to 5, keeping its rows and giving each a distinct client id',
+    async (version) => {
+      writeOldFile(version);
+      const { sqlite, connection } = await openPrepared();
+      expect(await storedVersion(connection)).toBe(5);
+      const rows = await connection.all(
+        'SELECT id, breach_text, image, city_id, cont, others, uuid FROM Breaches ORDER BY id',
+      );
+      expect(rows.map((r) => [r.breach_text, r.image, r.city_id, r.cont, r.others])).toEqual([
+        ['old one', 'a.jpg', '4', null, null],
+        ['old two', 'b.jpg', '0', null, null],
+      ]);
+      for (const row of rows) expect(row.uuid).toMatch(UUID);
+      expect(rows[0].uuid).not.toBe(rows[1].uuid);
+      expect(await connection.all('SELECT lat, lng, breachesId FROM Cords')).toEqual([
+        { lat: 30.1, lng: 31.2, breachesId: 1 },
+      ]);
+      expect(
+        (await connection.all("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name")).map(
+          (r) => r.name,
+        ),
+      ).toEqual(['Breaches_uuid', 'Cords_breachesId']);
+      sqlite.close();
+    },
+  );
 
   it('leaves an up-to-date file as it is when opened again in a later run', async () => {
     writeOldFile(3);
@@ -86,7 +121,9 @@ describe('local breach file', () => {
 
   it('turns foreign keys on, so a point cannot name a missing breach', async () => {
     const { sqlite, connection } = await openPrepared();
-    await expect(connection.run('INSERT INTO Cords(lat,lng,breachesId) VALUES (1,2,99)')).rejects.toThrow(/FOREIGN KEY/);
+    await expect(connection.run('INSERT INTO Cords(lat,lng,breachesId) VALUES (1,2,99)')).rejects.toThrow(
+      /FOREIGN KEY/,
+    );
     sqlite.close();
   });
 

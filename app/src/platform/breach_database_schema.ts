@@ -11,7 +11,10 @@ export const CREATE_CORDS =
 export const CONFIGURE = 'PRAGMA foreign_keys = ON';
 
 /** Files written before version 4 lack these two columns. */
-export const UPGRADE_TO_4 = ['ALTER TABLE Breaches ADD COLUMN cont TEXT', 'ALTER TABLE Breaches ADD COLUMN others TEXT'];
+export const UPGRADE_TO_4 = [
+  'ALTER TABLE Breaches ADD COLUMN cont TEXT',
+  'ALTER TABLE Breaches ADD COLUMN others TEXT',
+];
 
 // A random version-4 UUID in SQL, so that the upgrade fills every old row inside its own transaction.
 const SQL_RANDOM_UUID =

@@ -41,7 +41,8 @@ const SERVICE_OFF = /location services? (are|is) (not enabled|disabled)/i;
 
 export function createCapacitorGeolocation(): GeolocationFacility {
   let settings: LocationSettings = { highAccuracy: true, intervalMs: 1000, distanceFilterM: 0 };
-  const supported = () => Capacitor.isNativePlatform() || (typeof navigator !== 'undefined' && 'geolocation' in navigator);
+  const supported = () =>
+    Capacitor.isNativePlatform() || (typeof navigator !== 'undefined' && 'geolocation' in navigator);
   return {
     async isServiceEnabled() {
       if (!supported()) return false;
@@ -70,7 +71,10 @@ export function createCapacitorGeolocation(): GeolocationFacility {
     },
     async getCurrentPosition() {
       if (!supported()) throw new PlatformUnavailableError('location', 'no location service');
-      const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: settings.highAccuracy, timeout: 20000 });
+      const position = await Geolocation.getCurrentPosition({
+        enableHighAccuracy: settings.highAccuracy,
+        timeout: 20000,
+      });
       return { latitude: position.coords.latitude, longitude: position.coords.longitude };
     },
     async changeSettings(next) {

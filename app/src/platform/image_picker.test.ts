@@ -21,10 +21,20 @@ const cancel = (code: string) => Object.assign(new Error('action cancelled by th
 describe('phone image picker', () => {
   it('takes a full-quality photo with the rear camera and hands back its bytes and file name', async () => {
     const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff])]);
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(photo)));
-    camera.takePhoto.mockResolvedValue({ webPath: 'https://localhost/_capacitor_file_/cache/IMG_1.jpg', uri: 'file:///cache/IMG_1.jpg' });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(photo)),
+    );
+    camera.takePhoto.mockResolvedValue({
+      webPath: 'https://localhost/_capacitor_file_/cache/IMG_1.jpg',
+      uri: 'file:///cache/IMG_1.jpg',
+    });
     const picked = await capacitorImagePicker.pickImage('camera');
-    expect(camera.takePhoto).toHaveBeenCalledWith({ quality: 100, cameraDirection: 'REAR', includeMetadata: true });
+    expect(camera.takePhoto).toHaveBeenCalledWith({
+      quality: 100,
+      cameraDirection: 'REAR',
+      includeMetadata: true,
+    });
     expect(picked?.fileName).toBe('IMG_1.jpg');
     expect(new Uint8Array(await picked!.blob.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
   });
@@ -41,7 +51,9 @@ describe('phone image picker', () => {
   it('a gallery that returns nothing is a cancel; a refused permission is an error', async () => {
     camera.chooseFromGallery.mockResolvedValue({ results: [] });
     expect(await capacitorImagePicker.pickImage('gallery')).toBeNull();
-    camera.takePhoto.mockRejectedValue(Object.assign(new Error('User denied access to camera'), { code: 'OS-PLUG-CAMR-0003' }));
+    camera.takePhoto.mockRejectedValue(
+      Object.assign(new Error('User denied access to camera'), { code: 'OS-PLUG-CAMR-0003' }),
+    );
     await expect(capacitorImagePicker.pickImage('camera')).rejects.toThrow('denied');
   });
 });

@@ -1,7 +1,8 @@
 // Picking one photo from the camera or the gallery: @capacitor/camera on phones, a file input in the
 // browser. The picker hands back the photo's bytes; the caller copies them into app storage at once.
-import { Capacitor } from '@capacitor/core';
+
 import { Camera, CameraDirection, CameraErrorCode, MediaTypeSelection } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -45,9 +46,18 @@ export const capacitorImagePicker: ImagePickerFacility = {
       // Full quality, metadata kept, the rear camera.
       const result =
         source === 'camera'
-          ? await Camera.takePhoto({ quality: 100, cameraDirection: CameraDirection.Rear, includeMetadata: true })
-          : (await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, includeMetadata: true, limit: 1 }))
-              .results[0];
+          ? await Camera.takePhoto({
+              quality: 100,
+              cameraDirection: CameraDirection.Rear,
+              includeMetadata: true,
+            })
+          : (
+              await Camera.chooseFromGallery({
+                mediaType: MediaTypeSelection.Photo,
+                includeMetadata: true,
+                limit: 1,
+              })
+            ).results[0];
       const path = result?.webPath ?? result?.uri;
       if (!path) return null;
       return { blob: await bytesOf(result.webPath ?? path), fileName: lastPathComponent(result.uri ?? path) };

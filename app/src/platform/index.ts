@@ -1,44 +1,44 @@
 // Every platform facility the application uses, reached through the one `platform` object so that a
 // test swaps in fakes with installPlatform().
 import { Capacitor } from '@capacitor/core';
+import {
+  type BackButtonFacility,
+  type BackgroundMessagesFacility,
+  backgroundMessages,
+  capacitorBackButton,
+} from './back_button';
+import { createPlatformSqlite, type SqliteFacility } from './breach_database';
 import { capacitorDevice, type DeviceFacility } from './device';
 import { ConsoleErrorReporter, type ErrorReporter } from './error_reporter';
+import { capacitorGeolocation, type GeolocationFacility } from './geolocation';
+import { defaultImagePicker, type ImagePickerFacility } from './image_picker';
 import type { KeyValueBackend } from './key_value_backend';
 import { appDataFolder, secureVault } from './key_value_capacitor';
 import { createFileBackend } from './key_value_files';
 import { createIndexedDbBackend } from './key_value_indexeddb';
-import { capacitorGeolocation, type GeolocationFacility } from './geolocation';
-import { capacitorShare, type ShareFacility } from './share';
-import { createHttpPlaces, type PlacesFacility } from './places';
 import { capacitorLinkOpener, type LinkOpenerFacility } from './link_opener';
-import { defaultImagePicker, type ImagePickerFacility } from './image_picker';
-import type { PhotoStore } from './photo_store';
-import { createPlatformSqlite, type SqliteFacility } from './breach_database';
 import { createCapacitorNetwork, type NetworkFacility } from './network';
-import { nativePhotoStore } from './photo_store_native';
-import { createWebPhotoStore } from './photo_store_web';
 import { capacitorPackageInfo, type PackageInfoFacility } from './package_info';
-import {
-  backgroundMessages,
-  type BackButtonFacility,
-  type BackgroundMessagesFacility,
-  capacitorBackButton,
-} from './back_button';
 import {
   appServerEndpoint,
   createServerPhoneVerification,
   type PhoneVerificationFacility,
 } from './phone_verification';
+import type { PhotoStore } from './photo_store';
+import { nativePhotoStore } from './photo_store_native';
+import { createWebPhotoStore } from './photo_store_web';
+import { createHttpPlaces, type PlacesFacility } from './places';
 import {
+  type CloudPlatformFacility,
   capacitorLocalNotifications,
   capacitorPush,
-  type CloudPlatformFacility,
   type LocalNotificationsFacility,
   type PushFacility,
   webCloudPlatform,
   webLocalNotifications,
   webPush,
 } from './push';
+import { capacitorShare, type ShareFacility } from './share';
 
 export interface Platform {
   /** Where the key-value store persists its values. */

@@ -59,7 +59,9 @@ describe('key-value store in memory', () => {
 
   it('names where in the value the refused part sits', async () => {
     const store = await open();
-    expect(() => store.write('k', { a: [1, { b: undefined }] })).toThrow('cannot store undefined at k.a[1].b');
+    expect(() => store.write('k', { a: [1, { b: undefined }] })).toThrow(
+      'cannot store undefined at k.a[1].b',
+    );
   });
 
   it('accepts the same object twice in one value (not a cycle)', async () => {

@@ -26,11 +26,14 @@ describe('link opener (browser)', () => {
     expect(open).toHaveBeenCalledWith('https://videos.example/channel', '_blank');
   });
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,x', ''])('refuses %j without following it', async (address) => {
-    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
-    const open = vi.spyOn(window, 'open');
-    expect(await capacitorLinkOpener.open(address)).toBe(false);
-    expect(click).not.toHaveBeenCalled();
-    expect(open).not.toHaveBeenCalled();
-  });
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,x', ''])(
+    'refuses %j without following it',
+    async (address) => {
+      const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
+      const open = vi.spyOn(window, 'open');
+      expect(await capacitorLinkOpener.open(address)).toBe(false);
+      expect(click).not.toHaveBeenCalled();
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
 });

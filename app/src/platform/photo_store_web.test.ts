@@ -1,10 +1,11 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { createWebPhotoStore } from './photo_store_web';
 import { createFileInputPicker } from './image_picker';
+import { createWebPhotoStore } from './photo_store_web';
 
 const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' });
-const bytes = async (blob: Blob | null) => (blob ? Array.from(new Uint8Array(await blob.arrayBuffer())) : null);
+const bytes = async (blob: Blob | null) =>
+  blob ? Array.from(new Uint8Array(await blob.arrayBuffer())) : null;
 
 describe('web photo store', () => {
   it('keeps a copy under a fresh name that survives a new launch, until removed', async () => {
@@ -30,7 +31,14 @@ describe('web photo store', () => {
     const factory = new IDBFactory();
     const store = createWebPhotoStore({ factory });
     const kept = await store.keep(jpeg(), 'a.png');
-    for (const path of ['', '../kv/user_data', `${kept}/..`, kept.toUpperCase(), 'photos/x.jpg', '/tmp/cache/a.png']) {
+    for (const path of [
+      '',
+      '../kv/user_data',
+      `${kept}/..`,
+      kept.toUpperCase(),
+      'photos/x.jpg',
+      '/tmp/cache/a.png',
+    ]) {
       expect(await store.read(path)).toBeNull();
       await store.remove(path);
     }

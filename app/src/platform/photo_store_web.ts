@@ -56,14 +56,17 @@ export function createWebPhotoStore(options: WebPhotoStoreOptions = {}): PhotoSt
 }
 
 function open(factory: IDBFactory | undefined, name: string): Promise<IDBDatabase> {
-  if (!factory) return Promise.reject(new PlatformUnavailableError('IndexedDB', 'not offered by this browser'));
+  if (!factory)
+    return Promise.reject(new PlatformUnavailableError('IndexedDB', 'not offered by this browser'));
   return new Promise((resolve, reject) => {
     const request = factory.open(name, 1);
     request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(OBJECT_STORE)) request.result.createObjectStore(OBJECT_STORE);
+      if (!request.result.objectStoreNames.contains(OBJECT_STORE))
+        request.result.createObjectStore(OBJECT_STORE);
     };
     request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new PlatformUnavailableError('IndexedDB', 'upgrade blocked by another tab'));
+    request.onblocked = () =>
+      reject(new PlatformUnavailableError('IndexedDB', 'upgrade blocked by another tab'));
     request.onsuccess = () => resolve(request.result);
   });
 }

@@ -12,7 +12,12 @@ const places = (timeoutMs = 2000) => createHttpPlaces(() => `${peer.origin}${PAT
 
 describe('places autocomplete over HTTP', () => {
   it('sends the input and the key and reads each description in order', async () => {
-    peer.on(`GET ${PATH}`, { body: { predictions: [{ description: 'الإسماعيلية' }, { description: 'أبو صوير', place_id: '2' }], status: 'OK' } });
+    peer.on(`GET ${PATH}`, {
+      body: {
+        predictions: [{ description: 'الإسماعيلية' }, { description: 'أبو صوير', place_id: '2' }],
+        status: 'OK',
+      },
+    });
     expect(await places().autocomplete({ input: 'ال & ?', key: 'k_1' })).toEqual(['الإسماعيلية', 'أبو صوير']);
     const url = new URL(peer.requests[0].path, peer.origin);
     expect([url.searchParams.get('input'), url.searchParams.get('key')]).toEqual(['ال & ?', 'k_1']);
@@ -20,7 +25,10 @@ describe('places autocomplete over HTTP', () => {
 
   it.each<[string, Answer]>([
     ['another status than 200', { status: 403, body: { predictions: [] } }],
-    ['a prediction without a description', { body: { predictions: [{ description: 'a' }, { place_id: '1' }] } }],
+    [
+      'a prediction without a description',
+      { body: { predictions: [{ description: 'a' }, { place_id: '1' }] } },
+    ],
     ['no prediction list', { body: { success: false } }],
     ['a body that is not JSON', { body: 'nope', contentType: 'text/plain' }],
     ['no answer in time', { body: { predictions: [] }, delayMs: 300 }],

@@ -32,10 +32,12 @@ export function placesAddress(): string {
 }
 
 export function readPredictions(json: unknown): string[] {
-  const predictions = json !== null && typeof json === 'object' ? (json as { predictions?: unknown }).predictions : undefined;
+  const predictions =
+    json !== null && typeof json === 'object' ? (json as { predictions?: unknown }).predictions : undefined;
   if (!Array.isArray(predictions)) throw new PlacesError('the answer has no list of predictions');
   return predictions.map((p) => {
-    const description = p !== null && typeof p === 'object' ? (p as { description?: unknown }).description : undefined;
+    const description =
+      p !== null && typeof p === 'object' ? (p as { description?: unknown }).description : undefined;
     if (typeof description !== 'string') throw new PlacesError('a prediction has no description');
     return description;
   });

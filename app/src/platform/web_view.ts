@@ -9,7 +9,10 @@ export const MAX_CHANNEL_TEXT = 64 * 1024;
 export type ChannelHandler = (text: string) => void;
 
 /** How a page address is fetched (the app's plain request, so headers stay explicit). */
-export type PageFetcher = (url: string, headers: Record<string, string>) => Promise<{ status: number; text: string }>;
+export type PageFetcher = (
+  url: string,
+  headers: Record<string, string>,
+) => Promise<{ status: number; text: string }>;
 
 export class WebViewRefusedError extends Error {
   constructor(readonly address: string) {
@@ -39,7 +42,8 @@ export function channelShim(names: readonly string[]): string {
 export function withShim(html: string, names: readonly string[]): string {
   const shim = channelShim(names);
   const head = /<head\b[^>]*>/i.exec(html);
-  if (head) return html.slice(0, head.index + head[0].length) + shim + html.slice(head.index + head[0].length);
+  if (head)
+    return html.slice(0, head.index + head[0].length) + shim + html.slice(head.index + head[0].length);
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
   if (doctype) return doctype[0] + shim + html.slice(doctype[0].length);
   return shim + html;

@@ -11,21 +11,40 @@ export class AppPages {
       { name: '/splash', load: () => splashPage },
       { name: '/login', load: async () => (await import('../modules/login/login_page')).page },
       { name: '/terms', load: async () => (await import('../modules/terms/terms_page')).page },
-      { name: '/forgot-password', load: async () => (await import('../modules/forgot_password/forgot_password_page')).page },
+      {
+        name: '/forgot-password',
+        load: async () => (await import('../modules/forgot_password/forgot_password_page')).page,
+      },
       { name: '/register', load: async () => (await import('../modules/register/register_page')).page },
-      { name: '/custom-drawer', load: async () => (await import('../modules/custom_drawer/custom_drawer_page')).page },
-      { name: '/edit-map-layers', load: async () => (await import('../modules/edit_map_layers/edit_map_layers_page')).page },
+      {
+        name: '/custom-drawer',
+        load: async () => (await import('../modules/custom_drawer/custom_drawer_page')).page,
+      },
+      {
+        name: '/edit-map-layers',
+        load: async () => (await import('../modules/edit_map_layers/edit_map_layers_page')).page,
+      },
       { name: '/search', load: async () => (await import('../modules/search/search_page')).page },
       { name: '/my-account', load: async () => (await import('../modules/my_account/my_account_page')).page },
       { name: '/contact-us', load: async () => (await import('../modules/contact_us/contact_us_page')).page },
-      { name: '/my-breaches', load: async () => (await import('../modules/my_breaches/my_breaches_page')).page },
+      {
+        name: '/my-breaches',
+        load: async () => (await import('../modules/my_breaches/my_breaches_page')).page,
+      },
       {
         name: '/distance-calculated-result',
-        load: async () => (await import('../modules/distance_calculated_result/distance_calculated_result_page')).page,
+        load: async () =>
+          (await import('../modules/distance_calculated_result/distance_calculated_result_page')).page,
       },
-      { name: '/reset-password', load: async () => (await import('../modules/reset_password/reset_password_page')).page },
+      {
+        name: '/reset-password',
+        load: async () => (await import('../modules/reset_password/reset_password_page')).page,
+      },
       { name: '/settings', load: async () => (await import('../modules/settings/settings_page')).page },
-      { name: '/about-application', load: async () => (await import('../modules/about_application/about_application_page')).page },
+      {
+        name: '/about-application',
+        load: async () => (await import('../modules/about_application/about_application_page')).page,
+      },
       { name: '/otp', load: async () => (await import('../modules/otp/otp_page')).page },
       { name: '/home-web', load: async () => (await import('../modules/home_web/home_web_page')).page },
     ];

@@ -1,15 +1,19 @@
 // Shared set-up for controller tests: fake platform and store, a navigator with trivial screens,
 // and a clean registry between tests.
+
+import { config } from '../config';
 import { type Navigator, navigator, type RouteDef } from '../core/navigator';
 import { registry } from '../core/registry';
 import { snackbars } from '../core/snackbar';
-import { config } from '../config';
 import { resetConstants } from '../data/constants';
 import { AppPages } from '../routes/app_pages';
 import { installFakeStorage } from './fake_platform';
 
 export const blankRoutes = (): RouteDef[] =>
-  AppPages.routes.map((r) => ({ name: r.name, load: () => ({ binding: { dependencies() {} }, View: () => null }) }));
+  AppPages.routes.map((r) => ({
+    name: r.name,
+    load: () => ({ binding: { dependencies() {} }, View: () => null }),
+  }));
 
 export async function setUpApp(values: Record<string, unknown> = {}, host = '') {
   registry.reset();

@@ -1,22 +1,27 @@
 // Fakes for every platform facility, and one call that installs them all.
 import { installPlatform, type Platform } from '../platform';
+import type { BackButtonFacility } from '../platform/back_button';
+import { NodeSqlite } from '../platform/breach_database_node';
 import type { DeviceIdResult, DevicePlatform } from '../platform/device';
 import type { ErrorReporter, ErrorReporterOptions } from '../platform/error_reporter';
 import { PlatformUnavailableError } from '../platform/errors';
+import type {
+  GeolocationFacility,
+  LocationPermission,
+  LocationSettings,
+  Position,
+} from '../platform/geolocation';
+import type { ImagePickerFacility, ImageSource, PickedImage } from '../platform/image_picker';
 import { MemoryKeyValueBackend } from '../platform/key_value_memory';
 import { initStorage, type KeyValueStore, resetStorage } from '../platform/key_value_store';
-import type { PackageInfoResult } from '../platform/package_info';
-import type { BackButtonFacility } from '../platform/back_button';
-import type { LocalNotification, LocalNotificationsFacility, PushFacility } from '../platform/push';
-import type { GeolocationFacility, LocationPermission, LocationSettings, Position } from '../platform/geolocation';
-import type { ShareFacility, ShareOptions, ShareResult } from '../platform/share';
-import type { AutocompleteOptions, PlacesFacility } from '../platform/places';
 import type { LinkOpenerFacility } from '../platform/link_opener';
-import type { PhoneVerificationFacility, VerifyPhoneNumberOptions } from '../platform/phone_verification';
-import type { ImagePickerFacility, ImageSource, PickedImage } from '../platform/image_picker';
-import type { PhotoStore } from '../platform/photo_store';
-import { NodeSqlite } from '../platform/breach_database_node';
 import type { NetworkFacility } from '../platform/network';
+import type { PackageInfoResult } from '../platform/package_info';
+import type { PhoneVerificationFacility, VerifyPhoneNumberOptions } from '../platform/phone_verification';
+import type { PhotoStore } from '../platform/photo_store';
+import type { AutocompleteOptions, PlacesFacility } from '../platform/places';
+import type { LocalNotification, LocalNotificationsFacility, PushFacility } from '../platform/push';
+import type { ShareFacility, ShareOptions, ShareResult } from '../platform/share';
 
 export type BackendOp = { op: 'put'; key: string; text: string } | { op: 'delete'; key: string };
 

@@ -82,7 +82,8 @@ export class HttpPeer {
     };
     this.requests.push(recorded);
     const script = this.scripts.get(`${recorded.method} ${recorded.path.split('?')[0]}`);
-    const answer: Answer = typeof script === 'function' ? script(recorded) : (script ?? { status: 404, body: {} });
+    const answer: Answer =
+      typeof script === 'function' ? script(recorded) : (script ?? { status: 404, body: {} });
     if (answer.delayMs) await new Promise((r) => realSetTimeout(r, answer.delayMs));
     if (answer.hangUp) {
       req.socket.destroy();

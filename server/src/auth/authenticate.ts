@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import type { User } from '../db/repositories/users.js';
 import { findLiveToken } from '../db/repositories/tokens.js';
+import type { User } from '../db/repositories/users.js';
 import { HttpError } from '../http/envelope.js';
 import { hashToken, parseAuthorization, type TokenKind } from './tokens.js';
 

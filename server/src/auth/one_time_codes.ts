@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { OneTimeCodeRow } from '../db/accounts_tables.js';
 import type { Db } from '../db/database.js';
 import {
   consumeCheck,
@@ -9,7 +10,6 @@ import {
   replaceCode,
   takeAttempt,
 } from '../db/repositories/one_time_codes.js';
-import type { OneTimeCodeRow } from '../db/accounts_tables.js';
 
 export type CodePurpose = 'phone' | 'reset';
 

@@ -56,7 +56,9 @@ export async function commitWithDocuments(
   try {
     await commit();
   } catch (error) {
-    const stored = await findOwnBreach(db, next.user_id, next.id, { shownOnly: false }).catch(() => undefined);
+    const stored = await findOwnBreach(db, next.user_id, next.id, { shownOnly: false }).catch(
+      () => undefined,
+    );
     if (stored) await writeBreachDocuments(db, files, stored).catch(() => undefined);
     throw error;
   }

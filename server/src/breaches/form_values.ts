@@ -36,7 +36,8 @@ export function checkTime(value: string): string {
 
 export function checkTrophies(value: string): string {
   const code = trophiesCode(value);
-  if (code === null) bad(`"trophies_fault" must be 0, 1 or 2 (or the option's text), got "${value.slice(0, 40)}".`);
+  if (code === null)
+    bad(`"trophies_fault" must be 0, 1 or 2 (or the option's text), got "${value.slice(0, 40)}".`);
   return code;
 }
 

@@ -6,7 +6,10 @@ export interface KmlBreach {
 }
 
 export function escapeXml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot', "'": 'apos' }[c]};`);
+  return value.replace(
+    /[&<>"']/g,
+    (c) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot', "'": 'apos' }[c]};`,
+  );
 }
 
 function coordinates(points: readonly Point[]): string {
@@ -17,7 +20,8 @@ function coordinates(points: readonly Point[]): string {
 function geometry(points: readonly Point[]): string {
   if (points.length === 0) return '';
   if (points.length === 1) return `<Point><coordinates>${coordinates(points)}</coordinates></Point>`;
-  if (points.length === 2) return `<LineString><coordinates>${coordinates(points)}</coordinates></LineString>`;
+  if (points.length === 2)
+    return `<LineString><coordinates>${coordinates(points)}</coordinates></LineString>`;
   const first = points[0];
   const last = points[points.length - 1];
   const ring = first.lat === last.lat && first.lng === last.lng ? points : [...points, first];

@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../db/errors.js';
 import { listUsers } from '../db/repositories/accounts.js';
 import {
   addCity,
@@ -11,7 +12,6 @@ import {
   type ReferenceTable,
   renameEntry,
 } from '../db/repositories/reference.js';
-import { isUniqueViolation } from '../db/errors.js';
 import { seedReferenceData } from '../db/seed_reference.js';
 import { CliError, type Command, EXIT_USAGE, type OptionValues } from './command.js';
 

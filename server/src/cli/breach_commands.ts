@@ -18,7 +18,8 @@ export const breachCommands: Record<string, Command> = {
       let userId: number | undefined;
       if (values.user !== undefined) {
         const mobile = String(values.user).trim();
-        if (!MOBILE_PATTERN.test(mobile)) throw new CliError(`--user must be 8 to 15 digits, got "${mobile}"`, EXIT_USAGE);
+        if (!MOBILE_PATTERN.test(mobile))
+          throw new CliError(`--user must be 8 to 15 digits, got "${mobile}"`, EXIT_USAGE);
         const user = await findUserByMobile(db, mobile);
         if (!user) throw new CliError(`no user with mobile number ${mobile}`);
         userId = user.id;

@@ -1,6 +1,11 @@
 import { readFile } from 'node:fs/promises';
-import { type BulkElement, insertElementsBulk, insertEmptyLayer, maxElementId } from '../db/repositories/catalogue.js';
 import { now } from '../db/database.js';
+import {
+  type BulkElement,
+  insertElementsBulk,
+  insertEmptyLayer,
+  maxElementId,
+} from '../db/repositories/catalogue.js';
 import { insertPlaces } from '../db/repositories/gazetteer.js';
 import { findOrCreateCategory } from '../db/repositories/map_layers.js';
 import { PlacesFileError, placesFromCsv } from '../gazetteer/places_csv.js';
@@ -44,7 +49,12 @@ function syntheticElement(serial: number, next: () => number): BulkElement {
     lat += (next() - 0.5) * 0.004;
     line.push([r6(lng), r6(lat)]);
   }
-  return { name: `${prefix} ${name} ${serial}`, nameEn: `${nameEn} ${prefixEn} ${serial}`, startKm: Math.round(next() * 1000) / 10, line };
+  return {
+    name: `${prefix} ${name} ${serial}`,
+    nameEn: `${nameEn} ${prefixEn} ${serial}`,
+    startKm: Math.round(next() * 1000) / 10,
+    line,
+  };
 }
 
 function elementCount(value: unknown): number {
@@ -58,7 +68,8 @@ function elementCount(value: unknown): number {
 
 export const catalogueCommands: Record<string, Command> = {
   'import-places': {
-    summary: 'import a gazetteer CSV (columns name, kind [town|village|station|bridge], lat, lng; optional name_en, governorate, governorate_en)',
+    summary:
+      'import a gazetteer CSV (columns name, kind [town|village|station|bridge], lat, lng; optional name_en, governorate, governorate_en)',
     usage: 'FILE.csv',
     options: {},
     positional: 'file',
@@ -98,10 +109,18 @@ export const catalogueCommands: Record<string, Command> = {
         const first = (await maxElementId(trx)) + 1;
         // The same size always gives the same network.
         const next = seededRandom(count);
-        const categories = [await findOrCreateCategory(trx, 'شبكة تجريبية - ترع'), await findOrCreateCategory(trx, 'شبكة تجريبية - مصارف')];
+        const categories = [
+          await findOrCreateCategory(trx, 'شبكة تجريبية - ترع'),
+          await findOrCreateCategory(trx, 'شبكة تجريبية - مصارف'),
+        ];
         let made = 0;
         for (let start = 0; start < count; start += ELEMENTS_PER_LAYER) {
-          const layerId = await insertEmptyLayer(trx, categories[made % 2], `شبكة تجريبية ${made + 1}`, created);
+          const layerId = await insertEmptyLayer(
+            trx,
+            categories[made % 2],
+            `شبكة تجريبية ${made + 1}`,
+            created,
+          );
           const size = Math.min(ELEMENTS_PER_LAYER, count - start);
           const elements = Array.from({ length: size }, (_, i) => syntheticElement(first + start + i, next));
           await insertElementsBulk(trx, layerId, elements, created);

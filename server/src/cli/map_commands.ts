@@ -33,12 +33,17 @@ export const mapCommands: Record<string, Command> = {
         throw error;
       }
       const category = String(values.category).trim();
-      const name = typeof values.name === 'string' && values.name.trim() ? values.name.trim() : basename(file).replace(/\.(geo)?json$/i, '');
+      const name =
+        typeof values.name === 'string' && values.name.trim()
+          ? values.name.trim()
+          : basename(file).replace(/\.(geo)?json$/i, '');
       const result = await db.transaction().execute(async (trx) => {
         const categoryId = await findOrCreateCategory(trx, category);
         return createLayer(trx, { categoryId, name, file: basename(file) }, elements);
       });
-      io.out(`layer ${result.layerId} "${name}" in "${category}": ${result.elements} elements, ${result.sets} coordinate sets`);
+      io.out(
+        `layer ${result.layerId} "${name}" in "${category}": ${result.elements} elements, ${result.sets} coordinate sets`,
+      );
     },
   },
 };

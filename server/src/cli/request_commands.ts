@@ -9,20 +9,25 @@ function oneLine(value: string): string {
 }
 
 const listRequestsCommand: Command = {
-  summary: 'list the account deletion and data change requests, oldest first (--kind delete|edit for one kind)',
+  summary:
+    'list the account deletion and data change requests, oldest first (--kind delete|edit for one kind)',
   usage: '[--kind delete|edit]',
   options: { kind: { type: 'string' } },
   async run({ db, io }, values) {
     let kind: RequestKind | undefined;
     if (values.kind !== undefined) {
-      kind = typeof values.kind === 'string' && Object.hasOwn(KINDS, values.kind) ? KINDS[values.kind] : undefined;
+      kind =
+        typeof values.kind === 'string' && Object.hasOwn(KINDS, values.kind) ? KINDS[values.kind] : undefined;
       if (!kind) throw new CliError('--kind must be delete or edit', EXIT_USAGE);
     }
     const requests = await listRequests(db, kind);
     if (requests.length === 0) io.out('no requests');
     for (const r of requests) {
-      const what = r.kind === 'edit' ? `change data, call ${oneLine(r.contactNumber ?? '')}` : 'delete account';
-      io.out(`${r.createdAt}\t${r.kind}#${r.id}\tuser ${r.userId}\t${r.mobileNumber}\t${oneLine(r.name) || '-'}\t${what}`);
+      const what =
+        r.kind === 'edit' ? `change data, call ${oneLine(r.contactNumber ?? '')}` : 'delete account';
+      io.out(
+        `${r.createdAt}\t${r.kind}#${r.id}\tuser ${r.userId}\t${r.mobileNumber}\t${oneLine(r.name) || '-'}\t${what}`,
+      );
     }
   },
 };
@@ -35,7 +40,9 @@ const listMessagesCommand: Command = {
     const messages = await listMessages(db);
     if (messages.length === 0) io.out('no messages');
     for (const m of messages) {
-      io.out(`${m.createdAt}\t#${m.id}\tuser ${m.userId}\t${m.mobileNumber}\t${oneLine(m.name) || '-'}\t${oneLine(m.message)}`);
+      io.out(
+        `${m.createdAt}\t#${m.id}\tuser ${m.userId}\t${m.mobileNumber}\t${oneLine(m.name) || '-'}\t${oneLine(m.message)}`,
+      );
     }
   },
 };

@@ -2,6 +2,9 @@ import { parseArgs } from 'node:util';
 import { type Config, ConfigError, loadConfig } from '../config.js';
 import { createDb, type Db } from '../db/database.js';
 import { prepareDatabase } from '../db/prepare.js';
+import { accountCommands } from './account_commands.js';
+import { breachCommands } from './breach_commands.js';
+import { catalogueCommands } from './catalogue_commands.js';
 import {
   CliError,
   type CliIo,
@@ -10,12 +13,9 @@ import {
   EXIT_USAGE,
   type OptionValues,
 } from './command.js';
-import { accountCommands } from './account_commands.js';
 import { mapCommands } from './map_commands.js';
-import { catalogueCommands } from './catalogue_commands.js';
-import { userCommands } from './user_commands.js';
-import { breachCommands } from './breach_commands.js';
 import { requestCommands } from './request_commands.js';
+import { userCommands } from './user_commands.js';
 
 const PROGRAM = 'npm run admin --';
 
@@ -50,7 +50,12 @@ export interface RunCliOptions {
 function parseOptions(name: string, command: Command, args: string[]): OptionValues {
   let values: OptionValues;
   try {
-    const parsed = parseArgs({ args, options: command.options, strict: true, allowPositionals: Boolean(command.positional) });
+    const parsed = parseArgs({
+      args,
+      options: command.options,
+      strict: true,
+      allowPositionals: Boolean(command.positional),
+    });
     values = parsed.values;
     if (command.positional) {
       if (parsed.positionals.length > 1) throw new Error(`only one ${command.positional} may be given`);

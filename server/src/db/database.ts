@@ -14,8 +14,8 @@ import {
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { NulGuardPlugin } from './nul_guard.js';
-import { withStatementCache } from './statement_cache.js';
 import type { Database } from './schema.js';
+import { withStatementCache } from './statement_cache.js';
 
 export type Db = Kysely<Database>;
 

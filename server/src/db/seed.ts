@@ -1,8 +1,8 @@
 import { hashPassword } from '../auth/passwords.js';
 import type { Config } from '../config.js';
+import { seedGazetteer } from '../gazetteer/seed_places.js';
 import type { Db } from './database.js';
 import { createUser, findUserByMobile } from './repositories/users.js';
-import { seedGazetteer } from '../gazetteer/seed_places.js';
 import { seedMapNetwork } from './seed_network.js';
 import { seedReferenceData } from './seed_reference.js';
 
@@ -70,7 +70,11 @@ export async function seedDemoData(db: Db, config: Pick<Config, 'demoPassword'>)
 
 /** The demo inspectors work in Ismailia, in the first section of the first main department. */
 async function demoPlacement(db: Db) {
-  const city = await db.selectFrom('cities').select('id').where('name_en', '=', 'Ismailia').executeTakeFirst();
+  const city = await db
+    .selectFrom('cities')
+    .select('id')
+    .where('name_en', '=', 'Ismailia')
+    .executeTakeFirst();
   const section = await db
     .selectFrom('sections')
     .select(['id', 'main_department_id'])

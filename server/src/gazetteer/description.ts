@@ -23,7 +23,8 @@ export function englishDescription(place: PlaceNames): string | null {
  */
 export function describeFor(place: PlaceNames, typed: string): string {
   const english = englishDescription(place);
-  if (english && !hasArabic(typed) && foldPlaceText(place.name_en ?? '').includes(foldPlaceText(typed))) return english;
+  if (english && !hasArabic(typed) && foldPlaceText(place.name_en ?? '').includes(foldPlaceText(typed)))
+    return english;
   return arabicDescription(place);
 }
 

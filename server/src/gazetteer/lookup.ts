@@ -24,7 +24,9 @@ export async function placeForText(db: Db, text: string): Promise<Place | null> 
   let firstNamed: Place | null = null;
   for (const name of leadingNames(wanted)) {
     const named = await placesNamed(db, name);
-    const exact = named.find((place) => arabicDescription(place) === wanted || englishDescription(place) === wanted);
+    const exact = named.find(
+      (place) => arabicDescription(place) === wanted || englishDescription(place) === wanted,
+    );
     if (exact) return exact;
     firstNamed ??= named[0] ?? null;
   }

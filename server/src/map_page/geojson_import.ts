@@ -4,17 +4,20 @@ import type { LngLat, NewElement } from '../db/repositories/map_layers.js';
 export class LayerFileError extends Error {}
 
 function point(value: unknown, where: string): LngLat {
-  if (!Array.isArray(value) || value.length < 2) throw new LayerFileError(`${where}: a position must be [longitude, latitude]`);
+  if (!Array.isArray(value) || value.length < 2)
+    throw new LayerFileError(`${where}: a position must be [longitude, latitude]`);
   const [lng, lat] = value;
   if (typeof lng !== 'number' || typeof lat !== 'number' || !Number.isFinite(lng) || !Number.isFinite(lat)) {
     throw new LayerFileError(`${where}: coordinates must be numbers`);
   }
-  if (lat < -90 || lat > 90 || lng < -180 || lng > 180) throw new LayerFileError(`${where}: position out of range`);
+  if (lat < -90 || lat > 90 || lng < -180 || lng > 180)
+    throw new LayerFileError(`${where}: position out of range`);
   return [lng, lat];
 }
 
 function line(value: unknown, where: string): LngLat[] {
-  if (!Array.isArray(value) || value.length < 2) throw new LayerFileError(`${where}: a line needs at least two positions`);
+  if (!Array.isArray(value) || value.length < 2)
+    throw new LayerFileError(`${where}: a line needs at least two positions`);
   return value.map((p, i) => point(p, `${where}[${i}]`));
 }
 
@@ -30,7 +33,10 @@ export function elementsFromGeoJson(json: unknown): NewElement[] {
   }
   return collection.features.map((feature, index) => {
     const where = `feature ${index + 1}`;
-    const { geometry, properties } = (feature ?? {}) as { geometry?: { type?: unknown; coordinates?: unknown }; properties?: Record<string, unknown> };
+    const { geometry, properties } = (feature ?? {}) as {
+      geometry?: { type?: unknown; coordinates?: unknown };
+      properties?: Record<string, unknown>;
+    };
     const name = text(properties?.name) ?? text(properties?.name_ar);
     if (!name) throw new LayerFileError(`${where}: the "name" property is missing`);
     let lines: LngLat[][];

@@ -19,14 +19,28 @@ export function signatureMatches(key: string, layerId: number, version: number, 
 /** The layer's documents: GeoJSON for anyone, the compact lines form for the map page's drawing. */
 export type LayerForm = 'geojson' | 'lines';
 
-export function layerAddress(origin: string, key: string, layerId: number, version: number, form: LayerForm = 'geojson'): string {
+export function layerAddress(
+  origin: string,
+  key: string,
+  layerId: number,
+  version: number,
+  form: LayerForm = 'geojson',
+): string {
   return layerAddresses(origin, key, layerId, version)[form];
 }
 
 /** Both addresses of a layer; one signature serves both forms. */
-export function layerAddresses(origin: string, key: string, layerId: number, version: number): Record<LayerForm, string> {
+export function layerAddresses(
+  origin: string,
+  key: string,
+  layerId: number,
+  version: number,
+): Record<LayerForm, string> {
   const rest = `?v=${version}&sig=${layerSignature(key, layerId, version)}`;
-  return { geojson: `${origin}${GEOJSON_PATH}${layerId}.geojson${rest}`, lines: `${origin}${GEOJSON_PATH}${layerId}.lines${rest}` };
+  return {
+    geojson: `${origin}${GEOJSON_PATH}${layerId}.geojson${rest}`,
+    lines: `${origin}${GEOJSON_PATH}${layerId}.lines${rest}`,
+  };
 }
 
 /**
@@ -36,13 +50,15 @@ export function layerAddresses(origin: string, key: string, layerId: number, ver
 export function layerGeoJson(sets: SetGeometryText[]): string {
   const features = sets.map(
     (set) =>
-      `{"type":"Feature","geometry":{"type":"LineString","coordinates":${set.points}},"properties":${JSON.stringify({
-        s: set.setId,
-        e: set.elementId,
-        n: set.name,
-        ne: set.nameEn,
-        k: set.startKm,
-      })}}`,
+      `{"type":"Feature","geometry":{"type":"LineString","coordinates":${set.points}},"properties":${JSON.stringify(
+        {
+          s: set.setId,
+          e: set.elementId,
+          n: set.name,
+          ne: set.nameEn,
+          k: set.startKm,
+        },
+      )}}`,
   );
   return `{"type":"FeatureCollection","features":[${features.join(',')}]}`;
 }
@@ -69,7 +85,8 @@ export class LayerDocumentCache {
     const hit = this.entries.get(layerId);
     if (hit && hit.version === version) return hit.doc;
     const doc = this.build(build);
-    if (this.entries.size >= this.limit && !this.entries.has(layerId)) this.entries.delete(this.entries.keys().next().value as number);
+    if (this.entries.size >= this.limit && !this.entries.has(layerId))
+      this.entries.delete(this.entries.keys().next().value as number);
     const entry = { version, doc };
     this.entries.set(layerId, entry);
     // A failed build is not kept: the next request tries again.

@@ -21,7 +21,14 @@ export interface LinesHeader {
 export function layerLines(sets: SetGeometryText[]): Buffer {
   const points = sets.map((set) => JSON.parse(set.points) as [number, number][]);
   const header: LinesHeader = {
-    lines: sets.map((set, i) => ({ s: set.setId, e: set.elementId, n: set.name, ne: set.nameEn, k: set.startKm, c: points[i].length })),
+    lines: sets.map((set, i) => ({
+      s: set.setId,
+      e: set.elementId,
+      n: set.name,
+      ne: set.nameEn,
+      k: set.startKm,
+      c: points[i].length,
+    })),
   };
   const headerBytes = Buffer.from(JSON.stringify(header), 'utf8');
   const start = 4 + Math.ceil(headerBytes.length / 4) * 4;

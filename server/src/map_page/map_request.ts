@@ -28,7 +28,8 @@ export interface MapView {
 const NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 function real(value: string | undefined, field: string): number {
-  if (value === undefined || !NUMBER.test(value)) throw new MapRequestError(`"${field}" must be a decimal number.`);
+  if (value === undefined || !NUMBER.test(value))
+    throw new MapRequestError(`"${field}" must be a decimal number.`);
   const number = Number(value);
   if (!Number.isFinite(number)) throw new MapRequestError(`"${field}" is out of range.`);
   return number;
@@ -44,14 +45,17 @@ const clampLat = (lat: number) => Math.min(90, Math.max(-90, lat));
 export function idList(value: string | undefined, field: string): number[] {
   if (value === undefined || value.trim() === '') return [];
   const text = value.trim();
-  if (!/^\[[\d\s,]*\]$/.test(text)) throw new MapRequestError(`"${field}" must be a list of ids like [12, 5, 40].`);
+  if (!/^\[[\d\s,]*\]$/.test(text))
+    throw new MapRequestError(`"${field}" must be a list of ids like [12, 5, 40].`);
   const inner = text.slice(1, -1).trim();
   if (inner === '') return [];
   const parts = inner.split(',').map((part) => part.trim());
-  if (parts.length > MAX_LIST_IDS) throw new MapRequestError(`"${field}" may hold at most ${MAX_LIST_IDS} ids.`);
+  if (parts.length > MAX_LIST_IDS)
+    throw new MapRequestError(`"${field}" may hold at most ${MAX_LIST_IDS} ids.`);
   const ids = new Set<number>();
   for (const part of parts) {
-    if (!/^\d{1,15}$/.test(part)) throw new MapRequestError(`"${field}" must be a list of ids like [12, 5, 40].`);
+    if (!/^\d{1,15}$/.test(part))
+      throw new MapRequestError(`"${field}" must be a list of ids like [12, 5, 40].`);
     ids.add(Number(part));
   }
   return [...ids];
@@ -65,7 +69,9 @@ export function mapTypeOf(value: string | undefined): MapType {
 const isTrue = (value: string | undefined) => value?.trim() === 'true';
 
 export function viewFromForm(fields: Record<string, string | undefined>): MapView {
-  const searchText = isTrue(fields.is_google_search) ? (fields.search_text ?? '').slice(0, MAX_SEARCH_TEXT) : null;
+  const searchText = isTrue(fields.is_google_search)
+    ? (fields.search_text ?? '').slice(0, MAX_SEARCH_TEXT)
+    : null;
   return {
     mapType: mapTypeOf(fields.map_type),
     centerLat: clampLat(real(fields.center_lat, 'center_lat')),

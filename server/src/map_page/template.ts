@@ -65,7 +65,10 @@ export function renderMapPage(state: PageState, assets: PageAssets): string {
   const href = (name: string) => escapeAttribute(assets.url(name));
   // The layers download while Leaflet loads; the page's own fetch of each then finds it preloaded.
   const preloads = state.layers
-    .map((layer) => `<link rel="preload" href="${escapeAttribute(layer.lines)}" as="fetch" crossorigin="anonymous">\n`)
+    .map(
+      (layer) =>
+        `<link rel="preload" href="${escapeAttribute(layer.lines)}" as="fetch" crossorigin="anonymous">\n`,
+    )
     .join('');
   return `<!doctype html>
 <html lang="ar" dir="auto">

@@ -12,7 +12,12 @@ function PlaceholderView() {
   return (
     <main className="placeholder-page">
       <header className="app-bar">
-        <button type="button" className="icon-button" aria-label={tr('cancel')} onClick={() => navigator.back()}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={tr('cancel')}
+          onClick={() => navigator.back()}
+        >
           <Icon name="back" />
         </button>
         <h1>{tr(title)}</h1>

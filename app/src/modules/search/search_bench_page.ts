@@ -13,8 +13,13 @@ function literalSearch(text: string): number {
   const read = () => LocalSearchResult.fromJson(asMap(getStorage().read(StoreKeys.localLocationList)));
   const first = read();
   const again = read();
-  const elements: WaterelementSet[] = (again.subDetails ?? []).filter((e) => text === '' || (e.elementName ?? '').includes(text));
-  return new LocalSearchResult({ success: first.success, details: first.details, subDetails: elements }).subDetails?.length ?? 0;
+  const elements: WaterelementSet[] = (again.subDetails ?? []).filter(
+    (e) => text === '' || (e.elementName ?? '').includes(text),
+  );
+  return (
+    new LocalSearchResult({ success: first.success, details: first.details, subDetails: elements }).subDetails
+      ?.length ?? 0
+  );
 }
 
 /** The same, for a store that keeps JSON text (as localStorage and Preferences do): parse it first. */

@@ -17,25 +17,37 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('map_layers')
     .addColumn('id', 'integer', serialId(db))
-    .addColumn('category_id', 'integer', (col) => col.notNull().references('layer_categories.id').onDelete('cascade'))
+    .addColumn('category_id', 'integer', (col) =>
+      col.notNull().references('layer_categories.id').onDelete('cascade'),
+    )
     .addColumn('name', 'text', (col) => col.notNull())
     .addColumn('file', 'text')
     // Bumped whenever the layer's geometry changes; part of its GeoJSON address and ETag.
     .addColumn('version', 'integer', (col) => col.notNull().defaultTo(1))
     .addColumn('created_at', 'text', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('map_layers_category_id_index').on('map_layers').column('category_id').execute();
+  await db.schema
+    .createIndex('map_layers_category_id_index')
+    .on('map_layers')
+    .column('category_id')
+    .execute();
 
   await db.schema
     .createTable('water_elements')
     .addColumn('id', 'integer', serialId(db))
-    .addColumn('map_layer_id', 'integer', (col) => col.notNull().references('map_layers.id').onDelete('cascade'))
+    .addColumn('map_layer_id', 'integer', (col) =>
+      col.notNull().references('map_layers.id').onDelete('cascade'),
+    )
     .addColumn('element_name', 'text', (col) => col.notNull())
     .addColumn('element_name_en', 'text')
     .addColumn('start_km', 'double precision', (col) => col.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('water_elements_map_layer_id_index').on('water_elements').column('map_layer_id').execute();
+  await db.schema
+    .createIndex('water_elements_map_layer_id_index')
+    .on('water_elements')
+    .column('map_layer_id')
+    .execute();
 
   await db.schema
     .createTable('coordinate_sets')

@@ -28,7 +28,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['name', 'kind', 'latitude', 'longitude'])
     .unique()
     .execute();
-  await db.schema.createIndex('gazetteer_places_name_en_index').on('gazetteer_places').column('name_en').execute();
+  await db.schema
+    .createIndex('gazetteer_places_name_en_index')
+    .on('gazetteer_places')
+    .column('name_en')
+    .execute();
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: see above

@@ -1,10 +1,10 @@
 import type { Migration } from 'kysely';
 import * as usersAndTokens from './2026_12_19_0001_users_and_tokens.js';
-import * as mapLayers from './2026_12_19_0400_map_layers.js';
 import * as referenceListsAndCodes from './2026_12_19_0310_reference_lists_and_codes.js';
+import * as mapLayers from './2026_12_19_0400_map_layers.js';
+import * as breaches from './2026_12_19_0500_breaches.js';
 import * as gazetteer from './2026_12_19_0600_gazetteer.js';
 import * as userRequests from './2026_12_19_0700_user_requests.js';
-import * as breaches from './2026_12_19_0500_breaches.js';
 
 // Listed by hand rather than read from the folder, so the set is the same under tsx, vitest and a bundle.
 // Names sort by their timestamp; append new migrations, never edit or rename an applied one.

@@ -89,12 +89,19 @@ export function listShownBreaches(db: Executor, userId: number): Promise<BreachR
 }
 
 /** Puts these points in place of any the breach had, and marks its outline as received. */
-export async function replaceBreachPoints(db: Executor, breachId: number, points: readonly Point[]): Promise<void> {
+export async function replaceBreachPoints(
+  db: Executor,
+  breachId: number,
+  points: readonly Point[],
+): Promise<void> {
   await db.deleteFrom('breach_points').where('breach_id', '=', breachId).execute();
   for (let start = 0; start < points.length; start += POINTS_PER_INSERT) {
-    const rows = points
-      .slice(start, start + POINTS_PER_INSERT)
-      .map((point, index) => ({ breach_id: breachId, position: start + index, lat: point.lat, lng: point.lng }));
+    const rows = points.slice(start, start + POINTS_PER_INSERT).map((point, index) => ({
+      breach_id: breachId,
+      position: start + index,
+      lat: point.lat,
+      lng: point.lng,
+    }));
     await db.insertInto('breach_points').values(rows).execute();
   }
   await db.updateTable('breaches').set({ outline_received: 1 }).where('id', '=', breachId).execute();

@@ -36,7 +36,9 @@ export async function networkFingerprint(db: Executor): Promise<string> {
     .select((eb) => eb.fn.sum<number>('version').as('v'))
     .executeTakeFirstOrThrow();
   const parts = [await stats('layer_categories'), await stats('map_layers'), await stats('water_elements')];
-  return [...parts.map((row) => `${Number(row.n)}:${Number(row.top ?? 0)}`), Number(versions.v ?? 0)].join('/');
+  return [...parts.map((row) => `${Number(row.n)}:${Number(row.top ?? 0)}`), Number(versions.v ?? 0)].join(
+    '/',
+  );
 }
 
 export async function listCategories(db: Executor): Promise<CategoryRow[]> {
@@ -63,7 +65,12 @@ export async function listLayers(db: Executor): Promise<LayerRow[]> {
 }
 
 /** One page of a layer's elements in id order, after `afterId` (keyset paging: no offset scans). */
-export async function layerElementsPage(db: Executor, layerId: number, afterId: number, limit: number): Promise<ElementRow[]> {
+export async function layerElementsPage(
+  db: Executor,
+  layerId: number,
+  afterId: number,
+  limit: number,
+): Promise<ElementRow[]> {
   return db
     .selectFrom('water_elements')
     .select(['id', 'element_name as name'])
@@ -81,8 +88,15 @@ export interface ElementCoordinates {
 }
 
 /** The element's coordinate set ids in id order, or null when there is no such element. */
-export async function elementCoordinates(db: Executor, elementId: number): Promise<ElementCoordinates | null> {
-  const element = await db.selectFrom('water_elements').select('id').where('id', '=', elementId).executeTakeFirst();
+export async function elementCoordinates(
+  db: Executor,
+  elementId: number,
+): Promise<ElementCoordinates | null> {
+  const element = await db
+    .selectFrom('water_elements')
+    .select('id')
+    .where('id', '=', elementId)
+    .executeTakeFirst();
   if (!element) return null;
   const sets = await db
     .selectFrom('coordinate_sets')
@@ -91,9 +105,18 @@ export async function elementCoordinates(db: Executor, elementId: number): Promi
     .orderBy('id')
     .execute();
   if (sets.length === 0) return { setIds: [], centre: null };
-  const lat = [Math.min(...sets.map((s) => Number(s.min_lat))), Math.max(...sets.map((s) => Number(s.max_lat)))];
-  const lng = [Math.min(...sets.map((s) => Number(s.min_lng))), Math.max(...sets.map((s) => Number(s.max_lng)))];
-  return { setIds: sets.map((s) => s.id), centre: { lat: (lat[0] + lat[1]) / 2, lng: (lng[0] + lng[1]) / 2 } };
+  const lat = [
+    Math.min(...sets.map((s) => Number(s.min_lat))),
+    Math.max(...sets.map((s) => Number(s.max_lat))),
+  ];
+  const lng = [
+    Math.min(...sets.map((s) => Number(s.min_lng))),
+    Math.max(...sets.map((s) => Number(s.max_lng))),
+  ];
+  return {
+    setIds: sets.map((s) => s.id),
+    centre: { lat: (lat[0] + lat[1]) / 2, lng: (lng[0] + lng[1]) / 2 },
+  };
 }
 
 export interface BulkElement {
@@ -108,13 +131,24 @@ export interface BulkElement {
  * Adds many elements to a layer in batched statements, each with one coordinate set. Names must be
  * unique within the call: the inserted ids are matched back by name. Run it inside a transaction.
  */
-export async function insertElementsBulk(db: Executor, layerId: number, elements: readonly BulkElement[], created: string) {
+export async function insertElementsBulk(
+  db: Executor,
+  layerId: number,
+  elements: readonly BulkElement[],
+  created: string,
+) {
   for (let i = 0; i < elements.length; i += 150) {
     const batch = elements.slice(i, i + 150);
     const inserted = await db
       .insertInto('water_elements')
       .values(
-        batch.map((e) => ({ map_layer_id: layerId, element_name: e.name, element_name_en: e.nameEn, start_km: e.startKm, created_at: created })),
+        batch.map((e) => ({
+          map_layer_id: layerId,
+          element_name: e.name,
+          element_name_en: e.nameEn,
+          start_km: e.startKm,
+          created_at: created,
+        })),
       )
       .returning(['id', 'element_name'])
       .execute();
@@ -138,11 +172,19 @@ export async function insertElementsBulk(db: Executor, layerId: number, elements
 
 /** Highest element id so far (0 when none). */
 export async function maxElementId(db: Executor): Promise<number> {
-  const row = await db.selectFrom('water_elements').select(sql<number>`max(id)`.as('top')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('water_elements')
+    .select(sql<number>`max(id)`.as('top'))
+    .executeTakeFirstOrThrow();
   return Number(row.top ?? 0);
 }
 
-export async function insertEmptyLayer(db: Executor, categoryId: number, name: string, created: string): Promise<number> {
+export async function insertEmptyLayer(
+  db: Executor,
+  categoryId: number,
+  name: string,
+  created: string,
+): Promise<number> {
   const row = await db
     .insertInto('map_layers')
     .values({ category_id: categoryId, name, file: null, created_at: created })

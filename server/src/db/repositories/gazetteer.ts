@@ -18,12 +18,28 @@ export interface NewPlace {
   lng: number;
 }
 
-const PLACE_COLUMNS = ['id', 'name', 'name_en', 'kind', 'governorate', 'governorate_en', 'latitude', 'longitude'] as const;
+const PLACE_COLUMNS = [
+  'id',
+  'name',
+  'name_en',
+  'kind',
+  'governorate',
+  'governorate_en',
+  'latitude',
+  'longitude',
+] as const;
 
-const toPlace = (row: Place): Place => ({ ...row, latitude: Number(row.latitude), longitude: Number(row.longitude) });
+const toPlace = (row: Place): Place => ({
+  ...row,
+  latitude: Number(row.latitude),
+  longitude: Number(row.longitude),
+});
 
 /** Adds the places that are not there yet (same name, kind and position); run it inside a transaction. */
-export async function insertPlaces(db: Executor, places: readonly NewPlace[]): Promise<{ added: number; skipped: number }> {
+export async function insertPlaces(
+  db: Executor,
+  places: readonly NewPlace[],
+): Promise<{ added: number; skipped: number }> {
   const created = now();
   let added = 0;
   // Bounded batches keep each statement under SQLite's parameter limit.
@@ -87,6 +103,9 @@ export async function placesNamed(db: Executor, name: string): Promise<Place[]> 
 }
 
 export async function countPlaces(db: Executor): Promise<number> {
-  const row = await db.selectFrom('gazetteer_places').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('gazetteer_places')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

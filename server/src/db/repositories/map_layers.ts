@@ -34,7 +34,11 @@ export interface SetGeometry {
 }
 
 export async function findOrCreateCategory(db: Executor, name: string): Promise<number> {
-  const found = await db.selectFrom('layer_categories').select('id').where('name', '=', name).executeTakeFirst();
+  const found = await db
+    .selectFrom('layer_categories')
+    .select('id')
+    .where('name', '=', name)
+    .executeTakeFirst();
   if (found) return found.id;
   const row = await db
     .insertInto('layer_categories')
@@ -67,7 +71,12 @@ export async function createLayer(
   const created = now();
   const { id: layerId } = await db
     .insertInto('map_layers')
-    .values({ category_id: layer.categoryId, name: layer.name, file: layer.file ?? null, created_at: created })
+    .values({
+      category_id: layer.categoryId,
+      name: layer.name,
+      file: layer.file ?? null,
+      created_at: created,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   let sets = 0;
@@ -93,7 +102,11 @@ export async function createLayer(
         ...bounds(line),
       }));
     // Bounded batches keep each statement under SQLite's parameter limit.
-    for (let i = 0; i < rows.length; i += 50) await db.insertInto('coordinate_sets').values(rows.slice(i, i + 50)).execute();
+    for (let i = 0; i < rows.length; i += 50)
+      await db
+        .insertInto('coordinate_sets')
+        .values(rows.slice(i, i + 50))
+        .execute();
     sets += rows.length;
   }
   return { layerId, elements: elements.length, sets };
@@ -102,7 +115,11 @@ export async function createLayer(
 /** The layers among `ids` that exist, in the order asked for. */
 export async function findLayers(db: Executor, ids: readonly number[]): Promise<LayerSummary[]> {
   if (ids.length === 0) return [];
-  const rows = await db.selectFrom('map_layers').select(['id', 'name', 'version']).where('id', 'in', [...ids]).execute();
+  const rows = await db
+    .selectFrom('map_layers')
+    .select(['id', 'name', 'version'])
+    .where('id', 'in', [...ids])
+    .execute();
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => {
     const row = byId.get(id);
@@ -111,7 +128,13 @@ export async function findLayers(db: Executor, ids: readonly number[]): Promise<
 }
 
 export async function findLayer(db: Executor, id: number): Promise<LayerSummary | null> {
-  return (await db.selectFrom('map_layers').select(['id', 'name', 'version']).where('id', '=', id).executeTakeFirst()) ?? null;
+  return (
+    (await db
+      .selectFrom('map_layers')
+      .select(['id', 'name', 'version'])
+      .where('id', '=', id)
+      .executeTakeFirst()) ?? null
+  );
 }
 
 function geometrySelect(db: Executor) {
@@ -154,11 +177,17 @@ export async function layerGeometries(db: Executor, layerId: number): Promise<Se
 
 export async function coordinateSetGeometries(db: Executor, ids: readonly number[]): Promise<SetGeometry[]> {
   if (ids.length === 0) return [];
-  const rows = await geometrySelect(db).where('coordinate_sets.id', 'in', [...ids]).orderBy('coordinate_sets.id').execute();
+  const rows = await geometrySelect(db)
+    .where('coordinate_sets.id', 'in', [...ids])
+    .orderBy('coordinate_sets.id')
+    .execute();
   return rows.map(toGeometry);
 }
 
 export async function countLayers(db: Executor): Promise<number> {
-  const row = await db.selectFrom('map_layers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('map_layers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -85,7 +85,15 @@ export async function listRequests(db: Executor, kind?: RequestKind): Promise<Li
     const rows = await db
       .selectFrom('edit_requests as r')
       .innerJoin('users as u', 'u.id', 'r.user_id')
-      .select(['r.id', 'r.user_id', 'r.contact_number', 'r.created_at', 'u.mobile_number', 'u.first_name', 'u.last_name'])
+      .select([
+        'r.id',
+        'r.user_id',
+        'r.contact_number',
+        'r.created_at',
+        'u.mobile_number',
+        'u.first_name',
+        'u.last_name',
+      ])
       .orderBy('r.id')
       .execute();
     for (const row of rows) {
@@ -108,7 +116,15 @@ export async function listMessages(db: Executor): Promise<ListedMessage[]> {
   const rows = await db
     .selectFrom('user_messages as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(['m.id', 'm.user_id', 'm.message', 'm.created_at', 'u.mobile_number', 'u.first_name', 'u.last_name'])
+    .select([
+      'm.id',
+      'm.user_id',
+      'm.message',
+      'm.created_at',
+      'u.mobile_number',
+      'u.first_name',
+      'u.last_name',
+    ])
     .orderBy('m.id')
     .execute();
   return rows.map((row) => ({

@@ -116,7 +116,12 @@
   }
 
   function storeOf(n) {
-    return { lngs: new Float64Array(n), lats: new Float64Array(n), xs: new Float64Array(n), ys: new Float64Array(n) };
+    return {
+      lngs: new Float64Array(n),
+      lats: new Float64Array(n),
+      xs: new Float64Array(n),
+      ys: new Float64Array(n),
+    };
   }
 
   function keepPoints(points, props) {
@@ -254,7 +259,13 @@
       const tolerance = close ? 1 : 2;
       ctx.beginPath();
       for (const line of drawn) {
-        if (line.maxX * scale < min.x || line.minX * scale > maxX || line.maxY * scale < min.y || line.minY * scale > maxY) continue;
+        if (
+          line.maxX * scale < min.x ||
+          line.minX * scale > maxX ||
+          line.maxY * scale < min.y ||
+          line.minY * scale > maxY
+        )
+          continue;
         const { xs, ys, start } = line;
         let lastX = xs[start] * scale - min.x;
         let lastY = ys[start] * scale - min.y;
@@ -316,10 +327,24 @@
   }
 
   if (state.isMyLocation) {
-    L.circleMarker(state.center, { radius: 8, color: '#fff', weight: 2, fillColor: '#1e88e5', fillOpacity: 1, renderer }).addTo(map);
+    L.circleMarker(state.center, {
+      radius: 8,
+      color: '#fff',
+      weight: 2,
+      fillColor: '#1e88e5',
+      fillOpacity: 1,
+      renderer,
+    }).addTo(map);
   }
   if (state.device) {
-    L.circleMarker([state.device.lat, state.device.lng], { radius: 7, color: '#fff', weight: 2, fillColor: '#1e88e5', fillOpacity: 1, renderer }).addTo(map);
+    L.circleMarker([state.device.lat, state.device.lng], {
+      radius: 7,
+      color: '#fff',
+      weight: 2,
+      fillColor: '#1e88e5',
+      fillOpacity: 1,
+      renderer,
+    }).addTo(map);
   }
   if (state.place) {
     L.marker([state.place.lat, state.place.lng], { title: state.place.name }).addTo(map);
@@ -381,7 +406,9 @@
         measureLayer.clearLayers();
       }
       measure.push([lat, lng]);
-      L.circleMarker([lat, lng], { radius: 6, color: '#6a1b9a', fillOpacity: 1, renderer }).addTo(measureLayer);
+      L.circleMarker([lat, lng], { radius: 6, color: '#6a1b9a', fillOpacity: 1, renderer }).addTo(
+        measureLayer,
+      );
       if (measure.length === 1) post('measurePointOne', `${lat},${lng}`);
       else {
         L.polyline(measure, { color: '#6a1b9a', weight: 3, dashArray: '6 6', renderer }).addTo(measureLayer);
@@ -399,7 +426,15 @@
       return;
     }
     if (tapMarker) tapMarker.setLatLng(event.latlng);
-    else tapMarker = L.circleMarker(event.latlng, { radius: 7, color: '#fff', weight: 2, fillColor: '#e65100', fillOpacity: 1, renderer }).addTo(map);
+    else
+      tapMarker = L.circleMarker(event.latlng, {
+        radius: 7,
+        color: '#fff',
+        weight: 2,
+        fillColor: '#e65100',
+        fillOpacity: 1,
+        renderer,
+      }).addTo(map);
     post('newPoint', `${lat},${lng}`);
     const hit = nearestWaterway(lat, lng);
     if (hit) {
@@ -407,7 +442,12 @@
       const name = hit.line.props.n + (hit.line.props.ne ? ` — ${hit.line.props.ne}` : '');
       L.popup({ autoPan: false })
         .setLatLng(event.latlng)
-        .setContent(textBox([['info-name', name], ['info-km', `km ${hit.km.toFixed(3)}`]]))
+        .setContent(
+          textBox([
+            ['info-name', name],
+            ['info-km', `km ${hit.km.toFixed(3)}`],
+          ]),
+        )
         .openOn(map);
     }
   });

@@ -5,11 +5,14 @@ import { ABOUT_PAGE } from './page.js';
 
 /** The site's about page, shown by the app's about screen. */
 export default async function aboutPage(app: FastifyInstance): Promise<void> {
-  app.get('/en/about_us/', { schema: { querystring: noQuerystring, response: errorResponses } }, async (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(ABOUT_PAGE),
+  app.get(
+    '/en/about_us/',
+    { schema: { querystring: noQuerystring, response: errorResponses } },
+    async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(ABOUT_PAGE),
   );
 }

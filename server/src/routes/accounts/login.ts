@@ -6,7 +6,7 @@ import { storePushToken } from '../../db/repositories/accounts.js';
 import { findUserByMobile } from '../../db/repositories/users.js';
 import { HttpError } from '../../http/envelope.js';
 import { noQuerystring } from '../../http/schemas.js';
-import { addressLimit, type AccountLimits } from './limits.js';
+import { type AccountLimits, addressLimit } from './limits.js';
 import { say } from './messages.js';
 import { userAnswerResponses, userRecord } from './user_record.js';
 

@@ -7,7 +7,7 @@ import { findLiveToken, revokeUserTokens } from '../../db/repositories/tokens.js
 import { ENVELOPE_SCHEMA_ID, envelopeResponses, HttpError } from '../../http/envelope.js';
 import { authHeaders, noQuerystring } from '../../http/schemas.js';
 import type { Messenger } from '../../outbox/messenger.js';
-import { addressLimit, type AccountLimits } from './limits.js';
+import { type AccountLimits, addressLimit } from './limits.js';
 import { languageOf, say, text } from './messages.js';
 import { isEmail, normaliseEmail } from './registration_rules.js';
 import { strictTypes } from './strict_body.js';

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { consumePhoneCheck, checkCodeById, hasPhoneCheck, issueCode } from '../../auth/one_time_codes.js';
 import { currentUser } from '../../auth/authenticate.js';
+import { checkCodeById, consumePhoneCheck, hasPhoneCheck, issueCode } from '../../auth/one_time_codes.js';
 import { issueToken } from '../../auth/tokens.js';
-import { revokeToken } from '../../db/repositories/tokens.js';
 import { storePushToken } from '../../db/repositories/accounts.js';
-import { envelopeResponses, ENVELOPE_SCHEMA_ID, HttpError } from '../../http/envelope.js';
+import { revokeToken } from '../../db/repositories/tokens.js';
+import { ENVELOPE_SCHEMA_ID, envelopeResponses, HttpError } from '../../http/envelope.js';
 import { authHeaders, noQuerystring } from '../../http/schemas.js';
 import type { Messenger } from '../../outbox/messenger.js';
-import { addressLimit, type AccountLimits } from './limits.js';
+import { type AccountLimits, addressLimit } from './limits.js';
 import { languageOf, say, text } from './messages.js';
 import { strictTypes } from './strict_body.js';
 import { userAnswerResponses, userRecord } from './user_record.js';

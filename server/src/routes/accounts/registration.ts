@@ -1,13 +1,13 @@
 import type { FastifyInstance, preValidationHookHandler } from 'fastify';
 import { hashPassword } from '../../auth/passwords.js';
 import { generateToken, hashToken } from '../../auth/tokens.js';
+import { isUniqueViolation } from '../../db/errors.js';
 import { storePushToken, takenIdentifiers } from '../../db/repositories/accounts.js';
 import { insertToken } from '../../db/repositories/tokens.js';
 import { createUser } from '../../db/repositories/users.js';
-import { isUniqueViolation } from '../../db/errors.js';
 import { HttpError } from '../../http/envelope.js';
 import { noQuerystring } from '../../http/schemas.js';
-import { languageOf, say, text as message } from './messages.js';
+import { languageOf, text as message, say } from './messages.js';
 import { checkRegistration, type RegistrationBody } from './registration_rules.js';
 import { strictTypes } from './strict_body.js';
 import { userAnswerResponses, userRecord } from './user_record.js';

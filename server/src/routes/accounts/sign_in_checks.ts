@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../../auth/authenticate.js';
-import { checkDevice, deviceAccepted, type DeviceCheck } from '../../auth/device_binding.js';
+import { checkDevice, type DeviceCheck, deviceAccepted } from '../../auth/device_binding.js';
 import { setPushToken } from '../../db/repositories/users.js';
 import { type Envelope, envelopeResponses } from '../../http/envelope.js';
 import { authHeaders, noQuerystring } from '../../http/schemas.js';

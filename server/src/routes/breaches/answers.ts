@@ -1,6 +1,6 @@
-import type { BreachRow } from '../../breaches/tables.js';
-import { fileUrl } from '../../breaches/storage.js';
 import { localDateTime } from '../../breaches/form_values.js';
+import { fileUrl } from '../../breaches/storage.js';
+import type { BreachRow } from '../../breaches/tables.js';
 import type { Point } from '../../db/repositories/breaches.js';
 
 // Addresses are relative to the site root: the app puts its own site address in front of them.

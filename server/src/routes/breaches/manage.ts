@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
 import { currentUser } from '../../auth/authenticate.js';
 import { commitWithDocuments } from '../../breaches/documents.js';
-import { checkDate, checkText, checkTime, checkTrophies, MAX_TEXT_LENGTH } from '../../breaches/form_values.js';
+import {
+  checkDate,
+  checkText,
+  checkTime,
+  checkTrophies,
+  MAX_TEXT_LENGTH,
+} from '../../breaches/form_values.js';
 import { type Db, now } from '../../db/database.js';
 import {
   deleteBreachRow,
@@ -114,7 +120,11 @@ export async function manageRoutes(app: FastifyInstance, options: BreachRouteOpt
     '/get_my_breaches/',
     {
       onRequest: app.authenticate,
-      schema: { headers: authHeaders, querystring: noQuerystring, response: { 200: listAnswer, ...errorResponses } },
+      schema: {
+        headers: authHeaders,
+        querystring: noQuerystring,
+        response: { 200: listAnswer, ...errorResponses },
+      },
     },
     async (request) => {
       const breaches = await listShownBreaches(app.db, currentUser(request).id);

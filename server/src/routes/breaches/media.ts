@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PHOTO_CONTENT_TYPES, type PhotoType } from '../../breaches/photo_types.js';
-import { FILES_URL_PREFIX, type BreachFiles } from '../../breaches/storage.js';
+import { type BreachFiles, FILES_URL_PREFIX } from '../../breaches/storage.js';
 import { errorResponses, HttpError } from '../../http/envelope.js';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -12,7 +12,8 @@ const CONTENT_TYPES: Record<string, string> = {
 const PHOTO_EXTENSIONS = new Set(Object.keys(PHOTO_CONTENT_TYPES));
 
 // The report page shows its own photos and styles, nothing else: no scripts, no outside requests.
-const PAGE_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+const PAGE_POLICY =
+  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 
 /** Photos, outlines and report pages, read-only, by their server-made names. */
 export async function mediaRoutes(app: FastifyInstance, options: { files: BreachFiles }): Promise<void> {
@@ -21,7 +22,11 @@ export async function mediaRoutes(app: FastifyInstance, options: { files: Breach
     `${FILES_URL_PREFIX}:name`,
     {
       schema: {
-        params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 64 } } },
+        params: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: { type: 'string', maxLength: 64 } },
+        },
         response: errorResponses,
       },
     },

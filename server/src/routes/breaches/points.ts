@@ -1,8 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../../auth/authenticate.js';
 import { commitWithDocuments } from '../../breaches/documents.js';
-import { findOwnBreach, lockOwnBreach, type Point, replaceBreachPoints } from '../../db/repositories/breaches.js';
-import { envelopeResponses, type Envelope, HttpError } from '../../http/envelope.js';
+import {
+  findOwnBreach,
+  lockOwnBreach,
+  type Point,
+  replaceBreachPoints,
+} from '../../db/repositories/breaches.js';
+import { type Envelope, envelopeResponses, HttpError } from '../../http/envelope.js';
 import { authHeaders, noQuerystring } from '../../http/schemas.js';
 import type { BreachRouteOptions } from './index.js';
 
@@ -51,7 +56,10 @@ export async function pointsRoute(app: FastifyInstance, options: BreachRouteOpti
       const points = request.body.cords.map((text, index) => {
         const point = parsePoint(text);
         if (!point) {
-          throw new HttpError(400, `Point ${index + 1} ("${text.slice(0, 40)}") is not latitude,longitude in degrees.`);
+          throw new HttpError(
+            400,
+            `Point ${index + 1} ("${text.slice(0, 40)}") is not latitude,longitude in degrees.`,
+          );
         }
         return point;
       });
@@ -61,7 +69,8 @@ export async function pointsRoute(app: FastifyInstance, options: BreachRouteOpti
         if (!breach) throw new HttpError(404, NOT_FOUND);
         await commitWithDocuments(app.db, files, breach, points, () =>
           app.db.transaction().execute(async (trx) => {
-            if (!(await lockOwnBreach(trx, user.id, id, { shownOnly: false }))) throw new HttpError(404, NOT_FOUND);
+            if (!(await lockOwnBreach(trx, user.id, id, { shownOnly: false })))
+              throw new HttpError(404, NOT_FOUND);
             await replaceBreachPoints(trx, id, points);
           }),
         );

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../../auth/authenticate.js';
-import { type TempPhoto, newStoredName } from '../../breaches/storage.js';
+import { newStoredName, type TempPhoto } from '../../breaches/storage.js';
 import { now } from '../../db/database.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { findBreachByClientUuid, findCityNames, insertBreach } from '../../db/repositories/breaches.js';
@@ -64,7 +64,10 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
           part.file.resume();
           throw new HttpError(400, `Unexpected file part "${part.fieldname.slice(0, 40)}".`);
         }
-        upload.photos.set(part.fieldname, await files.receivePhoto(part.file, part.fieldname, limits.photoMaxBytes));
+        upload.photos.set(
+          part.fieldname,
+          await files.receivePhoto(part.file, part.fieldname, limits.photoMaxBytes),
+        );
         continue;
       }
       if (part.fieldnameTruncated || part.valueTruncated) {
@@ -144,7 +147,8 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
         // A report resent after a lost answer gets the id it already has, and nothing is stored again.
         if (form.uuid !== null) {
           const stored = await findBreachByClientUuid(app.db, user.id, form.uuid);
-          if (stored) return { success: true, message: 'This breach was received before.', breach_id: stored.id };
+          if (stored)
+            return { success: true, message: 'This breach was received before.', breach_id: stored.id };
         }
         const cityId = form.values.city_id;
         if (typeof cityId === 'number' && !(await findCityNames(app.db, cityId))) {

@@ -33,9 +33,13 @@ export async function gzipDocument(chunks: AsyncIterable<string>): Promise<GzipD
     }
   }
   const parts: Buffer[] = [];
-  await pipeline(Readable.from(counted()), createGzip({ level: 6 }), async (source: AsyncIterable<Buffer>) => {
-    for await (const part of source) parts.push(part);
-  });
+  await pipeline(
+    Readable.from(counted()),
+    createGzip({ level: 6 }),
+    async (source: AsyncIterable<Buffer>) => {
+      for await (const part of source) parts.push(part);
+    },
+  );
   return { gzipped: Buffer.concat(parts), etag: etagOf(hash.digest()), jsonBytes };
 }
 
@@ -85,7 +89,8 @@ export function sendDocument(request: FastifyRequest, reply: FastifyReply, doc: 
   reply.header('etag', doc.etag).header('cache-control', CACHE_CONTROL).header('vary', 'accept-encoding');
   if (etagMatches(request.headers['if-none-match'], doc.etag)) return reply.code(304).send();
   reply.type(JSON_TYPE);
-  if (acceptsGzip(request.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(doc.gzipped);
+  if (acceptsGzip(request.headers['accept-encoding']))
+    return reply.header('content-encoding', 'gzip').send(doc.gzipped);
   // Rare without gzip: inflate on the way out rather than keep a second, uncompressed copy.
   const plain = createGunzip();
   plain.end(doc.gzipped);
@@ -100,7 +105,8 @@ export function sendDocument(request: FastifyRequest, reply: FastifyReply, doc: 
 export async function answerEncoding(app: FastifyInstance): Promise<void> {
   await app.register(compress, { encodings: ['gzip'], globalDecompression: false, threshold: 1024 });
   app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.statusCode !== 200 || reply.getHeader('etag') !== undefined || typeof payload !== 'string') return payload;
+    if (reply.statusCode !== 200 || reply.getHeader('etag') !== undefined || typeof payload !== 'string')
+      return payload;
     const etag = etagOf(createHash('sha256').update(payload).digest());
     reply.header('etag', etag).header('cache-control', CACHE_CONTROL);
     if (!etagMatches(request.headers['if-none-match'], etag)) return payload;

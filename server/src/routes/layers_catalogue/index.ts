@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { countLayers } from '../../db/repositories/map_layers.js';
 import { networkFingerprint } from '../../db/repositories/catalogue.js';
+import { countLayers } from '../../db/repositories/map_layers.js';
 import { errorResponses } from '../../http/envelope.js';
 import { authHeaders, noQuerystring } from '../../http/schemas.js';
 import { answerEncoding, sendDocument, VersionedDocument } from './answers.js';
@@ -19,8 +19,12 @@ export default async function layersCatalogue(app: FastifyInstance): Promise<voi
 
   app.get(
     '/LayersCategory/',
-    { onRequest: app.authenticate, schema: { headers: authHeaders, querystring: noQuerystring, response: errorResponses } },
-    async (request, reply) => sendDocument(request, reply, await catalogue.get(await networkFingerprint(app.db))),
+    {
+      onRequest: app.authenticate,
+      schema: { headers: authHeaders, querystring: noQuerystring, response: errorResponses },
+    },
+    async (request, reply) =>
+      sendDocument(request, reply, await catalogue.get(await networkFingerprint(app.db))),
   );
 
   // The app sends its bare token here, which a sign-in stores as the session token.
@@ -28,7 +32,11 @@ export default async function layersCatalogue(app: FastifyInstance): Promise<voi
     '/get_map_layers_count/',
     {
       onRequest: app.authenticate,
-      schema: { headers: authHeaders, querystring: noQuerystring, response: { 200: countAnswer, ...errorResponses } },
+      schema: {
+        headers: authHeaders,
+        querystring: noQuerystring,
+        response: { 200: countAnswer, ...errorResponses },
+      },
     },
     async () => ({ map_layers_count: await countLayers(app.db) }),
   );

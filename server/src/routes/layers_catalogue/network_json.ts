@@ -2,7 +2,13 @@
 // nor the text of the whole network are ever held at once. Keys are written in the order the app's
 // records write them.
 import type { Db } from '../../db/database.js';
-import { type ElementRow, type LayerRow, layerElementsPage, listCategories, listLayers } from '../../db/repositories/catalogue.js';
+import {
+  type ElementRow,
+  type LayerRow,
+  layerElementsPage,
+  listCategories,
+  listLayers,
+} from '../../db/repositories/catalogue.js';
 
 const PAGE = 5000;
 
@@ -29,7 +35,10 @@ async function* joined(pages: AsyncIterable<string[]>): AsyncGenerator<string> {
   }
 }
 
-async function* mapPages<T>(pages: AsyncIterable<T[]>, write: (item: T) => string | null): AsyncGenerator<string[]> {
+async function* mapPages<T>(
+  pages: AsyncIterable<T[]>,
+  write: (item: T) => string | null,
+): AsyncGenerator<string[]> {
   for await (const page of pages) {
     const items: string[] = [];
     for (const item of page) {
@@ -54,7 +63,9 @@ export async function* catalogueJson(db: Db): AsyncGenerator<string> {
     for (const [li, layer] of own.entries()) {
       yield `${li === 0 ? '' : ','}${layerHead(layer)},"waterelement_set":[`;
       const tail = `,"map_layer":${layer.id},"layer_file":${text(layer.file)}}`;
-      yield* joined(mapPages(elementPages(db, layer.id), (e) => `{"id":${e.id},"element_name":${text(e.name)}${tail}`));
+      yield* joined(
+        mapPages(elementPages(db, layer.id), (e) => `{"id":${e.id},"element_name":${text(e.name)}${tail}`),
+      );
       yield ']}';
     }
     yield ']}';
@@ -75,7 +86,9 @@ export async function* elementListJson(db: Db, fragment = ''): AsyncGenerator<st
     for (const layer of layers) {
       const tail = `,"map_layer":${layer.id},"layer_file":${text(layer.file)},"layer_name":${text(layer.name)}}`;
       yield* mapPages(elementPages(db, layer.id), (e) =>
-        fragment === '' || e.name.includes(fragment) ? `{"id":${e.id},"element_name":${text(e.name)}${tail}` : null,
+        fragment === '' || e.name.includes(fragment)
+          ? `{"id":${e.id},"element_name":${text(e.name)}${tail}`
+          : null,
       );
     }
   }

@@ -1,12 +1,23 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { MapSettings } from '../../map_page/settings.js';
 import { findLayer, layerGeometries } from '../../db/repositories/map_layers.js';
 import { errorResponses, HttpError } from '../../http/envelope.js';
 import { authHeaders } from '../../http/schemas.js';
 import { ASSET_PATH, type Asset, loadAssets } from '../../map_page/assets.js';
-import { GEOJSON_PATH, LayerDocumentCache, layerGeoJson, signatureMatches } from '../../map_page/layer_geojson.js';
+import {
+  GEOJSON_PATH,
+  LayerDocumentCache,
+  layerGeoJson,
+  signatureMatches,
+} from '../../map_page/layer_geojson.js';
 import { layerLines } from '../../map_page/layer_lines.js';
-import { type AddressParams, MapRequestError, type MapView, viewFromAddress, viewFromForm } from '../../map_page/map_request.js';
+import {
+  type AddressParams,
+  MapRequestError,
+  type MapView,
+  viewFromAddress,
+  viewFromForm,
+} from '../../map_page/map_request.js';
+import type { MapSettings } from '../../map_page/settings.js';
 import { renderMapPage } from '../../map_page/template.js';
 import { gazetteerPlaces, type PlaceLookup, pageState } from './page_state.js';
 
@@ -96,30 +107,43 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
 
   app.post<{ Body: Record<string, string> }>(
     PAGE_PATH,
-    { onRequest: app.authenticate, schema: { headers: authHeaders, body: formBody, response: errorResponses } },
+    {
+      onRequest: app.authenticate,
+      schema: { headers: authHeaders, body: formBody, response: errorResponses },
+    },
     (request, reply) => sendPage(request, reply, () => viewFromForm(request.body ?? {})),
   );
 
   app.get<{ Params: AddressParams }>(
     `${PAGE_PATH}:mapType/:center/:zoom/:flag/:layers/:searched/:deviceLat/:deviceLng/`,
-    { onRequest: app.authenticate, schema: { headers: authHeaders, params: addressParams, response: errorResponses } },
+    {
+      onRequest: app.authenticate,
+      schema: { headers: authHeaders, params: addressParams, response: errorResponses },
+    },
     (request, reply) => sendPage(request, reply, () => viewFromAddress(request.params)),
   );
 
-  app.get<{ Params: { '*': string } }>(`${ASSET_PATH}*`, { schema: { response: errorResponses } }, async (request, reply) => {
-    const found = assets.get(request.params['*']);
-    if (!found) throw new HttpError(404, 'No such map file.');
-    // The address carries the content hash: a new file gets a new address. The page's frame has an
-    // opaque origin, and tools that read its styles need them readable across origins.
-    reply.header('access-control-allow-origin', '*');
-    return sendCached(request, reply, found, found.type, 'public, max-age=31536000, immutable');
-  });
+  app.get<{ Params: { '*': string } }>(
+    `${ASSET_PATH}*`,
+    { schema: { response: errorResponses } },
+    async (request, reply) => {
+      const found = assets.get(request.params['*']);
+      if (!found) throw new HttpError(404, 'No such map file.');
+      // The address carries the content hash: a new file gets a new address. The page's frame has an
+      // opaque origin, and tools that read its styles need them readable across origins.
+      reply.header('access-control-allow-origin', '*');
+      return sendCached(request, reply, found, found.type, 'public, max-age=31536000, immutable');
+    },
+  );
 
   app.get<{ Params: { file: string }; Querystring: { v: number; sig: string } }>(
     `${GEOJSON_PATH}:file`,
     {
       schema: {
-        params: { type: 'object', properties: { file: { type: 'string', pattern: '^[0-9]{1,15}\\.(geojson|lines)$' } } },
+        params: {
+          type: 'object',
+          properties: { file: { type: 'string', pattern: '^[0-9]{1,15}\\.(geojson|lines)$' } },
+        },
         querystring: {
           type: 'object',
           required: ['v', 'sig'],
@@ -132,12 +156,15 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
       const [id, form] = request.params.file.split('.');
       const layerId = Number(id);
       const { v: version, sig } = request.query;
-      if (!signatureMatches(settings.layerKey, layerId, version, sig)) throw new HttpError(404, 'No such layer.');
+      if (!signatureMatches(settings.layerKey, layerId, version, sig))
+        throw new HttpError(404, 'No such layer.');
       const layer = await findLayer(app.db, layerId);
       if (!layer) throw new HttpError(404, 'No such layer.');
       if (layer.version !== version) throw new HttpError(404, 'That version of the layer is gone.');
       const lines = form === 'lines';
-      const doc = lines ? linesDoc(layerId, version) : layerDocs.get(layerId, version, async () => layerGeoJson(await layerGeometries(app.db, layerId)));
+      const doc = lines
+        ? linesDoc(layerId, version)
+        : layerDocs.get(layerId, version, async () => layerGeoJson(await layerGeometries(app.db, layerId)));
       // The page runs in a sandboxed frame of its own (opaque) origin.
       reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'ETag');
       const type = lines ? 'application/octet-stream' : 'application/geo+json; charset=utf-8';

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.js';
-import { placeForText } from '../../gazetteer/lookup.js';
 import { coordinateSetGeometries, findLayers } from '../../db/repositories/map_layers.js';
+import { placeForText } from '../../gazetteer/lookup.js';
 import { layerAddresses } from '../../map_page/layer_geojson.js';
 import type { MapView } from '../../map_page/map_request.js';
 import type { MapSettings } from '../../map_page/settings.js';
@@ -22,7 +22,12 @@ export function gazetteerPlaces(db: Db): PlaceLookup {
 export async function pageState(
   db: Db,
   view: MapView,
-  context: { origin: string; settings: MapSettings; places: PlaceLookup; warm?: (layerId: number, version: number) => void },
+  context: {
+    origin: string;
+    settings: MapSettings;
+    places: PlaceLookup;
+    warm?: (layerId: number, version: number) => void;
+  },
 ): Promise<PageState> {
   const { origin, settings } = context;
   const layers = await findLayers(db, view.layers);
@@ -41,7 +46,12 @@ export async function pageState(
       const { geojson, lines } = layerAddresses(origin, settings.layerKey, layer.id, layer.version);
       return { id: layer.id, name: layer.name, url: geojson, lines };
     }),
-    searched: searched.map((set) => ({ name: set.name, nameEn: set.nameEn, startKm: set.startKm, points: set.points })),
+    searched: searched.map((set) => ({
+      name: set.name,
+      nameEn: set.nameEn,
+      startKm: set.startKm,
+      points: set.points,
+    })),
     searchText: view.searchText,
     place,
     device: view.device,

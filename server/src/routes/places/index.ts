@@ -29,7 +29,11 @@ const answer = {
       items: {
         type: 'object',
         required: ['description', 'place_id'],
-        properties: { description: { type: 'string' }, place_id: { type: 'string' }, types: { type: 'array', items: { type: 'string' } } },
+        properties: {
+          description: { type: 'string' },
+          place_id: { type: 'string' },
+          types: { type: 'array', items: { type: 'string' } },
+        },
       },
     },
     status: { type: 'string' },
@@ -52,7 +56,11 @@ export default async function places(app: FastifyInstance, options: PlacesOption
       }
       const suggestions = await suggestionsFor(app.db, request.query.input);
       return {
-        predictions: suggestions.map(({ place, description }) => ({ description, place_id: String(place.id), types: [place.kind] })),
+        predictions: suggestions.map(({ place, description }) => ({
+          description,
+          place_id: String(place.id),
+          types: [place.kind],
+        })),
         status: suggestions.length > 0 ? 'OK' : 'ZERO_RESULTS',
       };
     },

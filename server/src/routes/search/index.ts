@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { elementCoordinates, networkFingerprint } from '../../db/repositories/catalogue.js';
 import { errorResponses, HttpError } from '../../http/envelope.js';
 import { authHeaders, noQuerystring } from '../../http/schemas.js';
-import { answerEncoding, gzipDocument, sendDocument, VersionedDocument } from '../layers_catalogue/answers.js';
+import {
+  answerEncoding,
+  gzipDocument,
+  sendDocument,
+  VersionedDocument,
+} from '../layers_catalogue/answers.js';
 import { elementListJson } from '../layers_catalogue/network_json.js';
 import { type Lang, say } from './messages.js';
 
@@ -38,11 +43,22 @@ export default async function search(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { search_text?: string } | undefined }>(
     '/do_search/',
-    { onRequest: app.authenticate, schema: { headers: authHeaders, querystring: noQuerystring, body: searchBody, response: errorResponses } },
+    {
+      onRequest: app.authenticate,
+      schema: {
+        headers: authHeaders,
+        querystring: noQuerystring,
+        body: searchBody,
+        response: errorResponses,
+      },
+    },
     async (request, reply) => {
       const fragment = request.body?.search_text ?? '';
       // The app always asks for the whole list; a fragment narrows the elements, matched as written.
-      const doc = fragment === '' ? await fullList.get(await networkFingerprint(app.db)) : await gzipDocument(elementListJson(app.db, fragment));
+      const doc =
+        fragment === ''
+          ? await fullList.get(await networkFingerprint(app.db))
+          : await gzipDocument(elementListJson(app.db, fragment));
       return sendDocument(request, reply, doc);
     },
   );
@@ -51,7 +67,12 @@ export default async function search(app: FastifyInstance): Promise<void> {
     '/get_cords_ids/',
     {
       onRequest: app.authenticate,
-      schema: { headers: authHeaders, querystring: noQuerystring, body: cordsBody, response: { 200: cordsAnswer, ...errorResponses } },
+      schema: {
+        headers: authHeaders,
+        querystring: noQuerystring,
+        body: cordsBody,
+        response: { 200: cordsAnswer, ...errorResponses },
+      },
     },
     async (request) => {
       const lang = langOf(request.headers.lang);

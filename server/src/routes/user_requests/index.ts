@@ -70,7 +70,12 @@ export default async function userRequests(app: FastifyInstance): Promise<void> 
     '/add_edit_request/',
     {
       onRequest: app.authenticate,
-      schema: { headers: authHeaders, querystring: noQuerystring, body: editRequestBody, response: envelopeResponses },
+      schema: {
+        headers: authHeaders,
+        querystring: noQuerystring,
+        body: editRequestBody,
+        response: envelopeResponses,
+      },
     },
     async (request): Promise<Envelope> => {
       const contactNumber = request.body.contact_number.replace(CONTROL_CHARACTERS, '');
@@ -84,11 +89,17 @@ export default async function userRequests(app: FastifyInstance): Promise<void> 
     '/post_user_message/',
     {
       onRequest: app.authenticate,
-      schema: { headers: authHeaders, querystring: noQuerystring, body: messageBody, response: envelopeResponses },
+      schema: {
+        headers: authHeaders,
+        querystring: noQuerystring,
+        body: messageBody,
+        response: envelopeResponses,
+      },
     },
     async (request): Promise<Envelope> => {
       // Counted by characters as the user sees them, not UTF-16 units.
-      if ([...request.body.message].length > MAX_MESSAGE) throw new HttpError(400, say(request, 'messageTooLong'));
+      if ([...request.body.message].length > MAX_MESSAGE)
+        throw new HttpError(400, say(request, 'messageTooLong'));
       await addUserMessage(app.db, currentUser(request).id, request.body.message.replace(NUL, ''));
       return { success: true, message: say(request, 'messageReceived') };
     },

@@ -12,11 +12,11 @@ const TEXTS = {
     'تم إرسال طلبك، وسيتواصل معك مديرو التطبيق قريباً.',
   ],
   contactNumberRequired: ['The contact number is required.', 'رقم التواصل مطلوب.'],
-  messageReceived: ['Your message has been sent to the administrators.', 'تم إرسال رسالتك إلى مديري التطبيق.'],
-  messageTooLong: [
-    'The message may be at most 5,000 characters long.',
-    'يجب ألا تزيد الرسالة عن 5000 حرف.',
+  messageReceived: [
+    'Your message has been sent to the administrators.',
+    'تم إرسال رسالتك إلى مديري التطبيق.',
   ],
+  messageTooLong: ['The message may be at most 5,000 characters long.', 'يجب ألا تزيد الرسالة عن 5000 حرف.'],
 } as const;
 
 export type RequestText = keyof typeof TEXTS;

@@ -15,18 +15,28 @@ async function openAbout(filesAnswer: Answer) {
   await setUpApp({ user_data: signedInUser('tok-8') }, peer.origin);
   peer.on('GET /en/about_us/', { body: PAGE, contentType: 'text/html; charset=utf-8' });
   peer.on(ABOUT_FILES, filesAnswer);
-  const controller = registry.findOrCreate(AboutApplicationController, () => new AboutApplicationController());
+  const controller = registry.findOrCreate(
+    AboutApplicationController,
+    () => new AboutApplicationController(),
+  );
   await settleFetches();
   return controller;
 }
 
 describe('about screen', () => {
   it('shows the site page of the server in use and reads the first about entry with the user token', async () => {
-    const controller = await openAbout({ body: [{ id: 2, file: '/media/about.pdf' }, { id: 3, file: 'x' }] });
+    const controller = await openAbout({
+      body: [
+        { id: 2, file: '/media/about.pdf' },
+        { id: 3, file: 'x' },
+      ],
+    });
     expect(controller.aboutWebView.html).toBe(PAGE);
     const pageRequest = peer.requests.find((r) => r.path === '/en/about_us/');
     expect(pageRequest?.headers.authorization).toBeUndefined();
-    const filesRequest = peer.requests.find((r) => r.path.endsWith('/about_us/') && r.path !== '/en/about_us/');
+    const filesRequest = peer.requests.find(
+      (r) => r.path.endsWith('/about_us/') && r.path !== '/en/about_us/',
+    );
     expect(filesRequest?.headers.authorization).toBe('Token tok-8');
     expect(controller.aboutFileUrl).toBe('/media/about.pdf');
   });

@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { fireAndForget } from '../../../core/fire_and_forget';
-import { findOrCreate, type Lifecycle } from '../../../core/registry';
 import { decodePage, requestPage } from '../../../core/page_request';
+import { findOrCreate, type Lifecycle } from '../../../core/registry';
 import { constants } from '../../../data/constants';
 import { WebViewController } from '../../../platform/web_view';
 import { AboutUsFileProvider } from '../providers/about_us_file_provider';

@@ -10,7 +10,11 @@ export const AboutApplicationView = observer(function AboutApplicationView() {
   const controller = registry.find(AboutApplicationController);
   return (
     <main className="info-page">
-      <WebViewView controller={controller.aboutWebView} title={tr('about_application')} className="info-web-view" />
+      <WebViewView
+        controller={controller.aboutWebView}
+        title={tr('about_application')}
+        className="info-web-view"
+      />
     </main>
   );
 });

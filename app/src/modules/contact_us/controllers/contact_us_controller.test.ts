@@ -53,9 +53,24 @@ describe('contact message', () => {
 
   it.each<[string, Answer, string[], string]>([
     ['200 with success true', { body: { success: true, message: 'ok' } }, ['Success', 'Message Sent'], ''],
-    ['200 with success false (still sent)', { body: { success: false, message: 'no' } }, ['Success', 'Message Sent'], ''],
-    ['500 (its raw body shown)', { status: 500, body: '{"detail": "boom"}' }, ['Error', '{"detail": "boom"}'], 'Hello'],
-    ['200 whose body is not JSON', { body: '<p>ok</p>', contentType: 'text/html' }, ['Error', '<p>ok</p>'], 'Hello'],
+    [
+      '200 with success false (still sent)',
+      { body: { success: false, message: 'no' } },
+      ['Success', 'Message Sent'],
+      '',
+    ],
+    [
+      '500 (its raw body shown)',
+      { status: 500, body: '{"detail": "boom"}' },
+      ['Error', '{"detail": "boom"}'],
+      'Hello',
+    ],
+    [
+      '200 whose body is not JSON',
+      { body: '<p>ok</p>', contentType: 'text/html' },
+      ['Error', '<p>ok</p>'],
+      'Hello',
+    ],
     ['no answer at all', { hangUp: true }, ['Error', 'Error'], 'Hello'],
   ])('%s: %j, the field then holds %j', async (_name, answer, snackbar, left) => {
     const { controller } = await contact();
@@ -80,7 +95,12 @@ describe('contact message', () => {
 describe('authorization of the message', () => {
   it.each([
     ['the stored user token', { user_data: signedInUser('tok-3') }, '4321', 'Token tok-3'],
-    ['the fallback setting when the record has no token', { user_data: signedInUser(null as unknown as string) }, '4321', 'Token 4321'],
+    [
+      'the fallback setting when the record has no token',
+      { user_data: signedInUser(null as unknown as string) },
+      '4321',
+      'Token 4321',
+    ],
     ['no header when neither exists', { user_data: signedInUser(null as unknown as string) }, '', undefined],
   ])('sends %s', async (_name, values, fallbackToken, header) => {
     config.contactFallbackToken = fallbackToken;

@@ -30,7 +30,9 @@ export class ContactUsResponseProvider {
 
   /** Rejects when the message got no answer. */
   async sendContactUsMessage(fields: Record<string, string>): Promise<void> {
-    const response = await http.post(`${constants.theBaseURL}post_user_message/`, contactHeaders(), { form: fields });
+    const response = await http.post(`${constants.theBaseURL}post_user_message/`, contactHeaders(), {
+      form: fields,
+    });
     if (response.status === 401) {
       immediateSignOut();
       return;

@@ -9,7 +9,17 @@ import { ContactUsController } from '../controllers/contact_us_controller';
 import '../../my_account/views/my_account.css';
 import './contact_us.css';
 
-function ContactLink({ label, value, address, controller }: { label: string; value: string; address: string; controller: ContactUsController }) {
+function ContactLink({
+  label,
+  value,
+  address,
+  controller,
+}: {
+  label: string;
+  value: string;
+  address: string;
+  controller: ContactUsController;
+}) {
   return (
     <a
       className="contact-link"
@@ -38,8 +48,18 @@ export const ContactUsView = observer(function ContactUsView() {
       <div className="contact-gap" />
       <section className="contact-body">
         <p className="contact-bold">{tr('you_mary_reach_us_using_phone_or_mobile_number')}</p>
-        <ContactLink label={tr('phone')} value={config.contactPhone} address={`tel:${config.contactPhone}`} controller={controller} />
-        <ContactLink label={tr('email')} value={config.contactEmail} address={`mailto:${config.contactEmail}`} controller={controller} />
+        <ContactLink
+          label={tr('phone')}
+          value={config.contactPhone}
+          address={`tel:${config.contactPhone}`}
+          controller={controller}
+        />
+        <ContactLink
+          label={tr('email')}
+          value={config.contactEmail}
+          address={`mailto:${config.contactEmail}`}
+          controller={controller}
+        />
         <hr className="contact-divider" />
         <p className="contact-bold">{tr('or_you_may_send_us_message_using_the_form_below')}</p>
         <textarea

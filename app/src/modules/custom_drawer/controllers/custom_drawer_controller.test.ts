@@ -61,10 +61,18 @@ describe('account deletion request', () => {
   });
 
   it.each<[string, Answer, string]>([
-    ['success true', { body: { success: true, message: 'queued' } }, 'Request Sent Successfully , Account will be deleted soon'],
+    [
+      'success true',
+      { body: { success: true, message: 'queued' } },
+      'Request Sent Successfully , Account will be deleted soon',
+    ],
     ['success false', { body: { success: false, message: 'no' } }, 'Error'],
     ['an error status with the envelope', { status: 500, body: { success: false, message: 'x' } }, 'Error'],
-    ['a body that is not JSON', { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' }, 'Error'],
+    [
+      'a body that is not JSON',
+      { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' },
+      'Error',
+    ],
     ['"success" that is not a boolean', { body: { success: 'yes' } }, 'Error'],
     ['no answer at all', { hangUp: true }, 'Error'],
   ])('answered with %s shows %j and keeps the user signed in', async (_name, answer, message) => {

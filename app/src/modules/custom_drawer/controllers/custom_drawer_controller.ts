@@ -10,8 +10,8 @@ import { Helpers } from '../../../helpers/helpers';
 import { platform } from '../../../platform';
 import { updateSavedData } from '../../edit_map_layers/controllers/edit_map_layers_controller';
 import { homeControllerInstance } from '../../home/controllers/home_instance';
-import { changeLanguage } from '../../login/views/language_sheet';
 import { UserModel } from '../../login/models/user_model';
+import { changeLanguage } from '../../login/views/language_sheet';
 import { settingsControllerInstance } from '../../settings/controllers/settings_controller';
 import { AccountDeleteRequestProvider } from '../providers/account_delete_request_provider';
 import { showDeleteAccountDialog, showLogoutDialog } from '../views/drawer_dialogs';
@@ -31,7 +31,8 @@ export async function launchLink(address: string): Promise<void> {
   if (!(await platform.linkOpener.open(address))) throw new LinkLaunchError(address);
 }
 
-export type MenuRoute = '/edit-map-layers' | '/search' | '/my-breaches' | '/my-account' | '/settings' | '/contact-us';
+export type MenuRoute =
+  '/edit-map-layers' | '/search' | '/my-breaches' | '/my-account' | '/settings' | '/contact-us';
 
 /** The side menu: who is signed in, the way to every screen, refresh, language, logout, deletion. */
 export class CustomDrawerController implements Lifecycle {

@@ -45,8 +45,14 @@ describe('menu header', () => {
   });
 
   it.each([
-    ['no section, department or city', { success: true, message: 'ok', details: { first_name: 'Sara', token: 't' } }],
-    ['a city without names and a null first name', { details: { first_name: null, city: { id: 1 }, token: 't' } }],
+    [
+      'no section, department or city',
+      { success: true, message: 'ok', details: { first_name: 'Sara', token: 't' } },
+    ],
+    [
+      'a city without names and a null first name',
+      { details: { first_name: null, city: { id: 1 }, token: 't' } },
+    ],
     ['no details at all', { success: true, message: 'ok' }],
   ])('shows a dash for each missing value: %s', async (_name, record) => {
     setLanguage('en');

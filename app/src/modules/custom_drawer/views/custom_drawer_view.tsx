@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect } from 'react';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { currentLanguage, tr } from '../../../core/i18n';
+import { Icon, type IconName } from '../../../core/icons';
 import { navigator } from '../../../core/navigator';
 import { LOGO_PRODUCTION } from '../../splash/controllers/splash_controller';
 import {
@@ -11,7 +12,6 @@ import {
 } from '../controllers/custom_drawer_controller';
 import type { MenuHost } from '../controllers/menu_host';
 import { cityName, mainDepartmentName, sectionName, shown } from '../models/user_summary';
-import { Icon, type IconName } from '../../../core/icons';
 import './custom_drawer.css';
 
 export const LOGO_TEST = 'assets/images/test_logo.jpg';
@@ -66,7 +66,12 @@ const DrawerHeader = observer(function DrawerHeader({ controller }: { controller
   return (
     <header className="drawer-header">
       <div className="drawer-title-row">
-        <img className="drawer-logo" src={controller.isBeta ? LOGO_TEST : LOGO_PRODUCTION} alt="" data-testid="drawer-logo" />
+        <img
+          className="drawer-logo"
+          src={controller.isBeta ? LOGO_TEST : LOGO_PRODUCTION}
+          alt=""
+          data-testid="drawer-logo"
+        />
         <span className="drawer-title">{tr('tarvona_application')}</span>
       </div>
       <hr className="drawer-header-divider" />

@@ -14,7 +14,11 @@ function LogoutDialog({ controller }: { controller: CustomDrawerController }) {
           {tr('cancel')}
         </button>
         {/* The dialog stays until the splash replaces it. */}
-        <button type="button" className="drawer-primary-button drawer-bold" onClick={() => controller.logout()}>
+        <button
+          type="button"
+          className="drawer-primary-button drawer-bold"
+          onClick={() => controller.logout()}
+        >
           {tr('logout')}
         </button>
       </div>
@@ -28,7 +32,11 @@ function DeleteAccountDialog({ controller }: { controller: CustomDrawerControlle
       <h2 className="alert-title">{tr('confirm_delete_account')}</h2>
       <p className="alert-text">{tr('are_you_sure_you_want_delete_account')}</p>
       <div className="drawer-dialog-actions">
-        <button type="button" className="drawer-danger-button" onClick={() => controller.confirmDeleteAccount()}>
+        <button
+          type="button"
+          className="drawer-danger-button"
+          onClick={() => controller.confirmDeleteAccount()}
+        >
           {tr('delete')}
         </button>
         <button type="button" className="drawer-plain-button" onClick={() => navigator.back()}>

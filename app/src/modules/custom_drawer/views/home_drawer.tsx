@@ -17,7 +17,12 @@ export const HomeDrawer = observer(function HomeDrawer({ controller }: { control
   );
   return (
     <>
-      <button type="button" className="drawer-scrim" aria-label={tr('cancel')} onClick={() => controller.drawerOpenClose()} />
+      <button
+        type="button"
+        className="drawer-scrim"
+        aria-label={tr('cancel')}
+        onClick={() => controller.drawerOpenClose()}
+      />
       <div className="side-menu-drawer">
         <CustomDrawerView host={host} />
       </div>

@@ -4,7 +4,10 @@ import { setLanguage } from '../../../core/i18n';
 import { LatLng } from '../../../core/lat_lng';
 import { setUpApp } from '../../../test/app_harness';
 import type { FakeStorage } from '../../../test/fake_platform';
-import { calculateDistance, DistanceCalculatedResultController } from './distance_calculated_result_controller';
+import {
+  calculateDistance,
+  DistanceCalculatedResultController,
+} from './distance_calculated_result_controller';
 
 let fakes: FakeStorage;
 beforeEach(async () => {
@@ -34,7 +37,10 @@ describe('distance', () => {
 
   it('shares the texts as the page sent them, with the translated labels', async () => {
     setLanguage('en');
-    const c = result(new LatLng(30.0444, 31.2357), new LatLng(30.05, 31.24), [' 30.0444 , 31.2357 ', ' 30.05 , 31.24 ']);
+    const c = result(new LatLng(30.0444, 31.2357), new LatLng(30.05, 31.24), [
+      ' 30.0444 , 31.2357 ',
+      ' 30.05 , 31.24 ',
+    ]);
     await c.share();
     expect(fakes.share.shared).toEqual([
       {

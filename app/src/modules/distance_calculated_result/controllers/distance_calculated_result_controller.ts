@@ -12,7 +12,11 @@ export function calculateDistance(lat1: number, lng1: number, lat2: number, lng2
   return (
     12742 *
     Math.asin(
-      Math.sqrt(0.5 - Math.cos((lat2 - lat1) * P) / 2 + (Math.cos(lat1 * P) * Math.cos(lat2 * P) * (1 - Math.cos((lng2 - lng1) * P))) / 2),
+      Math.sqrt(
+        0.5 -
+          Math.cos((lat2 - lat1) * P) / 2 +
+          (Math.cos(lat1 * P) * Math.cos(lat2 * P) * (1 - Math.cos((lng2 - lng1) * P))) / 2,
+      ),
     )
   );
 }
@@ -34,7 +38,10 @@ export class DistanceCalculatedResultController {
       this.fromText = typeof from === 'string' ? from : '';
       this.toText = typeof to === 'string' ? to : '';
     });
-    this.getCalculatedDistance(one instanceof LatLng ? one : LatLng.none, two instanceof LatLng ? two : LatLng.none);
+    this.getCalculatedDistance(
+      one instanceof LatLng ? one : LatLng.none,
+      two instanceof LatLng ? two : LatLng.none,
+    );
   }
 
   getCalculatedDistance(one: LatLng, two: LatLng): void {

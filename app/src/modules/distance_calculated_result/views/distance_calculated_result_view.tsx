@@ -1,16 +1,26 @@
 import { observer } from 'mobx-react-lite';
-import { Icon, type IconName } from '../../../core/icons';
 import { useEffect } from 'react';
 import { decimalForm } from '../../../core/decimal';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
+import { Icon, type IconName } from '../../../core/icons';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { useStackEntry } from '../../../core/stack_view';
 import { DistanceCalculatedResultController } from '../controllers/distance_calculated_result_controller';
 import './distance_result.css';
 
-function Row({ icon, title, subtitle, testId }: { icon: IconName; title: string; subtitle: string; testId: string }) {
+function Row({
+  icon,
+  title,
+  subtitle,
+  testId,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  testId: string;
+}) {
   return (
     <div className="result-row">
       <span className="result-icon">
@@ -33,7 +43,9 @@ export const DistanceCalculatedResultView = observer(function DistanceCalculated
     controller.init(entry?.args);
   }, [controller, entry]);
   const home = (replaceAll: boolean) =>
-    fireAndForget(() => (replaceAll ? navigator.offAll('/home') : navigator.toNamed('/home')), { context: 'back home' });
+    fireAndForget(() => (replaceAll ? navigator.offAll('/home') : navigator.toNamed('/home')), {
+      context: 'back home',
+    });
   return (
     <main className="distance-result-page">
       <header className="app-bar">

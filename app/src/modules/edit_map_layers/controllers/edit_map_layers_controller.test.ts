@@ -7,8 +7,8 @@ import { snackbars } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import { forgetLoadedLocationList } from '../../../helpers/local_location_list';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
-import type { FakeStorage } from '../../../test/fake_platform';
 import { scriptedPeer } from '../../../test/controller_harness';
+import type { FakeStorage } from '../../../test/fake_platform';
 import { type Answer, flushIo, settleFetches } from '../../../test/http_peer';
 import { HomeController } from '../../home/controllers/home_controller';
 import { SearchControllerModel } from '../../search/controllers/search_controller_model';
@@ -19,7 +19,12 @@ const API = '/en/tarvona_dashboard/api/';
 const MAP = '/en/the_map/';
 let fakes: FakeStorage;
 
-const layer = (id: number, name = `layer ${id}`) => ({ id, file: `f${id}.geojson`, name, element_count: id * 10 });
+const layer = (id: number, name = `layer ${id}`) => ({
+  id,
+  file: `f${id}.geojson`,
+  name,
+  element_count: id * 10,
+});
 const category = (id: number, layerIds: number[] | null, name = `category ${id}`) =>
   layerIds === null ? { id, name } : { id, name, maplayers_set: layerIds.map((l) => layer(l)) };
 /** The 4 + 0 + 6 catalogue: ten layers in three categories. */
@@ -27,7 +32,15 @@ const TEN = [category(1, [1, 2, 3, 4]), category(2, []), category(3, [5, 6, 7, 8
 const ELEMENTS = {
   success: true,
   details: [layer(1)],
-  sub_details: [{ id: 70, element_name: 'ترعة الإسماعيلية', map_layer: 1, layer_file: 'f1.geojson', layer_name: 'layer 1' }],
+  sub_details: [
+    {
+      id: 70,
+      element_name: 'ترعة الإسماعيلية',
+      map_layer: 1,
+      layer_file: 'f1.geojson',
+      layer_name: 'layer 1',
+    },
+  ],
 };
 
 const peer = scriptedPeer({ fakeTimers: true });
@@ -63,7 +76,12 @@ describe('staleness rule', () => {
   it.each<[string, unknown, Answer, boolean]>([
     ['4 + 0 + 6 layers against a count of 10', TEN, { body: { map_layers_count: 10 } }, true],
     ['4 + 0 + 6 layers against a count of 11', TEN, { body: { map_layers_count: 11 } }, false],
-    ['a category without its layer list counts 0', [category(1, [1, 2]), category(2, null)], { body: { map_layers_count: 2 } }, true],
+    [
+      'a category without its layer list counts 0',
+      [category(1, [1, 2]), category(2, null)],
+      { body: { map_layers_count: 2 } },
+      true,
+    ],
     ['nothing stored, even with a count of 0', undefined, { body: { map_layers_count: 0 } }, false],
     ['a count answer without the count', TEN, { body: { detail: 'x' } }, false],
     ['a count that is not an integer', TEN, { body: { map_layers_count: '10' } }, false],
@@ -140,13 +158,20 @@ describe('loading the catalogue', () => {
   it.each<[string, string, Answer]>([
     ['the catalogue request gets no answer', 'GET LayersCategory/', { hangUp: true }],
     ['the catalogue is not JSON', 'GET LayersCategory/', { status: 502, body: '<html>bad gateway</html>' }],
-    ['a rejected token brings an error object', 'GET LayersCategory/', { status: 401, body: { detail: 'Invalid token.' } }],
+    [
+      'a rejected token brings an error object',
+      'GET LayersCategory/',
+      { status: 401, body: { detail: 'Invalid token.' } },
+    ],
     ['a catalogue entry has a field of the wrong type', 'GET LayersCategory/', { body: [{ id: 'x' }] }],
     ['the element list gets no answer', 'POST do_search/', { hangUp: true }],
     ['the element list says it failed', 'POST do_search/', { body: { success: false, message: 'no' } }],
   ])('ends both loading states and says so when %s', async (_, route, answer) => {
     const stale = [category(1, [1])];
-    const { home, layers } = await start({ layers_category_list: stale, local_location_list: { success: true, sub_details: [] } });
+    const { home, layers } = await start({
+      layers_category_list: stale,
+      local_location_list: { success: true, sub_details: [] },
+    });
     const [method, path] = route.split(' ');
     peer.on(`${method} ${API}${path}`, answer);
     home.isUpdatingData = true;
@@ -215,7 +240,9 @@ describe('selection screen', () => {
     expect(layers.selectedLayers).toEqual([]);
     expect(fakes.keyValue.stored('layers')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(home.mapURL).toBe(`${peer.origin}${MAP}roadmap/30.0444196,31.2357116/14.0/false/[]/[4,9]/30.0444196/31.2357116/`);
+    expect(home.mapURL).toBe(
+      `${peer.origin}${MAP}roadmap/30.0444196,31.2357116/14.0/false/[]/[4,9]/30.0444196/31.2357116/`,
+    );
   });
 
   it('asks for a category again when a refresh dropped the chosen one', async () => {

@@ -97,10 +97,15 @@ export class EditMapLayersController {
       });
       if (helpers.saveLayersCategoryList(list)) {
         await helpers.storage.flush();
-        this.localSearchResultProvider ??= registry.put(LocalSearchResultProvider, new LocalSearchResultProvider(this));
+        this.localSearchResultProvider ??= registry.put(
+          LocalSearchResultProvider,
+          new LocalSearchResultProvider(this),
+        );
         // The registry keeps one client per type; the search screen's may answer to another receiver.
         const client =
-          this.localSearchResultProvider.receiver === this ? this.localSearchResultProvider : new LocalSearchResultProvider(this);
+          this.localSearchResultProvider.receiver === this
+            ? this.localSearchResultProvider
+            : new LocalSearchResultProvider(this);
         done = await client.doLocalSearch({ search_text: '' });
       }
     } catch (error) {
@@ -173,7 +178,8 @@ export class EditMapLayersController {
   saveNewLayers(): void {
     const home = homeControllerInstance();
     home.getMapData(home.mapParameters());
-    if (navigator.currentRoute === '/edit-map-layers') fireAndForget(() => navigator.back(), { context: 'close layers' });
+    if (navigator.currentRoute === '/edit-map-layers')
+      fireAndForget(() => navigator.back(), { context: 'close layers' });
     showPrimarySnackbar(tr('success'), tr('layers_added'));
     new Helpers().saveLayers(this.selectedLayers);
   }

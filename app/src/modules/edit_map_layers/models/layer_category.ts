@@ -1,6 +1,15 @@
 // The layer catalogue: categories, their layers and each layer's water elements. The JSON form is
 // both what the server sends and what the device stores.
-import { asList, asMap, assignFields, type JsonMap, optInt, optList, optString, type RecordInit } from '../../../core/json_readers';
+import {
+  asList,
+  asMap,
+  assignFields,
+  type JsonMap,
+  optInt,
+  optList,
+  optString,
+  type RecordInit,
+} from '../../../core/json_readers';
 
 /** One water element of a layer. */
 export class WaterelementSet {
@@ -28,7 +37,12 @@ export class WaterelementSet {
   }
 
   toJson(): JsonMap {
-    return { id: this.id, element_name: this.elementName, map_layer: this.mapLayer, layer_file: this.layerFile };
+    return {
+      id: this.id,
+      element_name: this.elementName,
+      map_layer: this.mapLayer,
+      layer_file: this.layerFile,
+    };
   }
 }
 

@@ -19,9 +19,12 @@ export class LayerCategoryProvider extends Provider<LayerCategory> {
    */
   async getLayers(): Promise<LayerCategory[]> {
     const token = new Helpers().getUserToken() ?? '';
-    const answer = await http.get(`${constants.theBaseURL}LayersCategory/`, { authorization: `Token ${token}` });
+    const answer = await http.get(`${constants.theBaseURL}LayersCategory/`, {
+      authorization: `Token ${token}`,
+    });
     const json = answer.json();
-    if (!Array.isArray(json)) throw new JsonTypeError('catalogue', 'a list', `status ${answer.status} with another body`);
+    if (!Array.isArray(json))
+      throw new JsonTypeError('catalogue', 'a list', `status ${answer.status} with another body`);
     return categoriesFromJson(json);
   }
 }

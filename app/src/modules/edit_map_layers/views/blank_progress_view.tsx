@@ -10,7 +10,12 @@ export function BlankProgressView() {
   return (
     <div className="blank-progress">
       <div className="blank-progress-gap" />
-      <div className="progress-ring" role="progressbar" aria-label={tr('please_wait')} style={{ borderTopColor: primaryColor }} />
+      <div
+        className="progress-ring"
+        role="progressbar"
+        aria-label={tr('please_wait')}
+        style={{ borderTopColor: primaryColor }}
+      />
       <div className="blank-progress-page">
         <WebViewView controller={home.blankWebView} title="blank" className="blank-progress-frame" />
       </div>

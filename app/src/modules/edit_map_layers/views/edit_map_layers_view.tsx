@@ -4,14 +4,21 @@ import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import { Icon } from '../../../core/icons';
 import { navigator } from '../../../core/navigator';
-import { layersControllerInstance, type EditMapLayersController } from '../controllers/edit_map_layers_controller';
+import {
+  type EditMapLayersController,
+  layersControllerInstance,
+} from '../controllers/edit_map_layers_controller';
 import type { LayerCategory } from '../models/layer_category';
 import { BlankProgressView } from './blank_progress_view';
 import './edit_map_layers.css';
 
 const close = () => fireAndForget(() => navigator.back(), { context: 'close layers' });
 
-const CategoryPicker = observer(function CategoryPicker({ controller }: { controller: EditMapLayersController }) {
+const CategoryPicker = observer(function CategoryPicker({
+  controller,
+}: {
+  controller: EditMapLayersController;
+}) {
   return (
     <div
       className="layers-picker"
@@ -101,7 +108,11 @@ export const EditMapLayersView = observer(function EditMapLayersView() {
         aria-label={tr('layer_category')}
         onClick={() => controller.togglePickingCate()}
       >
-        {category ? <span>{controller.categoryText.text}</span> : <span className="placeholder">{tr('layer_category')}</span>}
+        {category ? (
+          <span>{controller.categoryText.text}</span>
+        ) : (
+          <span className="placeholder">{tr('layer_category')}</span>
+        )}
         <Icon name="expand" />
       </button>
       {category ? (

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { BackButton, LoadingPage } from '../../../core/page_parts';
 import { tr } from '../../../core/i18n';
+import { BackButton, LoadingPage } from '../../../core/page_parts';
 import { registry } from '../../../core/registry';
 import { FormField } from '../../login/views/form_field';
 import { Icon } from '../../login/views/icons';

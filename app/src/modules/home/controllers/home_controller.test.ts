@@ -5,8 +5,8 @@ import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { snackbars } from '../../../core/snackbar';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
-import type { FakePlatform } from '../../../test/fake_platform';
 import { scriptedPeer } from '../../../test/controller_harness';
+import type { FakePlatform } from '../../../test/fake_platform';
 import { flushIo, settleFetches } from '../../../test/http_peer';
 import { EditMapLayersController } from '../../edit_map_layers/controllers/edit_map_layers_controller';
 import { HomeController, MAP_URL_DELAY_MS } from './home_controller';
@@ -53,8 +53,17 @@ describe('start and first page', () => {
     expect(c.isMapLoading).toBe(false);
     expect(fakes.geolocation.settings).toEqual({ highAccuracy: true, intervalMs: 1000, distanceFilterM: 0 });
     expect(c.mapWebView.channelNames).toEqual([
-      'window', 'theMaptype', 'newCords', 'measurePointOne', 'measurePointTwo', 'newPoint',
-      'kmOnSource', 'newZoom', 'theFinalCenter', 'theMapType', 'closedInfoBox',
+      'window',
+      'theMaptype',
+      'newCords',
+      'measurePointOne',
+      'measurePointTwo',
+      'newPoint',
+      'kmOnSource',
+      'newZoom',
+      'theFinalCenter',
+      'theMapType',
+      'closedInfoBox',
     ]);
   });
 
@@ -70,9 +79,25 @@ describe('start and first page', () => {
   });
 
   it.each([
-    ['the service is off and stays off', (f: FakePlatform) => { f.geolocation.serviceEnabled = false; }],
-    ['permission is denied and refused again', (f: FakePlatform) => { f.geolocation.permission = 'denied'; f.geolocation.answerToRequest = 'denied'; }],
-    ['the position cannot be read', (f: FakePlatform) => { f.geolocation.position = null; }],
+    [
+      'the service is off and stays off',
+      (f: FakePlatform) => {
+        f.geolocation.serviceEnabled = false;
+      },
+    ],
+    [
+      'permission is denied and refused again',
+      (f: FakePlatform) => {
+        f.geolocation.permission = 'denied';
+        f.geolocation.answerToRequest = 'denied';
+      },
+    ],
+    [
+      'the position cannot be read',
+      (f: FakePlatform) => {
+        f.geolocation.position = null;
+      },
+    ],
   ])('sends nothing and shows nothing when %s', async (_name, arrange) => {
     fakes = await setUpApp({ user_data: signedInUser('tok-1'), only_token: 'bare-1' }, peer.origin);
     arrange(fakes);
@@ -113,7 +138,9 @@ describe('page answers', () => {
     peer.on(`POST ${MAP}`, { status: 500, body: 'map is down', contentType: 'text/plain' });
     c.clearSelections();
     await settle();
-    expect(snackbars.entries.map((e) => [e.kind, e.title, e.message])).toEqual([['primary', 'خطأ', 'map is down']]);
+    expect(snackbars.entries.map((e) => [e.kind, e.title, e.message])).toEqual([
+      ['primary', 'خطأ', 'map is down'],
+    ]);
     expect(c.mapHtml).toBe('<html>page</html>');
   });
 
@@ -151,7 +178,10 @@ describe('page answers', () => {
     await settle();
     expect(c.mapHtml).toBe('<html>page</html>');
     expect(snackbars.entries).toEqual([]);
-    expect(fakes.errorReporter.exceptions.map((e) => e.context)).toEqual(['map page request', 'map page request']);
+    expect(fakes.errorReporter.exceptions.map((e) => e.context)).toEqual([
+      'map page request',
+      'map page request',
+    ]);
   });
 });
 
@@ -228,8 +258,17 @@ describe('parameter sets', () => {
   it('waterway found and place search put their keys where they belong', async () => {
     const c = await home({ layers: [7] });
     expect([...c.mapParameters({ searchedCords: '[4, 9]' }).keys()]).toEqual([
-      'map_type', 'center_lat', 'center_lng', 'zoom', 'is_measurement', 'is_breach', 'is_local_search',
-      'searched_cords', 'is_google_search', 'has_layers', 'layers',
+      'map_type',
+      'center_lat',
+      'center_lng',
+      'zoom',
+      'is_measurement',
+      'is_breach',
+      'is_local_search',
+      'searched_cords',
+      'is_google_search',
+      'has_layers',
+      'layers',
     ]);
     const place = c.mapParameters({ searchText: 'الإسماعيلية' });
     expect([...place.entries()].slice(6)).toEqual([
@@ -246,7 +285,10 @@ describe('by address', () => {
   it('loads the address two seconds later with the bare token, and ends loading', async () => {
     const c = await home();
     await settle();
-    peer.on(`GET ${MAP}roadmap/30.0,31.0/14.0/false/[]/[4,9]/30.05/31.24/`, { body: '<p>by address</p>', contentType: 'text/html; charset=utf-8' });
+    peer.on(`GET ${MAP}roadmap/30.0,31.0/14.0/false/[]/[4,9]/30.05/31.24/`, {
+      body: '<p>by address</p>',
+      contentType: 'text/html; charset=utf-8',
+    });
     const address = `${peer.origin}${MAP}roadmap/30.0,31.0/14.0/false/[]/[4,9]/30.05/31.24/`;
     c.updateMapUrl(address);
     expect(c.isMapLoading).toBe(true);
@@ -257,15 +299,18 @@ describe('by address', () => {
     expect([c.mapURL, c.mapWebView.html, c.isMapLoading]).toEqual([address, '<p>by address</p>', false]);
   });
 
-  it.each(['roadmap/30.0,31.0/', 'ftp://example.test/map'])('ends loading when the web view refuses %s', async (address) => {
-    const c = await home();
-    await settle();
-    c.updateMapUrl(address);
-    await vi.advanceTimersByTimeAsync(MAP_URL_DELAY_MS);
-    await settle();
-    expect(c.isMapLoading).toBe(false);
-    expect(fakes.errorReporter.exceptions.at(-1)?.context).toBe('map page by address');
-  });
+  it.each(['roadmap/30.0,31.0/', 'ftp://example.test/map'])(
+    'ends loading when the web view refuses %s',
+    async (address) => {
+      const c = await home();
+      await settle();
+      c.updateMapUrl(address);
+      await vi.advanceTimersByTimeAsync(MAP_URL_DELAY_MS);
+      await settle();
+      expect(c.isMapLoading).toBe(false);
+      expect(fakes.errorReporter.exceptions.at(-1)?.context).toBe('map page by address');
+    },
+  );
 });
 
 describe('share and the point', () => {
@@ -274,7 +319,10 @@ describe('share and the point', () => {
     c.getClickedPoint('30.0444196,31.2357116');
     await c.share();
     expect(fakes.share.shared).toEqual([
-      { title: 'From Tarvona', text: 'https://www.google.com/maps/search/?api=1&query=30.0444196,31.2357116' },
+      {
+        title: 'From Tarvona',
+        text: 'https://www.google.com/maps/search/?api=1&query=30.0444196,31.2357116',
+      },
     ]);
   });
 
@@ -285,6 +333,11 @@ describe('share and the point', () => {
     await c.getLocationDetails();
     await navigator.settled();
     expect(routeNames()).toEqual(['/distance-calculated-result']);
-    expect(navigator.stack[0].args).toEqual([' 30.0444 , 31.2357 ', ' 30.05 , 31.24 ', new LatLng(30.0444, 31.2357), new LatLng(30.05, 31.24)]);
+    expect(navigator.stack[0].args).toEqual([
+      ' 30.0444 , 31.2357 ',
+      ' 30.05 , 31.24 ',
+      new LatLng(30.0444, 31.2357),
+      new LatLng(30.05, 31.24),
+    ]);
   });
 });

@@ -1,13 +1,13 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { config } from '../../../config';
-import { decimalForm, fixedDecimals, FormatError, parseDouble } from '../../../core/decimal';
+import { decimalForm, FormatError, fixedDecimals, parseDouble } from '../../../core/decimal';
 import { fireAndForget } from '../../../core/fire_and_forget';
+import { tr } from '../../../core/i18n';
 import { LatLng } from '../../../core/lat_lng';
 import { navigator } from '../../../core/navigator';
 import { decodePage, requestPage } from '../../../core/page_request';
 import { type Lifecycle, registry } from '../../../core/registry';
 import { showPlainSnackbar, showPrimarySnackbar } from '../../../core/snackbar';
-import { tr } from '../../../core/i18n';
 import { Helpers } from '../../../helpers/helpers';
 import { listText } from '../../../helpers/layer_selection';
 import { platform } from '../../../platform';
@@ -19,12 +19,12 @@ import {
   savedDataIsUsable,
   updateSavedData,
 } from '../../edit_map_layers/controllers/edit_map_layers_controller';
+import { MyBreachesController } from '../../my_breaches/controllers/my_breaches_controller';
+import { editBreach, fetchBreach } from '../breach_edit/controllers/breach_editing';
+import { BreachReportForm } from '../breach_form/controllers/breach_report_form';
 import { buildMapParameters, type MapParameterOptions } from '../models/map_parameters';
 import { CheckForLoginProvider } from '../provider/check_for_login_provider';
-import { BreachReportForm } from '../breach_form/controllers/breach_report_form';
-import { editBreach, fetchBreach } from '../breach_edit/controllers/breach_editing';
 import { bareTokenHeader, FinalMapProvider } from '../provider/final_map_provider';
-import { MyBreachesController } from '../../my_breaches/controllers/my_breaches_controller';
 
 export const SIGNED_OUT_DELAY_MS = 1000;
 export const CORDS_TYPE_PROMPT_DELAY_MS = 2000;
@@ -205,9 +205,12 @@ export class HomeController implements Lifecycle {
   private async readPosition(): Promise<Position> {
     const position = await platform.geolocation.getCurrentPosition();
     this.lastPosition = position;
-    fireAndForget(() => platform.geolocation.changeSettings({ highAccuracy: true, intervalMs: 1000, distanceFilterM: 0 }), {
-      context: 'location settings',
-    });
+    fireAndForget(
+      () => platform.geolocation.changeSettings({ highAccuracy: true, intervalMs: 1000, distanceFilterM: 0 }),
+      {
+        context: 'location settings',
+      },
+    );
     return position;
   }
 
@@ -321,7 +324,12 @@ export class HomeController implements Lifecycle {
   /** Opens the distance result in place of the home screen. */
   async getLocationDetails(): Promise<void> {
     this.checkForLogin();
-    await navigator.off('/distance-calculated-result', [this.pointOneText, this.pointTwoText, this.pointOne, this.pointTwo]);
+    await navigator.off('/distance-calculated-result', [
+      this.pointOneText,
+      this.pointTwoText,
+      this.pointOne,
+      this.pointTwo,
+    ]);
   }
 
   /** Loads a map page address two seconds from now; the loading state ends whatever the outcome. */
@@ -572,7 +580,10 @@ export class HomeController implements Lifecycle {
     const helpers = new Helpers();
     helpers.deleteUserData();
     helpers.deleteLayers();
-    setTimeout(() => fireAndForget(() => navigator.off('/splash'), { context: 'signed-out path' }), SIGNED_OUT_DELAY_MS);
+    setTimeout(
+      () => fireAndForget(() => navigator.off('/splash'), { context: 'signed-out path' }),
+      SIGNED_OUT_DELAY_MS,
+    );
   }
 
   /** The selection in map-request text form (used by the screens that build addresses). */

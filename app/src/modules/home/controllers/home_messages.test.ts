@@ -49,12 +49,32 @@ describe('channel messages', () => {
     ['window', 'hybrid', { mapType: 'hybrid' }, 0],
     ['theMaptype', 'satellite', { mapType: 'satellite' }, 0],
     ['theMapType', 'terrain', { mapType: 'terrain' }, 0],
-    ['newCords', '[31.1,30.1];[31.2,30.2]', { breachPoints: [{ lat: 30.1, lng: 31.1 }, { lat: 30.2, lng: 31.2 }] }, 1],
+    [
+      'newCords',
+      '[31.1,30.1];[31.2,30.2]',
+      {
+        breachPoints: [
+          { lat: 30.1, lng: 31.1 },
+          { lat: 30.2, lng: 31.2 },
+        ],
+      },
+      1,
+    ],
     ['newCords', '(31.5 , 30.5)', { breachPoints: [{ lat: 30.5, lng: 31.5 }] }, 1],
     ['measurePointOne', '30.1,31.2', { pointOne: new LatLng(30.1, 31.2), pointOneText: ' 30.1 , 31.2 ' }, 1],
-    ['measurePointTwo', ' 30.2 , 31.3,9', { pointTwo: new LatLng(30.2, 31.3), pointTwoText: '  30.2  ,  31.3 ' }, 1],
+    [
+      'measurePointTwo',
+      ' 30.2 , 31.3,9',
+      { pointTwo: new LatLng(30.2, 31.3), pointTwoText: '  30.2  ,  31.3 ' },
+      1,
+    ],
     ['newPoint', '95,200', { selectedPoint: new LatLng(90, -160), pointIcon: 'tapped_point' }, 1],
-    ['kmOnSource', '12.34567', { kmOnSourceText: '12.346', isInfoBoxOpen: true, pointIcon: 'waterway_point' }, 1],
+    [
+      'kmOnSource',
+      '12.34567',
+      { kmOnSourceText: '12.346', isInfoBoxOpen: true, pointIcon: 'waterway_point' },
+      1,
+    ],
     ['kmOnSource', '7', { kmOnSourceText: '7.000', isInfoBoxOpen: true, pointIcon: 'waterway_point' }, 1],
     ['newZoom', '15.5', { zoom: 15.5 }, 0],
     ['theFinalCenter', '(30.5, 31.5)', { mapCenter: new LatLng(30.5, 31.5) }, 0],
@@ -74,7 +94,10 @@ describe('channel messages', () => {
   it('a second newCords message adds after the first', () => {
     deliver('newCords', '[31.1,30.1]');
     deliver('newCords', '[31.2,30.2]');
-    expect(c.breachPoints).toEqual([{ lat: 30.1, lng: 31.1 }, { lat: 30.2, lng: 31.2 }]);
+    expect(c.breachPoints).toEqual([
+      { lat: 30.1, lng: 31.1 },
+      { lat: 30.2, lng: 31.2 },
+    ]);
   });
 
   // Malformed text ends the handler at the failing step: earlier steps stay, nothing is shown,
@@ -99,7 +122,9 @@ describe('channel messages', () => {
     deliver(channel, text);
     expect(snapshot()).toEqual({ ...before, ...changes });
     expect(checks).toHaveBeenCalledTimes(expectedChecks);
-    const reported = fakes.errorReporter.exceptions.filter((e) => e.context?.startsWith('map message')).map((e) => String(e.error));
+    const reported = fakes.errorReporter.exceptions
+      .filter((e) => e.context?.startsWith('map message'))
+      .map((e) => String(e.error));
     if (Object.keys(changes).length === 1 && 'mapCenter' in changes) expect(reported).toEqual([]);
     else expect(reported).toEqual([expect.stringMatching(/Invalid double/)]);
   });

@@ -15,8 +15,14 @@ beforeEach(() => {
   setPushTokenForTests('push-1');
 });
 
-async function signedInHome(answers: { login?: object; device?: object; version?: object }, versionName = '2.3.1') {
-  const fakes = await setUpApp({ user_data: signedInUser('tok-9'), only_token: 'tok-9', layers: [3, 4] }, peer.origin);
+async function signedInHome(
+  answers: { login?: object; device?: object; version?: object },
+  versionName = '2.3.1',
+) {
+  const fakes = await setUpApp(
+    { user_data: signedInUser('tok-9'), only_token: 'tok-9', layers: [3, 4] },
+    peer.origin,
+  );
   fakes.packageInfo.info = { versionName, buildNumber: '1' };
   peer
     .on(`GET ${API}check_for_login/`, answers.login ?? { body: { success: true, message: 'ok' } })
@@ -52,8 +58,14 @@ describe('sign-in check', () => {
     expect(paths()).toEqual(['GET check_for_login/']);
     await vi.advanceTimersByTimeAsync(1);
     await peer.waitForRequests(3);
-    expect(paths()).toEqual(['GET check_for_login/', 'POST check_for_device_id/', 'POST check_current_version/']);
-    expect(Object.fromEntries(new URLSearchParams(peer.requests[1].body))).toEqual({ device_id: 'fake-device-id' });
+    expect(paths()).toEqual([
+      'GET check_for_login/',
+      'POST check_for_device_id/',
+      'POST check_current_version/',
+    ]);
+    expect(Object.fromEntries(new URLSearchParams(peer.requests[1].body))).toEqual({
+      device_id: 'fake-device-id',
+    });
     expect([...new URLSearchParams(peer.requests[2].body)]).toEqual([
       ['sent_app_version', '231'],
       ['firebase_token', 'push-1'],
@@ -65,9 +77,15 @@ describe('sign-in check', () => {
 
   it.each([
     ['a 401 from the token check', { login: { status: 401, body: { detail: 'Invalid token.' } } }],
-    ['a 401 whose body is not JSON', { login: { status: 401, body: '<h1>401</h1>', contentType: 'text/html' } }],
+    [
+      'a 401 whose body is not JSON',
+      { login: { status: 401, body: '<h1>401</h1>', contentType: 'text/html' } },
+    ],
     ['"success" false from the token check', { login: { body: { success: false } } }],
-    ['"success" false from the device check', { device: { body: { success: false, message: 'other device' } } }],
+    [
+      '"success" false from the device check',
+      { device: { body: { success: false, message: 'other device' } } },
+    ],
   ])('%s signs the user out', async (_name, answers) => {
     const { home, fakes } = await signedInHome(answers);
     home.checkForLogin();
@@ -82,7 +100,10 @@ describe('sign-in check', () => {
   });
 
   it.each([
-    ['an answer that is not JSON', { login: { status: 502, body: 'Bad gateway', contentType: 'text/plain' } }],
+    [
+      'an answer that is not JSON',
+      { login: { status: 502, body: 'Bad gateway', contentType: 'text/plain' } },
+    ],
     ['an answer without a boolean "success"', { login: { body: { success: 'yes' } } }],
     ['a dropped connection', { login: { hangUp: true } }],
   ])('%s ends the check silently: still signed in, nothing shown', async (_name, answers) => {

@@ -55,7 +55,10 @@ export class CheckForLoginProvider {
     const success = successOf(response);
     if (response.status !== 401 && success === true) {
       console.debug('logged in');
-      setTimeout(() => fireAndForget(() => this.checkForDeviceId(), { context: 'device check' }), DEVICE_CHECK_DELAY_MS);
+      setTimeout(
+        () => fireAndForget(() => this.checkForDeviceId(), { context: 'device check' }),
+        DEVICE_CHECK_DELAY_MS,
+      );
     } else if (response.status === 401 || success === false) {
       this.owner.onNotLoggedIn();
     }

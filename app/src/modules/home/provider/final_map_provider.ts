@@ -1,4 +1,4 @@
-import { requestPage, decodePage } from '../../../core/page_request';
+import { decodePage, requestPage } from '../../../core/page_request';
 import { immediateSignOut } from '../../../core/sign_out';
 import { constants } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';

@@ -1,15 +1,15 @@
 import { observer } from 'mobx-react-lite';
-import { Icon } from '../../../core/icons';
 import { useEffect } from 'react';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
+import { Icon } from '../../../core/icons';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { primaryColor } from '../../../data/constants';
 import { WebViewView } from '../../../platform/web_view_view';
 import { layersControllerInstance } from '../../edit_map_layers/controllers/edit_map_layers_controller';
 import { HomeController } from '../controllers/home_controller';
-import { BreachControls, MapModeSwitches, MeasuringHint, BreachHint } from './map_mode_controls';
+import { BreachControls, BreachHint, MapModeSwitches, MeasuringHint } from './map_mode_controls';
 import { KmBox, PointBox } from './point_boxes';
 import { SideMenuPanel } from './side_menu_panel';
 import './home.css';
@@ -23,7 +23,12 @@ export const UpdatingView = observer(function UpdatingView({ controller }: { con
   return (
     <div className="home-updating">
       <div className="home-updating-gap" />
-      <div className="progress-ring" role="progressbar" aria-label="loading" style={{ borderTopColor: primaryColor }} />
+      <div
+        className="progress-ring"
+        role="progressbar"
+        aria-label="loading"
+        style={{ borderTopColor: primaryColor }}
+      />
       <div className="home-updating-blank">
         <WebViewView controller={controller.blankWebView} title="blank" className="blank-web-view" />
       </div>
@@ -48,21 +53,45 @@ const TopRow = observer(function TopRow({ controller }: { controller: HomeContro
   return (
     <div className="home-top-row">
       {neither ? (
-        <button type="button" className="round-button" data-control="menu" aria-label={tr('tarvona_application')} onClick={() => controller.drawerOpenClose()}>
+        <button
+          type="button"
+          className="round-button"
+          data-control="menu"
+          aria-label={tr('tarvona_application')}
+          onClick={() => controller.drawerOpenClose()}
+        >
           <Icon name="menu" />
         </button>
       ) : null}
       {!controller.isBreachMode ? (
-        <button type="button" className="round-button" data-control="my-location" aria-label={tr('your_location')} onClick={() => run(() => controller.backToMyLocation(), 'back to my location')}>
+        <button
+          type="button"
+          className="round-button"
+          data-control="my-location"
+          aria-label={tr('your_location')}
+          onClick={() => run(() => controller.backToMyLocation(), 'back to my location')}
+        >
           <Icon name="locate" />
         </button>
       ) : null}
       {neither ? (
         <>
-          <button type="button" className="round-button" data-control="search" aria-label={tr('search')} onClick={() => run(() => navigator.toNamed('/search'), 'open search')}>
+          <button
+            type="button"
+            className="round-button"
+            data-control="search"
+            aria-label={tr('search')}
+            onClick={() => run(() => navigator.toNamed('/search'), 'open search')}
+          >
             <Icon name="search" />
           </button>
-          <button type="button" className="round-button" data-control="clear" aria-label={tr('cancel')} onClick={() => controller.clearSelections()}>
+          <button
+            type="button"
+            className="round-button"
+            data-control="clear"
+            aria-label={tr('cancel')}
+            onClick={() => controller.clearSelections()}
+          >
             <Icon name="close" />
           </button>
         </>
@@ -74,16 +103,27 @@ const TopRow = observer(function TopRow({ controller }: { controller: HomeContro
 const MapWithControls = observer(function MapWithControls({ controller }: { controller: HomeController }) {
   return (
     <div className="home-map">
-      <WebViewView controller={controller.mapWebView} title={tr('point_information')} className="map-web-view" />
+      <WebViewView
+        controller={controller.mapWebView}
+        title={tr('point_information')}
+        className="map-web-view"
+      />
       <div className="home-bottom-start">
         {controller.isBreachMode ? <BreachControls controller={controller} /> : null}
         {controller.isMeasureMode && !controller.pointTwo.isNone ? (
-          <button type="button" className="primary-button" data-control="calculate" onClick={() => run(() => controller.getLocationDetails(), 'distance result')}>
+          <button
+            type="button"
+            className="primary-button"
+            data-control="calculate"
+            onClick={() => run(() => controller.getLocationDetails(), 'distance result')}
+          >
             {tr('calculate_distance')}
           </button>
         ) : null}
         {controller.isInfoBoxOpen ? <KmBox controller={controller} /> : null}
-        {!controller.isBreachMode && !controller.isMeasureMode && !controller.selectedPoint.isNone ? <PointBox controller={controller} /> : null}
+        {!controller.isBreachMode && !controller.isMeasureMode && !controller.selectedPoint.isNone ? (
+          <PointBox controller={controller} />
+        ) : null}
       </div>
       <MapModeSwitches controller={controller} />
       <TopRow controller={controller} />
@@ -107,7 +147,8 @@ export const HomeView = observer(function HomeView() {
   let body: React.ReactNode;
   if (controller.dataNeedsUpdate) body = <UpdateNotice controller={controller} />;
   else if (controller.isUpdatingData) body = <UpdatingView controller={controller} />;
-  else if (controller.isMapLoading) body = <div className="progress-ring home-loading" role="progressbar" aria-label="loading" />;
+  else if (controller.isMapLoading)
+    body = <div className="progress-ring home-loading" role="progressbar" aria-label="loading" />;
   else body = <MapWithControls controller={controller} />;
   return <main className="home-page home-screen">{body}</main>;
 });

@@ -4,7 +4,11 @@ import { tr } from '../../../core/i18n';
 import type { HomeController } from '../controllers/home_controller';
 
 /** The breach panel: two photo buttons and the send button; the report form gives them their actions. */
-export const BreachControls = observer(function BreachControls({ controller }: { controller: HomeController }) {
+export const BreachControls = observer(function BreachControls({
+  controller,
+}: {
+  controller: HomeController;
+}) {
   const images = [controller.firstImage, controller.secondImage];
   return (
     <div className="breach-panel">
@@ -18,20 +22,34 @@ export const BreachControls = observer(function BreachControls({ controller }: {
             onClick={() => controller.imagePickerDialog(index + 1)}
           >
             {controller.report.previewOf(image) ? (
-              <img src={controller.report.previewOf(image) ?? ''} alt="" className="breach-photo-preview" data-photo={index + 1} />
+              <img
+                src={controller.report.previewOf(image) ?? ''}
+                alt=""
+                className="breach-photo-preview"
+                data-photo={index + 1}
+              />
             ) : null}
             <span>{`${tr('add_image')} ${index + 1}`}</span>
           </button>
         ))}
       </div>
-      <button type="button" className="primary-button" data-control="send-breach" onClick={() => controller.finishSavingBreach()}>
+      <button
+        type="button"
+        className="primary-button"
+        data-control="send-breach"
+        onClick={() => controller.finishSavingBreach()}
+      >
         {tr('send_to_admins')}
       </button>
     </div>
   );
 });
 
-export const MapModeSwitches = observer(function MapModeSwitches({ controller }: { controller: HomeController }) {
+export const MapModeSwitches = observer(function MapModeSwitches({
+  controller,
+}: {
+  controller: HomeController;
+}) {
   return (
     <div className="home-bottom-end">
       {!controller.isBreachMode ? (
@@ -45,7 +63,12 @@ export const MapModeSwitches = observer(function MapModeSwitches({ controller }:
         </button>
       ) : null}
       {!controller.isMeasureMode ? (
-        <button type="button" className="mode-switch" data-control="breach-switch" onClick={() => controller.toggleReportBreach()}>
+        <button
+          type="button"
+          className="mode-switch"
+          data-control="breach-switch"
+          onClick={() => controller.toggleReportBreach()}
+        >
           {controller.isBreachMode ? tr('cancel') : `${tr('report_a_breach')} `}
           <span className="trial-label">(تجريبى)</span>
         </button>

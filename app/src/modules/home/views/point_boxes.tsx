@@ -1,13 +1,17 @@
 import { observer } from 'mobx-react-lite';
-import { Icon, type IconName } from '../../../core/icons';
 import { useEffect, useState } from 'react';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
+import { Icon, type IconName } from '../../../core/icons';
 import { Helpers } from '../../../helpers/helpers';
 import { settingsControllerInstance } from '../../settings/controllers/settings_controller';
 import type { HomeController, PointIcon } from '../controllers/home_controller';
 
-const ICONS: Record<PointIcon, IconName> = { own_position: 'position', tapped_point: 'pin', waterway_point: 'waterway' };
+const ICONS: Record<PointIcon, IconName> = {
+  own_position: 'position',
+  tapped_point: 'pin',
+  waterway_point: 'waterway',
+};
 
 /** The point in the stored format, as two lines; a point the format cannot write gives none. */
 export function pointLines(controller: HomeController): [string, string] {
@@ -29,7 +33,12 @@ export const PointBox = observer(function PointBox({ controller }: { controller:
   return (
     <div className="point-box" data-testid="point-box">
       <div className="point-box-icons">
-        <span className="point-icon" data-icon={controller.pointIcon} role="img" aria-label={tr('point_information')}>
+        <span
+          className="point-icon"
+          data-icon={controller.pointIcon}
+          role="img"
+          aria-label={tr('point_information')}
+        >
           <Icon name={ICONS[controller.pointIcon]} />
         </span>
         <button

@@ -1,7 +1,7 @@
+import { config } from '../../../config';
 import { AlertBody, showDialog } from '../../../core/dialogs';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
-import { config } from '../../../config';
 import { openStorePage } from '../../../platform/store_page';
 
 /** Asks for the update; it stays until the user goes to the store (the button does not close it). */
@@ -16,7 +16,8 @@ export function showUpdateDialog(): void {
             label: tr('click_to_update'),
             onPress: () =>
               fireAndForget(
-                () => openStorePage({ androidId: config.androidStoreId, iosId: config.iosStoreId, review: true }),
+                () =>
+                  openStorePage({ androidId: config.androidStoreId, iosId: config.iosStoreId, review: true }),
                 { context: 'opening the store page' },
               ),
           },

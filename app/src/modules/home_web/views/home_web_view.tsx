@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { Icon } from '../../../core/icons';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
+import { Icon } from '../../../core/icons';
 import { navigator } from '../../../core/navigator';
 import { Helpers } from '../../../helpers/helpers';
 import { homeControllerInstance } from '../../home/controllers/home_instance';
@@ -31,18 +31,37 @@ export const HomeWebView = observer(function HomeWebView() {
           </label>
         ) : null}
         {controller.isMeasureMode && !controller.pointTwo.isNone ? (
-          <button type="button" className="primary-button" onClick={() => run(() => controller.getLocationDetails(), 'distance result')}>
+          <button
+            type="button"
+            className="primary-button"
+            onClick={() => run(() => controller.getLocationDetails(), 'distance result')}
+          >
             {tr('calculate_distance')}
           </button>
         ) : null}
         <MapModeSwitches controller={controller} />
-        <button type="button" className="round-button" aria-label={tr('search')} onClick={() => run(() => navigator.toNamed('/search'), 'open search')}>
+        <button
+          type="button"
+          className="round-button"
+          aria-label={tr('search')}
+          onClick={() => run(() => navigator.toNamed('/search'), 'open search')}
+        >
           <Icon name="search" />
         </button>
-        <button type="button" className="round-button" aria-label={tr('cancel')} onClick={() => controller.clearSelections()}>
+        <button
+          type="button"
+          className="round-button"
+          aria-label={tr('cancel')}
+          onClick={() => controller.clearSelections()}
+        >
           <Icon name="close" />
         </button>
-        <button type="button" className="round-button" aria-label={tr('your_location')} onClick={() => run(() => controller.backToMyLocation(), 'back to my location')}>
+        <button
+          type="button"
+          className="round-button"
+          aria-label={tr('your_location')}
+          onClick={() => run(() => controller.backToMyLocation(), 'back to my location')}
+        >
           <Icon name="locate" />
         </button>
       </header>
@@ -61,7 +80,12 @@ export const HomeWebView = observer(function HomeWebView() {
               <>
                 <p>{`${tr('please_chose_you_preferred_cords_type')} - ${tr('can_be_changed_later_from_settings')}`}</p>
                 {(['decimal', 'utm', 'dms'] as const).map((type) => (
-                  <button key={type} type="button" className="primary-button" onClick={() => run(() => new Helpers().setCordsType(type), 'store format')}>
+                  <button
+                    key={type}
+                    type="button"
+                    className="primary-button"
+                    onClick={() => run(() => new Helpers().setCordsType(type), 'store format')}
+                  >
                     {tr(type)}
                   </button>
                 ))}

@@ -4,7 +4,7 @@ import { navigator } from '../../../core/navigator';
 import { snackbars } from '../../../core/snackbar';
 import { routeNames, setUpApp } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
-import { flushIo, type Answer } from '../../../test/http_peer';
+import { type Answer, flushIo } from '../../../test/http_peer';
 import { LoginController } from './login_controller';
 
 const LOGIN = 'POST /en/tarvona_dashboard/api/user_login/';

@@ -10,8 +10,8 @@ import { Helpers } from '../../../helpers/helpers';
 import { platform } from '../../../platform';
 import type { UserModel } from '../models/user_model';
 import { UserModelProvider } from '../providers/user_model_provider';
-import { deviceIdForSignIn, pushTokenForSignIn } from './sign_in_inputs';
 import { showWrongDeviceDialog } from '../views/wrong_device_dialog';
+import { deviceIdForSignIn, pushTokenForSignIn } from './sign_in_inputs';
 import { TextFieldController } from './text_field_controller';
 
 export const HOME_DELAY_MS = 1000;

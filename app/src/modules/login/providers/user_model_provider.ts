@@ -1,6 +1,6 @@
 import { http, Provider } from '../../../core/http';
-import { asMap } from '../../../core/json_readers';
 import { currentLanguage } from '../../../core/i18n';
+import { asMap } from '../../../core/json_readers';
 import { constants } from '../../../data/constants';
 import { UserModel } from '../models/user_model';
 

@@ -1,5 +1,5 @@
 // The sign-in screens draw the shared icons a little smaller, outside the shell's icon layout.
-import { Icon as LineIcon, type IconName } from '../../../core/icons';
+import { type IconName, Icon as LineIcon } from '../../../core/icons';
 
 export type { IconName };
 

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { logoFor } from '../../splash/controllers/splash_controller';
 import { tr } from '../../../core/i18n';
 import { registry } from '../../../core/registry';
 import { versionController } from '../../../data/constants';
+import { logoFor } from '../../splash/controllers/splash_controller';
 import { LoginController } from '../controllers/login_controller';
 import { FormField } from './form_field';
 import { Icon } from './icons';

@@ -59,26 +59,45 @@ describe('edit request validation', () => {
     ['11 digits', '01012345678'],
     ['11 characters of any kind, untrimmed', ' 0a-b+c d! '],
     ['11 characters outside the basic plane (22 UTF-16 units)', '💧'.repeat(11)],
-  ])('%s: the dialog closes and the text is sent as typed with the token and the language', async (_name, number) => {
-    const { controller } = await account();
-    peer.on(EDIT, { body: { success: true, message: 'We will call you' } });
-    await openDialogAndSend(controller, number);
-    expect(routeNames()).toEqual(['/home', '/my-account']);
-    expect(controller.isLoading).toBe(true);
-    await answered();
-    const [request] = peer.requests;
-    expect(new URLSearchParams(request.body).get('contact_number')).toBe(number);
-    expect(request.headers.authorization).toBe('Token tok-5');
-    expect(request.headers.lang).toBe('en');
-  });
+  ])(
+    '%s: the dialog closes and the text is sent as typed with the token and the language',
+    async (_name, number) => {
+      const { controller } = await account();
+      peer.on(EDIT, { body: { success: true, message: 'We will call you' } });
+      await openDialogAndSend(controller, number);
+      expect(routeNames()).toEqual(['/home', '/my-account']);
+      expect(controller.isLoading).toBe(true);
+      await answered();
+      const [request] = peer.requests;
+      expect(new URLSearchParams(request.body).get('contact_number')).toBe(number);
+      expect(request.headers.authorization).toBe('Token tok-5');
+      expect(request.headers.lang).toBe('en');
+    },
+  );
 });
 
 describe('edit request answers', () => {
   it.each<[string, Answer, string[]]>([
-    ['200 with success true', { body: { success: true, message: 'We will call you' } }, ['Success', 'We will call you']],
-    ['200 with success false', { body: { success: false, message: 'Already asked' } }, ['Error', 'Already asked']],
-    ['400 with the envelope', { status: 400, body: { success: false, message: 'Too long' } }, ['Error', 'Too long']],
-    ['500 with a body that is not JSON', { status: 500, body: 'oops', contentType: 'text/plain' }, ['Error', 'Error']],
+    [
+      '200 with success true',
+      { body: { success: true, message: 'We will call you' } },
+      ['Success', 'We will call you'],
+    ],
+    [
+      '200 with success false',
+      { body: { success: false, message: 'Already asked' } },
+      ['Error', 'Already asked'],
+    ],
+    [
+      '400 with the envelope',
+      { status: 400, body: { success: false, message: 'Too long' } },
+      ['Error', 'Too long'],
+    ],
+    [
+      '500 with a body that is not JSON',
+      { status: 500, body: 'oops', contentType: 'text/plain' },
+      ['Error', 'Error'],
+    ],
     ['no answer at all', { hangUp: true }, ['Error', 'Error']],
   ])('%s: the loading view ends with %j', async (_name, answer, snackbar) => {
     const { fakes, controller } = await account();

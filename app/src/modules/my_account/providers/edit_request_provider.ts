@@ -1,6 +1,6 @@
+import { fireAndForget } from '../../../core/fire_and_forget';
 import { http } from '../../../core/http';
 import { asMap, type JsonMap } from '../../../core/json_readers';
-import { fireAndForget } from '../../../core/fire_and_forget';
 import { navigator } from '../../../core/navigator';
 import { constants } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
@@ -22,9 +22,13 @@ export class EditRequestProvider {
 
   /** Rejects when there is no answer to judge (no connection, a body that is not a JSON object). */
   async sendEditRequest(fields: Record<string, string>): Promise<void> {
-    const response = await http.post(`${constants.theBaseURL}add_edit_request/`, signedInHeaders(getStorage()), {
-      form: fields,
-    });
+    const response = await http.post(
+      `${constants.theBaseURL}add_edit_request/`,
+      signedInHeaders(getStorage()),
+      {
+        form: fields,
+      },
+    );
     if (response.status === 401) {
       // The sign-out's message shows through the screen's own error display.
       this.receiver.onError('unauthorized');

@@ -6,7 +6,11 @@ import './my_account.css';
 
 export const EDIT_REQUEST_DIALOG = 'edit-request';
 
-const EditRequestDialog = observer(function EditRequestDialog({ controller }: { controller: MyAccountController }) {
+const EditRequestDialog = observer(function EditRequestDialog({
+  controller,
+}: {
+  controller: MyAccountController;
+}) {
   const field = controller.contactNumberText;
   return (
     <div className="alert-body profile-request-dialog">
@@ -27,7 +31,11 @@ const EditRequestDialog = observer(function EditRequestDialog({ controller }: { 
           autoComplete="off"
         />
       </label>
-      <button type="button" className="profile-primary-button" onClick={() => controller.doSendingEditRequest()}>
+      <button
+        type="button"
+        className="profile-primary-button"
+        onClick={() => controller.doSendingEditRequest()}
+      >
         {tr('send')}
       </button>
     </div>

@@ -2,11 +2,11 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect } from 'react';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { currentLanguage, tr } from '../../../core/i18n';
+import { Icon, type IconName } from '../../../core/icons';
 import { navigator } from '../../../core/navigator';
 import { BackButton, LoadingPage } from '../../../core/page_parts';
 import { registry } from '../../../core/registry';
 import { cityName, fullName, mainDepartmentName, shown } from '../../custom_drawer/models/user_summary';
-import { Icon, type IconName } from '../../../core/icons';
 import { MyAccountController } from '../controllers/my_account_controller';
 import './my_account.css';
 

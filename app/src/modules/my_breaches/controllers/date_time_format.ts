@@ -9,7 +9,12 @@ export function formatDateTime(created: string): string {
   if (!match) return created;
   let [year, month, day, hour, minute] = match.slice(1, 6).map(Number);
   if (match[7]) {
-    const at = new Date(created.trim().replace(' ', 'T').replace(/([+-]\d{2})(\d{2})$/, '$1:$2'));
+    const at = new Date(
+      created
+        .trim()
+        .replace(' ', 'T')
+        .replace(/([+-]\d{2})(\d{2})$/, '$1:$2'),
+    );
     if (Number.isNaN(at.getTime())) return created;
     [year, month, day, hour, minute] = [
       at.getUTCFullYear(),

@@ -7,8 +7,8 @@ import { Helpers } from '../../../helpers/helpers';
 import { openBreachDatabase, saveStatements } from '../../../helpers/local_breaches';
 import { installPlatform } from '../../../platform';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
-import type { FakePlatform } from '../../../test/fake_platform';
 import { scriptedPeer } from '../../../test/controller_harness';
+import type { FakePlatform } from '../../../test/fake_platform';
 import { settleFetches } from '../../../test/http_peer';
 import { HomeController } from '../../home/controllers/home_controller';
 import { MyBreachesController } from './my_breaches_controller';
@@ -22,7 +22,20 @@ beforeEach(async () => {
   fakes = await setUpApp({ user_data: signedInUser('tok-2') }, peer.origin);
   registry.put(HomeController, { resetAll() {} } as unknown as HomeController);
   peer
-    .on(LIST, { body: { success: true, details: [{ id: 8, text: 'leak', image: '/m/8.jpg', created: '2024-03-07T09:05:00', report_file: '/r/8.html' }] } })
+    .on(LIST, {
+      body: {
+        success: true,
+        details: [
+          {
+            id: 8,
+            text: 'leak',
+            image: '/m/8.jpg',
+            created: '2024-03-07T09:05:00',
+            report_file: '/r/8.html',
+          },
+        ],
+      },
+    })
     .on(`POST ${API}save_breaches/`, { body: { success: true, breach_id: 70 } })
     .on(`POST ${API}add_cords_to_breach/`, { body: { success: true } });
   await navigator.offAll('/home');
@@ -37,7 +50,26 @@ const shown = () => snackbars.entries.map((e) => [e.title, e.message]);
 
 async function storedReport(text: string) {
   const db = await openBreachDatabase(new Helpers().boxName);
-  await db.batch(saveStatements({ cords: [{ lat: 1, lng: 2 }], text, image: '', image_2: '', city_id: 0, admin_area_name: 'a', cont: '', breach_area_appointments: '', helpers: '', date: '2024-1-1', time: '1:1', others: '', trophies_fault: '2' }, `id-${text}`));
+  await db.batch(
+    saveStatements(
+      {
+        cords: [{ lat: 1, lng: 2 }],
+        text,
+        image: '',
+        image_2: '',
+        city_id: 0,
+        admin_area_name: 'a',
+        cont: '',
+        breach_area_appointments: '',
+        helpers: '',
+        date: '2024-1-1',
+        time: '1:1',
+        others: '',
+        trophies_fault: '2',
+      },
+      `id-${text}`,
+    ),
+  );
 }
 
 describe('refresh', () => {
@@ -52,7 +84,11 @@ describe('refresh', () => {
     ]);
     expect(controller.waitingCount).toBe(1);
     await settleFetches();
-    expect(paths().sort()).toEqual(['GET get_my_breaches/', 'POST add_cords_to_breach/', 'POST save_breaches/']);
+    expect(paths().sort()).toEqual([
+      'GET get_my_breaches/',
+      'POST add_cords_to_breach/',
+      'POST save_breaches/',
+    ]);
     const list = peer.requests.find((r) => r.path.endsWith('get_my_breaches/'))!;
     expect(list.headers).toMatchObject({ authorization: 'Token tok-2', lang: 'ar' });
     expect(controller.serverBreaches.details?.map((d) => d.id)).toEqual([8]);
@@ -96,18 +132,27 @@ describe('entry actions', () => {
   it.each([
     [204, 'تم', 'تم مسح التقرير بنجاح'],
     [200, 'فشل', 'فشلت عملية مسح التقرير'],
-  ])('a delete answered %i closes the dialog, tells the outcome and refreshes', async (status, title, message) => {
-    peer.on(`DELETE ${API}breaches_edit_delete/8/`, { status, body: status === 204 ? '' : { success: true } });
-    const controller = await withConfirmDialog();
-    await controller.deleteBreach('8');
-    const request = peer.requests[0];
-    expect(request.headers).toMatchObject({ authorization: 'Token tok-2', 'content-type': 'application/json; charset=UTF-8' });
-    expect(request.body).toBe('');
-    expect(navigator.top?.name).toBe('/my-breaches');
-    expect(shown()).toEqual([[title, message]]);
-    await settleFetches();
-    expect(paths()).toEqual(['DELETE breaches_edit_delete/8/', 'GET get_my_breaches/']);
-  });
+  ])(
+    'a delete answered %i closes the dialog, tells the outcome and refreshes',
+    async (status, title, message) => {
+      peer.on(`DELETE ${API}breaches_edit_delete/8/`, {
+        status,
+        body: status === 204 ? '' : { success: true },
+      });
+      const controller = await withConfirmDialog();
+      await controller.deleteBreach('8');
+      const request = peer.requests[0];
+      expect(request.headers).toMatchObject({
+        authorization: 'Token tok-2',
+        'content-type': 'application/json; charset=UTF-8',
+      });
+      expect(request.body).toBe('');
+      expect(navigator.top?.name).toBe('/my-breaches');
+      expect(shown()).toEqual([[title, message]]);
+      await settleFetches();
+      expect(paths()).toEqual(['DELETE breaches_edit_delete/8/', 'GET get_my_breaches/']);
+    },
+  );
 
   it('keeps the screen when the confirmation was dismissed before the answer came', async () => {
     peer.on(`DELETE ${API}breaches_edit_delete/8/`, { status: 204, body: '', delayMs: 20 });
@@ -130,17 +175,20 @@ describe('entry actions', () => {
   it.each([
     [200, 'تم', 'نجح تعديل التقرير'],
     [400, 'فشل', 'فشلت عملية التعديل'],
-  ])('an edit answered %i leaves the screen, tells the outcome and refreshes', async (status, title, message) => {
-    peer.on(`PUT ${API}breaches_edit_delete/8/`, { status, body: { success: status === 200 } });
-    const controller = new MyBreachesController();
-    controller.onInit();
-    const body = { cords: [], text: 'fixed', city_id: 3, breach_area_data: '' };
-    await controller.editBreach('8', body);
-    expect(JSON.parse(peer.requests[0].body)).toEqual(body);
-    expect(peer.requests[0].headers['content-type']).toBe('application/json; charset=UTF-8');
-    expect(routeNames()).toEqual(['/home']);
-    expect(shown()).toEqual([[title, message]]);
-  });
+  ])(
+    'an edit answered %i leaves the screen, tells the outcome and refreshes',
+    async (status, title, message) => {
+      peer.on(`PUT ${API}breaches_edit_delete/8/`, { status, body: { success: status === 200 } });
+      const controller = new MyBreachesController();
+      controller.onInit();
+      const body = { cords: [], text: 'fixed', city_id: 3, breach_area_data: '' };
+      await controller.editBreach('8', body);
+      expect(JSON.parse(peer.requests[0].body)).toEqual(body);
+      expect(peer.requests[0].headers['content-type']).toBe('application/json; charset=UTF-8');
+      expect(routeNames()).toEqual(['/home']);
+      expect(shown()).toEqual([[title, message]]);
+    },
+  );
 
   it('shares the report page address with the id as title, and nothing for an entry without one', async () => {
     const controller = new MyBreachesController();

@@ -113,7 +113,8 @@ export class MyBreachesController implements Lifecycle {
   }
 
   getServerBreaches(): void {
-    const provider = this.breachProvider ?? registry.findOrCreate(BreachProvider, () => new BreachProvider(this));
+    const provider =
+      this.breachProvider ?? registry.findOrCreate(BreachProvider, () => new BreachProvider(this));
     this.breachProvider = provider;
     fireAndForget(() => provider.getMyBreaches(), { context: 'my breaches list' });
     this.stopLoading();
@@ -168,7 +169,10 @@ export class MyBreachesController implements Lifecycle {
   private async uploadOne(localId: number, fields: BreachFields, points: string[]): Promise<void> {
     try {
       const answer = await this.localBreachSender.saveBreach(fields);
-      const map = answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : null;
+      const map =
+        answer !== null && typeof answer === 'object' && !Array.isArray(answer)
+          ? (answer as Record<string, unknown>)
+          : null;
       if (map?.success === false) {
         showPrimarySnackbar(tr('error'), '');
         return;

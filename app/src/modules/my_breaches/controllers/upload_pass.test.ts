@@ -5,8 +5,8 @@ import { snackbars } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import { type LocalBreachRecord, openBreachDatabase, saveStatements } from '../../../helpers/local_breaches';
 import { setUpApp, signedInUser } from '../../../test/app_harness';
-import type { FakePlatform } from '../../../test/fake_platform';
 import { scriptedPeer } from '../../../test/controller_harness';
+import type { FakePlatform } from '../../../test/fake_platform';
 import { type Answer, type RecordedRequest, settleFetches } from '../../../test/http_peer';
 import { HomeController } from '../../home/controllers/home_controller';
 import { MyBreachesController } from './my_breaches_controller';
@@ -23,7 +23,9 @@ beforeEach(async () => {
   home = { resetAll: vi.fn(), isBreachMode: false };
   registry.put(HomeController, home as unknown as HomeController);
   let nextId = 41;
-  peer.on(SAVE, () => ({ body: { success: true, breach_id: nextId++ } })).on(CORDS, { body: { success: true } });
+  peer
+    .on(SAVE, () => ({ body: { success: true, breach_id: nextId++ } }))
+    .on(CORDS, { body: { success: true } });
 });
 afterEach(async () => {
   await settleFetches();
@@ -53,18 +55,23 @@ const record = (n: number, over: Partial<LocalBreachRecord> = {}): LocalBreachRe
 async function stored(...records: LocalBreachRecord[]): Promise<void> {
   const db = await openBreachDatabase(new Helpers().boxName);
   records.forEach((r, i) => {
-    for (const path of [r.image, r.image_2]) if (path) fakes.photos.files.set(path, new Blob([`bytes of ${path}`]));
+    for (const path of [r.image, r.image_2])
+      if (path) fakes.photos.files.set(path, new Blob([`bytes of ${path}`]));
     void i;
   });
-  for (const [i, r] of records.entries()) await db.batch(saveStatements(r, `00000000-0000-4000-8000-00000000000${i}`));
+  for (const [i, r] of records.entries())
+    await db.batch(saveStatements(r, `00000000-0000-4000-8000-00000000000${i}`));
 }
 
 const waiting = async () => (await new Helpers().getLocalBreaches()).map((r) => r.breach_text);
-const allPoints = async () => (await openBreachDatabase(new Helpers().boxName)).all('SELECT lat, lng, breachesId FROM Cords ORDER BY id');
+const allPoints = async () =>
+  (await openBreachDatabase(new Helpers().boxName)).all('SELECT lat, lng, breachesId FROM Cords ORDER BY id');
 const sent = (route: string) => peer.requests.filter((r) => `${r.method} ${r.path}` === route);
 
 async function parts(request: RecordedRequest) {
-  const form = await new Response(request.body, { headers: { 'content-type': String(request.headers['content-type']) } }).formData();
+  const form = await new Response(request.body, {
+    headers: { 'content-type': String(request.headers['content-type']) },
+  }).formData();
   return Promise.all(
     [...form.entries()].map(async ([name, value]) =>
       typeof value === 'string' ? [name, value] : [name, value.name, value.type, await value.text()],
@@ -81,7 +88,10 @@ async function pass(controller = new MyBreachesController()) {
 describe('upload pass', () => {
   it('sends each report with its texts, client id and photos, then its points, and only then deletes it', async () => {
     await stored(record(1), record(2));
-    peer.on(SAVE, (r) => ({ body: { success: true, breach_id: r.body.includes('report 1') ? 41 : 42 }, delayMs: 30 }));
+    peer.on(SAVE, (r) => ({
+      body: { success: true, breach_id: r.body.includes('report 1') ? 41 : 42 },
+      delayMs: 30,
+    }));
     const controller = new MyBreachesController();
     await controller.sendBreachesData();
     await peer.waitForRequests(2);
@@ -129,13 +139,21 @@ describe('upload pass', () => {
   });
 
   it.each<[string, 'breach' | 'points', Answer]>([
-    ['a 500 with an HTML page', 'breach', { status: 500, body: '<html>oops</html>', contentType: 'text/html' }],
+    [
+      'a 500 with an HTML page',
+      'breach',
+      { status: 500, body: '<html>oops</html>', contentType: 'text/html' },
+    ],
     ['an HTML page with 200', 'breach', { body: '<!doctype html><p>portal</p>', contentType: 'text/html' }],
     ['a truncated body', 'breach', { body: '{"success": true, "breach_id": 4' }],
     ['no answer at all', 'breach', { hangUp: true }],
     ['success without an id', 'breach', { body: { success: true } }],
     ['a success that is not a boolean', 'breach', { body: { success: 'true', breach_id: 4 } }],
-    ['a 500 with an HTML page', 'points', { status: 500, body: '<html>oops</html>', contentType: 'text/html' }],
+    [
+      'a 500 with an HTML page',
+      'points',
+      { status: 500, body: '<html>oops</html>', contentType: 'text/html' },
+    ],
     ['a truncated body', 'points', { body: '{"succ' }],
     ['no answer at all', 'points', { hangUp: true }],
     ['success false', 'points', { body: { success: false } }],
@@ -211,7 +229,9 @@ describe('upload pass', () => {
     expect((await byText('report 2')).filter((p) => p.length === 4).map((p) => p[0])).toEqual(['image_2']);
     // a photo gone for good must not hold its report back for ever
     expect(await waiting()).toEqual([]);
-    expect(fakes.errorReporter.exceptions.map((e) => String(e.error))).toContain('Error: photo "photos/2-a.jpg" is gone');
+    expect(fakes.errorReporter.exceptions.map((e) => String(e.error))).toContain(
+      'Error: photo "photos/2-a.jpg" is gone',
+    );
   });
 
   it('keeps a photo copy that another waiting report still uses', async () => {

@@ -63,7 +63,10 @@ export class Breach {
   }
 
   static fromJson(json: JsonMap): Breach {
-    return new Breach({ success: optBool(json, 'success'), details: optList(json, 'details', Details.fromJson) });
+    return new Breach({
+      success: optBool(json, 'success'),
+      details: optList(json, 'details', Details.fromJson),
+    });
   }
 
   toJson(): JsonMap {

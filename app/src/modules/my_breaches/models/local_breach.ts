@@ -1,5 +1,13 @@
 // A report waiting on the device and its outline points, as the my-breaches controller holds them.
-import { assignFields, type JsonMap, optInt, optList, optNumber, optString, type RecordInit } from '../../../core/json_readers';
+import {
+  assignFields,
+  type JsonMap,
+  optInt,
+  optList,
+  optNumber,
+  optString,
+  type RecordInit,
+} from '../../../core/json_readers';
 
 export class Cords {
   lat: number | null = null;

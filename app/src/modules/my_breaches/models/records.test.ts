@@ -28,7 +28,14 @@ describe('records', () => {
     const breach = Breach.fromJson({
       success: true,
       details: [
-        { id: 4, text: 'leak', image: '/files/a.jpg', created: '2024-03-07T09:05:00Z', kml_file: '/k/1.kml', report_file: '/r/1.html' },
+        {
+          id: 4,
+          text: 'leak',
+          image: '/files/a.jpg',
+          created: '2024-03-07T09:05:00Z',
+          kml_file: '/k/1.kml',
+          report_file: '/r/1.html',
+        },
         { id: 5, text: null },
       ],
     });
@@ -39,7 +46,14 @@ describe('records', () => {
     expect(second.hasNoImage).toBe(true);
     expect(new Breach().details).toBeNull();
     expect(Breach.fromJson({ success: false }).details).toBeNull();
-    expect(first.toJson()).toEqual({ id: 4, text: 'leak', image: 'https://site.test/files/a.jpg', created: '2024-03-07T09:05:00Z', kml_file: '/k/1.kml', report_file: '/r/1.html' });
+    expect(first.toJson()).toEqual({
+      id: 4,
+      text: 'leak',
+      image: 'https://site.test/files/a.jpg',
+      created: '2024-03-07T09:05:00Z',
+      kml_file: '/k/1.kml',
+      report_file: '/r/1.html',
+    });
   });
 
   it.each([
@@ -53,7 +67,12 @@ describe('records', () => {
   it('writes a stored report back with its points only when it has a list', () => {
     const json = { id: 1, cords: [{ lat: 30, lng: 31.5 }], breach_text: 'x', image: 'p.jpg', uploaded: 0 };
     expect(LocalBreach.fromJson(json).toJson()).toEqual(json);
-    expect(Object.keys(LocalBreach.fromJson({ id: 2 }).toJson())).toEqual(['id', 'breach_text', 'image', 'uploaded']);
+    expect(Object.keys(LocalBreach.fromJson({ id: 2 }).toJson())).toEqual([
+      'id',
+      'breach_text',
+      'image',
+      'uploaded',
+    ]);
     expect(() => LocalBreach.fromJson({ id: 1, cords: [{ lat: '30' }] })).toThrow(JsonTypeError);
     expect(Details.fromJson({ image: 12 }).image).toBe('https://site.test12');
   });

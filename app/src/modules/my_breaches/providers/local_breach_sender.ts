@@ -37,9 +37,17 @@ export class LocalBreachSender extends Provider<unknown> {
         reportError(new Error(`photo "${path}" is gone`), 'breach upload');
         continue;
       }
-      body.append(key, new Blob([photo], { type: 'application/octet-stream' }), path.split('/').pop() ?? path);
+      body.append(
+        key,
+        new Blob([photo], { type: 'application/octet-stream' }),
+        path.split('/').pop() ?? path,
+      );
     }
-    const answer = await http.post(`${constants.theBaseURL}save_breaches/`, { authorization: userAuthorization() }, { multipart: body });
+    const answer = await http.post(
+      `${constants.theBaseURL}save_breaches/`,
+      { authorization: userAuthorization() },
+      { multipart: body },
+    );
     return answer.json();
   }
 

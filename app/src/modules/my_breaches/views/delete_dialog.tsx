@@ -16,7 +16,8 @@ export function openDeleteDialog(controller: MyBreachesController, id: number | 
           {
             label: tr('delete'),
             danger: true,
-            onPress: () => fireAndForget(() => controller.deleteBreach(String(id)), { context: 'deleting a breach' }),
+            onPress: () =>
+              fireAndForget(() => controller.deleteBreach(String(id)), { context: 'deleting a breach' }),
           },
         ]}
       />

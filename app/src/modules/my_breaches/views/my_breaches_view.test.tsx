@@ -41,7 +41,12 @@ describe('my breaches screen', () => {
   });
 
   it.each([
-    [{ id: 1, text: 'leak at km 12', image: '/m/1.jpg', created: '2024-03-07T09:05:00' }, 'leak at km 12', 'https://site.test/m/1.jpg', '07/03/2024 | 9:05 AM'],
+    [
+      { id: 1, text: 'leak at km 12', image: '/m/1.jpg', created: '2024-03-07T09:05:00' },
+      'leak at km 12',
+      'https://site.test/m/1.jpg',
+      '07/03/2024 | 9:05 AM',
+    ],
     [{ id: 2, text: null, created: '2024-03-07T21:45:10Z' }, '...', null, '07/03/2024 | 9:45 PM'],
     [{ id: 3, text: 'null', image: null }, '...', null, ''],
   ])('shows an entry %j with its text, image and time', (detail, text, image, time) => {

@@ -13,7 +13,13 @@ import './my_breaches.css';
 
 const shownText = (text: string | null) => (text === null || text === 'null' ? '...' : text);
 
-const Entry = observer(function Entry({ controller, breach }: { controller: MyBreachesController; breach: Details }) {
+const Entry = observer(function Entry({
+  controller,
+  breach,
+}: {
+  controller: MyBreachesController;
+  breach: Details;
+}) {
   return (
     <li className="breach-entry" data-breach-id={breach.id ?? undefined}>
       <span className="breach-entry-icon" aria-hidden="true">
@@ -27,18 +33,30 @@ const Entry = observer(function Entry({ controller, breach }: { controller: MyBr
           <button
             type="button"
             className="small-button"
-            onClick={() => fireAndForget(() => controller.share(breach.reportFile, breach.id), { context: 'share a breach' })}
+            onClick={() =>
+              fireAndForget(() => controller.share(breach.reportFile, breach.id), {
+                context: 'share a breach',
+              })
+            }
           >
             {tr('share')}
           </button>
           <button
             type="button"
             className="small-button"
-            onClick={() => fireAndForget(() => homeControllerInstance().editBreach(String(breach.id)), { context: 'edit a breach' })}
+            onClick={() =>
+              fireAndForget(() => homeControllerInstance().editBreach(String(breach.id)), {
+                context: 'edit a breach',
+              })
+            }
           >
             {tr('edit')}
           </button>
-          <button type="button" className="small-button danger-text" onClick={() => openDeleteDialog(controller, breach.id)}>
+          <button
+            type="button"
+            className="small-button danger-text"
+            onClick={() => openDeleteDialog(controller, breach.id)}
+          >
             {tr('delete')}
           </button>
         </div>
@@ -64,7 +82,12 @@ export const MyBreachesView = observer(function MyBreachesView() {
   return (
     <main className="my-breaches-page">
       <header className="app-bar">
-        <button type="button" className="icon-button" aria-label={tr('back')} onClick={() => navigator.back()}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={tr('back')}
+          onClick={() => navigator.back()}
+        >
           <Icon name="back" />
         </button>
         <h1>{tr('my_breaches')}</h1>
@@ -75,7 +98,8 @@ export const MyBreachesView = observer(function MyBreachesView() {
         <>
           {controller.waitingCount > 0 && (
             <p className="my-breaches-waiting" role="status">
-              <strong className="my-breaches-waiting-count">{controller.waitingCount}</strong> {tr('my_breaches_info')}
+              <strong className="my-breaches-waiting-count">{controller.waitingCount}</strong>{' '}
+              {tr('my_breaches_info')}
             </p>
           )}
           <ul className="my-breaches-list">

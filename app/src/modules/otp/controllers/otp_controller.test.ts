@@ -7,7 +7,7 @@ import { snackbars } from '../../../core/snackbar';
 import { setPushTokenForTests } from '../../../notifications_helpers';
 import { routeNames, setUpApp } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
-import { flushIo, type Answer } from '../../../test/http_peer';
+import { type Answer, flushIo } from '../../../test/http_peer';
 import { LoginController } from '../../login/controllers/login_controller';
 import { OtpController } from './otp_controller';
 

@@ -1,8 +1,8 @@
 import { LottieLight } from 'lottie-react';
-import { BackButton } from '../../../core/page_parts';
 import { observer } from 'mobx-react-lite';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
+import { BackButton } from '../../../core/page_parts';
 import { registry } from '../../../core/registry';
 import { FormField } from '../../login/views/form_field';
 import { OtpController } from '../controllers/otp_controller';

@@ -7,7 +7,7 @@ import { snackbars } from '../../../core/snackbar';
 import { setPushTokenForTests } from '../../../notifications_helpers';
 import { routeNames, setUpApp } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
-import { flushIo, type Answer } from '../../../test/http_peer';
+import { type Answer, flushIo } from '../../../test/http_peer';
 import { RegisterController } from './register_controller';
 
 const API = '/en/tarvona_dashboard/api/';

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
+import type { TextFieldController } from '../../login/controllers/text_field_controller';
 import { FormField } from '../../login/views/form_field';
 import { Icon, type IconName } from '../../login/views/icons';
-import type { TextFieldController } from '../../login/controllers/text_field_controller';
 
 interface ChoiceListProps<T> {
   field: TextFieldController;

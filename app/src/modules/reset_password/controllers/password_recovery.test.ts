@@ -5,7 +5,7 @@ import { registry } from '../../../core/registry';
 import { snackbars } from '../../../core/snackbar';
 import { routeNames, setUpApp } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
-import { flushIo, type Answer, type RecordedRequest } from '../../../test/http_peer';
+import { type Answer, flushIo, type RecordedRequest } from '../../../test/http_peer';
 import { ForgotPasswordController } from '../../forgot_password/controllers/forgot_password_controller';
 import type { ResetPasswordController } from './reset_password_controller';
 

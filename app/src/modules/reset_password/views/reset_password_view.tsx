@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { BackButton, LoadingPage } from '../../../core/page_parts';
 import { tr } from '../../../core/i18n';
+import { BackButton, LoadingPage } from '../../../core/page_parts';
 import { findOrCreate, registry } from '../../../core/registry';
 import { ForgotPasswordController } from '../../forgot_password/controllers/forgot_password_controller';
 import { FormField } from '../../login/views/form_field';

@@ -7,8 +7,8 @@ import { snackbars } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import { forgetLoadedLocationList } from '../../../helpers/local_location_list';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
-import type { FakeStorage } from '../../../test/fake_platform';
 import { scriptedPeer } from '../../../test/controller_harness';
+import type { FakeStorage } from '../../../test/fake_platform';
 import { type Answer, flushIo, settleFetches } from '../../../test/http_peer';
 import { layersControllerInstance } from '../../edit_map_layers/controllers/edit_map_layers_controller';
 import { HomeController } from '../../home/controllers/home_controller';
@@ -138,7 +138,9 @@ describe('waterway search', () => {
     const { search } = await searchScreen();
     search.doTheLocalWaterWaySearch('سماعيل');
     expect(names(search)).toHaveLength(2);
-    new Helpers().saveLocalLocationList(LocalSearchResult.fromJson({ success: true, sub_details: [element(9, 'قناة سماعيل')] }));
+    new Helpers().saveLocalLocationList(
+      LocalSearchResult.fromJson({ success: true, sub_details: [element(9, 'قناة سماعيل')] }),
+    );
     search.doTheLocalWaterWaySearch('سماعيل');
     expect(names(search)).toEqual(['قناة سماعيل']);
   });
@@ -163,10 +165,23 @@ describe('choosing a result', () => {
     expect(cords.headers).toMatchObject({ authorization: 'Token tok-1', lang: 'ar' });
     const body = mapBody();
     expect([...body.keys()]).toEqual([
-      'map_type', 'center_lat', 'center_lng', 'zoom', 'is_measurement', 'is_breach', 'is_local_search',
-      'searched_cords', 'is_google_search', 'has_layers', 'layers',
+      'map_type',
+      'center_lat',
+      'center_lng',
+      'zoom',
+      'is_measurement',
+      'is_breach',
+      'is_local_search',
+      'searched_cords',
+      'is_google_search',
+      'has_layers',
+      'layers',
     ]);
-    expect([body.get('is_local_search'), body.get('searched_cords'), body.get('layers')]).toEqual(['true', '[4, 9]', '[3, 7]']);
+    expect([body.get('is_local_search'), body.get('searched_cords'), body.get('layers')]).toEqual([
+      'true',
+      '[4, 9]',
+      '[3, 7]',
+    ]);
     expect(layersControllerInstance().searchedCords).toEqual([4, 9]);
     expect(routeNames()).toEqual(['/home']);
     expect(snackbars.entries.map((e) => [e.kind, e.message])).toEqual([['primary', tr('waterway_found')]]);
@@ -198,7 +213,10 @@ describe('choosing a result', () => {
 
   it('an answer that arrives after the screen was left reloads the map without closing home', async () => {
     const { search } = await searchScreen();
-    peer.on(`POST ${API}get_cords_ids/`, { body: { success: true, details: [5], latLng: '1,2' }, delayMs: 30 });
+    peer.on(`POST ${API}get_cords_ids/`, {
+      body: { success: true, details: [5], latLng: '1,2' },
+      delayMs: 30,
+    });
     search.clickLocalLocation(7, 1);
     await navigator.back();
     await settle();

@@ -13,7 +13,10 @@ import { layersControllerInstance } from '../../edit_map_layers/controllers/edit
 import { homeControllerInstance } from '../../home/controllers/home_instance';
 import { TextFieldController } from '../../login/controllers/text_field_controller';
 import { LocalSearchResult } from '../models/local_search_result';
-import { type LocalSearchReceiver, LocalSearchResultProvider } from '../providers/local_search_result_provider';
+import {
+  type LocalSearchReceiver,
+  LocalSearchResultProvider,
+} from '../providers/local_search_result_provider';
 
 export const SEARCH_ROUTE = '/search';
 
@@ -40,7 +43,10 @@ export class SearchControllerModel implements Lifecycle, LocalSearchReceiver {
   }
 
   onInit(): void {
-    this.localSearchResultProvider = registry.put(LocalSearchResultProvider, new LocalSearchResultProvider(this));
+    this.localSearchResultProvider = registry.put(
+      LocalSearchResultProvider,
+      new LocalSearchResultProvider(this),
+    );
   }
 
   private get provider(): LocalSearchResultProvider {
@@ -69,7 +75,9 @@ export class SearchControllerModel implements Lifecycle, LocalSearchReceiver {
   }
 
   async onSuccess(result: LocalSearchResult): Promise<void> {
-    console.debug(`element list: ${result.details?.length ?? 0} layers, ${result.subDetails?.length ?? 0} elements`);
+    console.debug(
+      `element list: ${result.details?.length ?? 0} layers, ${result.subDetails?.length ?? 0} elements`,
+    );
     const helpers = new Helpers();
     if (helpers.saveLocalLocationList(result)) await helpers.storage.flush();
     // The records read back from the store share its strings; the answer's own copy can go.
@@ -94,7 +102,10 @@ export class SearchControllerModel implements Lifecycle, LocalSearchReceiver {
    */
   showFullList(result: LocalSearchResult): void {
     this.showList(result);
-    setTimeout(() => fireAndForget(() => new Helpers().prepareWaterWaySearch(), { context: 'search index' }), 0);
+    setTimeout(
+      () => fireAndForget(() => new Helpers().prepareWaterWaySearch(), { context: 'search index' }),
+      0,
+    );
   }
 
   /** Narrows the element list to the names that contain `text`; the layer list stays whole. */
@@ -199,6 +210,7 @@ export class SearchControllerModel implements Lifecycle, LocalSearchReceiver {
 
   /** Closes the search screen when it is still the one on top (a late answer must not close home). */
   private closeScreen(): void {
-    if (navigator.currentRoute === SEARCH_ROUTE) fireAndForget(() => navigator.back(), { context: 'close search' });
+    if (navigator.currentRoute === SEARCH_ROUTE)
+      fireAndForget(() => navigator.back(), { context: 'close search' });
   }
 }

@@ -8,7 +8,7 @@ import {
   optString,
   type RecordInit,
 } from '../../../core/json_readers';
-import { MaplayersSet, WaterelementSet as LayerElement } from '../../edit_map_layers/models/layer_category';
+import { WaterelementSet as LayerElement, MaplayersSet } from '../../edit_map_layers/models/layer_category';
 
 /** One water element, as the search lists it: a layer's element with that layer's name. */
 export class WaterelementSet extends LayerElement {

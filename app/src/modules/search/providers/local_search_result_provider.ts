@@ -1,6 +1,6 @@
 import { http, Provider } from '../../../core/http';
 import { currentLanguage } from '../../../core/i18n';
-import { asMap, jsonOrNull, type JsonMap } from '../../../core/json_readers';
+import { asMap, type JsonMap, jsonOrNull } from '../../../core/json_readers';
 import { useSignedInSteps as addSignedInSteps } from '../../../core/provider_variants';
 import { reportError } from '../../../core/report';
 import { constants } from '../../../data/constants';
@@ -30,7 +30,8 @@ function envelope(text: string): JsonMap | null {
   return typeof (json as JsonMap).success === 'boolean' ? (json as JsonMap) : null;
 }
 
-const bodyForLog = (text: string) => (text.length > 500 ? `${text.slice(0, 500)}… (${text.length} characters)` : text);
+const bodyForLog = (text: string) =>
+  text.length > 500 ? `${text.slice(0, 500)}… (${text.length} characters)` : text;
 
 /** The element list and coordinates requests; each outcome goes to the receiver. Never rejects. */
 export class LocalSearchResultProvider extends Provider<LocalSearchResult> {

@@ -14,23 +14,42 @@ import { WindowedList } from './windowed_list';
 import './search.css';
 
 /** Shown in both languages: the search matches letters exactly as written. */
-export const SEARCH_HINT = 'لأفضل نتائج يكتفى بكتابة مقطع لا يتضمن أ.إ.ا.ال.ة.ه ..... (مثال : للبحث عن ترعة الإسماعيلية أكتب سماعيل)';
+export const SEARCH_HINT =
+  'لأفضل نتائج يكتفى بكتابة مقطع لا يتضمن أ.إ.ا.ال.ة.ه ..... (مثال : للبحث عن ترعة الإسماعيلية أكتب سماعيل)';
 
 const controllerOf = () =>
-  registry.isRegistered(SearchControllerModel) ? registry.find(SearchControllerModel) : searchControllerInstance();
+  registry.isRegistered(SearchControllerModel)
+    ? registry.find(SearchControllerModel)
+    : searchControllerInstance();
 
-const ElementRow = ({ controller, element }: { controller: SearchControllerModel; element: WaterelementSet }) => (
-  <button type="button" className="search-row" onClick={() => controller.clickLocalLocation(element.mapLayer, element.id)}>
+const ElementRow = ({
+  controller,
+  element,
+}: {
+  controller: SearchControllerModel;
+  element: WaterelementSet;
+}) => (
+  <button
+    type="button"
+    className="search-row"
+    onClick={() => controller.clickLocalLocation(element.mapLayer, element.id)}
+  >
     <Icon name="waterway" />
-    <span className="search-row-name" dir="auto">{element.elementName}</span>
-    <span className="search-row-end" dir="auto">{element.layerName}</span>
+    <span className="search-row-name" dir="auto">
+      {element.elementName}
+    </span>
+    <span className="search-row-end" dir="auto">
+      {element.layerName}
+    </span>
   </button>
 );
 
 const LayerRow = ({ controller, layer }: { controller: SearchControllerModel; layer: Details }) => (
   <button type="button" className="search-row" onClick={() => controller.clickLocalLocation(layer.id, null)}>
     <Icon name="waterway" />
-    <span className="search-row-name" dir="auto">{layer.name}</span>
+    <span className="search-row-name" dir="auto">
+      {layer.name}
+    </span>
     <span className="search-row-end">{`${tr('elements_count')}: ${layer.elementCount ?? ''}`}</span>
   </button>
 );
@@ -38,7 +57,9 @@ const LayerRow = ({ controller, layer }: { controller: SearchControllerModel; la
 const PlaceRow = ({ controller, place }: { controller: SearchControllerModel; place: string }) => (
   <button type="button" className="search-row" onClick={() => controller.doGoogleSearch(place)}>
     <Icon name="pin" />
-    <span className="search-row-name" dir="auto">{place}</span>
+    <span className="search-row-name" dir="auto">
+      {place}
+    </span>
   </button>
 );
 
@@ -54,9 +75,23 @@ const Results = observer(function Results({ controller }: { controller: SearchCo
     const row = (place: string) => <PlaceRow controller={controller} place={place} />;
     return (
       <div className="search-results">
-        <WindowedList className="search-list search-list-upper" label={tr('map_locations')} items={places} renderRow={row} initialScroll={0} onScroll={upperScroll} />
+        <WindowedList
+          className="search-list search-list-upper"
+          label={tr('map_locations')}
+          items={places}
+          renderRow={row}
+          initialScroll={0}
+          onScroll={upperScroll}
+        />
         <div className="search-gap-2" />
-        <WindowedList className="search-list search-list-lower" label={tr('map_locations')} items={places} renderRow={row} initialScroll={0} onScroll={lowerScroll} />
+        <WindowedList
+          className="search-list search-list-lower"
+          label={tr('map_locations')}
+          items={places}
+          renderRow={row}
+          initialScroll={0}
+          onScroll={lowerScroll}
+        />
       </div>
     );
   }
@@ -117,7 +152,8 @@ export const SearchView = observer(function SearchView() {
   useEffect(() => {
     // Each time the screen is built: make sure the element list is there.
     const elements = controller.searchResult.subDetails;
-    if (!elements || elements.length === 0) fireAndForget(() => controller.doLocalSearch(), { context: 'element list' });
+    if (!elements || elements.length === 0)
+      fireAndForget(() => controller.doLocalSearch(), { context: 'element list' });
   }, [controller]);
   if (controller.isSearchLoading) {
     return (
@@ -137,10 +173,22 @@ export const SearchView = observer(function SearchView() {
       </p>
       <div className="search-gap-5" />
       <div className="search-tabs" role="tablist">
-        <button type="button" role="tab" className="search-tab" aria-selected={controller.isWaterWays} onClick={() => controller.doIsWaterWays()}>
+        <button
+          type="button"
+          role="tab"
+          className="search-tab"
+          aria-selected={controller.isWaterWays}
+          onClick={() => controller.doIsWaterWays()}
+        >
           {tr('waterways')}
         </button>
-        <button type="button" role="tab" className="search-tab" aria-selected={!controller.isWaterWays} onClick={() => controller.doIsLocation()}>
+        <button
+          type="button"
+          role="tab"
+          className="search-tab"
+          aria-selected={!controller.isWaterWays}
+          onClick={() => controller.doIsLocation()}
+        >
           {tr('map_locations')}
         </button>
       </div>

@@ -12,7 +12,8 @@ beforeEach(async () => {
 });
 
 async function chooserOpen() {
-  for (let i = 0; i < 20 && !routeNames().includes('cords-type-chooser'); i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 20 && !routeNames().includes('cords-type-chooser'); i++)
+    await new Promise((r) => setTimeout(r, 5));
   return routeNames().includes('cords-type-chooser');
 }
 

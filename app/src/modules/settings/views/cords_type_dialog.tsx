@@ -1,15 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { showDialog } from '../../../core/dialogs';
-import { tr } from '../../../core/i18n';
 import { fireAndForget } from '../../../core/fire_and_forget';
-import { Helpers } from '../../../helpers/helpers';
+import { tr } from '../../../core/i18n';
 import type { CORDS_TYPES } from '../../../helpers/coordinate_formats';
+import { Helpers } from '../../../helpers/helpers';
 
 // The buttons in their fixed order: decimal, UTM, DMS.
 const ORDER = ['decimal', 'utm', 'dms'] as const satisfies readonly (typeof CORDS_TYPES)[number][];
 
 const CordsTypeChooser = observer(function CordsTypeChooser() {
-  const choose = (type: string) => fireAndForget(() => new Helpers().setCordsType(type), { context: 'store coordinate format' });
+  const choose = (type: string) =>
+    fireAndForget(() => new Helpers().setCordsType(type), { context: 'store coordinate format' });
   return (
     <div className="alert-body cords-type-dialog">
       <h2 className="alert-title">{tr('chose_cords_view_type')}</h2>
@@ -18,7 +19,13 @@ const CordsTypeChooser = observer(function CordsTypeChooser() {
       </p>
       <div className="alert-actions cords-type-actions">
         {ORDER.map((type) => (
-          <button key={type} type="button" className="text-button" data-cords-type={type} onClick={() => choose(type)}>
+          <button
+            key={type}
+            type="button"
+            className="text-button"
+            data-cords-type={type}
+            onClick={() => choose(type)}
+          >
             {tr(type)}
           </button>
         ))}

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { Icon } from '../../../core/icons';
+import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
+import { Icon } from '../../../core/icons';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
-import { fireAndForget } from '../../../core/fire_and_forget';
 import { SettingsController } from '../controllers/settings_controller';
 import './settings.css';
 

@@ -71,7 +71,9 @@ export class SplashController {
   }
 
   checkForLogin(): void {
-    fireAndForget(() => navigator.off(this.isSignedIn() ? '/home' : '/login'), { context: 'leaving the splash' });
+    fireAndForget(() => navigator.off(this.isSignedIn() ? '/home' : '/login'), {
+      context: 'leaving the splash',
+    });
   }
 
   // A stored record that no longer parses counts as signed out: it is removed, so the splash can

@@ -21,7 +21,9 @@ export const SplashView = observer(function SplashView() {
       ) : (
         <div className="splash-logo" style={{ width: controller.logoWidth, height: controller.logoHeight }} />
       )}
-      {controller.showProgress ? <div className="progress-ring" role="progressbar" aria-label="loading" /> : null}
+      {controller.showProgress ? (
+        <div className="progress-ring" role="progressbar" aria-label="loading" />
+      ) : null}
     </main>
   );
 });

@@ -82,13 +82,29 @@ describe('opening an edit', () => {
     expect(peer.requests.map((r) => r.path)).toEqual([`${API}city/`, `${API}breaches_edit_delete/41/`]);
     expect(opened).toEqual(['form:41']);
     expect({
-      date: form.dateText, time: form.timeText, city: form.cityName, cityId: form.selectedCityId,
-      cont: form.mainContributors, helpers: form.breachHelpers, area: form.adminAreaName, text: form.breachText,
-      appointments: form.areaAppointments, trophies: form.trophiesText, others: form.others,
+      date: form.dateText,
+      time: form.timeText,
+      city: form.cityName,
+      cityId: form.selectedCityId,
+      cont: form.mainContributors,
+      helpers: form.breachHelpers,
+      area: form.adminAreaName,
+      text: form.breachText,
+      appointments: form.areaAppointments,
+      trophies: form.trophiesText,
+      others: form.others,
     }).toEqual({
-      date: '7 / 3 / 2024', time: '9 : 5', city: 'القاهرة', cityId: 1,
-      cont: 'Ali', helpers: 'Omar', area: 'East', text: 'Pipe cut',
-      appointments: 'Near the bridge', trophies: '1', others: 'none',
+      date: '7 / 3 / 2024',
+      time: '9 : 5',
+      city: 'القاهرة',
+      cityId: 1,
+      cont: 'Ali',
+      helpers: 'Omar',
+      area: 'East',
+      text: 'Pipe cut',
+      appointments: 'Near the bridge',
+      trophies: '1',
+      others: 'none',
     });
   });
 
@@ -166,11 +182,15 @@ describe('saving an edit', () => {
     form.pickDate(new Date(2024, 0, 9));
     form.saveButton();
     await vi.advanceTimersByTimeAsync(EDIT_SEND_DELAY_MS);
-    expect(edits.map((e) => [(e.body as { trophies_fault: string }).trophies_fault, (e.body as { date: string }).date])).toEqual([
-      ['Penalties', '2024-1-9'],
-    ]);
+    expect(
+      edits.map((e) => [
+        (e.body as { trophies_fault: string }).trophies_fault,
+        (e.body as { date: string }).date,
+      ]),
+    ).toEqual([['Penalties', '2024-1-9']]);
 
-    for (const field of ['adminAreaName', 'mainContributors', 'breachHelpers', 'areaAppointments'] as const) form.setText(field, '');
+    for (const field of ['adminAreaName', 'mainContributors', 'breachHelpers', 'areaAppointments'] as const)
+      form.setText(field, '');
     form.resetTextControllers();
     form.setText('breachText', 'only the text');
     form.saveButton();

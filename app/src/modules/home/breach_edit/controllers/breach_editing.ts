@@ -4,7 +4,7 @@ import { runInAction } from 'mobx';
 import { delay, fireAndForget } from '../../../../core/fire_and_forget';
 import { reportError } from '../../../../core/report';
 import type { BreachReportForm } from '../../breach_form/controllers/breach_report_form';
-import { editBody, type EditedBreach, readEditedBreach } from '../models/edited_breach';
+import { type EditedBreach, editBody, readEditedBreach } from '../models/edited_breach';
 import { getBreach } from '../providers/breach_edit_provider';
 
 export const EDIT_SEND_DELAY_MS = 2000;
@@ -16,7 +16,10 @@ export interface EditRequests {
 export const defaultEditRequests: EditRequests = { getBreach };
 
 /** The fetched breach, or null (written to the debug log only) when it cannot be had. */
-export async function fetchBreach(id: string, requests: EditRequests = defaultEditRequests): Promise<unknown | null> {
+export async function fetchBreach(
+  id: string,
+  requests: EditRequests = defaultEditRequests,
+): Promise<unknown | null> {
   try {
     const breach = await requests.getBreach(id);
     if (breach === null) console.debug('failed_to_get_breach');
@@ -29,7 +32,11 @@ export async function fetchBreach(id: string, requests: EditRequests = defaultEd
 }
 
 /** Fetches the cities and the breach, fills the form and opens it; nothing shows when either fails. */
-export async function editBreach(form: BreachReportForm, id: string, requests: EditRequests = defaultEditRequests): Promise<void> {
+export async function editBreach(
+  form: BreachReportForm,
+  id: string,
+  requests: EditRequests = defaultEditRequests,
+): Promise<void> {
   await form.getCityList();
   const json = await fetchBreach(id, requests);
   if (json === null) return;

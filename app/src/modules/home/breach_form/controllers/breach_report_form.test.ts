@@ -4,8 +4,8 @@ import { setLanguage } from '../../../../core/i18n';
 import { navigator } from '../../../../core/navigator';
 import { snackbars } from '../../../../core/snackbar';
 import { setUpApp } from '../../../../test/app_harness';
-import type { FakePlatform } from '../../../../test/fake_platform';
 import { scriptedPeer } from '../../../../test/controller_harness';
+import type { FakePlatform } from '../../../../test/fake_platform';
 import { flushIo, settleFetches } from '../../../../test/http_peer';
 import { City } from '../../../login/models/city';
 import type { BreachRecord } from '../models/breach_record';
@@ -73,7 +73,10 @@ function makeForm(): BreachReportForm {
 }
 
 async function withPhotos(form: BreachReportForm) {
-  fakes.imagePicker.queue.push({ blob: jpeg(1), fileName: 'one.jpg' }, { blob: jpeg(2), fileName: 'two.jpg' });
+  fakes.imagePicker.queue.push(
+    { blob: jpeg(1), fileName: 'one.jpg' },
+    { blob: jpeg(2), fileName: 'two.jpg' },
+  );
   await form.openCameraTaking(1, 1);
   await form.openCameraTaking(2, 2);
 }
@@ -83,7 +86,10 @@ const messages = () => snackbars.entries.map((e) => `${e.title}|${e.message}`);
 describe('photos', () => {
   it('copies each picked photo into app storage at once; a replaced photo leaves no copy behind', async () => {
     const form = makeForm();
-    fakes.imagePicker.queue.push({ blob: jpeg(1), fileName: 'cache-1.jpg' }, { blob: jpeg(2), fileName: 'cache-2.jpg' });
+    fakes.imagePicker.queue.push(
+      { blob: jpeg(1), fileName: 'cache-1.jpg' },
+      { blob: jpeg(2), fileName: 'cache-2.jpg' },
+    );
     await form.openCameraTaking(1, 1);
     expect(fakes.imagePicker.sources).toEqual(['camera']);
     const first = host.firstImage!;
@@ -103,7 +109,11 @@ describe('photos', () => {
   it.each([
     ['a cancelled picker', null, []],
     ['a picker that fails', new Error('camera busy'), ['Error|Something Went Wrong']],
-    ['a file that is no photo', { blob: new Blob(['%PDF-1.4']), fileName: 'doc.pdf' }, ['Error|Something Went Wrong']],
+    [
+      'a file that is no photo',
+      { blob: new Blob(['%PDF-1.4']), fileName: 'doc.pdf' },
+      ['Error|Something Went Wrong'],
+    ],
   ])('%s leaves the slot as it was', async (_name, answer, shown) => {
     const form = makeForm();
     fakes.imagePicker.queue.push({ blob: jpeg(), fileName: 'kept.jpg' }, answer);
@@ -224,7 +234,12 @@ describe('saving a new report', () => {
     form.setText('areaAppointments', 'Near the bridge');
     form.setText('breachHelpers', 'Omar');
     form.setText('others', 'none');
-    expect([form.dateText, form.timeText, form.cityName, form.trophiesText]).toEqual(['07 / 03 / 2024', '09 : 05', 'الجيزة', 'محاسبة']);
+    expect([form.dateText, form.timeText, form.cityName, form.trophiesText]).toEqual([
+      '07 / 03 / 2024',
+      '09 : 05',
+      'الجيزة',
+      'محاسبة',
+    ]);
     const [first, second] = [host.firstImage!, host.secondImage!];
     form.saveButton();
     host.breachPoints.push({ lat: 1, lng: 1 }); // marked after the press
@@ -265,7 +280,12 @@ describe('saving a new report', () => {
     form.setText('mainContributors', 'Ali');
     form.saveButton();
     await vi.waitFor(() => expect(saved).toHaveLength(1));
-    expect([saved[0].date, saved[0].time, saved[0].trophies_fault, saved[0].city_id]).toEqual(['2024-3-7', '9:5', '2', 0]);
+    expect([saved[0].date, saved[0].time, saved[0].trophies_fault, saved[0].city_id]).toEqual([
+      '2024-3-7',
+      '9:5',
+      '2',
+      0,
+    ]);
   });
 
   it.each([
@@ -345,17 +365,37 @@ describe('fields and reset', () => {
     form.pickDate(new Date(2020, 0, 1));
     form.pickTime({ hour: 1, minute: 2 });
     form.pickTrophies('trophies');
-    for (const field of ['mainContributors', 'breachHelpers', 'adminAreaName', 'breachText', 'areaAppointments', 'others'] as const)
+    for (const field of [
+      'mainContributors',
+      'breachHelpers',
+      'adminAreaName',
+      'breachText',
+      'areaAppointments',
+      'others',
+    ] as const)
       form.setText(field, field);
     now = new Date(2025, 5, 1, 12, 30);
     form.resetReport();
     await flushIo();
     expect(fakes.photos.files.size).toBe(0);
     expect(form.previewOf(host.firstImage)).toBeNull();
-    expect([form.selectedCityId, form.cityList, form.breachDate, form.breachTime]).toEqual([0, [], now, { hour: 12, minute: 30 }]);
+    expect([form.selectedCityId, form.cityList, form.breachDate, form.breachTime]).toEqual([
+      0,
+      [],
+      now,
+      { hour: 12, minute: 30 },
+    ]);
     expect([
-      form.dateText, form.timeText, form.cityName, form.trophiesText, form.breachText,
-      form.adminAreaName, form.mainContributors, form.areaAppointments, form.breachHelpers, form.others,
+      form.dateText,
+      form.timeText,
+      form.cityName,
+      form.trophiesText,
+      form.breachText,
+      form.adminAreaName,
+      form.mainContributors,
+      form.areaAppointments,
+      form.breachHelpers,
+      form.others,
     ]).toEqual(Array(10).fill(''));
   });
 });

@@ -10,6 +10,7 @@ import { showPrimarySnackbar } from '../../../../core/snackbar';
 import { platform } from '../../../../platform';
 import type { City } from '../../../login/models/city';
 import { CityProvider } from '../../../register/providers/reference_providers';
+import { saveEdit } from '../../breach_edit/controllers/breach_editing';
 import type { BreachPoint } from '../../controllers/home_controller';
 import {
   type BreachTime,
@@ -21,7 +22,6 @@ import {
 } from '../models/breach_moments';
 import { breachRecord, hasRequiredDetails } from '../models/breach_record';
 import { isAcceptedPhoto } from '../models/photo_check';
-import { saveEdit } from '../../breach_edit/controllers/breach_editing';
 import { type BreachServices, defaultBreachServices, type MyBreachesActions } from './breach_services';
 
 /** What the form needs of the home controller. */
@@ -39,7 +39,14 @@ export const TEXT_LIMIT = 250;
 /** The refresh after a save starts no earlier than this after the press. */
 export const REFRESH_AFTER_SAVE_MS = 2000;
 
-export const FREE_TEXTS = ['mainContributors', 'breachHelpers', 'adminAreaName', 'breachText', 'areaAppointments', 'others'] as const;
+export const FREE_TEXTS = [
+  'mainContributors',
+  'breachHelpers',
+  'adminAreaName',
+  'breachText',
+  'areaAppointments',
+  'others',
+] as const;
 export type FreeText = (typeof FREE_TEXTS)[number];
 const PICKER_TEXTS = ['dateText', 'timeText', 'cityName', 'trophiesText'] as const;
 
@@ -71,11 +78,16 @@ export class BreachReportForm {
 
   services: BreachServices = defaultBreachServices;
   openForm: FormOpener = (form) =>
-    fireAndForget(async () => (await import('../views/breach_form_sheet')).openBreachForm(form), { context: 'breach form' });
-  openPhotoSource: PhotoSourceOpener = (form, slot) =>
-    fireAndForget(async () => (await import('../views/photo_source_dialog')).openPhotoSourceDialog(form, slot), {
-      context: 'photo source dialog',
+    fireAndForget(async () => (await import('../views/breach_form_sheet')).openBreachForm(form), {
+      context: 'breach form',
     });
+  openPhotoSource: PhotoSourceOpener = (form, slot) =>
+    fireAndForget(
+      async () => (await import('../views/photo_source_dialog')).openPhotoSourceDialog(form, slot),
+      {
+        context: 'photo source dialog',
+      },
+    );
   /** The save of an edit. */
   saveEdit: (form: BreachReportForm, id: string) => void = saveEdit;
 
@@ -176,7 +188,11 @@ export class BreachReportForm {
   showForm(mode: FormMode): void {
     runInAction(() => {
       this.mode = mode;
-      this.dateText = plainDateText(this.breachDate.getDate(), this.breachDate.getMonth() + 1, this.breachDate.getFullYear());
+      this.dateText = plainDateText(
+        this.breachDate.getDate(),
+        this.breachDate.getMonth() + 1,
+        this.breachDate.getFullYear(),
+      );
       this.timeText = plainTimeText(this.breachTime);
     });
     this.openForm(this);
@@ -209,7 +225,10 @@ export class BreachReportForm {
     if (!image || !image2) return;
     const record = breachRecord({ ...this.values(), firstImage: image, secondImage: image2 });
     this.closeForm();
-    fireAndForget(() => this.storeRecord(record), { context: 'saving a breach', onFailure: () => this.endLoading() });
+    fireAndForget(() => this.storeRecord(record), {
+      context: 'saving a breach',
+      onFailure: () => this.endLoading(),
+    });
   }
 
   /**
@@ -229,7 +248,8 @@ export class BreachReportForm {
       await this.services.saveLocalBreaches(record);
       saved = true;
     } catch (error) {
-      for (const path of copies) fireAndForget(() => platform.photos.remove(path), { context: 'removing an unsaved photo copy' });
+      for (const path of copies)
+        fireAndForget(() => platform.photos.remove(path), { context: 'removing an unsaved photo copy' });
       this.endLoading();
       this.failed(error, 'saving a breach');
     }
@@ -264,7 +284,8 @@ export class BreachReportForm {
   // Fields and pickers
 
   setText(field: FreeText, value: string): void {
-    const text = Array.from(value).length > TEXT_LIMIT ? Array.from(value).slice(0, TEXT_LIMIT).join('') : value;
+    const text =
+      Array.from(value).length > TEXT_LIMIT ? Array.from(value).slice(0, TEXT_LIMIT).join('') : value;
     this.setField(field, text);
   }
 

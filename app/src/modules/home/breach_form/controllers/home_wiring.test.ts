@@ -32,7 +32,10 @@ describe('the home controller and its report', () => {
 
   it('the full reset empties the report and removes its photo copies', async () => {
     const home = new HomeController();
-    fakes.imagePicker.queue.push({ blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1])]), fileName: 'a.jpg' });
+    fakes.imagePicker.queue.push({
+      blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1])]),
+      fileName: 'a.jpg',
+    });
     await home.openCameraTaking(1, 1);
     home.report.setText('breachText', 'typed');
     expect(fakes.photos.files.size).toBe(1);
@@ -44,7 +47,10 @@ describe('the home controller and its report', () => {
   it('a home controller released with its route (a sign-out) removes the unsaved photo copies', async () => {
     await navigator.offAll('/home');
     const home = registry.findOrCreate(HomeController, () => new HomeController());
-    fakes.imagePicker.queue.push({ blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1])]), fileName: 'a.jpg' });
+    fakes.imagePicker.queue.push({
+      blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1])]),
+      fileName: 'a.jpg',
+    });
     await home.openCameraTaking(2, 2);
     expect(fakes.photos.files.size).toBe(1);
     await navigator.offAll('/login');

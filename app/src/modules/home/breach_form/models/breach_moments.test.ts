@@ -10,15 +10,42 @@ import {
   recordDate,
   recordTime,
 } from './breach_moments';
-import { trophiesCode } from './trophies';
 import { isAcceptedPhoto } from './photo_check';
+import { trophiesCode } from './trophies';
 
 describe('written forms of the report moment', () => {
   it.each([
     // date, time, record date, record time, field before a pick, field after a pick
-    [new Date(2024, 2, 7), { hour: 9, minute: 5 }, '2024-3-7', '9:5', '7 / 3 / 2024', '9 : 5', '07 / 03 / 2024', '09 : 05'],
-    [new Date(2023, 11, 31), { hour: 23, minute: 59 }, '2023-12-31', '23:59', '31 / 12 / 2023', '23 : 59', '31 / 12 / 2023', '23 : 59'],
-    [new Date(1900, 0, 1), { hour: 0, minute: 0 }, '1900-1-1', '0:0', '1 / 1 / 1900', '0 : 0', '01 / 01 / 1900', '00 : 00'],
+    [
+      new Date(2024, 2, 7),
+      { hour: 9, minute: 5 },
+      '2024-3-7',
+      '9:5',
+      '7 / 3 / 2024',
+      '9 : 5',
+      '07 / 03 / 2024',
+      '09 : 05',
+    ],
+    [
+      new Date(2023, 11, 31),
+      { hour: 23, minute: 59 },
+      '2023-12-31',
+      '23:59',
+      '31 / 12 / 2023',
+      '23 : 59',
+      '31 / 12 / 2023',
+      '23 : 59',
+    ],
+    [
+      new Date(1900, 0, 1),
+      { hour: 0, minute: 0 },
+      '1900-1-1',
+      '0:0',
+      '1 / 1 / 1900',
+      '0 : 0',
+      '01 / 01 / 1900',
+      '00 : 00',
+    ],
   ])('%s %o', (date, time, rDate, rTime, plainDate, plainTime, pickedDate, pickedTime) => {
     expect(recordDate(date)).toBe(rDate);
     expect(recordTime(time)).toBe(rTime);
@@ -73,7 +100,11 @@ describe('trophies code', () => {
 
 describe('accepted photo types', () => {
   const blob = (...bytes: (number | string)[]) =>
-    new Blob([new Uint8Array(bytes.flatMap((b) => (typeof b === 'string' ? [...b].map((c) => c.charCodeAt(0)) : [b])))]);
+    new Blob([
+      new Uint8Array(
+        bytes.flatMap((b) => (typeof b === 'string' ? [...b].map((c) => c.charCodeAt(0)) : [b])),
+      ),
+    ]);
   it.each([
     ['JPEG', blob(0xff, 0xd8, 0xff, 0xe0, 0, 0x10), true],
     ['PNG', blob(0x89, 'PNG\r\n\x1a\n', 0, 0), true],

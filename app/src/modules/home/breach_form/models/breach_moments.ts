@@ -72,8 +72,13 @@ export function readPickedTime(value: string): BreachTime | null {
  * The parts of an ISO 8601 date-time: a value with "Z" or an offset is taken in UTC, one without as
  * written. Null when the text is no such date-time.
  */
-export function isoParts(text: string): { year: number; month: number; day: number; hour: number; minute: number } | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/i.exec(text.trim());
+export function isoParts(
+  text: string,
+): { year: number; month: number; day: number; hour: number; minute: number } | null {
+  const match =
+    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/i.exec(
+      text.trim(),
+    );
   if (!match) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const [hour, minute] = [Number(match[4] ?? 0), Number(match[5] ?? 0)];

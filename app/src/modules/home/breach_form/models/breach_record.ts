@@ -43,8 +43,17 @@ export function breachRecord(report: ReportValues): BreachRecord {
 }
 
 /** The five texts of which at least one must be filled before a save does anything. */
-export function hasRequiredDetails(report: Pick<ReportValues, 'adminAreaName' | 'mainContributors' | 'trophiesText' | 'breachHelpers' | 'areaAppointments'>): boolean {
-  return [report.adminAreaName, report.mainContributors, report.trophiesText, report.breachHelpers, report.areaAppointments].some(
-    (text) => text.length > 0,
-  );
+export function hasRequiredDetails(
+  report: Pick<
+    ReportValues,
+    'adminAreaName' | 'mainContributors' | 'trophiesText' | 'breachHelpers' | 'areaAppointments'
+  >,
+): boolean {
+  return [
+    report.adminAreaName,
+    report.mainContributors,
+    report.trophiesText,
+    report.breachHelpers,
+    report.areaAppointments,
+  ].some((text) => text.length > 0);
 }

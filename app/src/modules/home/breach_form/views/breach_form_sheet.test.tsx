@@ -34,11 +34,21 @@ describe('the report form sheet', () => {
     act(() => openBreachForm(form));
     const labels = [...document.querySelectorAll('.breach-form-label span')].map((e) => e.textContent);
     expect(labels).toEqual([
-      'Date', 'Time', 'Main Contributors', 'Breach report helpers', 'City', 'Admin Area Name',
-      'Enter Breach Text', 'Breach Area Appointments', 'Trophies/Penalties', 'Additions',
+      'Date',
+      'Time',
+      'Main Contributors',
+      'Breach report helpers',
+      'City',
+      'Admin Area Name',
+      'Enter Breach Text',
+      'Breach Area Appointments',
+      'Trophies/Penalties',
+      'Additions',
     ]);
     expect(screen.getByRole('button', { name: 'Send to Admins' })).toBeTruthy();
-    expect((document.querySelector('textarea[name=cont]') as HTMLTextAreaElement).value).toBe('typed earlier');
+    expect((document.querySelector('textarea[name=cont]') as HTMLTextAreaElement).value).toBe(
+      'typed earlier',
+    );
     for (const name of ['date', 'time', 'city', 'trophies_penalties'])
       expect((document.querySelector(`input[name=${name}]`) as HTMLInputElement).readOnly).toBe(true);
   });
@@ -53,7 +63,10 @@ describe('the report form sheet', () => {
   });
 
   it('the city picker lists Arabic names in the English interface; a tap chooses and closes', () => {
-    form.cityList = [new City({ id: 3, nameEn: 'Giza', nameAr: 'الجيزة' }), new City({ id: 1, nameEn: 'Cairo', nameAr: 'القاهرة' })];
+    form.cityList = [
+      new City({ id: 3, nameEn: 'Giza', nameAr: 'الجيزة' }),
+      new City({ id: 1, nameEn: 'Cairo', nameAr: 'القاهرة' }),
+    ];
     act(() => openBreachForm(form));
     act(() => {
       fireEvent.click(document.querySelector('input[name=city]')!);
@@ -74,7 +87,11 @@ describe('the report form sheet', () => {
       fireEvent.click(document.querySelector('input[name=trophies_penalties]')!);
     });
     const dialog = screen.getByRole('dialog', { name: 'Trophies/Penalties' });
-    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Trophies', 'Penalties', 'Accept Currrent']);
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      'Trophies',
+      'Penalties',
+      'Accept Currrent',
+    ]);
     act(() => {
       fireEvent.click(screen.getByText('Accept Currrent'));
     });

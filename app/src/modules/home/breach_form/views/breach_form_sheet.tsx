@@ -84,7 +84,12 @@ export const BreachFormSheet = observer(function BreachFormSheet({ form }: { for
         {ROWS.map((row) => (
           <FormRow key={row.label} form={form} row={row} />
         ))}
-        <button type="button" className="primary-button breach-form-save" data-control="breach-form-save" onClick={() => form.saveButton()}>
+        <button
+          type="button"
+          className="primary-button breach-form-save"
+          data-control="breach-form-save"
+          onClick={() => form.saveButton()}
+        >
           {tr('send_to_admins')}
         </button>
       </div>
@@ -93,5 +98,8 @@ export const BreachFormSheet = observer(function BreachFormSheet({ form }: { for
 });
 
 export function openBreachForm(form: BreachReportForm): void {
-  void showBottomSheet(() => <BreachFormSheet form={form} />, { name: 'breach-form', label: tr('please_complete_breach_details') });
+  void showBottomSheet(() => <BreachFormSheet form={form} />, {
+    name: 'breach-form',
+    label: tr('please_complete_breach_details'),
+  });
 }

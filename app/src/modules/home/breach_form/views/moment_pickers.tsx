@@ -36,12 +36,14 @@ function DatetimeWheel({ onValue, ...properties }: DatetimeProps) {
   const { presentation, value, min, max, locale, hourCycle } = properties;
   // Set once per value: a redraw of the dialog must not turn the wheel back.
   useLayoutEffect(() => {
-    if (ref.current) Object.assign(ref.current, { presentation, value, min, max, locale, hourCycle, preferWheel: true });
+    if (ref.current)
+      Object.assign(ref.current, { presentation, value, min, max, locale, hourCycle, preferWheel: true });
   }, [presentation, value, min, max, locale, hourCycle]);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const listener = (event: Event) => report.current(textOf((event as CustomEvent<{ value?: unknown }>).detail?.value));
+    const listener = (event: Event) =>
+      report.current(textOf((event as CustomEvent<{ value?: unknown }>).detail?.value));
     element.addEventListener('ionChange', listener);
     return () => element.removeEventListener('ionChange', listener);
   }, []);
