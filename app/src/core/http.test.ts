@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { scriptedPeer } from '../test/controller_harness';
 import { http, NotJsonError, Provider } from './http';
 
@@ -106,7 +106,9 @@ describe('providers', () => {
       expect(res.status).toBeNull();
       expect(res.body).toBeNull();
     }
-    const closed = new ThingProvider('http://127.0.0.1:9/');
-    expect((await closed.get('x/')).status).toBeNull();
+    // What fetch does when nothing listens at the address.
+    const refused = vi.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('fetch failed'));
+    expect((await p.get('x/')).status).toBeNull();
+    refused.mockRestore();
   });
 });

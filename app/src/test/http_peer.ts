@@ -2,6 +2,7 @@
 // exactly what the application sent.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { allowPeer, releasePeer } from './network_guard';
 
 export interface RecordedRequest {
   method: string;
@@ -43,6 +44,7 @@ export class HttpPeer {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     this.server = server;
+    allowPeer(port);
     this.listeningAt = `http://127.0.0.1:${port}`;
     return this;
   }
@@ -67,6 +69,7 @@ export class HttpPeer {
   close(): Promise<void> {
     const server = this.server;
     if (!server) return Promise.resolve();
+    releasePeer((server.address() as AddressInfo).port);
     server.closeAllConnections();
     return new Promise((resolve) => server.close(() => resolve()));
   }

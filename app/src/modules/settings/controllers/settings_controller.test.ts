@@ -1,13 +1,18 @@
+// @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { Helpers } from '../../../helpers/helpers';
 import { routeNames, setUpApp } from '../../../test/app_harness';
+import { scriptedPeer } from '../../../test/controller_harness';
 import { HomeController } from '../../home/controllers/home_controller';
 import { SettingsController, settingsControllerInstance } from './settings_controller';
 
+// The home screen these tests build loads its map page; the peer answers it.
+const peer = scriptedPeer();
 beforeEach(async () => {
-  await setUpApp();
+  peer.on('POST /en/the_map/', { body: '<html>page</html>', contentType: 'text/html; charset=utf-8' });
+  await setUpApp({}, peer.origin);
   await navigator.offAll('/home');
 });
 
@@ -46,7 +51,7 @@ describe('coordinate format', () => {
   });
 
   it('shows nothing when a format is stored, and the settings screen starts with it', async () => {
-    await setUpApp({ cords_type: 'dms' });
+    await setUpApp({ cords_type: 'dms' }, peer.origin);
     await navigator.offAll('/home');
     new Helpers().checkForCordsType();
     expect(await chooserOpen()).toBe(false);
