@@ -37,6 +37,7 @@ describe('start-up', () => {
         init: async (options) => void steps.push(`error reporter ${options.tracesSampleRate}`),
         captureException: () => {},
         captureMessage: () => {},
+        debug: () => {},
       },
     });
     await startApplication(() => steps.push('shell'));

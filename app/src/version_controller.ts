@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { Lifecycle } from './core/registry';
+import { debugLog } from './core/report';
 import { platform } from './platform';
 
 /** Reads the installed version; a version name with "beta" means the test service and logo. */
@@ -24,7 +25,7 @@ export class VersionController implements Lifecycle {
   private async read(): Promise<void> {
     try {
       const info = await platform.packageInfo.getInfo();
-      console.debug(`VERSION IS :${info.versionName}`);
+      debugLog(`VERSION IS :${info.versionName}`);
       runInAction(() => {
         this.versionName = info.versionName;
         this.isBeta = info.versionName.includes('beta');

@@ -33,6 +33,24 @@ describe('console error reporter', () => {
     expect(lines.join('\n')).not.toMatch(/abcdef123456|endpoint-key-123/);
   });
 
+  it('writes diagnostic lines to the debug console only, without their secrets', async () => {
+    const debugLines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => {
+      debugLines.push(args.map(String).join(' '));
+    });
+    const reporter = new ConsoleErrorReporter();
+    await reporter.init({ endpointKey: '', tracesSampleRate: 1 });
+    reporter.debug('do_search/', '{"success":true,"token":"abcdef123456"}');
+    reporter.debug('point', 30.5, 31.25);
+    reporter.debug('waterway found', [['searched_cords', '1,2']]);
+    expect(debugLines).toEqual([
+      'do_search/ {"success":true,"token":"[redacted]"}',
+      'point 30.5 31.25',
+      'waterway found [["searched_cords","1,2"]]',
+    ]);
+    expect(lines).toEqual([]);
+  });
+
   it('never throws, whatever it is given', () => {
     const reporter = new ConsoleErrorReporter();
     const hostile = {
@@ -50,6 +68,10 @@ describe('console error reporter', () => {
     });
     expect(() => reporter.captureException(new Error('x'))).not.toThrow();
     expect(() => reporter.captureMessage('x')).not.toThrow();
+    vi.spyOn(console, 'debug').mockImplementation(() => {
+      throw new Error('console gone');
+    });
+    expect(() => reporter.debug('x', hostile)).not.toThrow();
   });
 
   it('reports rejections that nobody handles once started', async () => {

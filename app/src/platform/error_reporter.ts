@@ -1,6 +1,7 @@
-// Crash and error reporting. Reports go to the debug console, with tokens, passwords and codes cut
-// out; an error-tracking service plugs in behind the endpoint-key setting. Reporting never throws:
-// it runs inside failure paths that must not fail again.
+// Crash and error reporting, and the app's diagnostic lines. Reports go to the debug console, with
+// tokens, passwords and codes cut out; an error-tracking service plugs in behind the endpoint-key
+// setting. Diagnostic lines only ever go to the debug console. Nothing here throws: it runs inside
+// failure paths that must not fail again.
 
 export interface ErrorReporterOptions {
   /** The error-tracking endpoint key; empty means console only. Never written anywhere. */
@@ -16,6 +17,8 @@ export interface ErrorReporter {
   captureException(error: unknown, context?: string): void;
   /** Reports a noteworthy event that is not an exception. */
   captureMessage(text: string): void;
+  /** Writes a diagnostic line (its parts joined by spaces) to the debug console only. */
+  debug(...parts: unknown[]): void;
 }
 
 /** Where reports end up once they are safe to write. */
@@ -51,11 +54,15 @@ export class ConsoleErrorReporter implements ErrorReporter {
   }
 
   captureException(error: unknown, context?: string): void {
-    safely(() => this.sink.exception(redactSecrets(describeError(error)), context && redactSecrets(context)));
+    safely(() => this.sink.exception(redactSecrets(textOf(error)), context && redactSecrets(context)));
   }
 
   captureMessage(text: string): void {
     safely(() => this.sink.message(redactSecrets(String(text))));
+  }
+
+  debug(...parts: unknown[]): void {
+    safely(() => console.debug(redactSecrets(parts.map(textOf).join(' '))));
   }
 
   private listenForUnhandled(): void {
@@ -81,7 +88,7 @@ function safely(report: () => void): void {
   }
 }
 
-function describeError(error: unknown): string {
+function textOf(error: unknown): string {
   try {
     if (error instanceof Error) {
       const head = `${error.name}: ${error.message}`;

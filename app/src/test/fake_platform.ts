@@ -109,6 +109,7 @@ export class FakeDevice {
 export class RecordingErrorReporter implements ErrorReporter {
   readonly exceptions: { error: unknown; context?: string }[] = [];
   readonly messages: string[] = [];
+  readonly debugLines: unknown[][] = [];
   initOptions: ErrorReporterOptions | null = null;
 
   async init(options: ErrorReporterOptions): Promise<void> {
@@ -119,6 +120,9 @@ export class RecordingErrorReporter implements ErrorReporter {
   }
   captureMessage(text: string): void {
     this.messages.push(text);
+  }
+  debug(...parts: unknown[]): void {
+    this.debugLines.push(parts);
   }
 }
 

@@ -7,6 +7,7 @@ import { LatLng } from '../../../core/lat_lng';
 import { navigator } from '../../../core/navigator';
 import { decodePage, requestPage } from '../../../core/page_request';
 import { type Lifecycle, registry } from '../../../core/registry';
+import { debugLog } from '../../../core/report';
 import { showPlainSnackbar, showPrimarySnackbar } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import { listText } from '../../../helpers/layer_selection';
@@ -468,7 +469,7 @@ export class HomeController implements Lifecycle {
 
   getLagLngFromJSMessage(text: string): void {
     this.checkForLogin();
-    console.debug('newCords', text);
+    debugLog('newCords', text);
     for (const piece of text.split(';')) {
       const parts = piece.split(',');
       const first = parts[0];
@@ -510,12 +511,12 @@ export class HomeController implements Lifecycle {
     runInAction(() => {
       this.pointIcon = 'tapped_point';
     });
-    console.debug('newPoint', text);
+    debugLog('newPoint', text);
     this.checkForLogin();
     const [latText, lngText] = twoParts(text);
     const latitude = parseDouble(latText);
     const longitude = parseDouble(lngText);
-    console.debug('point', latitude, longitude);
+    debugLog('point', latitude, longitude);
     runInAction(() => {
       this.selectedPoint = new LatLng(latitude, longitude);
     });
@@ -530,7 +531,7 @@ export class HomeController implements Lifecycle {
     runInAction(() => {
       this.kmOnSourceText = fixedDecimals(km, 3);
     });
-    console.debug(`MESSAGE IS : ${text}`);
+    debugLog(`MESSAGE IS : ${text}`);
     this.checkForLogin();
   }
 
@@ -554,7 +555,7 @@ export class HomeController implements Lifecycle {
     runInAction(() => {
       this.mapType = text;
     });
-    console.debug('map type', text);
+    debugLog('map type', text);
   }
 
   closedInfoBox(): void {

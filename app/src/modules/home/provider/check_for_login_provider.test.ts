@@ -47,11 +47,12 @@ async function expectSignedOut(fakes: Awaited<ReturnType<typeof signedInHome>>['
 
 describe('sign-in check', () => {
   it('checks the token, then the device 5 s later, then the version, with the expected fields', async () => {
-    const { home } = await signedInHome({});
+    const { home, fakes } = await signedInHome({});
     home.checkForLogin();
     await peer.waitForRequests(1);
     await flushIo();
     expect(peer.requests[0].headers.authorization).toBe('Token tok-9');
+    expect(fakes.errorReporter.debugLines).toContainEqual(['logged in']);
     expect(peer.requests[0].headers.lang).toBeUndefined();
     await vi.advanceTimersByTimeAsync(4999);
     await flushIo();

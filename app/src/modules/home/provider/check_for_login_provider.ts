@@ -1,6 +1,6 @@
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { http, type PlainResponse } from '../../../core/http';
-import { reportError } from '../../../core/report';
+import { debugLog, reportError } from '../../../core/report';
 import { constants } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
 import { pushToken } from '../../../notifications_helpers';
@@ -54,7 +54,7 @@ export class CheckForLoginProvider {
     const response = await http.get(`${constants.theBaseURL}check_for_login/`, headers);
     const success = successOf(response);
     if (response.status !== 401 && success === true) {
-      console.debug('logged in');
+      debugLog('logged in');
       setTimeout(
         () => fireAndForget(() => this.checkForDeviceId(), { context: 'device check' }),
         DEVICE_CHECK_DELAY_MS,

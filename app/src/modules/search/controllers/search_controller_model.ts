@@ -4,7 +4,7 @@ import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
 import { type Lifecycle, registry } from '../../../core/registry';
-import { reportError } from '../../../core/report';
+import { debugLog, reportError } from '../../../core/report';
 import { showPrimarySnackbar } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import { listText } from '../../../helpers/layer_selection';
@@ -75,7 +75,7 @@ export class SearchControllerModel implements Lifecycle, LocalSearchReceiver {
   }
 
   async onSuccess(result: LocalSearchResult): Promise<void> {
-    console.debug(
+    debugLog(
       `element list: ${result.details?.length ?? 0} layers, ${result.subDetails?.length ?? 0} elements`,
     );
     const helpers = new Helpers();
@@ -145,7 +145,7 @@ export class SearchControllerModel implements Lifecycle, LocalSearchReceiver {
       layers.searchedCords.splice(0, layers.searchedCords.length, ...ids);
     });
     const parameters = home.mapParameters({ searchedCords: listText(layers.searchedCords) });
-    console.debug('waterway found', [...parameters]);
+    debugLog('waterway found', [...parameters]);
     home.getMapData(parameters);
     this.closeScreen();
     showPrimarySnackbar(tr('success'), tr('waterway_found'));
@@ -194,7 +194,7 @@ export class SearchControllerModel implements Lifecycle, LocalSearchReceiver {
     const home = homeControllerInstance();
     layersControllerInstance();
     const parameters = home.mapParameters({ searchText: description });
-    console.debug('place search', [...parameters]);
+    debugLog('place search', [...parameters]);
     home.getMapData(parameters);
     // The page on screen stays until the new one arrives. Fetching the last by-address page again
     // here could land after the new page and hide the place.

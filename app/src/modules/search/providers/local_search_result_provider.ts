@@ -2,7 +2,7 @@ import { http, Provider } from '../../../core/http';
 import { currentLanguage } from '../../../core/i18n';
 import { asMap, type JsonMap, jsonOrNull } from '../../../core/json_readers';
 import { useSignedInSteps as addSignedInSteps } from '../../../core/provider_variants';
-import { reportError } from '../../../core/report';
+import { debugLog, reportError } from '../../../core/report';
 import { constants } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
 import { LocalSearchResult } from '../models/local_search_result';
@@ -54,7 +54,7 @@ export class LocalSearchResultProvider extends Provider<LocalSearchResult> {
         { form },
       );
       const text = answer.text();
-      console.debug(path, bodyForLog(text));
+      debugLog(path, bodyForLog(text));
       return envelope(text);
     } catch (error) {
       reportError(error, path);

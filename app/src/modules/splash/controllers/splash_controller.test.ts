@@ -63,9 +63,10 @@ describe('splash', () => {
     ['1.0.0', LOGO_PRODUCTION, false],
     ['1.0.0-beta.2', LOGO_TEST, true],
   ])('version %s shows %s', async (versionName, logo, beta) => {
-    const { splash } = await startSplash({}, versionName);
+    const { splash, fakes } = await startSplash({}, versionName);
     await vi.advanceTimersByTimeAsync(0);
     expect(splash.logoPath).toBe(logo);
+    expect(fakes.errorReporter.debugLines).toContainEqual([`VERSION IS :${versionName}`]);
     expect(registry.find(VersionController).isBeta).toBe(beta);
   });
 });

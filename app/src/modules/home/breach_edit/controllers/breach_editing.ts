@@ -2,7 +2,7 @@
 // saving send the whole form back two seconds later.
 import { runInAction } from 'mobx';
 import { delay, fireAndForget } from '../../../../core/fire_and_forget';
-import { reportError } from '../../../../core/report';
+import { debugLog, reportError } from '../../../../core/report';
 import type { BreachReportForm } from '../../breach_form/controllers/breach_report_form';
 import { type EditedBreach, editBody, readEditedBreach } from '../models/edited_breach';
 import { getBreach } from '../providers/breach_edit_provider';
@@ -22,10 +22,10 @@ export async function fetchBreach(
 ): Promise<unknown | null> {
   try {
     const breach = await requests.getBreach(id);
-    if (breach === null) console.debug('failed_to_get_breach');
+    if (breach === null) debugLog('failed_to_get_breach');
     return breach;
   } catch (error) {
-    console.debug('failed_to_get_breach');
+    debugLog('failed_to_get_breach');
     reportError(error, 'fetching a breach to edit');
     return null;
   }
