@@ -142,6 +142,10 @@ for (const language of ['ar', 'en'] as const) {
 
     await expectRoute(page, '/otp');
     await expect(page.getByRole('heading', { name: t.enterCode })).toBeVisible();
+    // The waiting animation is drawn, as SVG in its 200 px box.
+    const animation = on(page, '/otp').locator('.otp-animation svg');
+    await expect(animation).toBeVisible();
+    expect(await animation.boundingBox()).toMatchObject({ width: 200, height: 200 });
     expect(typeof (await readStore(page, 'only_token'))).toBe('string');
     expect(await readStore(page, 'user_data')).toBeUndefined();
     const code = await codeFromOutbox(server.dataDir, `+2${mobile}`);

@@ -1,7 +1,7 @@
-import { LottieLight } from 'lottie-react';
 import { observer } from 'mobx-react-lite';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
+import { LottiePlayer } from '../../../core/lottie_player';
 import { BackButton } from '../../../core/page_parts';
 import { registry } from '../../../core/registry';
 import { FormField } from '../../login/views/form_field';
@@ -21,7 +21,7 @@ export const OtpView = observer(function OtpView() {
       </header>
       <div className="otp-body">
         <div className="otp-animation" aria-hidden="true">
-          <LottieLight src="assets/images/otp.json" loop autoplay style={{ width: 200, height: 200 }} />
+          <LottiePlayer src="assets/images/otp.json" loop autoplay style={{ width: 200, height: 200 }} />
         </div>
         {c.isCodeSent ? <p className="otp-sent">{tr('code_has_been_sent_to_your_phone')}</p> : null}
         <h2 className="otp-heading">
