@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { MAP_TYPES, type MapType } from '../../../map_page/src/page_state.js';
 
-export const MAP_TYPES = ['roadmap', 'satellite', 'hybrid', 'terrain'] as const;
-export type MapType = (typeof MAP_TYPES)[number];
+export { MAP_TYPES, type MapType };
 
 export interface MapSettings {
   /** MAP_TILES_ROADMAP, _SATELLITE, _HYBRID, _TERRAIN (unset): tile address templates ({z}/{x}/{y}); unset draws a plain background with a graticule. */

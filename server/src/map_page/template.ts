@@ -1,46 +1,8 @@
 // The map page document. Everything the request brings travels in one JSON block that the page's
 // script reads as data; nothing from outside is written into markup or script text.
-import type { MapSettings, MapType } from './settings.js';
+import type { PageState } from '../../../map_page/src/page_state.js';
 
-export interface PageLayer {
-  id: number;
-  name: string;
-  /** The layer as GeoJSON. */
-  url: string;
-  /** The same geometry in the compact form the page draws from. */
-  lines: string;
-}
-
-export interface PageLine {
-  name: string;
-  nameEn: string | null;
-  startKm: number;
-  points: [number, number][];
-}
-
-export interface PagePlace {
-  name: string;
-  lat: number;
-  lng: number;
-}
-
-export interface PageState {
-  mapType: MapType;
-  center: [number, number];
-  zoom: number;
-  isMyLocation: boolean;
-  isMeasurement: boolean;
-  isBreach: boolean;
-  clearSelection: boolean;
-  layers: PageLayer[];
-  searched: PageLine[];
-  searchText: string | null;
-  place: PagePlace | null;
-  device: { lat: number; lng: number } | null;
-  kmDistanceM: number;
-  tiles: MapSettings['tiles'];
-  attribution: string;
-}
+export type { PageLayer, PageLine, PagePlace, PageState } from '../../../map_page/src/page_state.js';
 
 /** JSON that is safe inside a script element: no "<", no line separators, no "&". */
 export function scriptJson(value: unknown): string {
