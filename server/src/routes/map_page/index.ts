@@ -35,12 +35,15 @@ const formBody = {
   additionalProperties: { type: 'string', maxLength: 65536 },
 } as const;
 
+/** The longest address segment: a list of a thousand ids fits. The router must allow it too. */
+export const MAX_ADDRESS_PARAM = 20000;
+
 const addressParams = {
   type: 'object',
   properties: Object.fromEntries(
     ['mapType', 'center', 'zoom', 'flag', 'layers', 'searched', 'deviceLat', 'deviceLng'].map((name) => [
       name,
-      { type: 'string', maxLength: 20000 },
+      { type: 'string', maxLength: MAX_ADDRESS_PARAM },
     ]),
   ),
 } as const;
@@ -71,7 +74,7 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
   const assets = loadAssets();
   const layerDocs = new LayerDocumentCache();
   // Level 1: the small differences gzip as tightly as at higher levels, in half the time.
-  const lineDocs = new LayerDocumentCache(64, 1);
+  const lineDocs = new LayerDocumentCache(1);
   const linesDoc = (layerId: number, version: number) =>
     lineDocs.get(layerId, version, async () => layerLines(await layerGeometries(app.db, layerId)));
   // A page's frame asks for its layers' lines as soon as it runs: start building them now.
@@ -159,7 +162,11 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
       if (!signatureMatches(settings.layerKey, layerId, version, sig))
         throw new HttpError(404, 'No such layer.');
       const layer = await findLayer(app.db, layerId);
-      if (!layer) throw new HttpError(404, 'No such layer.');
+      if (!layer) {
+        layerDocs.forget(layerId);
+        lineDocs.forget(layerId);
+        throw new HttpError(404, 'No such layer.');
+      }
       if (layer.version !== version) throw new HttpError(404, 'That version of the layer is gone.');
       const lines = form === 'lines';
       const doc = lines
