@@ -12,7 +12,11 @@ export interface MapSettings {
   kmDistanceM: number;
   /** MAP_LAYER_KEY (random at each start): signs the layer GeoJSON addresses the map page fetches. */
   layerKey: string;
-  /** PUBLIC_ORIGIN (unset): the origin the map page names its scripts by; unset takes the request's own. */
+  /**
+   * PUBLIC_ORIGIN (unset): the origin the map page names its scripts and data by. Unset, it names
+   * them by relative address, which a page shown through srcdoc resolves against the app's own
+   * address: enough when this server serves the app, not for the phone apps.
+   */
   publicOrigin: string | null;
 }
 

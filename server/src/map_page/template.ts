@@ -19,11 +19,11 @@ export function escapeAttribute(text: string): string {
 }
 
 export interface PageAssets {
-  /** Absolute address of each asset by its file name. */
+  /** Address of each asset by its file name. */
   url(name: string): string;
 }
 
-export function renderMapPage(state: PageState, assets: PageAssets): string {
+export function renderMapPage(state: PageState, assets: PageAssets, policy: string): string {
   const href = (name: string) => escapeAttribute(assets.url(name));
   // The layers download while Leaflet loads; the page's own fetch of each then finds it preloaded.
   const preloads = state.layers
@@ -36,6 +36,7 @@ export function renderMapPage(state: PageState, assets: PageAssets): string {
 <html lang="ar" dir="auto">
 <head>
 <meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
 <title>Map</title>
 <link rel="stylesheet" href="${href('leaflet.css')}">
