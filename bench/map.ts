@@ -1,6 +1,7 @@
 // Map page figures: form requests per second and p99 at concurrency 32 with 20 selected layers next
 // to the same server's static-file rate, and, in headless Chromium, the time from page load to all
 // layers drawn for 20,000 elements / 1,000,000 vertices, with the long tasks seen while panning.
+// Then a page of 100 selected layers of a 100,000-element network at concurrency 8 after warm-up.
 // Prints figures next to their targets; never fails on a figure.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,8 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/browser.ts';
 import { type RunningServer, startServer } from '../e2e/support/server.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { createDb } from '../server/src/db/database.ts';
 import { runLoad } from './map_load.ts';
 import { writeNetwork } from './map_network.ts';
 
@@ -16,6 +19,7 @@ const DURATION_MS = 5000;
 const SHAPE = { layers: 20, elementsPerLayer: 1000, verticesPerElement: 50 };
 const TARGET_DRAWN_MS = 1500;
 const LONG_TASK_MS = 50;
+const MANY = { elements: 100_000, concurrency: 8, targetP99Ms: 100 };
 
 const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER target');
 
@@ -49,6 +53,23 @@ async function prepare(server: RunningServer): Promise<{ token: string; layers: 
   return { token, layers };
 }
 
+/** Adds the synthetic network (1,000 elements per layer) and returns its layer ids. */
+async function addLargeNetwork(server: RunningServer): Promise<number[]> {
+  const before = await layerIds(server);
+  console.log(`  ${await server.cli(['generate-network', '--elements', String(MANY.elements)])}`);
+  const known = new Set(before);
+  return (await layerIds(server)).filter((id) => !known.has(id));
+}
+
+async function layerIds(server: RunningServer): Promise<number[]> {
+  const db = createDb(loadConfig({ DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' }));
+  try {
+    return (await db.selectFrom('map_layers').select('id').orderBy('id').execute()).map((row) => row.id);
+  } finally {
+    await db.destroy();
+  }
+}
+
 function formFor(layers: number[], zoom = '14.0'): string {
   return new URLSearchParams({
     map_type: 'roadmap',
@@ -65,12 +86,7 @@ function formFor(layers: number[], zoom = '14.0'): string {
 }
 
 async function reportRequests(server: RunningServer, token: string, layers: number[]) {
-  const page = {
-    method: 'POST' as const,
-    path: '/en/the_map/',
-    headers: { authorization: `Token ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
-    body: formFor(layers),
-  };
+  const page = pageRequest(token, layers);
   const file = { method: 'GET' as const, path: '/index.html' };
   await runLoad(server.url, page, CONCURRENCY, 1000); // warm-up
   await runLoad(server.url, file, CONCURRENCY, 1000);
@@ -83,6 +99,48 @@ async function reportRequests(server: RunningServer, token: string, layers: numb
   console.log(line('static file /index.html', fileRun));
   const ratio = pageRun.perSecond / fileRun.perSecond;
   console.log(`  map page / static = ${ratio.toFixed(2)}; target at least 0.5: ${verdict(ratio >= 0.5)}`);
+}
+
+function pageRequest(token: string, layers: number[]) {
+  return {
+    method: 'POST' as const,
+    path: '/en/the_map/',
+    headers: { authorization: `Token ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+    body: formFor(layers),
+  };
+}
+
+/** A page of many layers: the first one with all its layer documents, then the page under load. */
+async function reportManyLayers(server: RunningServer, token: string) {
+  console.log(`Many layers (${MANY.elements.toLocaleString('en')}-element network):`);
+  const layers = await addLargeNetwork(server);
+  const page = pageRequest(token, layers);
+  const started = performance.now();
+  const first = await fetch(`${server.url}${page.path}`, {
+    method: 'POST',
+    headers: page.headers,
+    body: page.body,
+  });
+  const html = await first.text();
+  const addresses = [...html.matchAll(/<link rel="preload" href="([^"]+)"/g)].map((m) =>
+    m[1].replace(/&amp;/g, '&'),
+  );
+  await Promise.all(
+    addresses.map(async (address) => {
+      const answer = await fetch(new URL(address, server.url));
+      await answer.arrayBuffer();
+    }),
+  );
+  console.log(
+    `  first page of ${layers.length} layers with its ${addresses.length} layer documents: ${(performance.now() - started).toFixed(0)} ms`,
+  );
+  await runLoad(server.url, page, MANY.concurrency, 1000); // warm-up
+  const run = await runLoad(server.url, page, MANY.concurrency, DURATION_MS);
+  console.log(
+    `  page of ${layers.length} layers at concurrency ${MANY.concurrency}: ${run.perSecond.toFixed(0)} req/s, p50 ${run.p50Ms.toFixed(1)} ms, ` +
+      `p99 ${run.p99Ms.toFixed(1)} ms (${run.requests} requests, ${run.failures} failed); ` +
+      `target p99 under ${MANY.targetP99Ms} ms: ${verdict(run.p99Ms < MANY.targetP99Ms)}`,
+  );
 }
 
 async function reportDrawing(server: RunningServer, token: string, layers: number[]) {
@@ -161,6 +219,7 @@ try {
   console.log('Headless Chromium:');
   await reportDrawing(server, token, layers);
   await reportRequests(server, token, layers);
+  await reportManyLayers(server, token);
 } finally {
   await server.stop();
 }

@@ -20,7 +20,7 @@ import accounts from './routes/accounts/index.js';
 import breaches from './routes/breaches/index.js';
 import health from './routes/health/index.js';
 import layersCatalogue from './routes/layers_catalogue/index.js';
-import mapPage from './routes/map_page/index.js';
+import mapPage, { MAX_ADDRESS_PARAM } from './routes/map_page/index.js';
 import places from './routes/places/index.js';
 import reference from './routes/reference/index.js';
 import search from './routes/search/index.js';
@@ -57,6 +57,8 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     trustProxy: trustProxyOption(config.trustProxy),
     // The phone sends small forms; uploads get their own limit when they arrive.
     bodyLimit: 1024 * 1024,
+    // The map page's address form carries whole id lists in its path segments.
+    routerOptions: { maxParamLength: MAX_ADDRESS_PARAM },
     frameworkErrors: frameworkErrors as FastifyServerOptions['frameworkErrors'],
     clientErrorHandler,
   });

@@ -6,6 +6,7 @@ import { runCli } from '../src/cli/run_cli.js';
 import { createLayer, findOrCreateCategory } from '../src/db/repositories/map_layers.js';
 import { seedMapNetwork } from '../src/db/seed_network.js';
 import { LayerDocumentCache } from '../src/map_page/layer_geojson.js';
+import { tileSource } from '../src/map_page/page_policy.js';
 import {
   addUser,
   authorization,
@@ -79,18 +80,19 @@ describe('map page requests', () => {
     }
   });
 
-  it('answers a UTF-8 page that names every asset by absolute address on this server', async () => {
-    const res = await postPage(base);
+  it('answers a UTF-8 page that names every asset on this server, never by the request Host', async () => {
+    const res = await ctx.app.inject({
+      ...postForm(PAGE, base, authorization(token)),
+      headers: { ...postForm(PAGE, base, authorization(token)).headers, host: 'evil.example"><script>' },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).not.toContain('evil.example');
     const sources = [...res.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
     expect(sources).toHaveLength(4);
     for (const source of sources) {
-      expect(source).toMatch(/^http:\/\/localhost(:\d+)?\/en\/the_map\/static\//);
-      const asset = await ctx.app.inject({
-        method: 'GET',
-        url: new URL(source).pathname + new URL(source).search,
-      });
+      expect(source).toMatch(/^\/en\/the_map\/static\//);
+      const asset = await ctx.app.inject({ method: 'GET', url: source.replace(/&amp;/g, '&') });
       expect(asset.statusCode).toBe(200);
       expect(asset.headers['cache-control']).toContain('immutable');
     }
@@ -217,31 +219,73 @@ describe('map page requests', () => {
   });
 });
 
-describe('map page settings', () => {
-  it('names the tile addresses and the public origin it is given, and refuses a malformed Host', async () => {
+/** The content security policy the page carries, directive by directive. */
+function policyOf(html: string): Record<string, string[]> {
+  const match = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html);
+  if (!match) throw new Error('no policy');
+  return Object.fromEntries(
+    match[1]
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
+
+describe('map page settings and policy', () => {
+  it('allows scripts only from its own files, with no inline code or eval', async () => {
+    await addLayer();
+    const res = await postPage({ ...base, has_layers: 'true', layers: '[1]' });
+    const policy = policyOf(res.body);
+    expect(policy).toMatchObject({
+      'default-src': ["'none'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'"],
+      'connect-src': ["'self'"],
+      'base-uri': ["'none'"],
+    });
+    expect(res.body.indexOf('Content-Security-Policy')).toBeLessThan(res.body.indexOf('<link'));
+    expect(stateOf(res.body).layers[0].lines).toMatch(/^\/en\/the_map\/layers\/1\.lines\?/);
+  });
+
+  it('names its files, layer data and tile hosts by the public origin and tile addresses it is given', async () => {
     const own = await createTestContext({
       MAP_TILES_SATELLITE: 'https://tiles.example/{z}/{x}/{y}.jpg',
+      MAP_TILES_ROADMAP: 'https://{s}.roads.example:8443/{z}/{x}/{y}.png',
       PUBLIC_ORIGIN: 'https://map.example',
     });
     try {
       const ownToken = await tokenFor(own.db, await addUser(own.db));
       const res = await own.app.inject(postForm(PAGE, base, authorization(ownToken)));
       expect(stateOf(res.body).tiles).toEqual({
-        roadmap: null,
+        roadmap: 'https://{s}.roads.example:8443/{z}/{x}/{y}.png',
         satellite: 'https://tiles.example/{z}/{x}/{y}.jpg',
         hybrid: null,
         terrain: null,
       });
       expect(res.body).toContain('src="https://map.example/en/the_map/static/leaflet.js?v=');
+      expect(policyOf(res.body)).toMatchObject({
+        'script-src': ['https://map.example/en/the_map/static/'],
+        'connect-src': ['https://map.example/en/the_map/layers/'],
+        'img-src': [
+          'https://map.example/en/the_map/static/',
+          'https://*.roads.example:8443',
+          'https://tiles.example',
+          'data:',
+        ],
+      });
     } finally {
       await own.close();
     }
-    const hostile = await ctx.app.inject({
-      ...postForm(PAGE, base, authorization(token)),
-      headers: { ...postForm(PAGE, base, authorization(token)).headers, host: 'evil.example"><script>' },
-    });
-    expect(hostile.statusCode).toBe(400);
-    expectEnvelope(hostile.body, false);
+  });
+
+  it.each([
+    ['https://tiles.example/{z}/{x}/{y}.png', 'https://tiles.example'],
+    ['http://{s}.tile.example/{z}/{x}/{y}.png', 'http://*.tile.example'],
+    ['https://a.example;script-src *;/{z}', 'https:'],
+    ['https://{s}-{t}.example/{z}', 'https:'],
+    ['ftp://tiles.example/{z}', null],
+  ])('reads the tile source of %s as %s', (template, source) => {
+    expect(tileSource(template)).toBe(source);
   });
 });
 
@@ -249,8 +293,7 @@ describe('layer geometry documents', () => {
   async function layerUrl() {
     const id = await addLayer();
     const page = await postPage({ ...base, has_layers: 'true', layers: `[${id}]` });
-    const url = new URL(stateOf(page.body).layers[0].url);
-    return url.pathname + url.search;
+    return stateOf(page.body).layers[0].url as string;
   }
 
   it('serves the GeoJSON gzipped, with an ETag that revalidates to 304', async () => {
@@ -311,7 +354,7 @@ describe('layer geometry documents', () => {
     ]);
     const page = await postPage({ ...base, has_layers: 'true', layers: `[${id}]` });
     const address: string = stateOf(page.body).layers[0].lines;
-    const url = new URL(address);
+    const url = new URL(address, 'http://localhost');
     expect(url.pathname).toBe(`/en/the_map/layers/${id}.lines`);
     // Preloaded under the very address the page fetches, or the browser would download it twice.
     expect(page.body).toContain(

@@ -1,7 +1,7 @@
 // The page's scripts, styles and images, read once and served from memory with a content-hash
 // version in their address, so that a page loaded as a string finds them by absolute address.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,16 +36,22 @@ function asset(file: string): Asset {
   };
 }
 
-export function loadAssets(): Map<string, Asset> {
+/** Where the map page workspace puts its bundle (`npm run build -w map_page`). */
+export const PAGE_BUNDLE_DIR = fileURLToPath(new URL('../../../map_page/dist/', import.meta.url));
+
+export function loadAssets(bundleDir = PAGE_BUNDLE_DIR): Map<string, Asset> {
   const leafletDir = dirname(createRequire(import.meta.url).resolve('leaflet/dist/leaflet.js'));
-  const ownDir = fileURLToPath(new URL('./browser/', import.meta.url));
+  if (!existsSync(join(bundleDir, 'map_page.js')))
+    throw new Error(
+      `The map page is not built: ${bundleDir} has no map_page.js (npm run build -w map_page).`,
+    );
   const assets = new Map<string, Asset>();
   assets.set('leaflet.js', asset(join(leafletDir, 'leaflet.js')));
   assets.set('leaflet.css', asset(join(leafletDir, 'leaflet.css')));
   for (const image of readdirSync(join(leafletDir, 'images'))) {
     if (image.endsWith('.png')) assets.set(`images/${image}`, asset(join(leafletDir, 'images', image)));
   }
-  assets.set('map_page.js', asset(join(ownDir, 'map_page.js')));
-  assets.set('map_page.css', asset(join(ownDir, 'map_page.css')));
+  assets.set('map_page.js', asset(join(bundleDir, 'map_page.js')));
+  assets.set('map_page.css', asset(join(bundleDir, 'map_page.css')));
   return assets;
 }

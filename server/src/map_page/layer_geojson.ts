@@ -70,23 +70,19 @@ export interface CachedLayer {
 }
 
 /**
- * Built documents by layer and version; a new version replaces the old entry. A build in progress is
- * shared, so the twenty requests of a page (or many pages after a restart) build each layer once.
+ * Built documents by layer and version: each layer's document is built once per network version,
+ * however many layers a page selects, and a new version replaces the old entry. A build in progress
+ * is shared, so the requests of a page (or many pages after a restart) build each layer once.
  */
 export class LayerDocumentCache {
   private readonly entries = new Map<number, { version: number; doc: Promise<CachedLayer> }>();
 
-  constructor(
-    private readonly limit = 64,
-    private readonly gzipLevel = 4,
-  ) {}
+  constructor(private readonly gzipLevel = 4) {}
 
   get(layerId: number, version: number, build: () => Promise<string | Buffer>): Promise<CachedLayer> {
     const hit = this.entries.get(layerId);
     if (hit && hit.version === version) return hit.doc;
     const doc = this.build(build);
-    if (this.entries.size >= this.limit && !this.entries.has(layerId))
-      this.entries.delete(this.entries.keys().next().value as number);
     const entry = { version, doc };
     this.entries.set(layerId, entry);
     // A failed build is not kept: the next request tries again.
@@ -94,6 +90,11 @@ export class LayerDocumentCache {
       if (this.entries.get(layerId) === entry) this.entries.delete(layerId);
     });
     return doc;
+  }
+
+  /** Drops a layer that no longer exists. */
+  forget(layerId: number): void {
+    this.entries.delete(layerId);
   }
 
   private async build(build: () => Promise<string | Buffer>): Promise<CachedLayer> {

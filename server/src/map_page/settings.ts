@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { MAP_TYPES, type MapType } from '../../../map_page/src/page_state.js';
 
-export const MAP_TYPES = ['roadmap', 'satellite', 'hybrid', 'terrain'] as const;
-export type MapType = (typeof MAP_TYPES)[number];
+export { MAP_TYPES, type MapType };
 
 export interface MapSettings {
   /** MAP_TILES_ROADMAP, _SATELLITE, _HYBRID, _TERRAIN (unset): tile address templates ({z}/{x}/{y}); unset draws a plain background with a graticule. */
@@ -12,7 +12,11 @@ export interface MapSettings {
   kmDistanceM: number;
   /** MAP_LAYER_KEY (random at each start): signs the layer GeoJSON addresses the map page fetches. */
   layerKey: string;
-  /** PUBLIC_ORIGIN (unset): the origin the map page names its scripts by; unset takes the request's own. */
+  /**
+   * PUBLIC_ORIGIN (unset): the origin the map page names its scripts and data by. Unset, it names
+   * them by relative address, which a page shown through srcdoc resolves against the app's own
+   * address: enough when this server serves the app, not for the phone apps.
+   */
   publicOrigin: string | null;
 }
 

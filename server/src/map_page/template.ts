@@ -1,46 +1,8 @@
 // The map page document. Everything the request brings travels in one JSON block that the page's
 // script reads as data; nothing from outside is written into markup or script text.
-import type { MapSettings, MapType } from './settings.js';
+import type { PageState } from '../../../map_page/src/page_state.js';
 
-export interface PageLayer {
-  id: number;
-  name: string;
-  /** The layer as GeoJSON. */
-  url: string;
-  /** The same geometry in the compact form the page draws from. */
-  lines: string;
-}
-
-export interface PageLine {
-  name: string;
-  nameEn: string | null;
-  startKm: number;
-  points: [number, number][];
-}
-
-export interface PagePlace {
-  name: string;
-  lat: number;
-  lng: number;
-}
-
-export interface PageState {
-  mapType: MapType;
-  center: [number, number];
-  zoom: number;
-  isMyLocation: boolean;
-  isMeasurement: boolean;
-  isBreach: boolean;
-  clearSelection: boolean;
-  layers: PageLayer[];
-  searched: PageLine[];
-  searchText: string | null;
-  place: PagePlace | null;
-  device: { lat: number; lng: number } | null;
-  kmDistanceM: number;
-  tiles: MapSettings['tiles'];
-  attribution: string;
-}
+export type { PageLayer, PageLine, PagePlace, PageState } from '../../../map_page/src/page_state.js';
 
 /** JSON that is safe inside a script element: no "<", no line separators, no "&". */
 export function scriptJson(value: unknown): string {
@@ -57,11 +19,11 @@ export function escapeAttribute(text: string): string {
 }
 
 export interface PageAssets {
-  /** Absolute address of each asset by its file name. */
+  /** Address of each asset by its file name. */
   url(name: string): string;
 }
 
-export function renderMapPage(state: PageState, assets: PageAssets): string {
+export function renderMapPage(state: PageState, assets: PageAssets, policy: string): string {
   const href = (name: string) => escapeAttribute(assets.url(name));
   // The layers download while Leaflet loads; the page's own fetch of each then finds it preloaded.
   const preloads = state.layers
@@ -74,6 +36,7 @@ export function renderMapPage(state: PageState, assets: PageAssets): string {
 <html lang="ar" dir="auto">
 <head>
 <meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
 <title>Map</title>
 <link rel="stylesheet" href="${href('leaflet.css')}">

@@ -17,6 +17,7 @@ import {
   viewFromAddress,
   viewFromForm,
 } from '../../map_page/map_request.js';
+import { pagePolicy } from '../../map_page/page_policy.js';
 import type { MapSettings } from '../../map_page/settings.js';
 import { renderMapPage } from '../../map_page/template.js';
 import { gazetteerPlaces, type PlaceLookup, pageState } from './page_state.js';
@@ -27,7 +28,6 @@ export interface MapPageOptions {
 }
 
 const PAGE_PATH = '/en/the_map/';
-const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 // Every value is a string; the sizes bound a layer list of a thousand ids and a long place name.
 const formBody = {
@@ -35,12 +35,15 @@ const formBody = {
   additionalProperties: { type: 'string', maxLength: 65536 },
 } as const;
 
+/** The longest address segment: a list of a thousand ids fits. The router must allow it too. */
+export const MAX_ADDRESS_PARAM = 20000;
+
 const addressParams = {
   type: 'object',
   properties: Object.fromEntries(
     ['mapType', 'center', 'zoom', 'flag', 'layers', 'searched', 'deviceLat', 'deviceLng'].map((name) => [
       name,
-      { type: 'string', maxLength: 20000 },
+      { type: 'string', maxLength: MAX_ADDRESS_PARAM },
     ]),
   ),
 } as const;
@@ -71,25 +74,23 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
   const assets = loadAssets();
   const layerDocs = new LayerDocumentCache();
   // Level 1: the small differences gzip as tightly as at higher levels, in half the time.
-  const lineDocs = new LayerDocumentCache(64, 1);
+  const lineDocs = new LayerDocumentCache(1);
   const linesDoc = (layerId: number, version: number) =>
     lineDocs.get(layerId, version, async () => layerLines(await layerGeometries(app.db, layerId)));
   // A page's frame asks for its layers' lines as soon as it runs: start building them now.
   const warm = (layerId: number, version: number) => void linesDoc(layerId, version).catch(() => {});
 
-  function originOf(request: FastifyRequest): string {
-    if (settings.publicOrigin) return settings.publicOrigin;
-    const host = request.host;
-    if (!HOST.test(host)) throw new HttpError(400, 'The Host header is malformed.');
-    return `${request.protocol}://${host}`;
-  }
+  // Never the request's Host: the page's addresses are the configured origin's, or relative (a
+  // srcdoc page resolves them against the app's address, which is this server's when it serves the app).
+  const origin = settings.publicOrigin ?? '';
+  const policy = pagePolicy(settings.publicOrigin, settings.tiles);
 
-  const assetUrl = (origin: string) => (name: string) => {
+  const assetUrl = (name: string) => {
     const found = assets.get(name) as Asset;
     return `${origin}${ASSET_PATH}${name}?v=${found.version}`;
   };
 
-  async function sendPage(request: FastifyRequest, reply: FastifyReply, read: () => MapView) {
+  async function sendPage(reply: FastifyReply, read: () => MapView) {
     let view: MapView;
     try {
       view = read();
@@ -97,12 +98,11 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
       if (error instanceof MapRequestError) throw new HttpError(400, error.message);
       throw error;
     }
-    const origin = originOf(request);
     const state = await pageState(app.db, view, { origin, settings, places, warm });
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(renderMapPage(state, { url: assetUrl(origin) }));
+      .send(renderMapPage(state, { url: assetUrl }, policy));
   }
 
   app.post<{ Body: Record<string, string> }>(
@@ -111,7 +111,7 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
       onRequest: app.authenticate,
       schema: { headers: authHeaders, body: formBody, response: errorResponses },
     },
-    (request, reply) => sendPage(request, reply, () => viewFromForm(request.body ?? {})),
+    (request, reply) => sendPage(reply, () => viewFromForm(request.body ?? {})),
   );
 
   app.get<{ Params: AddressParams }>(
@@ -120,7 +120,7 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
       onRequest: app.authenticate,
       schema: { headers: authHeaders, params: addressParams, response: errorResponses },
     },
-    (request, reply) => sendPage(request, reply, () => viewFromAddress(request.params)),
+    (request, reply) => sendPage(reply, () => viewFromAddress(request.params)),
   );
 
   app.get<{ Params: { '*': string } }>(
@@ -159,7 +159,11 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
       if (!signatureMatches(settings.layerKey, layerId, version, sig))
         throw new HttpError(404, 'No such layer.');
       const layer = await findLayer(app.db, layerId);
-      if (!layer) throw new HttpError(404, 'No such layer.');
+      if (!layer) {
+        layerDocs.forget(layerId);
+        lineDocs.forget(layerId);
+        throw new HttpError(404, 'No such layer.');
+      }
       if (layer.version !== version) throw new HttpError(404, 'That version of the layer is gone.');
       const lines = form === 'lines';
       const doc = lines

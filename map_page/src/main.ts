@@ -1,0 +1,85 @@
+// The map page's script. It reads the state block, draws the map once and turns the user's actions
+// into channel messages for the app. Runs in a sandboxed frame: no storage, no token.
+import './map_page.css';
+import { addBaseMaps } from './base_maps';
+import { channelSender, messages } from './channels';
+import { type Line, lineOfPoints } from './geometry';
+import { L, type Leaflet } from './leaflet';
+import { decodeLines } from './lines';
+import { type PageState, readPageState } from './page_state';
+import { handleTaps } from './taps';
+import { WaterwayCanvas } from './waterway_canvas';
+
+const state: PageState = readPageState(document);
+const root = document.documentElement;
+const send = channelSender(window);
+
+const renderer = L.canvas({ padding: 0.3, tolerance: 6 });
+const map = L.map('map', { renderer, preferCanvas: true, zoomControl: true, maxZoom: 21, minZoom: 2 });
+map.setView(state.center, Math.round(state.zoom));
+addBaseMaps(map, state);
+
+map.on('baselayerchange', (event) => send('theMapType', (event as Leaflet.LayersControlEvent).name));
+map.on('zoomend', () => send('newZoom', map.getZoom()));
+map.on('moveend', () => {
+  const c = map.getCenter();
+  send('theFinalCenter', messages.center(c.lat, c.lng));
+});
+
+// The layers' lines are drawn on one canvas; the searched waterways are drawn apart, and both are
+// where a tap looks for its kilometre.
+const waterways = new WaterwayCanvas();
+const searchedLines: Line[] = [];
+function* allLines(): Iterable<Line> {
+  yield* searchedLines;
+  yield* waterways.lines;
+}
+
+let pending = state.layers.length;
+function layerDone() {
+  pending -= 1;
+  if (pending <= 0) {
+    waterways.redraw();
+    root.dataset.layersDrawnAt = String(Math.round(performance.now()));
+    root.dataset.layersDrawn = 'true';
+    window.dispatchEvent(new Event('map-layers-drawn'));
+  }
+}
+if (pending === 0) root.dataset.layersDrawn = 'true';
+else waterways.addTo(map);
+for (const layer of state.layers) {
+  fetch(layer.lines)
+    .then((response) => {
+      if (!response.ok) throw new Error(`layer ${layer.id}: ${response.status}`);
+      return response.arrayBuffer();
+    })
+    .then((buffer) => {
+      for (const line of decodeLines(buffer)) waterways.lines.push(line);
+    })
+    .catch((error) => console.warn(error))
+    .finally(layerDone);
+}
+
+// A searched waterway: highlighted and fitted.
+if (state.searched.length > 0) {
+  const group = L.featureGroup();
+  for (const line of state.searched) {
+    const latlngs = line.points.map(([lng, lat]) => L.latLng(lat, lng));
+    L.polyline(latlngs, { color: '#ff6f00', weight: 7, opacity: 0.9, renderer }).addTo(group);
+    searchedLines.push(lineOfPoints(line.points, { n: line.name, ne: line.nameEn, k: line.startKm }));
+  }
+  group.addTo(map);
+  map.fitBounds(group.getBounds(), { padding: [24, 24], maxZoom: 17 });
+}
+
+const ownPosition = { color: '#fff', weight: 2, fillColor: '#1e88e5', fillOpacity: 1, renderer };
+if (state.isMyLocation) L.circleMarker(state.center, { radius: 8, ...ownPosition }).addTo(map);
+if (state.device)
+  L.circleMarker([state.device.lat, state.device.lng], { radius: 7, ...ownPosition }).addTo(map);
+if (state.place) {
+  L.marker([state.place.lat, state.place.lng], { title: state.place.name }).addTo(map);
+  map.setView([state.place.lat, state.place.lng], Math.max(map.getZoom(), 15));
+}
+
+handleTaps({ map, renderer, state, send, lines: allLines });
+root.dataset.ready = 'true';
