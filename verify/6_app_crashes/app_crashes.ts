@@ -5,7 +5,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { type PartOutcome, verdictOf } from './report.js';
+import { type PartOutcome, verdictOf } from '../report.js';
 import {
   APP_DIST,
   appMissing,
@@ -16,8 +16,8 @@ import {
   serverSettled,
   startAppSession,
   withScreenshot,
-} from './support/app_browser.js';
-import { seededRandom } from './support/random.js';
+} from '../support/app_browser.js';
+import { seededRandom } from '../support/random.js';
 
 const LOCAL_FILE = 'dev_2_tarvona.db';
 // The save waits 3 s before it writes, then the upload follows: the cut falls anywhere in there.

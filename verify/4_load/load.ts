@@ -3,15 +3,15 @@
 // script of ours on node:http rather than a load tool: the mix needs per-inspector tokens and bodies.
 
 import type { Agent } from 'node:http';
-import { runCli } from '../server/src/cli/run_cli.js';
-import { VERIFY_LAYER_KEY } from './endpoints.js';
+import { runCli } from '../../server/src/cli/run_cli.js';
+import { VERIFY_LAYER_KEY } from '../endpoints.js';
+import { type PartOutcome, verdictOf } from '../report.js';
+import { type Answer, keepAliveAgent, type RawRequest, send } from '../support/http_client.js';
+import { seededRandom, weightedPick } from '../support/random.js';
+import { startServerProcess } from '../support/server_process.js';
+import { ms, percentile } from '../support/stats.js';
+import { prepareWorld, removeDataDir, tempDataDir } from '../support/world.js';
 import { type Inspector, LOAD_MIX, type LoadEntry, MAP_PAGE_ENTRY, STATIC_BASELINE } from './load_mix.js';
-import { type PartOutcome, verdictOf } from './report.js';
-import { type Answer, keepAliveAgent, type RawRequest, send } from './support/http_client.js';
-import { seededRandom, weightedPick } from './support/random.js';
-import { startServerProcess } from './support/server_process.js';
-import { ms, percentile } from './support/stats.js';
-import { prepareWorld, removeDataDir, tempDataDir } from './support/world.js';
 
 const MAP_PAGE_P99_TARGET_MS = 100;
 /** Pause after each answer, drawn evenly from 0 to this; 0 makes every inspector a flood. */

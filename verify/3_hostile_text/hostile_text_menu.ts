@@ -1,8 +1,8 @@
 // Hostile text through the menu's forms, as a signed-in user: the edit request of my account and
 // the contact-us message. Neither text is shown back by the app; each must be stored as typed.
 import type { Page } from '@playwright/test';
-import { Messages } from '../app/src/messages.js';
-import { createDb } from '../server/src/db/database.js';
+import { Messages } from '../../app/src/messages.js';
+import { createDb } from '../../server/src/db/database.js';
 import { lastSnackbar, on } from './hostile_text_account.js';
 import { type Sample, sameText } from './hostile_text_samples.js';
 import type { ScriptWatch } from './hostile_text_watch.js';

@@ -2,16 +2,7 @@
 // names, a 10,000-character text. Each report must reach the server holding what its rows showed,
 // and my breaches and the report page must show it as text.
 import type { Page } from '@playwright/test';
-import { Messages } from '../app/src/messages.js';
-import { isStoredName } from './hostile_text_files.js';
-import {
-  HOSTILE_FILE_NAMES,
-  hasLoneSurrogate,
-  type Sample,
-  sameText,
-  squeeze,
-} from './hostile_text_samples.js';
-import type { ScriptWatch } from './hostile_text_watch.js';
+import { Messages } from '../../app/src/messages.js';
 import {
   type AppSession,
   makeReport,
@@ -26,7 +17,16 @@ import {
   SAVED_TEXT,
   serverSettled,
   withScreenshot,
-} from './support/app_browser.js';
+} from '../support/app_browser.js';
+import { isStoredName } from './hostile_text_files.js';
+import {
+  HOSTILE_FILE_NAMES,
+  hasLoneSurrogate,
+  type Sample,
+  sameText,
+  squeeze,
+} from './hostile_text_samples.js';
+import type { ScriptWatch } from './hostile_text_watch.js';
 
 const AR = new Messages().keys.ar;
 const ROWS = Object.keys(REPORT_ROWS) as ReportRow[];

@@ -2,20 +2,20 @@
 // accounts that sign in with hostile passwords from hostile device ids, and a few whole reports.
 // The database stays open while the server runs: requests as the app sends them get their fresh
 // accounts and codes from it.
-import { hashPassword } from '../server/src/auth/passwords.js';
+import { hashPassword } from '../../server/src/auth/passwords.js';
 import {
   listCities,
   listJobDescriptions,
   listMainDepartments,
-} from '../server/src/db/repositories/reference.js';
-import { createUser } from '../server/src/db/repositories/users.js';
-import type { Login, Reference } from './endpoint_kinds.js';
-import { DEVICE_IDS } from './endpoints_account_deep.js';
+} from '../../server/src/db/repositories/reference.js';
+import { createUser } from '../../server/src/db/repositories/users.js';
+import type { Login, Reference } from '../endpoint_kinds.js';
+import { DEVICE_IDS } from '../endpoints_account_deep.js';
+import { breachDraft, breachPath, type Send, sendWholeBreach } from '../support/breaches.js';
+import { authorization } from '../support/http_client.js';
+import { seededRandom } from '../support/random.js';
+import { freshMobile, prepareWorld, type World } from '../support/world.js';
 import type { HostileContext } from './hostile_requests.js';
-import { breachDraft, breachPath, type Send, sendWholeBreach } from './support/breaches.js';
-import { authorization } from './support/http_client.js';
-import { seededRandom } from './support/random.js';
-import { freshMobile, prepareWorld, type World } from './support/world.js';
 
 const BREACHES = 5;
 /** Passwords as typed: markup, SQL, bidirectional controls, emoji, padding, the longest allowed. */

@@ -4,7 +4,9 @@
 // under hostile names; hostile place-search text reaching the map page. Each text must be stored as
 // typed (or cut or refused where the app or the server does so by design) and shown as text in the
 // app, in the map page's frame and on the report page; no script may run anywhere.
-import { phoneContext } from '../e2e/support/browser.js';
+import { phoneContext } from '../../e2e/support/browser.js';
+import { type PartOutcome, type Row, verdictOf } from '../report.js';
+import { appMissing, startAppSession } from '../support/app_browser.js';
 import { hostileRegistration } from './hostile_text_account.js';
 import { steeredNow, strayWrites, uploadsUnderHostileNames } from './hostile_text_files.js';
 import { hostileMapSearches } from './hostile_text_map.js';
@@ -13,8 +15,6 @@ import { hostileNames, renameNetwork } from './hostile_text_names.js';
 import { hostileReports, plannedReports } from './hostile_text_reports.js';
 import { HOSTILE_FILE_NAMES, longText, SAMPLES, type Sample } from './hostile_text_samples.js';
 import { ScriptWatch } from './hostile_text_watch.js';
-import { type PartOutcome, type Row, verdictOf } from './report.js';
-import { appMissing, startAppSession } from './support/app_browser.js';
 
 const PART = '3 hostile text';
 

@@ -1,11 +1,11 @@
 // fast-check arbitraries for hostile requests to one endpoint of the table: odd methods, query
 // strings, headers, tokens of every kind and bodies that are valid, nearly valid or garbage.
 import fc from 'fast-check';
-import type { TokenKind } from '../server/src/auth/tokens.js';
-import { ACCEPTED_KINDS, type BodyContext, type Endpoint } from './endpoint_kinds.js';
+import type { TokenKind } from '../../server/src/auth/tokens.js';
+import { ACCEPTED_KINDS, type BodyContext, type Endpoint } from '../endpoint_kinds.js';
+import type { RawRequest } from '../support/http_client.js';
 import { body, HOSTILE_TEXT, LATIN1 } from './hostile_bodies.js';
 import { deepRequest } from './hostile_deep.js';
-import type { RawRequest } from './support/http_client.js';
 
 export interface HostileContext extends BodyContext {
   tokens: Record<TokenKind, string[]>;

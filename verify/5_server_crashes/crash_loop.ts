@@ -4,15 +4,15 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { createDb, type Db } from '../server/src/db/database.js';
+import { createDb, type Db } from '../../server/src/db/database.js';
+import { API } from '../endpoints.js';
+import { type PartOutcome, verdictOf } from '../report.js';
+import { authorization, keepAliveAgent, send } from '../support/http_client.js';
+import { seededRandom, weightedPick } from '../support/random.js';
+import { type ServerProcess, startServerProcess } from '../support/server_process.js';
+import { prepareWorld, removeDataDir, tempDataDir } from '../support/world.js';
 import { breachWrite } from './crash_breaches.js';
 import { ACCOUNT_WRITES, type Ack, type Audit, type CrashWrite, type WriteContext } from './crash_writes.js';
-import { API } from './endpoints.js';
-import { type PartOutcome, verdictOf } from './report.js';
-import { authorization, keepAliveAgent, send } from './support/http_client.js';
-import { seededRandom, weightedPick } from './support/random.js';
-import { type ServerProcess, startServerProcess } from './support/server_process.js';
-import { prepareWorld, removeDataDir, tempDataDir } from './support/world.js';
 
 const WRITERS = 6;
 const MIN_KILL_MS = 50;

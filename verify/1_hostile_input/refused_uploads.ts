@@ -3,9 +3,9 @@
 // request sent next on the same connection must get its answer, or the first answer must say
 // "Connection: close" so the client opens a new one.
 import { connect } from 'node:net';
-import { API } from './endpoint_kinds.js';
-import { photoBytes } from './support/breaches.js';
-import { multipartBytes } from './support/encode.js';
+import { API } from '../endpoint_kinds.js';
+import { photoBytes } from '../support/breaches.js';
+import { multipartBytes } from '../support/encode.js';
 
 const BOUNDARY = 'refusedupload';
 const PHOTO_BYTES = 900 * 1024;

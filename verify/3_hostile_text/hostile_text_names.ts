@@ -2,11 +2,11 @@
 // enter them): the app's search lists them as text, and the map page that shows the found waterway
 // holds the name as data, running nothing of it.
 import type { Page } from '@playwright/test';
+import { mapShown } from '../support/app_browser.js';
+import type { World } from '../support/world.js';
 import { shownPage } from './hostile_text_map.js';
 import { MARKER } from './hostile_text_samples.js';
 import type { ScriptWatch } from './hostile_text_watch.js';
-import { mapShown } from './support/app_browser.js';
-import type { World } from './support/world.js';
 
 const SET = `window.${MARKER}=1`;
 /** Typed into the search field; only the element renamed below holds it. */

@@ -4,7 +4,6 @@
 // complete, or a row whose photo files are missing.
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Ack, CrashWrite, WriteContext } from './crash_writes.js';
 import {
   type BreachExpectation,
   breachDraft,
@@ -17,7 +16,8 @@ import {
   readBackFault,
   type Send,
   saveRequest,
-} from './support/breaches.js';
+} from '../support/breaches.js';
+import type { Ack, CrashWrite, WriteContext } from './crash_writes.js';
 
 const KB = 1024;
 

@@ -1,8 +1,8 @@
 // Bodies for hostile requests: valid, nearly valid (one field given a value of another kind) or
 // garbage, as a form, JSON or a multipart message that may itself be broken.
 import fc from 'fast-check';
-import type { BodyContext, Endpoint } from './endpoint_kinds.js';
-import { isFilePart, multipartBytes } from './support/encode.js';
+import type { BodyContext, Endpoint } from '../endpoint_kinds.js';
+import { isFilePart, multipartBytes } from '../support/encode.js';
 
 export const LATIN1 = fc.stringOf(
   fc

@@ -3,8 +3,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { SQLITE_FILE_NAME } from '../server/src/db/database.js';
-import type { SecretLedger } from './support/secrets.js';
+import { SQLITE_FILE_NAME } from '../../server/src/db/database.js';
+import type { SecretLedger } from '../support/secrets.js';
 
 export interface Source {
   name: string;

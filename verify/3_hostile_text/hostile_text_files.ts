@@ -3,12 +3,12 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, relative, resolve } from 'node:path';
-import { API } from './endpoint_kinds.js';
+import { API } from '../endpoint_kinds.js';
+import { type BreachDraft, breachDraft, breachIdIn } from '../support/breaches.js';
+import { encodeBody } from '../support/encode.js';
+import { send } from '../support/http_client.js';
+import { seededRandom } from '../support/random.js';
 import { HOSTILE_FILE_NAMES } from './hostile_text_samples.js';
-import { type BreachDraft, breachDraft, breachIdIn } from './support/breaches.js';
-import { encodeBody } from './support/encode.js';
-import { send } from './support/http_client.js';
-import { seededRandom } from './support/random.js';
 
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic|kml|html)$/;
 

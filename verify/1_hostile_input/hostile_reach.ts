@@ -1,7 +1,8 @@
 // How far each endpoint's generated requests got: sent, accepted, refused, and of those sent as the
 // app sends them (deep) how many were accepted, with the mean answer time.
+
+import type { Answer } from '../support/http_client.js';
 import type { HostileRequest } from './hostile_requests.js';
-import type { Answer } from './support/http_client.js';
 
 interface Reach {
   sent: number;

@@ -1,9 +1,14 @@
 // Hostile input: generated requests to every endpoint of the table against a real server process,
 // then a few malformed HTTP messages. Nothing may answer 5xx, crash the process or leave the envelope.
 import fc from 'fast-check';
-import { faultIn } from './answer_checks.js';
-import { ENDPOINTS, type Endpoint, VERIFY_LAYER_KEY } from './endpoints.js';
-import { HOSTILE_PHOTO_MAX_MB } from './endpoints_breaches.js';
+import { faultIn } from '../answer_checks.js';
+import { ENDPOINTS, type Endpoint, VERIFY_LAYER_KEY } from '../endpoints.js';
+import { HOSTILE_PHOTO_MAX_MB } from '../endpoints_breaches.js';
+import { type PartOutcome, verdictOf } from '../report.js';
+import { breachIdIn } from '../support/breaches.js';
+import { type Answer, authorization, keepAliveAgent, runPool, send } from '../support/http_client.js';
+import { startServerProcess } from '../support/server_process.js';
+import { removeDataDir, tempDataDir } from '../support/world.js';
 import { BreachWrites, writtenBreach } from './hostile_breach_writes.js';
 import { deepRequest, readied } from './hostile_deep.js';
 import { ReachCounts } from './hostile_reach.js';
@@ -12,11 +17,6 @@ import { type HostileRequest, hostileRequest } from './hostile_requests.js';
 import { addBreaches, hostileWorld } from './hostile_world.js';
 import { RAW_PROBES, rawProbeFaults } from './raw_probes.js';
 import { refusedUploads } from './refused_uploads.js';
-import { type PartOutcome, verdictOf } from './report.js';
-import { breachIdIn } from './support/breaches.js';
-import { type Answer, authorization, keepAliveAgent, runPool, send } from './support/http_client.js';
-import { startServerProcess } from './support/server_process.js';
-import { removeDataDir, tempDataDir } from './support/world.js';
 
 const CONCURRENCY = 16;
 // Small batches: ids of reports stored in one batch are drawn on by the next.

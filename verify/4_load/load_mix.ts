@@ -1,9 +1,9 @@
 // What a simulated inspector does, as weighted entries; a new kind of request is one more entry.
-import { layerAddress } from '../server/src/map_page/layer_geojson.js';
-import { API, MAP_PAGE, VERIFY_LAYER_KEY } from './endpoints.js';
-import { breachDraft, breachIdIn, pointsRequest, saveRequest } from './support/breaches.js';
-import { encodeBody } from './support/encode.js';
-import type { Answer, RawRequest } from './support/http_client.js';
+import { layerAddress } from '../../server/src/map_page/layer_geojson.js';
+import { API, MAP_PAGE, VERIFY_LAYER_KEY } from '../endpoints.js';
+import { breachDraft, breachIdIn, pointsRequest, saveRequest } from '../support/breaches.js';
+import { encodeBody } from '../support/encode.js';
+import type { Answer, RawRequest } from '../support/http_client.js';
 
 export interface Inspector {
   index: number;

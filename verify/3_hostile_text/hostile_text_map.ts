@@ -2,7 +2,7 @@
 // search does, the page the server makes for it opens in the app's map frame, and the page must hold
 // the text as data (never markup or script) and run nothing of it.
 import type { Page, Route } from '@playwright/test';
-import { MAX_SEARCH_TEXT } from '../server/src/map_page/map_request.js';
+import { MAX_SEARCH_TEXT } from '../../server/src/map_page/map_request.js';
 import type { Sample } from './hostile_text_samples.js';
 import type { ScriptWatch } from './hostile_text_watch.js';
 

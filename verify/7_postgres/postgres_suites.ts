@@ -3,8 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { repoRoot } from '../e2e/support/server.js';
-import type { PartOutcome } from './report.js';
+import { repoRoot } from '../../e2e/support/server.js';
+import type { PartOutcome } from '../report.js';
 
 const POSTGRES_HOME = '/usr/lib/postgresql';
 

@@ -1,13 +1,13 @@
 // The sign-in and code endpoints must stop answering the question after their limits, even when the
 // next try is the right one.
 import { randomBytes } from 'node:crypto';
+import { API } from '../endpoints.js';
+import type { Row } from '../report.js';
+import { encodeBody } from '../support/encode.js';
+import { type Answer, authorization } from '../support/http_client.js';
+import { latestCode } from '../support/outbox.js';
+import type { World } from '../support/world.js';
 import type { Sender } from './access_matrix.js';
-import { API } from './endpoints.js';
-import type { Row } from './report.js';
-import { encodeBody } from './support/encode.js';
-import { type Answer, authorization } from './support/http_client.js';
-import { latestCode } from './support/outbox.js';
-import type { World } from './support/world.js';
 
 /** Failed sign-ins per number, tries per code, messages per account or address, as the server sets them. */
 const FAILED_SIGN_INS = 10;

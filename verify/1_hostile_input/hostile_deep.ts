@@ -2,10 +2,10 @@
 // hostile values only inside the body. What only the running world knows (a fresh account's token,
 // the code just issued) is laid over them just before sending.
 import fc from 'fast-check';
-import { ACCEPTED_KINDS, type Endpoint } from './endpoint_kinds.js';
+import { ACCEPTED_KINDS, type Endpoint } from '../endpoint_kinds.js';
+import { encodeBody } from '../support/encode.js';
+import type { World } from '../support/world.js';
 import type { HostileContext, HostileRequest } from './hostile_requests.js';
-import { encodeBody } from './support/encode.js';
-import type { World } from './support/world.js';
 
 /** A token this endpoint takes (none when it takes none): what the app itself would send. */
 function goodToken(endpoint: Endpoint, ctx: HostileContext): string | undefined {

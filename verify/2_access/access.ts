@@ -1,13 +1,14 @@
 // Access: the matrix of wrong credentials, the lockouts, and afterwards a search of every answer, the
 // log and the database for the passwords, codes and tokens the run used.
+
+import { VERIFY_LAYER_KEY } from '../endpoints.js';
+import { type PartOutcome, type Row, verdictOf } from '../report.js';
+import { type Answer, keepAliveAgent, type RawRequest, send } from '../support/http_client.js';
+import { startServerProcess } from '../support/server_process.js';
+import { prepareWorld, removeDataDir, tempDataDir } from '../support/world.js';
 import { formatMatrix, runAccessMatrix } from './access_matrix.js';
-import { VERIFY_LAYER_KEY } from './endpoints.js';
 import { runLockouts } from './lockouts.js';
-import { type PartOutcome, type Row, verdictOf } from './report.js';
 import { databaseSources, findSecrets, type Source } from './secret_scan.js';
-import { type Answer, keepAliveAgent, type RawRequest, send } from './support/http_client.js';
-import { startServerProcess } from './support/server_process.js';
-import { prepareWorld, removeDataDir, tempDataDir } from './support/world.js';
 
 const ADDRESS_LIMIT = 20;
 

@@ -2,15 +2,15 @@
 // database) must hold every text as typed, and once activated and signed in, the menu header and my
 // account must show them as text.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { Messages } from '../app/src/messages.js';
-import { verifyPassword } from '../server/src/auth/passwords.js';
-import { createDb } from '../server/src/db/database.js';
-import { findUserByMobile, setUserActive } from '../server/src/db/repositories/users.js';
+import { Messages } from '../../app/src/messages.js';
+import { verifyPassword } from '../../server/src/auth/passwords.js';
+import { createDb } from '../../server/src/db/database.js';
+import { findUserByMobile, setUserActive } from '../../server/src/db/repositories/users.js';
+import { mapShown, withScreenshot } from '../support/app_browser.js';
+import { latestCode } from '../support/outbox.js';
+import { freshMobile } from '../support/world.js';
 import { MARKER } from './hostile_text_samples.js';
 import type { ScriptWatch } from './hostile_text_watch.js';
-import { mapShown, withScreenshot } from './support/app_browser.js';
-import { latestCode } from './support/outbox.js';
-import { freshMobile } from './support/world.js';
 
 const AR = new Messages().keys.ar;
 const SET = `window.${MARKER}=1`;

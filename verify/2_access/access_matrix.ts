@@ -1,13 +1,13 @@
 // Every authenticated endpoint against every kind of wrong credential. Each request carries a body
 // that the right person would pass with, so a refusal can only come from the credential; the first
 // column (the person's own token) shows that the same request is let through.
-import { generateToken, type TokenKind } from '../server/src/auth/tokens.js';
-import { setUserActive } from '../server/src/db/repositories/users.js';
-import { isRefusalEnvelope } from './answer_checks.js';
-import { ACCEPTED_KINDS, ENDPOINTS, type Endpoint, isAuthenticated } from './endpoints.js';
-import { encodeBody } from './support/encode.js';
-import type { Answer, RawRequest } from './support/http_client.js';
-import type { Person, World } from './support/world.js';
+import { generateToken, type TokenKind } from '../../server/src/auth/tokens.js';
+import { setUserActive } from '../../server/src/db/repositories/users.js';
+import { isRefusalEnvelope } from '../answer_checks.js';
+import { ACCEPTED_KINDS, ENDPOINTS, type Endpoint, isAuthenticated } from '../endpoints.js';
+import { encodeBody } from '../support/encode.js';
+import type { Answer, RawRequest } from '../support/http_client.js';
+import type { Person, World } from '../support/world.js';
 
 export interface Cell {
   column: string;

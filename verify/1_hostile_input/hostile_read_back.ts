@@ -1,14 +1,14 @@
 // What accepted generated requests stored, read back: a report with its outline (every text, point
 // and photo as sent, its pages holding values as text only), an edit, a registration (the account
 // as sent, the password only hashed) and a reset (the new password in force).
-import { madeDocumentFault, storedPointsFault, storedTextFault } from './answer_checks.js';
-import { registrationFault, resetFault } from './hostile_accounts.js';
+import { madeDocumentFault, storedPointsFault, storedTextFault } from '../answer_checks.js';
+import { registrationFault, resetFault } from '../hostile_accounts.js';
+import { breachPath } from '../support/breaches.js';
+import { isFilePart } from '../support/encode.js';
+import type { Answer } from '../support/http_client.js';
+import type { World } from '../support/world.js';
 import type { BreachWrites } from './hostile_breach_writes.js';
 import { fileNamesOf } from './hostile_world.js';
-import { breachPath } from './support/breaches.js';
-import { isFilePart } from './support/encode.js';
-import type { Answer } from './support/http_client.js';
-import type { World } from './support/world.js';
 
 const jsonOf = (answer: Answer): Record<string, unknown> | null => {
   try {

@@ -1,13 +1,13 @@
 // The writes the crash loop interrupts, as entries: how to make one (one request or several), what
 // counts as acknowledged, and how to tell in the database whether an acknowledged write is complete
 // and whether any write is visible half-done. The breach report lives in crash_breaches.ts.
-import { hashToken } from '../server/src/auth/tokens.js';
-import type { Db } from '../server/src/db/database.js';
-import { API } from './endpoints.js';
-import type { BreachExpectation, Send } from './support/breaches.js';
-import { encodeBody } from './support/encode.js';
-import type { Answer, RawRequest } from './support/http_client.js';
-import type { Person } from './support/world.js';
+import { hashToken } from '../../server/src/auth/tokens.js';
+import type { Db } from '../../server/src/db/database.js';
+import { API } from '../endpoints.js';
+import type { BreachExpectation, Send } from '../support/breaches.js';
+import { encodeBody } from '../support/encode.js';
+import type { Answer, RawRequest } from '../support/http_client.js';
+import type { Person } from '../support/world.js';
 
 export interface WriteContext {
   cityId: number;
