@@ -1,3 +1,4 @@
+import { MAP_ADDRESS_PARAMS, MAP_PAGE_PATHS } from '@tarvona/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findLayer, layerGeometries } from '../../db/repositories/map_layers.js';
 import { errorResponses, HttpError } from '../../http/envelope.js';
@@ -26,7 +27,7 @@ export interface MapPageOptions {
   places?: PlaceLookup;
 }
 
-const PAGE_PATH = '/en/the_map/';
+const PAGE_PATH = MAP_PAGE_PATHS.page;
 const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 // Every value is a string; the sizes bound a layer list of a thousand ids and a long place name.
@@ -38,10 +39,7 @@ const formBody = {
 const addressParams = {
   type: 'object',
   properties: Object.fromEntries(
-    ['mapType', 'center', 'zoom', 'flag', 'layers', 'searched', 'deviceLat', 'deviceLng'].map((name) => [
-      name,
-      { type: 'string', maxLength: 20000 },
-    ]),
+    MAP_ADDRESS_PARAMS.map((name) => [name, { type: 'string', maxLength: 20000 }]),
   ),
 } as const;
 
@@ -115,7 +113,7 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
   );
 
   app.get<{ Params: AddressParams }>(
-    `${PAGE_PATH}:mapType/:center/:zoom/:flag/:layers/:searched/:deviceLat/:deviceLng/`,
+    MAP_PAGE_PATHS.address,
     {
       onRequest: app.authenticate,
       schema: { headers: authHeaders, params: addressParams, response: errorResponses },
