@@ -1,16 +1,17 @@
-// The fields of every form the app sends, by the names on the wire. A list's order is the order the
+// The fields of every form the app sends, by the names on the wire. Forms are type aliases, not
+// interfaces, so that they pass where any record of fields is taken. A list's order is the order the
 // server names a missing field in, so keep it when adding one.
 
 export const LOGIN_FIELDS = ['mobile_number', 'password', 'firebase_token', 'device_id'] as const;
 export const LOGIN_REQUIRED = ['mobile_number', 'password'] as const;
 export type LoginField = (typeof LOGIN_FIELDS)[number];
 
-export interface LoginForm {
+export type LoginForm = {
   mobile_number: string;
   password: string;
   firebase_token?: string;
   device_id?: string;
-}
+};
 
 /** The registration form (JSON), in the form's own order. */
 export const REGISTRATION_FIELDS = [
@@ -46,7 +47,7 @@ export const REGISTRATION_REQUIRED = [
   'admin_phone',
 ] as const satisfies readonly RegistrationField[];
 
-export interface RegistrationForm {
+export type RegistrationForm = {
   mobile_number: string;
   email: string;
   password: string;
@@ -63,7 +64,7 @@ export interface RegistrationForm {
   code?: string | null;
   personal_job_role?: string | null;
   firebase_token?: string | null;
-}
+};
 
 export const DEVICE_CHECK_FIELDS = ['device_id'] as const;
 export const VERSION_CHECK_FIELDS = ['sent_app_version', 'firebase_token', 'platform_type'] as const;
@@ -102,10 +103,10 @@ export type BreachPhotoPart = (typeof BREACH_PHOTO_PARTS)[number];
 
 /** The outline sent after the report: its id and the points, each "latitude,longitude". */
 export const BREACH_POINTS_FIELDS = ['breach_id', 'cords'] as const;
-export interface BreachPointsForm {
+export type BreachPointsForm = {
   breach_id: number;
   cords: string[];
-}
+};
 
 /** The edit of a sent report (JSON), in the edit form's order. */
 export const BREACH_EDIT_FIELDS = [
@@ -131,13 +132,13 @@ export type BreachEditForm = { [Field in Exclude<BreachEditField, 'city_id'>]: s
 
 /** The menu's requests: an edit of the account's data (a number to call back) and a message. */
 export const EDIT_REQUEST_FIELDS = ['contact_number'] as const;
-export interface EditRequestForm {
+export type EditRequestForm = {
   contact_number: string;
-}
+};
 export const USER_MESSAGE_FIELDS = ['message'] as const;
-export interface UserMessageForm {
+export type UserMessageForm = {
   message: string;
-}
+};
 
 export const SEARCH_FIELDS = ['search_text'] as const;
 export const CORDS_IDS_FIELDS = ['element_id'] as const;

@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
+import { API_PATHS } from '@tarvona/contract';
 import { expect, expectAccessible, expectRoute, newMobile, readStore, test } from '../fixtures.ts';
 
 type Language = 'ar' | 'en';
@@ -33,8 +34,6 @@ const TEXT = {
     city: 'Cairo',
   },
 } as const;
-
-const API = '/en/tarvona_dashboard/api/';
 
 interface OutboxEntry {
   channel: string;
@@ -176,7 +175,7 @@ for (const language of ['ar', 'en'] as const) {
     const password = `Dev#${mobile.slice(-5)}`;
     await cli(['create-user', '--mobile', mobile, '--password', password, '--active']);
     // The owner's phone signs in first and binds the account.
-    const owner = await request.post(`${API}user_login/`, {
+    const owner = await request.post(API_PATHS.userLogin, {
       form: { mobile_number: mobile, password, firebase_token: '', device_id: 'owner-phone' },
     });
     expect(owner.status()).toBe(200);

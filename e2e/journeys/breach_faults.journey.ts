@@ -1,5 +1,6 @@
 import { deflateSync } from 'node:zlib';
-import type { FrameLocator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { API_PATHS } from '@tarvona/contract';
 import {
   createActiveUser,
   expect,
@@ -10,9 +11,7 @@ import {
   test,
 } from '../fixtures.ts';
 import { type FaultProxy, startFaultProxy } from '../support/fault_proxy.ts';
-
-const API = '/en/tarvona_dashboard/api/';
-const mapFrame = (page: Page): FrameLocator => page.frameLocator('iframe.map-web-view');
+import { mapFrame, mapPageServed } from '../support/map_page.ts';
 
 /** A small real PNG (the app and the server tell photos by their first bytes). */
 function png(shade: number): Buffer {
@@ -44,16 +43,6 @@ function crc32(bytes: Buffer): number {
     for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
   }
   return (crc ^ 0xffffffff) >>> 0;
-}
-
-async function mapPageAnswered(page: Page, matches: (body: string) => boolean) {
-  const response = await page.waitForResponse(
-    (r) =>
-      r.request().method() === 'POST' &&
-      new URL(r.url()).pathname === '/en/the_map/' &&
-      matches(r.request().postData() ?? ''),
-  );
-  expect(response.status()).toBe(200);
 }
 
 /** Marks three outline points through the page's pin and its add button. */
@@ -119,7 +108,7 @@ async function serverReports(cli: (args: string[]) => Promise<string>, mobile: s
 }
 
 const count = (proxy: FaultProxy, path: string) =>
-  proxy.forwarded.filter((line) => line === `POST ${API}${path}`).length;
+  proxy.forwarded.filter((line) => line === `POST ${path}`).length;
 
 test.describe('breach faults', () => {
   let proxy: FaultProxy;
@@ -138,13 +127,13 @@ test.describe('breach faults', () => {
     test.setTimeout(120_000);
     const user = await createActiveUser(cli, 'Nadia');
     await page.goto(proxy.url);
-    const firstPage = mapPageAnswered(page, (body) => body.includes('is_my_location=true'));
+    const firstPage = mapPageServed(page, (body) => body.includes('is_my_location=true'));
     await seedStore(page, { ...signedInEntries(user), layers: [1, 2], cords_type: 'decimal' });
     await expectRoute(page, '/home');
     await firstPage;
     await mapShown(page);
 
-    const breachPage = mapPageAnswered(page, (body) => body.includes('is_breach=true'));
+    const breachPage = mapPageServed(page, (body) => body.includes('is_breach=true'));
     await page.locator('[data-control="breach-switch"]').click();
     await breachPage;
     await markThreePoints(page);
@@ -175,27 +164,27 @@ test.describe('breach faults', () => {
       .toBe(2);
     const arrived = await serverReports(cli, user.mobile);
     for (const line of arrived) expect(line).toContain('3 points');
-    expect(count(proxy, 'save_breaches/')).toBe(2);
-    expect(count(proxy, 'add_cords_to_breach/')).toBe(2);
+    expect(count(proxy, API_PATHS.saveBreaches)).toBe(2);
+    expect(count(proxy, API_PATHS.addCordsToBreach)).toBe(2);
 
     // The points request reaches the server but its answer is lost once.
     await mapShown(page);
-    const breachAgain = mapPageAnswered(page, (body) => body.includes('is_breach=true'));
+    const breachAgain = mapPageServed(page, (body) => body.includes('is_breach=true'));
     await page.locator('[data-control="breach-switch"]').click();
     await breachAgain;
     await markThreePoints(page);
     await pickPhoto(page, 1);
     await pickPhoto(page, 2);
-    proxy.dropNextAnswer(`${API}add_cords_to_breach/`);
+    proxy.dropNextAnswer(API_PATHS.addCordsToBreach);
     await sendReport(page, 'answer lost');
-    await expect.poll(() => count(proxy, 'add_cords_to_breach/'), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => count(proxy, API_PATHS.addCordsToBreach), { timeout: 15_000 }).toBe(3);
     await openMyBreaches(page);
-    await expect.poll(() => count(proxy, 'add_cords_to_breach/'), { timeout: 15_000 }).toBe(4);
+    await expect.poll(() => count(proxy, API_PATHS.addCordsToBreach), { timeout: 15_000 }).toBe(4);
     await expect(page.locator('.my-breaches-waiting')).toBeHidden();
     const finals = await serverReports(cli, user.mobile);
     expect(finals).toHaveLength(3);
     for (const line of finals) expect(line).toContain('3 points');
-    expect(count(proxy, 'save_breaches/')).toBe(4);
+    expect(count(proxy, API_PATHS.saveBreaches)).toBe(4);
     // the list from a later refresh holds the three reports, each once
     await page.locator('.app-bar .icon-button').click();
     await openMyBreaches(page);

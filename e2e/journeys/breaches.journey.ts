@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import type { FrameLocator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { breachPath } from '@tarvona/contract';
 import {
   createActiveUser,
   expect,
@@ -10,11 +11,11 @@ import {
   type TestUser,
   test,
 } from '../fixtures.ts';
+import { mapFrame, mapPageAnswer } from '../support/map_page.ts';
 
 const PHOTOS = ['breach_photo_1.png', 'breach_photo_2.png'].map((name) =>
   fileURLToPath(new URL(`../fixtures/${name}`, import.meta.url)),
 );
-const API = '/en/tarvona_dashboard/api/';
 
 const LAYER_DATA = {
   layers: [1, 2],
@@ -22,17 +23,6 @@ const LAYER_DATA = {
   local_location_list: { success: true, message: 'ok', details: [] },
   cords_type: 'decimal',
 };
-
-const mapFrame = (page: Page): FrameLocator => page.frameLocator('iframe.map-web-view');
-
-function mapPageAnswered(page: Page, part: string) {
-  return page.waitForResponse(
-    (r) =>
-      r.request().method() === 'POST' &&
-      new URL(r.url()).pathname === '/en/the_map/' &&
-      (r.request().postData() ?? '').includes(part),
-  );
-}
 
 /** Places the pin at an offset from the map's centre, then taps the pin to add it to the outline. */
 async function markPoint(page: Page, dx: number, dy: number) {
@@ -62,7 +52,7 @@ async function switchToEnglish(page: Page) {
 }
 
 async function api(page: Page, user: TestUser, method: 'GET' | 'DELETE', path: string) {
-  return page.request.fetch(`${API}${path}`, { method, headers: { Authorization: `Token ${user.token}` } });
+  return page.request.fetch(path, { method, headers: { Authorization: `Token ${user.token}` } });
 }
 
 async function openHome(page: Page, cli: (args: string[]) => Promise<string>, language: 'ar' | 'en') {
@@ -89,7 +79,7 @@ async function openHome(page: Page, cli: (args: string[]) => Promise<string>, la
 
 /** The breach as the server holds it, through the edit endpoint (owner's token). */
 async function serverBreach(page: Page, user: TestUser, id: number) {
-  const answer = await api(page, user, 'GET', `breaches_edit_delete/${id}/`);
+  const answer = await api(page, user, 'GET', breachPath(id));
   return { status: answer.status(), body: answer.status() === 200 ? await answer.json() : null };
 }
 
@@ -140,7 +130,7 @@ for (const language of ['ar', 'en'] as const) {
   test(`breaches: report, upload, list, edit, share and delete (${language})`, async ({ page, cli }) => {
     test.setTimeout(120_000);
     const user = await openHome(page, cli, language);
-    const breachPage = mapPageAnswered(page, 'is_breach=true');
+    const breachPage = mapPageAnswer(page, (body) => body.includes('is_breach=true'));
     await page.locator('[data-control="breach-switch"]').click();
     await breachPage;
     await expect(mapFrame(page).locator('html')).toHaveAttribute('data-ready', 'true');

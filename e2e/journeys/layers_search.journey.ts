@@ -1,4 +1,5 @@
-import type { FrameLocator, Page, Response } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
+import { API_PATHS } from '@tarvona/contract';
 import {
   createActiveUser,
   expect,
@@ -9,9 +10,7 @@ import {
   signedInEntries,
   test,
 } from '../fixtures.ts';
-
-const API = '/en/tarvona_dashboard/api/';
-const mapFrame = (page: Page): FrameLocator => page.frameLocator('iframe.map-web-view');
+import { layersDrawn, mapFrame, mapPageAnswer } from '../support/map_page.ts';
 
 const answered = (
   page: Page,
@@ -28,13 +27,7 @@ const answered = (
   );
 
 const mapAnswer = (page: Page, matches: (body: string) => boolean) =>
-  answered(page, 'POST', '/en/the_map/', matches);
-
-async function drawn(page: Page) {
-  await expect(mapFrame(page).locator('html')).toHaveAttribute('data-layers-drawn', 'true', {
-    timeout: 15_000,
-  });
-}
+  mapPageAnswer(page, matches, { timeout: 20_000 });
 
 /** A fresh install of a signed-in user: no layer catalogue, no element list. */
 async function freshInstall(page: Page, cli: (args: string[]) => Promise<string>) {
@@ -48,13 +41,13 @@ async function freshInstall(page: Page, cli: (args: string[]) => Promise<string>
 /** Presses the update notice's button and waits for the refresh to bring the map back. */
 async function updateData(page: Page) {
   await expect(page.getByText('تحتاج بيانات التطبيق الى التحديث')).toBeVisible();
-  const catalogue = answered(page, 'GET', `${API}LayersCategory/`);
-  const list = answered(page, 'POST', `${API}do_search/`);
+  const catalogue = answered(page, 'GET', API_PATHS.layersCategory);
+  const list = answered(page, 'POST', API_PATHS.doSearch);
   const reloaded = mapAnswer(page, (body) => body.includes('clear_selection=true'));
   await page.getByRole('button', { name: 'اضغط هنا للتحديث' }).click();
   const answers = await Promise.all([catalogue, list, reloaded]);
   await expect(page.locator('iframe.map-web-view')).toBeVisible();
-  await drawn(page);
+  await layersDrawn(page);
   return answers;
 }
 
@@ -83,7 +76,7 @@ test('layers and search: a fresh install asks for an update, stores the catalogu
   // Built again, the home screen finds the data fresh and goes straight to the map.
   await page.reload();
   await expectRoute(page, '/home');
-  await drawn(page);
+  await layersDrawn(page);
   await expect(page.getByText('تحتاج بيانات التطبيق الى التحديث')).toBeHidden();
 });
 
@@ -124,7 +117,7 @@ for (const language of ['ar', 'en'] as const) {
     const answer = await saved;
     expect(new URLSearchParams(answer.request().postData() ?? '').get('layers')).toBe('[1, 2]');
     await expectRoute(page, '/home');
-    await drawn(page);
+    await layersDrawn(page);
     expect(await readStore(page, 'layers')).toEqual([1, 2]);
   });
 }
@@ -143,7 +136,7 @@ test('layers and search: a waterway found by a fragment of its name is shown on 
   await expect(rows).toHaveText(['ترعة الإسماعيلية']);
   await expect(page.locator('.search-list-lower .search-row')).toHaveCount(2);
   await page.screenshot({ path: test.info().outputPath('search_ar.png') });
-  const cords = answered(page, 'POST', `${API}get_cords_ids/`);
+  const cords = answered(page, 'POST', API_PATHS.getCordsIds);
   const found = mapAnswer(page, (body) => body.includes('is_local_search=true'));
   await rows.first().click();
   const ids = ((await (await cords).json()) as { details: number[] }).details;
@@ -152,7 +145,7 @@ test('layers and search: a waterway found by a fragment of its name is shown on 
   expect(fields.get('layers')).toBe('[1]');
   await expectRoute(page, '/home');
   await expect(page.getByText('تم إيجاد المجرى المائى')).toBeVisible();
-  await drawn(page);
+  await layersDrawn(page);
   // The page on screen is the one that highlights the found waterway.
   await expect
     .poll(async () => (await pageState(page)).searched.map((line) => line.name))
@@ -164,7 +157,7 @@ test('layers and search: a chosen place suggestion centres the map on it', async
   await updateData(page);
   await openSearch(page);
   await page.getByRole('tab', { name: 'مناطق الخريطة' }).click();
-  const suggested: Promise<Response> = answered(page, 'GET', `${API}places/autocomplete/`, () => true);
+  const suggested: Promise<Response> = answered(page, 'GET', API_PATHS.placesAutocomplete, () => true);
   await page.getByRole('searchbox').pressSequentially('فايد');
   await suggested;
   const suggestion = page.locator('.search-list-upper .search-row').first();
@@ -177,9 +170,9 @@ test('layers and search: a chosen place suggestion centres the map on it', async
   await suggestion.click();
   expect(new URLSearchParams((await place).request().postData() ?? '').get('search_text')).toBe(description);
   await expectRoute(page, '/home');
-  await drawn(page);
+  await layersDrawn(page);
   await expect.poll(async () => (await pageState(page)).place).not.toBeNull();
-  await drawn(page);
+  await layersDrawn(page);
   // Fayed, well south of where the device is.
   await centreNear(page, 30.31, 30.34, 32.28, 32.32);
 });

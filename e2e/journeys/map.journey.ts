@@ -1,4 +1,4 @@
-import type { FrameLocator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   createActiveUser,
   expect,
@@ -9,29 +9,10 @@ import {
   signedInEntries,
   test,
 } from '../fixtures.ts';
+import { layersDrawn, mapFrame, mapPageServed } from '../support/map_page.ts';
 
 // The demo network's two layers (canals, drains); the device is on the Ismailia canal at (30.59, 32.27).
 const DEMO_LAYERS = [1, 2];
-
-const mapFrame = (page: Page): FrameLocator => page.frameLocator('iframe.map-web-view');
-
-/** Waits for a map page with its layers drawn, after the request whose body matches. */
-async function mapPageAnswered(page: Page, matches: (body: string) => boolean) {
-  const response = await page.waitForResponse(
-    (r) =>
-      r.request().method() === 'POST' &&
-      new URL(r.url()).pathname === '/en/the_map/' &&
-      matches(r.request().postData() ?? ''),
-  );
-  expect(response.status()).toBe(200);
-  return response;
-}
-
-async function layersDrawn(page: Page) {
-  await expect(mapFrame(page).locator('html')).toHaveAttribute('data-layers-drawn', 'true', {
-    timeout: 15_000,
-  });
-}
 
 /** Taps the map at an offset (in CSS pixels) from its centre. */
 async function tapMap(page: Page, dx = 0, dy = 0) {
@@ -61,7 +42,7 @@ const shares = (page: Page) =>
 async function openHome(page: Page, cli: (args: string[]) => Promise<string>) {
   await recordShares(page);
   const user = await createActiveUser(cli);
-  const firstPage = mapPageAnswered(page, (body) => body.includes('is_my_location=true'));
+  const firstPage = mapPageServed(page, (body) => body.includes('is_my_location=true'));
   await seedStore(page, { ...signedInEntries(user), layers: DEMO_LAYERS });
   await expectRoute(page, '/home');
   const answer = await firstPage;
@@ -149,13 +130,13 @@ for (const language of ['ar', 'en'] as const) {
         },
       ]);
 
-    const cleared = mapPageAnswered(page, (body) => body.includes('clear_selection=true'));
+    const cleared = mapPageServed(page, (body) => body.includes('clear_selection=true'));
     await page.locator('[data-control="clear"]').click();
     await cleared;
     await expect(pointBox).toBeHidden();
     await expect(page.getByTestId('km-box')).toBeHidden();
 
-    const mine = mapPageAnswered(page, (body) => body.includes('zoom=21&is_my_location=true'));
+    const mine = mapPageServed(page, (body) => body.includes('zoom=21&is_my_location=true'));
     await page.locator('[data-control="my-location"]').click();
     await mine;
     await expect(page.getByTestId('point-line-1')).toHaveText('30.59');
@@ -171,7 +152,7 @@ for (const language of ['ar', 'en'] as const) {
     await openHome(page, cli);
     await chooseFormat(page, 'dms', language);
 
-    const measuring = mapPageAnswered(page, (body) => body.includes('is_measurement=true'));
+    const measuring = mapPageServed(page, (body) => body.includes('is_measurement=true'));
     await page.locator('[data-control="measure-switch"]').click();
     await measuring;
     await expect(page.getByTestId('measure-hint')).toBeVisible();
@@ -197,7 +178,7 @@ for (const language of ['ar', 'en'] as const) {
     await page.locator('.distance-result-page .app-bar button').click();
     await expectRoute(page, '/home');
 
-    const breachOn = mapPageAnswered(page, (body) => body.includes('is_breach=true'));
+    const breachOn = mapPageServed(page, (body) => body.includes('is_breach=true'));
     await page.locator('[data-control="breach-switch"]').click();
     await breachOn;
     await expect(page.locator('[data-control="breach-switch"]')).toHaveText(`${texts.cancel}(تجريبى)`);
@@ -206,7 +187,7 @@ for (const language of ['ar', 'en'] as const) {
       page.locator('[data-control="measure-switch"], [data-control="menu"], [data-control="clear"]'),
     ).toHaveCount(0);
     await expectAccessible(page, '/home');
-    const breachOff = mapPageAnswered(page, (body) => body.includes('is_breach=false'));
+    const breachOff = mapPageServed(page, (body) => body.includes('is_breach=false'));
     await page.locator('[data-control="breach-switch"]').click();
     await breachOff;
     await expect(page.getByTestId('breach-hint')).toBeHidden();

@@ -1,22 +1,10 @@
 // The map page's contract, driven in a real browser: the fields the app posts go in, the channel
 // messages the app reads come out. The page's own address is never fetched by the browser: the
 // answer is handed over as a document, as the app's web view does with its string.
-import type { Page } from '@playwright/test';
-import { createActiveUser, expect, test } from '../fixtures.ts';
 
-const CHANNELS = [
-  'window',
-  'theMaptype',
-  'newCords',
-  'measurePointOne',
-  'measurePointTwo',
-  'newPoint',
-  'kmOnSource',
-  'newZoom',
-  'theFinalCenter',
-  'theMapType',
-  'closedInfoBox',
-];
+import type { Page } from '@playwright/test';
+import { API_PATHS, MAP_CHANNELS, MAP_PAGE_PATHS, type MapForm } from '@tarvona/contract';
+import { createActiveUser, expect, test } from '../fixtures.ts';
 
 const base = {
   map_type: 'roadmap',
@@ -29,27 +17,30 @@ const base = {
   is_google_search: 'false',
   has_layers: 'true',
   layers: '[1, 2]',
-};
+} satisfies MapForm;
 
 type Message = [string, string];
 
 /** Fetches the page with the token and shows it as a string, with recording channels. */
 async function openMapPage(page: Page, token: string, fields: Record<string, string>) {
-  const response = await page.request.post('/en/the_map/', {
+  const response = await page.request.post(MAP_PAGE_PATHS.page, {
     headers: { Authorization: `Token ${token}` },
     form: fields,
   });
   expect(response.status()).toBe(200);
   expect(response.headers()['content-type']).toBe('text/html; charset=utf-8');
-  await page.addInitScript((names: string[]) => {
-    const messages: [string, string][] = [];
-    (window as unknown as { __messages: [string, string][] }).__messages = messages;
-    for (const name of names) {
-      (window as unknown as Record<string, unknown>)[name] = {
-        postMessage: (text: string) => messages.push([name, text]),
-      };
-    }
-  }, CHANNELS);
+  await page.addInitScript(
+    (names: string[]) => {
+      const messages: [string, string][] = [];
+      (window as unknown as { __messages: [string, string][] }).__messages = messages;
+      for (const name of names) {
+        (window as unknown as Record<string, unknown>)[name] = {
+          postMessage: (text: string) => messages.push([name, text]),
+        };
+      }
+    },
+    [...MAP_CHANNELS],
+  );
   const html = await response.text();
   await page.route('**/__map_contract', (route) =>
     route.fulfill({ body: html, contentType: 'text/html; charset=utf-8' }),
@@ -171,7 +162,7 @@ test('map page: hostile search text stays text', async ({ page }) => {
 });
 
 test('map page: a chosen place suggestion centres the page on that place', async ({ page }) => {
-  const answer = await page.request.get('/en/tarvona_dashboard/api/places/autocomplete/', {
+  const answer = await page.request.get(API_PATHS.placesAutocomplete, {
     params: { input: 'فايد', key: '' },
   });
   const [description] = ((await answer.json()) as { predictions: { description: string }[] }).predictions.map(

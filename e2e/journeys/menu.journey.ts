@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { API_PATHS } from '@tarvona/contract';
 import {
   createActiveUser,
   expect,
@@ -203,7 +204,7 @@ for (const language of ['ar', 'en'] as const) {
     await expect(screen.locator('textarea[name="message"]')).toHaveValue('');
     expect(await cli(['list-messages'])).toContain(text);
 
-    await page.route('**/en/tarvona_dashboard/api/post_user_message/', (route) =>
+    await page.route(`**${API_PATHS.postUserMessage}`, (route) =>
       route.fulfill({ status: 500, contentType: 'text/plain', body: 'Dashboard is down for maintenance' }),
     );
     await screen.locator('textarea[name="message"]').fill('second try');

@@ -1,5 +1,6 @@
 // Hostile input: generated requests to every endpoint of the table against a real server process,
 // then a few malformed HTTP messages. Nothing may answer 5xx, crash the process or leave the envelope.
+import { SITE_PATHS } from '@tarvona/contract';
 import fc from 'fast-check';
 import { faultIn } from '../answer_checks.js';
 import { ENDPOINTS, type Endpoint, VERIFY_LAYER_KEY } from '../endpoints.js';
@@ -198,7 +199,7 @@ export async function hostileInput(options: { count: number; seed: number }): Pr
     const crashed = server.crashed();
     const healthy =
       !crashed &&
-      (await fetch(`${server.url}/healthz`).then(
+      (await fetch(`${server.url}${SITE_PATHS.health}`).then(
         (r) => r.ok,
         () => false,
       ));

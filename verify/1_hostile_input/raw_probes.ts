@@ -1,6 +1,8 @@
 // Requests no HTTP client would send, written straight to a socket: the HTTP parser refuses them
 // before any route runs, and the answer must still be the envelope.
+
 import { connect } from 'node:net';
+import { API_PATHS } from '@tarvona/contract';
 
 export const RAW_PROBES: { name: string; bytes: string }[] = [
   { name: 'unknown method', bytes: 'FOO / HTTP/1.1\r\nHost: x\r\n\r\n' },
@@ -8,8 +10,7 @@ export const RAW_PROBES: { name: string; bytes: string }[] = [
   { name: 'header over 16 KiB', bytes: `GET / HTTP/1.1\r\nHost: x\r\nX: ${'a'.repeat(20_000)}\r\n\r\n` },
   {
     name: 'broken chunked body',
-    bytes:
-      'POST /en/tarvona_dashboard/api/user_login/ HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Type: application/json\r\n\r\nzz\r\n\r\n',
+    bytes: `POST ${API_PATHS.userLogin} HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Type: application/json\r\n\r\nzz\r\n\r\n`,
   },
   {
     name: 'two content lengths',

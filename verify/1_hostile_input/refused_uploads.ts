@@ -2,8 +2,9 @@
 // phone's HTTP client keeps them) the server must then read past it or close the connection: a
 // request sent next on the same connection must get its answer, or the first answer must say
 // "Connection: close" so the client opens a new one.
+
 import { connect } from 'node:net';
-import { API } from '../endpoint_kinds.js';
+import { API_PATHS } from '@tarvona/contract';
 import { photoBytes } from '../support/breaches.js';
 import { multipartBytes } from '../support/encode.js';
 
@@ -50,7 +51,7 @@ const REFUSALS: { name: string; parts: [string, unknown][] }[] = [
 function requestBytes(token: string, parts: [string, unknown][]): Buffer {
   const body = multipartBytes(parts, BOUNDARY);
   const head =
-    `POST ${API}/save_breaches/ HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Token ${token}\r\n` +
+    `POST ${API_PATHS.saveBreaches} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Token ${token}\r\n` +
     `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${body.length}\r\n\r\n`;
   return Buffer.concat([Buffer.from(head, 'latin1'), body]);
 }
@@ -62,7 +63,7 @@ interface Outcome {
 }
 
 function probe(port: number, token: string, refusal: (typeof REFUSALS)[number]): Promise<Outcome> {
-  const next = `GET ${API}/check_for_login/ HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Token ${token}\r\n\r\n`;
+  const next = `GET ${API_PATHS.checkForLogin} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Token ${token}\r\n\r\n`;
   return new Promise((resolve) => {
     const socket = connect(port, '127.0.0.1');
     let text = '';

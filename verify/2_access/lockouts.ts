@@ -1,7 +1,8 @@
 // The sign-in and code endpoints must stop answering the question after their limits, even when the
 // next try is the right one.
+
 import { randomBytes } from 'node:crypto';
-import { API } from '../endpoints.js';
+import { API_PATHS } from '@tarvona/contract';
 import type { Row } from '../report.js';
 import { encodeBody } from '../support/encode.js';
 import { type Answer, authorization } from '../support/http_client.js';
@@ -25,13 +26,13 @@ export async function runLockouts(world: World, send: Sender, addressLimit: numb
   const login = (mobile: string, password: string) => {
     logins += 1;
     const { headers, body } = encodeBody('form', { mobile_number: mobile, password });
-    return send({ method: 'POST', path: `${API}/user_login/`, headers: { ...headers, lang: 'en' }, body });
+    return send({ method: 'POST', path: API_PATHS.userLogin, headers: { ...headers, lang: 'en' }, body });
   };
   const postJson = (path: string, fields: Record<string, unknown>, token?: string): Promise<Answer> => {
     const { headers, body } = encodeBody('json', fields);
     return send({
       method: 'POST',
-      path: `${API}/${path}`,
+      path,
       headers: { ...headers, lang: 'en', ...(token ? authorization(token) : {}) },
       body,
     });
@@ -69,7 +70,7 @@ export async function runLockouts(world: World, send: Sender, addressLimit: numb
   {
     const person = await world.addPerson({ active: false });
     const token = await world.tokenFor(person, 'registration');
-    const sent = await postJson('otp/send/', { phone_number: person.mobile }, token);
+    const sent = await postJson(API_PATHS.otpSend, { phone_number: person.mobile }, token);
     const verificationId =
       (JSON.parse(sent.body.toString('utf8')) as { details?: { verification_id?: string } }).details
         ?.verification_id ?? '';
@@ -78,10 +79,15 @@ export async function runLockouts(world: World, send: Sender, addressLimit: numb
     const wrong: number[] = [];
     for (let i = 0; i < CODE_TRIES; i += 1)
       wrong.push(
-        (await postJson('otp/verify/', { verification_id: verificationId, code: wrongCode(code) }, token))
-          .status,
+        (
+          await postJson(
+            API_PATHS.otpVerify,
+            { verification_id: verificationId, code: wrongCode(code) },
+            token,
+          )
+        ).status,
       );
-    const right = await postJson('otp/verify/', { verification_id: verificationId, code }, token);
+    const right = await postJson(API_PATHS.otpVerify, { verification_id: verificationId, code }, token);
     checks.push({
       name: 'phone code, per code',
       held: sent.status === 200 && wrong.every((status) => status === 400) && right.status === 400,
@@ -89,7 +95,8 @@ export async function runLockouts(world: World, send: Sender, addressLimit: numb
     });
     let first429 = 0;
     for (let n = 2; n <= MESSAGES_PER_HOUR + 2 && first429 === 0; n += 1) {
-      if ((await postJson('otp/send/', { phone_number: person.mobile }, token)).status === 429) first429 = n;
+      if ((await postJson(API_PATHS.otpSend, { phone_number: person.mobile }, token)).status === 429)
+        first429 = n;
     }
     checks.push({
       name: 'code SMS, per account',
@@ -99,7 +106,7 @@ export async function runLockouts(world: World, send: Sender, addressLimit: numb
   }
   {
     const person = await world.addPerson();
-    const forgot = await postJson('do_forgot_password/', { email: person.email });
+    const forgot = await postJson(API_PATHS.doForgotPassword, { email: person.email });
     const token = (JSON.parse(forgot.body.toString('utf8')) as { token?: string }).token ?? '';
     world.secrets.tokens.add(token);
     const code = await latestCode(world.dataDir, person.email);
@@ -108,8 +115,10 @@ export async function runLockouts(world: World, send: Sender, addressLimit: numb
     world.secrets.passwords.add(password);
     const wrong: number[] = [];
     for (let i = 0; i < CODE_TRIES; i += 1)
-      wrong.push((await postJson('reset_password/', { code: wrongCode(code), password }, token)).status);
-    const right = await postJson('reset_password/', { code, password }, token);
+      wrong.push(
+        (await postJson(API_PATHS.resetPassword, { code: wrongCode(code), password }, token)).status,
+      );
+    const right = await postJson(API_PATHS.resetPassword, { code, password }, token);
     checks.push({
       name: 'reset code, per code',
       held: forgot.status === 200 && wrong.every((status) => status === 400) && right.status === 400,
@@ -117,7 +126,7 @@ export async function runLockouts(world: World, send: Sender, addressLimit: numb
     });
     let first429 = 0;
     for (let n = 2; n <= MESSAGES_PER_HOUR + 2 && first429 === 0; n += 1) {
-      const again = await postJson('do_forgot_password/', { email: person.email });
+      const again = await postJson(API_PATHS.doForgotPassword, { email: person.email });
       const next = (JSON.parse(again.body.toString('utf8')) as { token?: string }).token;
       if (next) world.secrets.tokens.add(next);
       if (again.status === 429) first429 = n;

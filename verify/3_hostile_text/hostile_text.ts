@@ -4,6 +4,7 @@
 // under hostile names; hostile place-search text reaching the map page. Each text must be stored as
 // typed (or cut or refused where the app or the server does so by design) and shown as text in the
 // app, in the map page's frame and on the report page; no script may run anywhere.
+import { SITE_PATHS } from '@tarvona/contract';
 import { phoneContext } from '../../e2e/support/browser.js';
 import { type PartOutcome, type Row, verdictOf } from '../report.js';
 import { appMissing, startAppSession } from '../support/app_browser.js';
@@ -58,7 +59,7 @@ export async function hostileText(options: HostileTextOptions = { fast: false })
   const note = (label: string, problems: readonly string[]) =>
     details.push(...problems.map((p) => `hostile text, ${label}: ${p}`));
   try {
-    watchWorks = await watch.selfTest(session.context, `${server.url}/healthz`);
+    watchWorks = await watch.selfTest(session.context, `${server.url}${SITE_PATHS.health}`);
     const steeredBefore = steeredNow(dataDir);
 
     // The account side, as a newly registered user in a browser of its own.

@@ -1,9 +1,10 @@
 // Hostile photo file names: whatever a picked file is called, the server names what it stores and
 // writes only inside its breach_files folder.
+
 import { existsSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, relative, resolve } from 'node:path';
-import { API } from '../endpoint_kinds.js';
+import { API_PATHS } from '@tarvona/contract';
 import { type BreachDraft, breachDraft, breachIdIn } from '../support/breaches.js';
 import { encodeBody } from '../support/encode.js';
 import { send } from '../support/http_client.js';
@@ -93,7 +94,7 @@ export async function uploadsUnderHostileNames(
       baseUrl,
       {
         method: 'POST',
-        path: `${API}/save_breaches/`,
+        path: API_PATHS.saveBreaches,
         headers: { ...headers, authorization: `Token ${token}`, lang: 'en' },
         body,
       },

@@ -1,12 +1,14 @@
 // Hostile place-search text reaching the map page: the app's own map requests carry it as a place
 // search does, the page the server makes for it opens in the app's map frame, and the page must hold
 // the text as data (never markup or script) and run nothing of it.
+
 import type { Page, Route } from '@playwright/test';
+import { MAP_PAGE_PATHS } from '@tarvona/contract';
 import { MAX_SEARCH_TEXT } from '../../server/src/map_page/map_request.js';
 import type { Sample } from './hostile_text_samples.js';
 import type { ScriptWatch } from './hostile_text_watch.js';
 
-const MAP_PATH = '/en/the_map/';
+const MAP_PATH = MAP_PAGE_PATHS.page;
 
 export interface ShownState {
   /** The state the page was made from, as its script reads it. */

@@ -1,7 +1,9 @@
 // Hostile text through the breach report form: every free-text row, photos picked under hostile
 // names, a 10,000-character text. Each report must reach the server holding what its rows showed,
 // and my breaches and the report page must show it as text.
+
 import type { Page } from '@playwright/test';
+import { SITE_PATHS } from '@tarvona/contract';
 import { Messages } from '../../app/src/messages.js';
 import {
   type AppSession,
@@ -221,7 +223,7 @@ async function reportPageFaults(
   const problems: string[] = [];
   const reportPage = await session.context.newPage();
   try {
-    await reportPage.goto(`${session.server.url}/media/breaches/${reportName}`);
+    await reportPage.goto(`${session.server.url}${SITE_PATHS.breachFiles}${reportName}`);
     await reportPage.waitForLoadState('load');
     const page = squeeze(await reportPage.locator('body').innerText());
     for (const row of ROWS)

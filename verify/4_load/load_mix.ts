@@ -1,6 +1,7 @@
 // What a simulated inspector does, as weighted entries; a new kind of request is one more entry.
+import { API_PATHS, type MapForm } from '@tarvona/contract';
 import { layerAddress } from '../../server/src/map_page/layer_geojson.js';
-import { API, MAP_PAGE, VERIFY_LAYER_KEY } from '../endpoints.js';
+import { MAP_PAGE, VERIFY_LAYER_KEY } from '../endpoints.js';
 import { breachDraft, breachIdIn, pointsRequest, saveRequest } from '../support/breaches.js';
 import { encodeBody } from '../support/encode.js';
 import type { Answer, RawRequest } from '../support/http_client.js';
@@ -51,7 +52,7 @@ export const LOAD_MIX: LoadEntry[] = [
     weight: 3,
     request: (inspector) => ({
       method: 'GET',
-      path: `${API}/check_for_login/`,
+      path: API_PATHS.checkForLogin,
       headers: signedIn(inspector),
     }),
   },
@@ -62,7 +63,7 @@ export const LOAD_MIX: LoadEntry[] = [
       const { headers, body } = form({ device_id: `inspector-device-${inspector.index}` });
       return {
         method: 'POST',
-        path: `${API}/check_for_device_id/`,
+        path: API_PATHS.checkForDeviceId,
         headers: signedIn(inspector, headers),
         body,
       };
@@ -79,7 +80,7 @@ export const LOAD_MIX: LoadEntry[] = [
       });
       return {
         method: 'POST',
-        path: `${API}/check_current_version/`,
+        path: API_PATHS.checkCurrentVersion,
         headers: signedIn(inspector, headers),
         body,
       };
@@ -105,7 +106,7 @@ export const LOAD_MIX: LoadEntry[] = [
         searched_cords: '[]',
         is_google_search: 'false',
         search_text: '',
-      });
+      } satisfies Required<MapForm>);
       return { method: 'POST', path: MAP_PAGE, headers: signedIn(inspector, headers), body };
     },
   },
@@ -132,7 +133,7 @@ export const LOAD_MIX: LoadEntry[] = [
       const conditional: Record<string, string> = etag && random() < 0.8 ? { 'if-none-match': etag } : {};
       return {
         method: 'POST',
-        path: `${API}/do_search/`,
+        path: API_PATHS.doSearch,
         headers: signedIn(inspector, { ...headers, ...conditional }),
         body,
       };

@@ -1,11 +1,12 @@
 // Server crashes: start the server, keep writes in flight, kill -9 it at a random moment, then check
 // the database file: integrity, every acknowledged write (of this and every earlier run) complete,
 // nothing half-written visible. The next run's start is the restart.
+
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { API_PATHS } from '@tarvona/contract';
 import { sql } from 'kysely';
 import { createDb, type Db } from '../../server/src/db/database.js';
-import { API } from '../endpoints.js';
 import { type PartOutcome, verdictOf } from '../report.js';
 import { authorization, keepAliveAgent, send } from '../support/http_client.js';
 import { seededRandom, weightedPick } from '../support/random.js';
@@ -169,7 +170,7 @@ async function crashRuns(dataDir: string, options: { runs: number; seed: number 
     for (const ack of sessions) {
       const answer = await send(
         server.url,
-        { method: 'GET', path: `${API}/check_for_login/`, headers: authorization(ack.token) },
+        { method: 'GET', path: API_PATHS.checkForLogin, headers: authorization(ack.token) },
         agent,
       );
       if (answer.status === 200) tokensHonoured += 1;

@@ -1,9 +1,10 @@
 // The writes the crash loop interrupts, as entries: how to make one (one request or several), what
 // counts as acknowledged, and how to tell in the database whether an acknowledged write is complete
 // and whether any write is visible half-done. The breach report lives in crash_breaches.ts.
+import type { RegistrationForm } from '@tarvona/contract';
+import { API_PATHS } from '@tarvona/contract';
 import { hashToken } from '../../server/src/auth/tokens.js';
 import type { Db } from '../../server/src/db/database.js';
-import { API } from '../endpoints.js';
 import type { BreachExpectation, Send } from '../support/breaches.js';
 import { encodeBody } from '../support/encode.js';
 import type { Answer, RawRequest } from '../support/http_client.js';
@@ -85,7 +86,7 @@ export const ACCOUNT_WRITES: CrashWrite[] = [
     weight: 3,
     perform: single(
       (serial, context) => {
-        const { headers, body } = encodeBody('json', {
+        const registration: RegistrationForm = {
           mobile_number: `${REGISTRATION_PREFIX}${String(serial).padStart(8, '0')}`,
           email: `crash${serial}@verify.example`,
           password: `crash-password-${serial}`,
@@ -97,8 +98,9 @@ export const ACCOUNT_WRITES: CrashWrite[] = [
           city: context.cityId,
           admin_name: 'Verify',
           admin_phone: context.adminPhone,
-        });
-        return { method: 'POST', path: `${API}/create_app_user/`, headers: { ...headers, lang: 'en' }, body };
+        };
+        const { headers, body } = encodeBody('json', registration);
+        return { method: 'POST', path: API_PATHS.createAppUser, headers: { ...headers, lang: 'en' }, body };
       },
       (answer, serial) => {
         const token = tokenIn(answer);
@@ -144,7 +146,7 @@ export const ACCOUNT_WRITES: CrashWrite[] = [
           mobile_number: context.signIn.mobile,
           password: context.signIn.password,
         });
-        return { method: 'POST', path: `${API}/user_login/`, headers: { ...headers, lang: 'en' }, body };
+        return { method: 'POST', path: API_PATHS.userLogin, headers: { ...headers, lang: 'en' }, body };
       },
       (answer, serial) => {
         const token = tokenIn(answer);

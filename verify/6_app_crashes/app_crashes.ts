@@ -2,9 +2,11 @@
 // is being saved or uploaded, then opened again. Every report the user was told was saved must reach
 // the server exactly once and whole; none may arrive twice; the app's own database must pass its
 // integrity check afterwards.
+
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import { SITE_PATHS } from '@tarvona/contract';
 import { type PartOutcome, verdictOf } from '../report.js';
 import {
   APP_DIST,
@@ -58,7 +60,7 @@ async function localCheck(
   if (!worker) throw new Error('the built app has no database worker');
   const page = await context.newPage();
   try {
-    await page.goto(`${url}/healthz`);
+    await page.goto(`${url}${SITE_PATHS.health}`);
     // Sent as text: the loader that runs this file renames functions in ways the page cannot follow.
     const check = `(async () => {
       const w = new Worker(${JSON.stringify(`/assets/${worker}`)}, { type: 'module' });
