@@ -2,6 +2,7 @@
 // each test gets a fresh browser context on that server's origin, with the route recorder installed.
 import { writeFile } from 'node:fs/promises';
 import { test as base, expect, type TestInfo } from '@playwright/test';
+import type { Envelope, LayerCategory, UserDetails } from '@tarvona/contract';
 import { recordRouteChanges } from './support/routes.ts';
 import { type RunningServer, startServer } from './support/server.ts';
 
@@ -120,8 +121,9 @@ export function signedInEntries(user: Pick<TestUser, 'mobile' | 'firstName' | 't
         admin_phone: null,
         job_description: null,
         token: user.token,
-      },
-    },
+        // The app's user model keeps a "code" of its own beside the server's answer.
+      } satisfies Partial<UserDetails> & { code: string | null },
+    } satisfies Envelope & { details: object },
     only_token: user.token,
     ...demoLayerData,
   };
@@ -144,6 +146,6 @@ export const demoLayerData = {
       name: 'المصارف',
       maplayers_set: [{ id: 2, file: null, name: 'المصارف - الإسماعيلية', element_count: 3 }],
     },
-  ],
+  ] satisfies LayerCategory[],
   local_location_list: { success: true, details: [], sub_details: [] },
 };

@@ -3,6 +3,7 @@ import { chromiumArgs, chromiumExecutable, phoneContext } from './support/browse
 
 export default defineConfig({
   testDir: './journeys',
+  testMatch: '**/*.journey.ts',
   outputDir: './test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -1,11 +1,12 @@
 // The shape of an entry of the endpoint table, and the small arbitraries the entries share.
+import { API_PREFIX, MAP_PAGE_PATHS } from '@tarvona/contract';
 import fc from 'fast-check';
 import type { TokenKind } from '../server/src/auth/tokens.js';
 import type { Answer, RawRequest } from './support/http_client.js';
 import type { Person, World } from './support/world.js';
 
-export const API = '/en/tarvona_dashboard/api';
-export const MAP_PAGE = '/en/the_map/';
+export const API = API_PREFIX;
+export const MAP_PAGE = MAP_PAGE_PATHS.page;
 /** The map layer signing key of verification servers, so runs can build valid layer addresses. */
 export const VERIFY_LAYER_KEY = 'verify-layer-key-0123456789abcdef';
 

@@ -3,8 +3,9 @@
 // may call it, how its body is sent, an arbitrary for a body that gets past validation now and
 // then, and what it answers. An endpoint about a user's own objects (a breach by id) also gives
 // `owned`, which makes such an object so that the access matrix can expect 404 for another user.
+import { API_PATHS, SITE_PATHS } from '@tarvona/contract';
 import fc from 'fast-check';
-import { API, digits, type Endpoint } from './endpoint_kinds.js';
+import { digits, type Endpoint } from './endpoint_kinds.js';
 import { ACCOUNT_ENDPOINTS, USER_LOGIN } from './endpoints_accounts.js';
 import { BREACH_ENDPOINTS } from './endpoints_breaches.js';
 import { MAP_ENDPOINTS } from './endpoints_map.js';
@@ -13,11 +14,11 @@ import { MENU_ENDPOINTS, NETWORK_ENDPOINTS } from './endpoints_menu.js';
 export * from './endpoint_kinds.js';
 
 export const ENDPOINTS: Endpoint[] = [
-  { name: 'health', method: 'GET', path: '/healthz', auth: 'none', body: 'none', answers: 'file' },
+  { name: 'health', method: 'GET', path: SITE_PATHS.health, auth: 'none', body: 'none', answers: 'file' },
   {
     name: 'check_for_login',
     method: 'GET',
-    path: `${API}/check_for_login/`,
+    path: API_PATHS.checkForLogin,
     auth: 'session',
     body: 'none',
     answers: 'envelope',
@@ -25,7 +26,7 @@ export const ENDPOINTS: Endpoint[] = [
   {
     name: 'check_for_device_id',
     method: 'POST',
-    path: `${API}/check_for_device_id/`,
+    path: API_PATHS.checkForDeviceId,
     auth: 'session',
     body: 'form',
     validBody: () => fc.record({ device_id: fc.string({ maxLength: 64 }) }),
@@ -35,7 +36,7 @@ export const ENDPOINTS: Endpoint[] = [
   {
     name: 'check_current_version',
     method: 'POST',
-    path: `${API}/check_current_version/`,
+    path: API_PATHS.checkCurrentVersion,
     auth: 'session',
     body: 'form',
     validBody: () =>
@@ -48,11 +49,11 @@ export const ENDPOINTS: Endpoint[] = [
     answers: 'envelope',
   },
   USER_LOGIN,
-  { name: 'city', method: 'GET', path: `${API}/city/`, auth: 'none', body: 'none', answers: 'list' },
+  { name: 'city', method: 'GET', path: API_PATHS.city, auth: 'none', body: 'none', answers: 'list' },
   {
     name: 'job_description',
     method: 'GET',
-    path: `${API}/job_description/`,
+    path: API_PATHS.jobDescription,
     auth: 'none',
     body: 'none',
     answers: 'list',
@@ -60,7 +61,7 @@ export const ENDPOINTS: Endpoint[] = [
   {
     name: 'main_depart',
     method: 'GET',
-    path: `${API}/main_depart/`,
+    path: API_PATHS.mainDepart,
     auth: 'none',
     body: 'none',
     answers: 'list',

@@ -2,11 +2,13 @@
 // types (names, passwords, the administration's name, device and push ids). Identifiers that must be
 // new (mobile, e-mail, national id) are drawn fresh each time; "{name}" marks what the running world
 // fills in just before sending (hostile_accounts.ts).
+import type { RegistrationForm } from '@tarvona/contract';
 import fc from 'fast-check';
 import { type BodyContext, HOSTILE_VALUES, typedText } from './endpoint_kinds.js';
 import { freshMobile } from './support/world.js';
 
-// The server's limits on the form's texts (characters).
+// The server's limits on the form's texts (characters), written out here rather than read from the
+// server, so that a limit changed there shows up as refusals here.
 const NAME_MAX = 150;
 const TEXT_MAX = 10 * 1024;
 const PUSH_TOKEN_MAX = 4096;
@@ -107,23 +109,25 @@ export const deepRegistration = (ctx: BodyContext) =>
       choices(ctx),
     )
     // In the form's key order.
-    .map(([typed, chosen]) => ({
-      mobile_number: typed.mobile_number,
-      email: typed.email,
-      password: typed.password,
-      first_name: typed.first_name,
-      last_name: typed.last_name,
-      national_id: typed.national_id,
-      main_department: chosen.main_department,
-      job_description: chosen.job_description,
-      city: chosen.city,
-      section: chosen.section,
-      admin_name: typed.admin_name,
-      admin_phone: chosen.admin_phone,
-      ...(typed.code === undefined ? {} : { code: typed.code }),
-      ...(typed.personal_job_role === undefined ? {} : { personal_job_role: typed.personal_job_role }),
-      ...(typed.firebase_token === undefined ? {} : { firebase_token: typed.firebase_token }),
-    }));
+    .map(
+      ([typed, chosen]): RegistrationForm => ({
+        mobile_number: typed.mobile_number,
+        email: typed.email,
+        password: typed.password,
+        first_name: typed.first_name,
+        last_name: typed.last_name,
+        national_id: typed.national_id,
+        main_department: chosen.main_department,
+        job_description: chosen.job_description,
+        city: chosen.city,
+        section: chosen.section,
+        admin_name: typed.admin_name,
+        admin_phone: chosen.admin_phone,
+        ...(typed.code === undefined ? {} : { code: typed.code }),
+        ...(typed.personal_job_role === undefined ? {} : { personal_job_role: typed.personal_job_role }),
+        ...(typed.firebase_token === undefined ? {} : { firebase_token: typed.firebase_token }),
+      }),
+    );
 
 /** Mostly the right password of one of the accounts, from its own device; now and then a wrong one. */
 export const deepLogin = (ctx: BodyContext) => {

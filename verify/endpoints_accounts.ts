@@ -1,9 +1,10 @@
 // The account endpoints of the table: sign-in, registration, the verification codes, activation and
 // password recovery. Requests as the app sends them carry hostile texts wherever a user types one;
 // the fresh accounts, tokens and codes they need are made just before sending (hostile_accounts.ts).
+import { API_PATHS, LOGIN_REQUIRED, type LoginField, type RegistrationField } from '@tarvona/contract';
 import fc from 'fast-check';
 import { issueCode } from '../server/src/auth/one_time_codes.js';
-import { API, anyOf, type BodyContext, digits, type Endpoint } from './endpoint_kinds.js';
+import { anyOf, type BodyContext, digits, type Endpoint } from './endpoint_kinds.js';
 import {
   deepActivation,
   deepForgot,
@@ -42,14 +43,15 @@ const registrationBody = (ctx: BodyContext) =>
       code: fc.option(fc.string({ maxLength: 16 })),
       personal_job_role: fc.option(fc.string({ maxLength: 20 })),
       firebase_token: fc.option(fc.string({ maxLength: 40 })),
-    },
+    } satisfies Record<RegistrationField, fc.Arbitrary<unknown>>,
+    // Fewer than the server requires, on purpose: bodies missing a field must be refused too.
     { requiredKeys: ['mobile_number', 'email', 'password', 'first_name', 'last_name', 'national_id'] },
   );
 
 export const USER_LOGIN: Endpoint = {
   name: 'user_login',
   method: 'POST',
-  path: `${API}/user_login/`,
+  path: API_PATHS.userLogin,
   auth: 'none',
   body: 'form',
   validBody: (ctx) =>
@@ -59,8 +61,8 @@ export const USER_LOGIN: Endpoint = {
         password: fc.string({ maxLength: 40 }),
         firebase_token: fc.string({ maxLength: 40 }),
         device_id: fc.string({ maxLength: 40 }),
-      },
-      { requiredKeys: ['mobile_number', 'password'] },
+      } satisfies Record<LoginField, fc.Arbitrary<unknown>>,
+      { requiredKeys: [...LOGIN_REQUIRED] },
     ),
   deepBody: deepLogin,
   answers: 'envelope',
@@ -71,7 +73,7 @@ export const ACCOUNT_ENDPOINTS: Endpoint[] = [
   {
     name: 'create_app_user',
     method: 'POST',
-    path: `${API}/create_app_user/`,
+    path: API_PATHS.createAppUser,
     auth: 'none',
     body: 'json',
     validBody: registrationBody,
@@ -82,7 +84,7 @@ export const ACCOUNT_ENDPOINTS: Endpoint[] = [
   {
     name: 'otp/send',
     method: 'POST',
-    path: `${API}/otp/send/`,
+    path: API_PATHS.otpSend,
     auth: 'holder',
     acceptsInactive: true,
     body: 'json',
@@ -102,7 +104,7 @@ export const ACCOUNT_ENDPOINTS: Endpoint[] = [
   {
     name: 'otp/verify',
     method: 'POST',
-    path: `${API}/otp/verify/`,
+    path: API_PATHS.otpVerify,
     auth: 'holder',
     acceptsInactive: true,
     body: 'json',
@@ -120,7 +122,7 @@ export const ACCOUNT_ENDPOINTS: Endpoint[] = [
   {
     name: 'activate_account',
     method: 'POST',
-    path: `${API}/activate_account/`,
+    path: API_PATHS.activateAccount,
     auth: 'registration',
     acceptsInactive: true,
     body: 'json',
@@ -138,7 +140,7 @@ export const ACCOUNT_ENDPOINTS: Endpoint[] = [
   {
     name: 'do_forgot_password',
     method: 'POST',
-    path: `${API}/do_forgot_password/`,
+    path: API_PATHS.doForgotPassword,
     auth: 'none',
     body: 'json',
     validBody: (ctx) => fc.record({ email: email(ctx) }),
@@ -150,7 +152,7 @@ export const ACCOUNT_ENDPOINTS: Endpoint[] = [
   {
     name: 'reset_password',
     method: 'POST',
-    path: `${API}/reset_password/`,
+    path: API_PATHS.resetPassword,
     auth: 'reset',
     body: 'json',
     validBody: () => fc.record({ code: digits(0, 8), password: fc.string({ maxLength: 40 }) }),

@@ -1,10 +1,11 @@
 // Breach requests as the app sends them, with hostile values inside a valid report: most are
 // stored, and what is stored must read back as sent.
+import { BREACH_PHOTO_PARTS, BREACH_REPORT_PARTS } from '@tarvona/contract';
 import fc from 'fast-check';
 import { MAX_TEXT_LENGTH } from '../server/src/breaches/form_values.js';
 import { anyOf, type BodyContext, digits, liveOneOf, typedText } from './endpoint_kinds.js';
 import { HOSTILE_PHOTO_MAX_MB, VALID_EDIT } from './endpoints_breach_forms.js';
-import { breachIdIn, breachPath, PHOTO_KINDS, photoBytes, REPORT_FORM_PARTS } from './support/breaches.js';
+import { breachIdIn, breachPath, PHOTO_KINDS, photoBytes } from './support/breaches.js';
 import type { FilePart } from './support/encode.js';
 import type { Answer } from './support/http_client.js';
 import { seededRandom } from './support/random.js';
@@ -70,7 +71,7 @@ export const deepForm = (ctx: BodyContext) =>
       image_2: deepPhoto,
     },
     {
-      requiredKeys: [...REPORT_FORM_PARTS, 'image', 'image_2'],
+      requiredKeys: [...BREACH_REPORT_PARTS, ...BREACH_PHOTO_PARTS],
     },
   );
 

@@ -1,8 +1,9 @@
 // Breach requests that are nearly right: mostly valid report fields, dates, times, photos and
 // points, with broken ones among them, for requests sent any which way.
+import { BREACH_REPORT_PARTS, breachPath } from '@tarvona/contract';
 import fc from 'fast-check';
-import { API, anyOf, type BodyContext, digits } from './endpoint_kinds.js';
-import { PHOTO_KINDS, photoBytes, REPORT_FORM_PARTS } from './support/breaches.js';
+import { anyOf, type BodyContext, digits } from './endpoint_kinds.js';
+import { PHOTO_KINDS, photoBytes } from './support/breaches.js';
 import type { FilePart } from './support/encode.js';
 import { seededRandom } from './support/random.js';
 
@@ -108,7 +109,7 @@ export const breachForm = () =>
       image_2: filePart,
     },
     {
-      requiredKeys: [...REPORT_FORM_PARTS],
+      requiredKeys: [...BREACH_REPORT_PARTS],
     },
   );
 
@@ -164,4 +165,4 @@ export const idPath = (ctx: BodyContext) =>
       fc.constantFrom('0', '-1', '1e3', '0x10', '9999999999', '%2e%2e', '1;drop'),
       fc.string({ maxLength: 12 }).map(encodeURIComponent),
     )
-    .map((id) => `${API}/breaches_edit_delete/${id}/`);
+    .map((id) => breachPath(id));

@@ -1,8 +1,8 @@
 // The breach report endpoints of the table: the upload with its photos, the outline, the user's
 // list, one breach read, edited and deleted, and the stored files.
+import { API_PATHS, SITE_PATHS } from '@tarvona/contract';
 import fc from 'fast-check';
 import {
-  API,
   anyOf,
   type BodyContext,
   type Endpoint,
@@ -63,18 +63,18 @@ const fileNames = (ctx: BodyContext) =>
       ),
       fc.string({ maxLength: 70 }).map(encodeURIComponent),
     )
-    .map((name) => `/media/breaches/${name}`);
+    .map((name) => `${SITE_PATHS.breachFiles}${name}`);
 
 /** Files of the caller's breaches still stored (the list follows uploads and deletes), now and then a gone one. */
 const storedFile = (ctx: BodyContext) =>
   liveOneOf(
     ctx.fileNames,
     fc.hexaString({ minLength: 32, maxLength: 32 }).map((hex) => `${hex}.jpg`),
-  ).map((name) => `/media/breaches/${name}`);
+  ).map((name) => `${SITE_PATHS.breachFiles}${name}`);
 
 /** What reading, editing and deleting one breach share: its address, and another user's breach is 404. */
 const ONE_BREACH = {
-  path: `${API}/breaches_edit_delete/1/`,
+  path: breachPath(1),
   pathArb: idPath,
   deepPath: ownBreachPath,
   auth: 'session',
@@ -86,7 +86,7 @@ export const BREACH_ENDPOINTS: Endpoint[] = [
   {
     name: 'save_breaches',
     method: 'POST',
-    path: `${API}/save_breaches/`,
+    path: API_PATHS.saveBreaches,
     auth: 'session',
     body: 'multipart',
     validBody: breachForm,
@@ -98,23 +98,23 @@ export const BREACH_ENDPOINTS: Endpoint[] = [
   {
     name: 'add_cords_to_breach',
     method: 'POST',
-    path: `${API}/add_cords_to_breach/`,
+    path: API_PATHS.addCordsToBreach,
     auth: 'session',
     body: 'json',
     validBody: (ctx) => fc.record({ breach_id: breachId(ctx), cords: fc.array(point, { maxLength: 12 }) }),
     deepBody: (ctx) =>
       fc.record({ breach_id: liveOneOf(ctx.breachIds, fc.integer({ min: 1, max: 5000 })), cords: deepCords }),
     bodyFor: async () => ({ cords: ['30.1,31.1', '30.2,31.2', '30.3,31.1'] }),
-    owned: (ctx) => ownedBreach(ctx, () => `${API}/add_cords_to_breach/`, true),
+    owned: (ctx) => ownedBreach(ctx, () => API_PATHS.addCordsToBreach, true),
     answers: 'envelope',
   },
   {
     name: 'get_my_breaches',
     method: 'GET',
-    path: `${API}/get_my_breaches/`,
+    path: API_PATHS.getMyBreaches,
     auth: 'session',
     body: 'none',
-    owned: (ctx) => ownedBreach(ctx, () => `${API}/get_my_breaches/`),
+    owned: (ctx) => ownedBreach(ctx, () => API_PATHS.getMyBreaches),
     listedIn: (answer) => {
       try {
         const details = JSON.parse(answer.body.toString('utf8')).details;
@@ -139,7 +139,7 @@ export const BREACH_ENDPOINTS: Endpoint[] = [
   {
     name: 'breach files',
     method: 'GET',
-    path: '/media/breaches/0123456789abcdef0123456789abcdef.jpg',
+    path: `${SITE_PATHS.breachFiles}0123456789abcdef0123456789abcdef.jpg`,
     pathArb: fileNames,
     deepPath: storedFile,
     auth: 'none',

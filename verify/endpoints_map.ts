@@ -1,6 +1,7 @@
 // The map page in both its forms (the posted map state and the address), its files and the layer
 // geometries it loads. Requests as the app sends them carry numbers the page reads, lists of real
 // ids and hostile texts where a user types (the place search).
+import { MAP_FORM_REQUIRED, MAP_PAGE_PATHS, MAP_TYPES, type MapFormField } from '@tarvona/contract';
 import fc from 'fast-check';
 import { layerSignature } from '../server/src/map_page/layer_geojson.js';
 import {
@@ -26,7 +27,7 @@ const idList = (ctx: BodyContext) =>
 const mapForm = (ctx: BodyContext) =>
   fc.record(
     {
-      map_type: fc.constantFrom('roadmap', 'satellite', 'hybrid', 'terrain', 'x'),
+      map_type: fc.constantFrom(...MAP_TYPES, 'x'),
       center_lat: number,
       center_lng: number,
       zoom: number,
@@ -40,8 +41,8 @@ const mapForm = (ctx: BodyContext) =>
       searched_cords: idList(ctx),
       is_google_search: bool,
       search_text: fc.string({ maxLength: 60 }),
-    },
-    { requiredKeys: ['center_lat', 'center_lng', 'zoom'] },
+    } satisfies Record<MapFormField, fc.Arbitrary<string>>,
+    { requiredKeys: [...MAP_FORM_REQUIRED] },
   );
 
 const mapAddress = (ctx: BodyContext) =>
@@ -83,7 +84,7 @@ const deepMapForm = (ctx: BodyContext) =>
   fc.record(
     {
       map_type: fc.oneof(
-        { weight: 4, arbitrary: fc.constantFrom('roadmap', 'satellite', 'hybrid', 'terrain') },
+        { weight: 4, arbitrary: fc.constantFrom(...MAP_TYPES) },
         { weight: 1, arbitrary: typedText(100) },
       ),
       center_lat: lat,
@@ -99,8 +100,8 @@ const deepMapForm = (ctx: BodyContext) =>
       searched_cords: realIds(ctx),
       is_google_search: fc.constantFrom('true', 'false'),
       search_text: typedText(500),
-    },
-    { requiredKeys: ['center_lat', 'center_lng', 'zoom'] },
+    } satisfies Record<MapFormField, fc.Arbitrary<string>>,
+    { requiredKeys: [...MAP_FORM_REQUIRED] },
   );
 
 const deepMapAddress = (ctx: BodyContext) =>
@@ -127,7 +128,7 @@ const signedGeometry = (ctx: BodyContext) =>
     )
     .map(([layer, form, behind]) => {
       const version = behind === 0 && layer.version > 1 ? layer.version - 1 : layer.version;
-      return `${MAP_PAGE}layers/${layer.id}.${form}?v=${version}&sig=${layerSignature(VERIFY_LAYER_KEY, layer.id, version)}`;
+      return `${MAP_PAGE_PATHS.layers}${layer.id}.${form}?v=${version}&sig=${layerSignature(VERIFY_LAYER_KEY, layer.id, version)}`;
     });
 
 export const MAP_ENDPOINTS: Endpoint[] = [
@@ -155,11 +156,11 @@ export const MAP_ENDPOINTS: Endpoint[] = [
   {
     name: 'map page files',
     method: 'GET',
-    path: `${MAP_PAGE}static/leaflet.js`,
+    path: `${MAP_PAGE_PATHS.assets}leaflet.js`,
     pathArb: () =>
       fc
         .oneof(fc.constantFrom(...MAP_ASSETS), fc.string({ maxLength: 30 }).map(encodeURIComponent))
-        .map((name) => `${MAP_PAGE}static/${name}`),
+        .map((name) => `${MAP_PAGE_PATHS.assets}${name}`),
     auth: 'none',
     body: 'none',
     answers: 'file',
@@ -167,7 +168,7 @@ export const MAP_ENDPOINTS: Endpoint[] = [
   {
     name: 'map layer geometries',
     method: 'GET',
-    path: `${MAP_PAGE}layers/1.geojson?v=1&sig=x`,
+    path: `${MAP_PAGE_PATHS.layers}1.geojson?v=1&sig=x`,
     pathArb: (ctx) =>
       fc
         .tuple(
@@ -179,7 +180,7 @@ export const MAP_ENDPOINTS: Endpoint[] = [
         .map(([id, v, sig, signed]) => {
           // Half of them correctly signed, so the geometry lookup runs too.
           const signature = signed ? layerSignature(VERIFY_LAYER_KEY, id, Number(v)) : sig;
-          return `${MAP_PAGE}layers/${id}.geojson?v=${encodeURIComponent(v)}&sig=${encodeURIComponent(signature)}`;
+          return `${MAP_PAGE_PATHS.layers}${id}.geojson?v=${encodeURIComponent(v)}&sig=${encodeURIComponent(signature)}`;
         }),
     deepPath: signedGeometry,
     auth: 'none',

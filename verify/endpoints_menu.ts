@@ -1,6 +1,7 @@
 // The network endpoints (layer catalogue, element search, places) and the menu screens' requests.
+import { API_PATHS, SITE_PATHS } from '@tarvona/contract';
 import fc from 'fast-check';
-import { API, anyOf, type BodyContext, digits, type Endpoint } from './endpoint_kinds.js';
+import { anyOf, type BodyContext, digits, type Endpoint } from './endpoint_kinds.js';
 
 const searchText = fc.oneof(
   fc.constant(''),
@@ -20,14 +21,14 @@ const placesQuery = fc
   .tuple(searchText, fc.option(fc.string({ maxLength: 40 })))
   .map(
     ([input, key]) =>
-      `${API}/places/autocomplete/?input=${encodeURIComponent(input)}${key === null ? '' : `&key=${encodeURIComponent(key)}`}`,
+      `${API_PATHS.placesAutocomplete}?input=${encodeURIComponent(input)}${key === null ? '' : `&key=${encodeURIComponent(key)}`}`,
   );
 
 export const NETWORK_ENDPOINTS: Endpoint[] = [
   {
     name: 'LayersCategory',
     method: 'GET',
-    path: `${API}/LayersCategory/`,
+    path: API_PATHS.layersCategory,
     auth: 'session',
     body: 'none',
     answers: 'list',
@@ -35,7 +36,7 @@ export const NETWORK_ENDPOINTS: Endpoint[] = [
   {
     name: 'get_map_layers_count',
     method: 'GET',
-    path: `${API}/get_map_layers_count/`,
+    path: API_PATHS.getMapLayersCount,
     auth: 'bare',
     body: 'none',
     answers: 'json',
@@ -43,7 +44,7 @@ export const NETWORK_ENDPOINTS: Endpoint[] = [
   {
     name: 'do_search',
     method: 'POST',
-    path: `${API}/do_search/`,
+    path: API_PATHS.doSearch,
     auth: 'session',
     body: 'form',
     validBody: () => fc.record({ search_text: searchText }, { requiredKeys: [] }),
@@ -53,7 +54,7 @@ export const NETWORK_ENDPOINTS: Endpoint[] = [
   {
     name: 'get_cords_ids',
     method: 'POST',
-    path: `${API}/get_cords_ids/`,
+    path: API_PATHS.getCordsIds,
     auth: 'session',
     body: 'form',
     validBody: (ctx) => fc.record({ element_id: elementId(ctx) }),
@@ -66,7 +67,7 @@ export const NETWORK_ENDPOINTS: Endpoint[] = [
   {
     name: 'places autocomplete',
     method: 'GET',
-    path: `${API}/places/autocomplete/?input=giza`,
+    path: `${API_PATHS.placesAutocomplete}?input=giza`,
     pathArb: () => placesQuery,
     auth: 'none',
     body: 'none',
@@ -78,7 +79,7 @@ export const MENU_ENDPOINTS: Endpoint[] = [
   {
     name: 'request_delete_account',
     method: 'POST',
-    path: `${API}/request_delete_account/`,
+    path: API_PATHS.requestDeleteAccount,
     auth: 'session',
     body: 'none',
     answers: 'envelope',
@@ -86,7 +87,7 @@ export const MENU_ENDPOINTS: Endpoint[] = [
   {
     name: 'add_edit_request',
     method: 'POST',
-    path: `${API}/add_edit_request/`,
+    path: API_PATHS.addEditRequest,
     auth: 'session',
     body: 'form',
     validBody: () =>
@@ -99,7 +100,7 @@ export const MENU_ENDPOINTS: Endpoint[] = [
   {
     name: 'post_user_message',
     method: 'POST',
-    path: `${API}/post_user_message/`,
+    path: API_PATHS.postUserMessage,
     auth: 'session',
     body: 'form',
     validBody: () =>
@@ -115,10 +116,17 @@ export const MENU_ENDPOINTS: Endpoint[] = [
   {
     name: 'about_us',
     method: 'GET',
-    path: `${API}/about_us/`,
+    path: API_PATHS.aboutUs,
     auth: 'session',
     body: 'none',
     answers: 'list',
   },
-  { name: 'about page', method: 'GET', path: '/en/about_us/', auth: 'none', body: 'none', answers: 'page' },
+  {
+    name: 'about page',
+    method: 'GET',
+    path: SITE_PATHS.aboutPage,
+    auth: 'none',
+    body: 'none',
+    answers: 'page',
+  },
 ];

@@ -82,7 +82,10 @@ export const withAccountAddress: DeepSetup = async (world, fields) => {
 
 const shown = (value: unknown) => JSON.stringify(String(value).slice(0, 50));
 
-/** The account a registration made: every text as sent (names trimmed), the password only hashed. */
+/**
+ * The account a registration made: every text as sent (names trimmed), the password only hashed.
+ * Which field lands in which column is written out here on purpose, not taken from the server.
+ */
 export async function registrationFault(world: World, sent: Record<string, unknown>): Promise<string | null> {
   const mobile = String(sent.mobile_number).trim();
   const row = await world.db

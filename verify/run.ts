@@ -1,12 +1,13 @@
 // Proof under load, faults and hostile input: runs each part against real server processes on
 // loopback and prints one table. --fast runs reduced counts (part of npm test); --only=1,2 picks parts.
-import { access } from './access.js';
-import { appCrashes } from './app_crashes.js';
-import { crashLoop } from './crash_loop.js';
-import { hostileInput } from './hostile_input.js';
-import { hostileText } from './hostile_text.js';
-import { load, THINK_MS } from './load.js';
-import { postgresSuites } from './postgres_suites.js';
+
+import { hostileInput } from './1_hostile_input/hostile_input.js';
+import { access } from './2_access/access.js';
+import { hostileText } from './3_hostile_text/hostile_text.js';
+import { load, THINK_MS } from './4_load/load.js';
+import { crashLoop } from './5_server_crashes/crash_loop.js';
+import { appCrashes } from './6_app_crashes/app_crashes.js';
+import { postgresSuites } from './7_postgres/postgres_suites.js';
 import { formatTable, type PartOutcome } from './report.js';
 
 interface Options {
@@ -33,6 +34,13 @@ type Part = { id: string; run: (options: Options) => Promise<PartOutcome> };
 const PARTS: Part[] = [
   { id: '1', run: ({ fast, seed }) => hostileInput({ count: fast ? 1000 : 20_000, seed }) },
   { id: '2', run: () => access() },
+  // 3 and 6 need the built app; the plain fast run skips 3, which npm test runs on its own with
+  // --fast --only=3 after the app is built.
+  {
+    id: '3',
+    run: ({ fast, only }) =>
+      fast && !only?.has('3') ? Promise.resolve({ rows: [], details: [] }) : hostileText({ fast }),
+  },
   {
     id: '4',
     run: ({ fast, seed, think }) =>
@@ -48,12 +56,6 @@ const PARTS: Part[] = [
       }),
   },
   { id: '5', run: ({ fast, seed }) => crashLoop({ runs: fast ? 5 : 100, seed }) },
-  // 3 and 6 need the built app; npm test runs 3's fast form on its own, after the app is built.
-  {
-    id: '3',
-    run: ({ fast, only }) =>
-      fast && !only?.has('3') ? Promise.resolve({ rows: [], details: [] }) : hostileText({ fast }),
-  },
   {
     id: '6',
     run: async ({ fast, seed }) =>

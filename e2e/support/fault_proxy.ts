@@ -1,6 +1,7 @@
 // A loopback proxy in front of the worker's server that can play a server that is gone and an answer
 // lost on the way back. The app's own files always pass, as they would on a phone where the app is
 // installed and only the server is out of reach.
+
 import {
   createServer,
   request as forward,
@@ -9,9 +10,10 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { API_PREFIX, MAP_PAGE_PATHS } from '@tarvona/contract';
 
 /** Paths that belong to the server proper: the API and the map page. */
-const SERVER_PATHS = ['/en/tarvona_dashboard/api/', '/en/the_map/'];
+const SERVER_PATHS = [`${API_PREFIX}/`, MAP_PAGE_PATHS.page];
 
 export interface FaultProxy {
   url: string;

@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
+import { API_PREFIX } from '@tarvona/contract';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -27,7 +28,7 @@ import search from './routes/search/index.js';
 import site from './routes/site/index.js';
 import userRequests from './routes/user_requests/index.js';
 
-export const API_PREFIX = '/en/tarvona_dashboard/api';
+export { API_PREFIX };
 
 export interface AppDeps {
   /** An open, migrated database owned by the caller; without it the app opens and migrates its own. */

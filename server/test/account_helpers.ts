@@ -1,5 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { RegistrationForm } from '@tarvona/contract';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import { API, type TestContext } from './helpers.js';
@@ -59,7 +60,7 @@ export function expectNoSecrets(body: string, forbidden: string[] = []): void {
 }
 
 /** A registration the server takes. City 1 is Cairo (area code 02); section 2 belongs to main department 1. */
-export const validRegistration = () => ({
+export const validRegistration = (): RegistrationForm => ({
   mobile_number: '01012345678',
   email: 'mona.adel@irrigation.eg',
   password: ' pass word ',

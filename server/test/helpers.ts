@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { API_PREFIX } from '@tarvona/contract';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { expect } from 'vitest';
@@ -13,7 +14,7 @@ import { createDb, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createUser, type NewUser, type User } from '../src/db/repositories/users.js';
 
-export const API = '/en/tarvona_dashboard/api';
+export const API = API_PREFIX;
 
 export interface TestContext {
   app: FastifyInstance;

@@ -1,9 +1,11 @@
 // The built app in Chromium as a phone, signed in against a verification server of its own, and the
 // steps of making a breach report in it. The server side is read straight from its database.
+
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { MAP_PAGE_PATHS } from '@tarvona/contract';
 import { seedStore } from '../../e2e/support/app_store.js';
 import { chromiumArgs, chromiumExecutable, phoneContext } from '../../e2e/support/browser.js';
 import { repoRoot } from '../../e2e/support/server.js';
@@ -177,7 +179,7 @@ export async function makeReport(
   }
   const breachPage = page.waitForResponse(
     (r) =>
-      new URL(r.url()).pathname === '/en/the_map/' &&
+      new URL(r.url()).pathname === MAP_PAGE_PATHS.page &&
       (r.request().postData() ?? '').includes('is_breach=true'),
   );
   await page.locator('[data-control="breach-switch"]').click();

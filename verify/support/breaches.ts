@@ -1,7 +1,13 @@
 // Breach reports as the phone sends them: the report with its two photos, then its outline. Shared by
 // the access matrix (objects of one user), the load mix, the crash loop and the hostile input.
+
 import { createHash, randomUUID } from 'node:crypto';
-import { API } from '../endpoint_kinds.js';
+import {
+  API_PATHS,
+  type BREACH_REPORT_OPTIONAL_PARTS,
+  type BreachReportPart,
+  breachPath,
+} from '@tarvona/contract';
 import { encodeBody, type FilePart } from './encode.js';
 import type { Answer, RawRequest } from './http_client.js';
 
@@ -25,20 +31,8 @@ export function photoBytes(kind: PhotoKind, size: number, random: () => number):
   return bytes;
 }
 
-/** The text parts of a new report, as the phone names them. */
-export const REPORT_TEXT_PARTS = [
-  'text',
-  'admin_area_name',
-  'cont',
-  'helpers',
-  'breach_area_appointments',
-  'others',
-] as const;
-/** Every part a new report must carry besides its photos. */
-export const REPORT_FORM_PARTS = [...REPORT_TEXT_PARTS, 'date', 'time', 'trophies_fault', 'city_id'] as const;
-
 export interface BreachDraft {
-  fields: Record<string, string>;
+  fields: Record<BreachReportPart | (typeof BREACH_REPORT_OPTIONAL_PARTS)[number], string>;
   image: Buffer;
   image2: Buffer;
   cords: string[];
@@ -92,15 +86,15 @@ export function multipartOf(draft: BreachDraft): Record<string, string | FilePar
 
 export function saveRequest(token: string, draft: BreachDraft): RawRequest {
   const { headers, body } = encodeBody('multipart', multipartOf(draft));
-  return { method: 'POST', path: `${API}/save_breaches/`, headers: headersOf(token, headers), body };
+  return { method: 'POST', path: API_PATHS.saveBreaches, headers: headersOf(token, headers), body };
 }
 
 export function pointsRequest(token: string, breachId: number, cords: readonly string[]): RawRequest {
   const { headers, body } = encodeBody('json', { breach_id: breachId, cords });
-  return { method: 'POST', path: `${API}/add_cords_to_breach/`, headers: headersOf(token, headers), body };
+  return { method: 'POST', path: API_PATHS.addCordsToBreach, headers: headersOf(token, headers), body };
 }
 
-export const breachPath = (id: number) => `${API}/breaches_edit_delete/${id}/`;
+export { breachPath };
 
 function jsonOf(answer: Answer): Record<string, unknown> | null {
   try {
@@ -195,7 +189,7 @@ export async function readBackFault(
 export async function listedIds(send: Send, token: string): Promise<number[] | null> {
   const answer = await send({
     method: 'GET',
-    path: `${API}/get_my_breaches/`,
+    path: API_PATHS.getMyBreaches,
     headers: headersOf(token, {}),
   });
   const details = jsonOf(answer)?.details;

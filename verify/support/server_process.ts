@@ -1,6 +1,8 @@
 // The real server as a child process on loopback, with a data folder that outlives it, so a part can
 // kill it hard, start it again on the same data and read everything it logged.
+
 import { type ChildProcess, spawn } from 'node:child_process';
+import { SITE_PATHS } from '@tarvona/contract';
 import { freePort, repoRoot } from '../../e2e/support/server.js';
 
 const START_TIMEOUT_MS = 60_000;
@@ -91,12 +93,14 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
       );
     }
     try {
-      const answer = await fetch(`${url}/healthz`, { signal: AbortSignal.timeout(1000) });
+      const answer = await fetch(`${url}${SITE_PATHS.health}`, { signal: AbortSignal.timeout(1000) });
       if (answer.ok) return;
     } catch {
       // Not listening yet.
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  throw new Error(`the server did not answer ${url}/healthz within ${START_TIMEOUT_MS} ms:\n${output()}`);
+  throw new Error(
+    `the server did not answer ${url}${SITE_PATHS.health} within ${START_TIMEOUT_MS} ms:\n${output()}`,
+  );
 }

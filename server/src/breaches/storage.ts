@@ -4,13 +4,14 @@ import { type FileHandle, open, readdir, rename, rm, writeFile } from 'node:fs/p
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { SITE_PATHS } from '@tarvona/contract';
 import { HttpError } from '../http/envelope.js';
 import { detectPhotoType, PHOTO_HEAD_BYTES, type PhotoType } from './photo_types.js';
 
 export type StoredExtension = PhotoType | 'kml' | 'html';
 
 /** Where the stored files are served from; the names alone (128 random bits) are the access right. */
-export const FILES_URL_PREFIX = '/media/breaches/';
+export const FILES_URL_PREFIX = SITE_PATHS.breachFiles;
 
 const NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp|heic|kml|html)$/;
 

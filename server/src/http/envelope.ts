@@ -1,10 +1,8 @@
+import type { Envelope } from '@tarvona/contract';
 import type { FastifySchema } from 'fastify';
 
 /** The answer shape shared by the API: success flag and a message the app may show as it comes. */
-export interface Envelope {
-  success: boolean;
-  message: string;
-}
+export type { Envelope };
 
 export const ENVELOPE_SCHEMA_ID = 'envelope';
 

@@ -1,3 +1,4 @@
+import { SITE_PATHS } from '@tarvona/contract';
 import type { FastifyInstance } from 'fastify';
 import { errorResponses } from '../../http/envelope.js';
 import { noQuerystring } from '../../http/schemas.js';
@@ -6,7 +7,7 @@ import { ABOUT_PAGE } from './page.js';
 /** The site's about page, shown by the app's about screen. */
 export default async function aboutPage(app: FastifyInstance): Promise<void> {
   app.get(
-    '/en/about_us/',
+    SITE_PATHS.aboutPage,
     { schema: { querystring: noQuerystring, response: errorResponses } },
     async (_request, reply) =>
       reply

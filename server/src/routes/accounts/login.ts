@@ -1,3 +1,4 @@
+import { API_ROUTES, LOGIN_REQUIRED, type LoginField, type LoginForm } from '@tarvona/contract';
 import type { FastifyInstance } from 'fastify';
 import { checkDevice, deviceAccepted } from '../../auth/device_binding.js';
 import { hashPassword, verifyPassword } from '../../auth/passwords.js';
@@ -5,23 +6,18 @@ import { issueToken } from '../../auth/tokens.js';
 import { storePushToken } from '../../db/repositories/accounts.js';
 import { findUserByMobile } from '../../db/repositories/users.js';
 import { HttpError } from '../../http/envelope.js';
-import { noQuerystring } from '../../http/schemas.js';
+import { type FormSchema, noQuerystring } from '../../http/schemas.js';
 import { type AccountLimits, addressLimit } from './limits.js';
 import { say } from './messages.js';
 import { userAnswerResponses, userRecord } from './user_record.js';
 
-interface LoginBody {
-  mobile_number: string;
-  password: string;
-  firebase_token?: string;
-  device_id?: string;
-}
+type LoginBody = LoginForm;
 
 const MAX_FIELD = 10 * 1024;
 
 const loginBody = {
   type: 'object',
-  required: ['mobile_number', 'password'],
+  required: LOGIN_REQUIRED,
   additionalProperties: false,
   properties: {
     mobile_number: { type: 'string', maxLength: 32 },
@@ -29,7 +25,7 @@ const loginBody = {
     firebase_token: { type: 'string', maxLength: 4096 },
     device_id: { type: 'string', maxLength: 255 },
   },
-} as const;
+} as const satisfies FormSchema<LoginField>;
 
 // Checked when the number is unknown, so that answering takes as long as for a wrong password.
 let decoyHash: Promise<string> | undefined;
@@ -43,7 +39,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginOptions): 
   const failures = options.limits.loginFailures;
 
   app.post<{ Body: LoginBody }>(
-    '/user_login/',
+    API_ROUTES.userLogin,
     {
       config: addressLimit(options.perMinute),
       schema: { querystring: noQuerystring, body: loginBody, response: userAnswerResponses },

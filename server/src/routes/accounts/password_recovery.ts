@@ -1,3 +1,4 @@
+import { API_ROUTES } from '@tarvona/contract';
 import type { FastifyInstance } from 'fastify';
 import { checkCode, issueCode } from '../../auth/one_time_codes.js';
 import { hashPassword } from '../../auth/passwords.js';
@@ -60,7 +61,7 @@ export interface RecoveryOptions {
  */
 export async function passwordRecoveryRoutes(app: FastifyInstance, options: RecoveryOptions): Promise<void> {
   app.post<{ Body: ForgotBody }>(
-    '/do_forgot_password/',
+    API_ROUTES.doForgotPassword,
     {
       config: addressLimit(options.perMinute),
       preValidation: strictTypes(forgotBody),
@@ -88,7 +89,7 @@ export async function passwordRecoveryRoutes(app: FastifyInstance, options: Reco
   );
 
   app.post<{ Body: ResetBody }>(
-    '/reset_password/',
+    API_ROUTES.resetPassword,
     {
       config: addressLimit(options.perMinute),
       preValidation: strictTypes(resetBody),

@@ -1,3 +1,4 @@
+import { API_ROUTES } from '@tarvona/contract';
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../../auth/authenticate.js';
 import { checkCodeById, consumePhoneCheck, hasPhoneCheck, issueCode } from '../../auth/one_time_codes.js';
@@ -86,7 +87,7 @@ export async function phoneVerificationRoutes(app: FastifyInstance, options: Pho
   const holder = app.requireToken({ kinds: ['registration', 'session'], allowInactive: true });
 
   app.post<{ Body: SendBody }>(
-    '/otp/send/',
+    API_ROUTES.otpSend,
     {
       onRequest: holder,
       config: addressLimit(options.perMinute),
@@ -113,7 +114,7 @@ export async function phoneVerificationRoutes(app: FastifyInstance, options: Pho
   );
 
   app.post<{ Body: VerifyBody }>(
-    '/otp/verify/',
+    API_ROUTES.otpVerify,
     {
       onRequest: holder,
       config: addressLimit(options.perMinute),
@@ -135,7 +136,7 @@ export async function phoneVerificationRoutes(app: FastifyInstance, options: Pho
   );
 
   app.post<{ Body: ActivationBody }>(
-    '/activate_account/',
+    API_ROUTES.activateAccount,
     {
       onRequest: app.requireToken({ kinds: ['registration'], allowInactive: true }),
       preValidation: strictTypes(activationBody),

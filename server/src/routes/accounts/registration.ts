@@ -1,3 +1,4 @@
+import { API_ROUTES, REGISTRATION_REQUIRED, type RegistrationField } from '@tarvona/contract';
 import type { FastifyInstance, preValidationHookHandler } from 'fastify';
 import { hashPassword } from '../../auth/passwords.js';
 import { generateToken, hashToken } from '../../auth/tokens.js';
@@ -6,7 +7,7 @@ import { storePushToken, takenIdentifiers } from '../../db/repositories/accounts
 import { insertToken } from '../../db/repositories/tokens.js';
 import { createUser } from '../../db/repositories/users.js';
 import { HttpError } from '../../http/envelope.js';
-import { noQuerystring } from '../../http/schemas.js';
+import { type FormSchema, noQuerystring } from '../../http/schemas.js';
 import { languageOf, text as message, say } from './messages.js';
 import { checkRegistration, type RegistrationBody } from './registration_rules.js';
 import { strictTypes } from './strict_body.js';
@@ -19,19 +20,7 @@ const id = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const;
 
 const registrationBody = {
   type: 'object',
-  required: [
-    'mobile_number',
-    'email',
-    'password',
-    'first_name',
-    'last_name',
-    'national_id',
-    'main_department',
-    'job_description',
-    'city',
-    'admin_name',
-    'admin_phone',
-  ],
+  required: REGISTRATION_REQUIRED,
   additionalProperties: false,
   properties: {
     mobile_number: { type: 'string', maxLength: 32 },
@@ -50,7 +39,7 @@ const registrationBody = {
     personal_job_role: nullableText,
     firebase_token: { type: ['string', 'null'], maxLength: 4096 },
   },
-} as const;
+} as const satisfies FormSchema<RegistrationField>;
 
 // What each text field is called on the form, for a refusal the user can act on.
 const FIELD_NAMES: Record<string, [string, string]> = {
@@ -90,7 +79,7 @@ export async function registrationRoutes(
   options: { perMinute: number },
 ): Promise<void> {
   app.post<{ Body: RegistrationBody }>(
-    '/create_app_user/',
+    API_ROUTES.createAppUser,
     {
       config: { rateLimit: { max: options.perMinute, timeWindow: 60_000 } },
       preValidation: [strictTypes(registrationBody), textsFit],

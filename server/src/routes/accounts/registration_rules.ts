@@ -1,3 +1,4 @@
+import type { RegistrationForm } from '@tarvona/contract';
 import type { Db } from '../../db/database.js';
 import { takenIdentifiers } from '../../db/repositories/accounts.js';
 import {
@@ -9,23 +10,7 @@ import {
 } from '../../db/repositories/reference.js';
 import type { MessageKey } from './messages.js';
 
-export interface RegistrationBody {
-  mobile_number: string;
-  email: string;
-  password: string;
-  first_name: string;
-  last_name: string;
-  national_id: string;
-  main_department: number;
-  job_description: string;
-  city: number;
-  section?: number;
-  admin_name: string;
-  admin_phone: string;
-  code?: string | null;
-  personal_job_role?: string | null;
-  firebase_token?: string | null;
-}
+export type RegistrationBody = RegistrationForm;
 
 // The form's own e-mail test, word for word.
 const EMAIL_PATTERN =

@@ -1,3 +1,4 @@
+import { API_ROUTES } from '@tarvona/contract';
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../../auth/authenticate.js';
 import { checkDevice, type DeviceCheck, deviceAccepted } from '../../auth/device_binding.js';
@@ -46,7 +47,7 @@ const DEVICE_MESSAGES: Record<DeviceCheck, string> = {
 /** The three checks the app repeats while signed in: token, device binding, app version. */
 export async function signInChecks(app: FastifyInstance, options: { minAppVersion: number }): Promise<void> {
   app.get(
-    '/check_for_login/',
+    API_ROUTES.checkForLogin,
     {
       onRequest: app.authenticate,
       schema: { headers: authHeaders, querystring: noQuerystring, response: envelopeResponses },
@@ -55,7 +56,7 @@ export async function signInChecks(app: FastifyInstance, options: { minAppVersio
   );
 
   app.post<{ Body: DeviceBody }>(
-    '/check_for_device_id/',
+    API_ROUTES.checkForDeviceId,
     {
       onRequest: app.authenticate,
       schema: {
@@ -72,7 +73,7 @@ export async function signInChecks(app: FastifyInstance, options: { minAppVersio
   );
 
   app.post<{ Body: VersionBody }>(
-    '/check_current_version/',
+    API_ROUTES.checkCurrentVersion,
     {
       onRequest: app.authenticate,
       schema: {

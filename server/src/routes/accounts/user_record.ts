@@ -1,10 +1,11 @@
+import type { UserDetails } from '@tarvona/contract';
 import type { Db } from '../../db/database.js';
 import { findCity, findMainDepartment, findSection } from '../../db/repositories/reference.js';
 import type { User } from '../../db/repositories/users.js';
 import { ENVELOPE_SCHEMA_ID } from '../../http/envelope.js';
 
 /** The user as the app stores it. Never the password hash, the device or the push token. */
-export async function userRecord(db: Db, user: User, token: string) {
+export async function userRecord(db: Db, user: User, token: string): Promise<UserDetails> {
   const [city, department, section] = await Promise.all([
     user.city_id === null ? undefined : findCity(db, user.city_id),
     user.main_department_id === null ? undefined : findMainDepartment(db, user.main_department_id),

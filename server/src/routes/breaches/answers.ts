@@ -1,3 +1,4 @@
+import type { BreachEntry, BreachListEntry } from '@tarvona/contract';
 import { localDateTime } from '../../breaches/form_values.js';
 import { fileUrl } from '../../breaches/storage.js';
 import type { BreachRow } from '../../breaches/tables.js';
@@ -5,7 +6,7 @@ import type { Point } from '../../db/repositories/breaches.js';
 
 // Addresses are relative to the site root: the app puts its own site address in front of them.
 
-export function listEntry(breach: BreachRow) {
+export function listEntry(breach: BreachRow): BreachListEntry {
   return {
     id: breach.id,
     text: breach.text,
@@ -19,7 +20,7 @@ export function listEntry(breach: BreachRow) {
 }
 
 /** One breach as the edit form reads it; "created_at" is the report's own date and time. */
-export function editEntry(breach: BreachRow, points: readonly Point[]) {
+export function editEntry(breach: BreachRow, points: readonly Point[]): BreachEntry {
   return {
     success: true,
     message: '',

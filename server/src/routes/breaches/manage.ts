@@ -1,3 +1,4 @@
+import { API_ROUTES, BREACH_EDIT_FIELDS, type BreachEditForm } from '@tarvona/contract';
 import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
 import { currentUser } from '../../auth/authenticate.js';
 import { commitWithDocuments } from '../../breaches/documents.js';
@@ -28,18 +29,7 @@ interface IdParams {
   id: string;
 }
 
-interface EditBody {
-  text: string;
-  city_id: number;
-  admin_area_name: string;
-  cont: string;
-  breach_area_appointments: string;
-  helpers: string;
-  date: string;
-  time: string;
-  others: string;
-  trophies_fault: string;
-}
+type EditBody = BreachEditForm;
 
 const idParams = {
   type: 'object',
@@ -64,18 +54,7 @@ export async function manageRoutes(app: FastifyInstance, options: BreachRouteOpt
   const { files, limits, writers } = options;
   const editBody = {
     type: 'object',
-    required: [
-      'text',
-      'city_id',
-      'admin_area_name',
-      'cont',
-      'breach_area_appointments',
-      'helpers',
-      'date',
-      'time',
-      'others',
-      'trophies_fault',
-    ],
+    required: BREACH_EDIT_FIELDS,
     properties: {
       // The points the phone happens to hold while editing belong to whatever it marks next, not to
       // this breach: they are checked, never stored, and the outline stays as it was received.
@@ -117,7 +96,7 @@ export async function manageRoutes(app: FastifyInstance, options: BreachRouteOpt
   });
 
   app.get(
-    '/get_my_breaches/',
+    API_ROUTES.getMyBreaches,
     {
       onRequest: app.authenticate,
       schema: {
@@ -132,7 +111,7 @@ export async function manageRoutes(app: FastifyInstance, options: BreachRouteOpt
     },
   );
 
-  const byId = '/breaches_edit_delete/:id/';
+  const byId = API_ROUTES.breachById;
   // Every route on one breach: a signed-in user, the breach's id in the path and no query.
   const oneBreach = (schema: Pick<FastifySchema, 'body' | 'response'>) => ({
     onRequest: app.authenticate,

@@ -1,3 +1,4 @@
+import { BREACH_REPORT_PARTS, type BreachTextPart } from '@tarvona/contract';
 import { checkDate, checkText, checkTime, checkTrophies } from '../../breaches/form_values.js';
 import type { BreachValueColumn, NewBreach } from '../../db/repositories/breaches.js';
 import { HttpError } from '../../http/envelope.js';
@@ -10,9 +11,9 @@ const TEXT_PARTS = {
   helpers: 'helpers',
   breach_area_appointments: 'breach_area_appointments',
   others: 'others',
-} as const;
+} as const satisfies Record<BreachTextPart, string>;
 
-const REQUIRED_PARTS = [...Object.keys(TEXT_PARTS), 'date', 'time', 'trophies_fault', 'city_id'];
+const REQUIRED_PARTS = BREACH_REPORT_PARTS;
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const ID_PATTERN = /^[0-9]{1,9}$/;

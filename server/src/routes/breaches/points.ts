@@ -1,3 +1,4 @@
+import { API_ROUTES, BREACH_POINTS_FIELDS, type BreachPointsForm } from '@tarvona/contract';
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../../auth/authenticate.js';
 import { commitWithDocuments } from '../../breaches/documents.js';
@@ -11,10 +12,7 @@ import { type Envelope, envelopeResponses, HttpError } from '../../http/envelope
 import { authHeaders, noQuerystring } from '../../http/schemas.js';
 import type { BreachRouteOptions } from './index.js';
 
-interface PointsBody {
-  breach_id: number;
-  cords: string[];
-}
+type PointsBody = BreachPointsForm;
 
 const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -37,7 +35,7 @@ export async function pointsRoute(app: FastifyInstance, options: BreachRouteOpti
   const { files, limits, writers } = options;
   const body = {
     type: 'object',
-    required: ['breach_id', 'cords'],
+    required: BREACH_POINTS_FIELDS,
     properties: {
       breach_id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
       cords: { type: 'array', maxItems: limits.pointsMax, items: { type: 'string', maxLength: 64 } },
@@ -45,7 +43,7 @@ export async function pointsRoute(app: FastifyInstance, options: BreachRouteOpti
   } as const;
 
   app.post<{ Body: PointsBody }>(
-    '/add_cords_to_breach/',
+    API_ROUTES.addCordsToBreach,
     {
       onRequest: app.authenticate,
       bodyLimit: limits.pointsMax * 80 + 1024,

@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import { API_ROUTES, BREACH_PHOTO_PARTS } from '@tarvona/contract';
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../../auth/authenticate.js';
 import { newStoredName, type TempPhoto } from '../../breaches/storage.js';
@@ -10,7 +11,7 @@ import { authHeaders, noQuerystring } from '../../http/schemas.js';
 import type { BreachRouteOptions } from './index.js';
 import { type NewBreachForm, readNewBreachForm } from './new_breach_form.js';
 
-const PHOTO_FIELDS = ['image', 'image_2'] as const;
+const PHOTO_FIELDS = BREACH_PHOTO_PARTS;
 type PhotoField = (typeof PHOTO_FIELDS)[number];
 
 const NOT_MULTIPART = 'The report must be sent as multipart/form-data.';
@@ -118,7 +119,7 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
   }
 
   app.post(
-    '/save_breaches/',
+    API_ROUTES.saveBreaches,
     {
       onRequest: app.authenticate,
       // A refusal before the end of the body leaves the rest of the upload unread on the socket, and

@@ -1,3 +1,4 @@
+import { SITE_PATHS } from '@tarvona/contract';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { errorResponses, HttpError } from '../../http/envelope.js';
@@ -5,7 +6,7 @@ import { errorResponses, HttpError } from '../../http/envelope.js';
 /** Readiness probe: answers once the server listens and its database answers. */
 export default async function health(app: FastifyInstance): Promise<void> {
   app.get(
-    '/healthz',
+    SITE_PATHS.health,
     {
       schema: {
         response: {

@@ -1,3 +1,4 @@
+import { API_ROUTES } from '@tarvona/contract';
 import type { FastifyInstance } from 'fastify';
 import { networkFingerprint } from '../../db/repositories/catalogue.js';
 import { countLayers } from '../../db/repositories/map_layers.js';
@@ -18,7 +19,7 @@ export default async function layersCatalogue(app: FastifyInstance): Promise<voi
   const catalogue = new VersionedDocument(() => catalogueJson(app.db));
 
   app.get(
-    '/LayersCategory/',
+    API_ROUTES.layersCategory,
     {
       onRequest: app.authenticate,
       schema: { headers: authHeaders, querystring: noQuerystring, response: errorResponses },
@@ -29,7 +30,7 @@ export default async function layersCatalogue(app: FastifyInstance): Promise<voi
 
   // The app sends its bare token here, which a sign-in stores as the session token.
   app.get(
-    '/get_map_layers_count/',
+    API_ROUTES.getMapLayersCount,
     {
       onRequest: app.authenticate,
       schema: {

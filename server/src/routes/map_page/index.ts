@@ -1,3 +1,4 @@
+import { MAP_ADDRESS_PARAMS, MAP_PAGE_PATHS } from '@tarvona/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findLayer, layerGeometries } from '../../db/repositories/map_layers.js';
 import { errorResponses, HttpError } from '../../http/envelope.js';
@@ -27,7 +28,7 @@ export interface MapPageOptions {
   places?: PlaceLookup;
 }
 
-const PAGE_PATH = '/en/the_map/';
+const PAGE_PATH = MAP_PAGE_PATHS.page;
 
 // Every value is a string; the sizes bound a layer list of a thousand ids and a long place name.
 const formBody = {
@@ -41,10 +42,7 @@ export const MAX_ADDRESS_PARAM = 20000;
 const addressParams = {
   type: 'object',
   properties: Object.fromEntries(
-    ['mapType', 'center', 'zoom', 'flag', 'layers', 'searched', 'deviceLat', 'deviceLng'].map((name) => [
-      name,
-      { type: 'string', maxLength: MAX_ADDRESS_PARAM },
-    ]),
+    MAP_ADDRESS_PARAMS.map((name) => [name, { type: 'string', maxLength: MAX_ADDRESS_PARAM }]),
   ),
 } as const;
 
@@ -115,7 +113,7 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
   );
 
   app.get<{ Params: AddressParams }>(
-    `${PAGE_PATH}:mapType/:center/:zoom/:flag/:layers/:searched/:deviceLat/:deviceLng/`,
+    MAP_PAGE_PATHS.address,
     {
       onRequest: app.authenticate,
       schema: { headers: authHeaders, params: addressParams, response: errorResponses },

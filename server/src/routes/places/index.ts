@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { API_ROUTES } from '@tarvona/contract';
 import type { FastifyInstance } from 'fastify';
 import { suggestionsFor } from '../../gazetteer/lookup.js';
 import { errorResponses, HttpError } from '../../http/envelope.js';
@@ -48,7 +49,7 @@ export default async function places(app: FastifyInstance, options: PlacesOption
   const expected = options.key === '' ? null : digest(options.key);
 
   app.get<{ Querystring: { input: string; key?: string } }>(
-    '/places/autocomplete/',
+    API_ROUTES.placesAutocomplete,
     { schema: { querystring: query, response: { 200: answer, ...errorResponses } } },
     async (request) => {
       if (expected && !timingSafeEqual(expected, digest(request.query.key ?? ''))) {

@@ -1,3 +1,4 @@
+import { API_ROUTES } from '@tarvona/contract';
 import type { FastifyInstance } from 'fastify';
 import { listCities, listJobDescriptions, listMainDepartments } from '../../db/repositories/reference.js';
 import { errorResponses } from '../../http/envelope.js';
@@ -37,17 +38,17 @@ const departmentList = {
 /** The lists the forms offer: governorates, job descriptions, main departments with their sections. */
 export default async function reference(app: FastifyInstance): Promise<void> {
   app.get(
-    '/city/',
+    API_ROUTES.city,
     { schema: { querystring: noQuerystring, response: { 200: cityList, ...errorResponses } } },
     () => listCities(app.db),
   );
   app.get(
-    '/job_description/',
+    API_ROUTES.jobDescription,
     { schema: { querystring: noQuerystring, response: { 200: jobList, ...errorResponses } } },
     () => listJobDescriptions(app.db),
   );
   app.get(
-    '/main_depart/',
+    API_ROUTES.mainDepart,
     { schema: { querystring: noQuerystring, response: { 200: departmentList, ...errorResponses } } },
     () => listMainDepartments(app.db),
   );

@@ -1,3 +1,4 @@
+import { API_ROUTES } from '@tarvona/contract';
 import type { FastifyInstance } from 'fastify';
 import { elementCoordinates, networkFingerprint } from '../../db/repositories/catalogue.js';
 import { errorResponses, HttpError } from '../../http/envelope.js';
@@ -42,7 +43,7 @@ export default async function search(app: FastifyInstance): Promise<void> {
   const fullList = new VersionedDocument(() => elementListJson(app.db));
 
   app.post<{ Body: { search_text?: string } | undefined }>(
-    '/do_search/',
+    API_ROUTES.doSearch,
     {
       onRequest: app.authenticate,
       schema: {
@@ -64,7 +65,7 @@ export default async function search(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Body: { element_id: string } }>(
-    '/get_cords_ids/',
+    API_ROUTES.getCordsIds,
     {
       onRequest: app.authenticate,
       schema: {

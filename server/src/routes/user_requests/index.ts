@@ -1,3 +1,10 @@
+import {
+  API_ROUTES,
+  EDIT_REQUEST_FIELDS,
+  type EditRequestForm,
+  USER_MESSAGE_FIELDS,
+  type UserMessageForm,
+} from '@tarvona/contract';
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../../auth/authenticate.js';
 import {
@@ -13,23 +20,18 @@ import { say } from './texts.js';
 export const MAX_CONTACT_NUMBER = 32;
 export const MAX_MESSAGE = 5000;
 
-interface EditRequestBody {
-  contact_number: string;
-}
-
-interface MessageBody {
-  message: string;
-}
+type EditRequestBody = EditRequestForm;
+type MessageBody = UserMessageForm;
 
 const editRequestBody = {
   type: 'object',
-  required: ['contact_number'],
+  required: EDIT_REQUEST_FIELDS,
   properties: { contact_number: { type: 'string', maxLength: MAX_CONTACT_NUMBER } },
 } as const;
 
 const messageBody = {
   type: 'object',
-  required: ['message'],
+  required: USER_MESSAGE_FIELDS,
   properties: { message: { type: 'string' } },
 } as const;
 
@@ -55,7 +57,7 @@ const NUL = /\u0000/g;
 /** The account requests and the message form of the app's menu screens, and the about entries. */
 export default async function userRequests(app: FastifyInstance): Promise<void> {
   app.post(
-    '/request_delete_account/',
+    API_ROUTES.requestDeleteAccount,
     {
       onRequest: app.authenticate,
       schema: { headers: authHeaders, querystring: noQuerystring, response: envelopeResponses },
@@ -67,7 +69,7 @@ export default async function userRequests(app: FastifyInstance): Promise<void> 
   );
 
   app.post<{ Body: EditRequestBody }>(
-    '/add_edit_request/',
+    API_ROUTES.addEditRequest,
     {
       onRequest: app.authenticate,
       schema: {
@@ -86,7 +88,7 @@ export default async function userRequests(app: FastifyInstance): Promise<void> 
   );
 
   app.post<{ Body: MessageBody }>(
-    '/post_user_message/',
+    API_ROUTES.postUserMessage,
     {
       onRequest: app.authenticate,
       schema: {
@@ -106,7 +108,7 @@ export default async function userRequests(app: FastifyInstance): Promise<void> 
   );
 
   app.get(
-    '/about_us/',
+    API_ROUTES.aboutUs,
     {
       onRequest: app.authenticate,
       schema: { headers: authHeaders, querystring: noQuerystring, response: aboutFilesResponse },
