@@ -1,4 +1,5 @@
 import type { FastifyInstance, preValidationHookHandler } from 'fastify';
+import { removeExpiredRegistrations } from '../../auth/account_approval.js';
 import { hashPassword } from '../../auth/passwords.js';
 import { generateToken, hashToken } from '../../auth/tokens.js';
 import { isUniqueViolation } from '../../db/errors.js';
@@ -7,6 +8,7 @@ import { insertToken } from '../../db/repositories/tokens.js';
 import { createUser } from '../../db/repositories/users.js';
 import { HttpError } from '../../http/envelope.js';
 import { noQuerystring } from '../../http/schemas.js';
+import { registrationAddressLimit } from './limits.js';
 import { languageOf, text as message, say } from './messages.js';
 import { checkRegistration, type RegistrationBody } from './registration_rules.js';
 import { strictTypes } from './strict_body.js';
@@ -92,12 +94,13 @@ export async function registrationRoutes(
   app.post<{ Body: RegistrationBody }>(
     '/create_app_user/',
     {
-      config: { rateLimit: { max: options.perMinute, timeWindow: 60_000 } },
+      config: registrationAddressLimit(options.perMinute),
       preValidation: [strictTypes(registrationBody), textsFit],
       schema: { querystring: noQuerystring, body: registrationBody, response: userAnswerResponses },
     },
     async (request) => {
       const body = request.body;
+      await removeExpiredRegistrations(app.db);
       const checked = await checkRegistration(app.db, body);
       if ('refusal' in checked) throw new HttpError(400, say(request, checked.refusal));
       const { mobile, email, sectionId } = checked.ok;
