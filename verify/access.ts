@@ -5,6 +5,7 @@ import { VERIFY_LAYER_KEY } from './endpoints.js';
 import { runLockouts } from './lockouts.js';
 import { type PartOutcome, type Row, verdictOf } from './report.js';
 import { databaseSources, findSecrets, type Source } from './secret_scan.js';
+import { sessionRows } from './sessions.js';
 import { type Answer, keepAliveAgent, type RawRequest, send } from './support/http_client.js';
 import { startServerProcess } from './support/server_process.js';
 import { prepareWorld, removeDataDir, tempDataDir } from './support/world.js';
@@ -29,6 +30,7 @@ export async function access(): Promise<PartOutcome> {
   try {
     const matrix = await runAccessMatrix(world, sender, () => undefined);
     const lockouts = await runLockouts(world, sender, ADDRESS_LIMIT);
+    const sessions = await sessionRows();
 
     const answerSources: Source[] = answers.map((answer, index) => ({
       name: `answer ${index + 1}`,
@@ -63,6 +65,7 @@ export async function access(): Promise<PartOutcome> {
         verdict: verdictOf(cells.every((cell) => cell.held) && own.every((cell) => cell.held)),
       },
       ...lockouts,
+      ...sessions,
       {
         part: '2 secrets',
         tried: `${secrets.passwords.size} passwords, ${secrets.tokens.size} tokens, ${secrets.codes.size} codes in ${answers.length} answers, the log, every stored row, the database file + WAL`,
