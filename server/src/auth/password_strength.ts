@@ -12,8 +12,13 @@ export type PasswordWeakness = 'too_short' | 'weak';
 
 let estimator: ZxcvbnFactory | undefined;
 
+// The estimator's cost grows fast with length and look-alike characters (300 random characters took
+// over 5 s of CPU with its defaults): it judges the first 40 characters with few substitutions, which
+// keeps a hostile password under about 0.1 s and still catches "p@$$w0rd".
 function strengthEstimator(): ZxcvbnFactory {
   estimator ??= new ZxcvbnFactory({
+    maxLength: 40,
+    l33tMaxSubstitutions: 4,
     dictionary: { ...common.dictionary, ...english.dictionary },
     graphs: common.adjacencyGraphs,
     translations: english.translations,
