@@ -125,6 +125,11 @@ export interface Endpoint {
    * another kind, of a deactivated user); 401 unless the endpoint must not tell them apart.
    */
   refusesTokenWith?: number;
+  /**
+   * A successful request ends the session it presents (logout): the runs give it sessions of people
+   * of its own, so that the tokens every other endpoint uses stay valid.
+   */
+  endsSession?: boolean;
   /** Limited per address and/or account; the lockout checks exercise these. */
   rateLimited?: boolean;
   /**

@@ -14,7 +14,13 @@ import {
   deepRegistration,
   deepReset,
 } from './endpoints_account_deep.js';
-import { asApprovedRegistrant, asCodeHolder, asResetting, withAccountAddress } from './hostile_accounts.js';
+import {
+  asApprovedRegistrant,
+  asCodeHolder,
+  asLeaving,
+  asResetting,
+  withAccountAddress,
+} from './hostile_accounts.js';
 
 const mobile = (ctx: BodyContext) =>
   anyOf(
@@ -172,5 +178,15 @@ export const ACCOUNT_ENDPOINTS: Endpoint[] = [
     // must read like a wrong code, not like a sign-out.
     refusesTokenWith: 400,
     rateLimited: true,
+  },
+  {
+    name: 'logout',
+    method: 'POST',
+    path: API_PATHS.logout,
+    auth: 'session',
+    body: 'none',
+    deepSetup: asLeaving,
+    endsSession: true,
+    answers: 'envelope',
   },
 ];

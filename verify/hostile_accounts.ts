@@ -64,6 +64,12 @@ export const asApprovedRegistrant: DeepSetup = async (world, fields) => {
 // Whose reset token is whose, for the read-back (the reset revokes the token).
 const resetting = new Map<string, number>();
 
+/** A session of its own for a request that ends it. */
+export const asLeaving: DeepSetup = async (world, fields) => {
+  const person = await freshPerson(world, true);
+  return { fields, token: await world.tokenFor(person, 'session') };
+};
+
 /** An account that asked for a reset: its reset token and the code of the mail. */
 export const asResetting: DeepSetup = async (world, fields) => {
   const person = await freshPerson(world, true);

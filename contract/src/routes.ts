@@ -15,6 +15,7 @@ export const API_ROUTES = {
   checkForLogin: '/check_for_login/',
   checkForDeviceId: '/check_for_device_id/',
   checkCurrentVersion: '/check_current_version/',
+  logout: '/logout/',
   // the registration form's lists
   city: '/city/',
   jobDescription: '/job_description/',

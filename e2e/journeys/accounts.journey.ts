@@ -150,15 +150,18 @@ for (const language of ['ar', 'en'] as const) {
     const code = await codeFromOutbox(server.dataDir, `+2${mobile}`);
     await expectAccessible(page, '/otp');
 
-    // The administrators approve the account while the user waits for the SMS.
+    // The administrators can approve the account only once its number has passed the code check.
     expect(await cli(['list-users', '--pending'])).toContain(mobile);
-    await cli(['activate', '--mobile', mobile]);
+    await expect(cli(['activate', '--mobile', mobile])).rejects.toThrow(/one-time-code check/);
     await on(page, '/otp').locator('input[name="verification_code"]').fill(code);
     await on(page, '/otp').getByRole('button', { name: t.verify, exact: true }).click();
-    await expectRoute(page, '/home');
-    expect(await readStore(page, 'user_data')).toMatchObject({
-      details: { mobile_number: mobile, is_active: true },
-    });
+    await expect(page.locator('.snackbar-message').last()).toHaveText(
+      language === 'en'
+        ? 'Your account is still waiting for approval by the administrators.'
+        : 'حسابك ما زال في انتظار موافقة مديري التطبيق.',
+    );
+    expect(await readStore(page, 'user_data')).toBeUndefined();
+    await cli(['activate', '--mobile', mobile]);
 
     // The account now signs in with its password on another browser.
     const other = await freshPage(browser, server.url);

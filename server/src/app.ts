@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import authenticate from './auth/authenticate.js';
+import { sessionPolicyOf } from './auth/sessions.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { clientErrorHandler } from './http/client_errors.js';
@@ -66,7 +67,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
 
   app.register(errorHandling);
   app.register(database, { config, db: deps.db });
-  app.register(authenticate);
+  app.register(authenticate, { sessions: sessionPolicyOf(config) });
   app.register(formbody);
   // Off by default; routes that need a limit opt in through their rateLimit config.
   app.register(rateLimit, { global: false });

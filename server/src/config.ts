@@ -20,15 +20,22 @@ export interface Config {
   appDistDir: string;
   /** LOG_LEVEL (info): one of fatal, error, warn, info, debug, trace, silent. */
   logLevel: LogLevel;
-  /** DEMO_DATA (true): create the demo accounts when the database is new. Turn off in production. */
+  /**
+   * DEMO_DATA (true on a loopback HOST, false otherwise): create the demo accounts when the database is
+   * new. On any other HOST it needs an explicit DEMO_PASSWORD.
+   */
   demoData: boolean;
   /** DEMO_PASSWORD (Tarvona#2026): the password of the demo accounts. */
   demoPassword: string;
   /**
-   * TRUST_PROXY (false): whether client addresses come from X-Forwarded-For. "true"/"false", a number
-   * of proxy hops, or a comma-separated list of proxy addresses/subnets.
+   * TRUST_PROXY (false): whether client addresses come from X-Forwarded-For: "false", a number of proxy
+   * hops, or a comma-separated list of proxy addresses/subnets. "true" (every hop) is refused.
    */
-  trustProxy: boolean | number | string[];
+  trustProxy: false | number | string[];
+  /** SESSION_IDLE_DAYS (30): a session token unused this long stops working. */
+  sessionIdleDays: number;
+  /** SESSION_MAX_DAYS (365): a session token this old stops working, however often used. */
+  sessionMaxDays: number;
   /** The map page's settings (tiles, kilometre distance, layer address key); see map_page/settings.ts. */
   map: MapSettings;
   /** SMS_GATEWAY_URL (unset): where SMS messages are POSTed as JSON {to, text}; unset writes them to DATA_DIR/outbox. */
@@ -59,18 +66,27 @@ const DEFAULT_APP_DIST_DIR = fileURLToPath(new URL('../../app/dist', import.meta
 
 export class ConfigError extends Error {}
 
+export const DEFAULT_DEMO_PASSWORD = 'Tarvona#2026';
+
+/** Whether the listening address is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  return /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i.test(host);
+}
+
 export function loadConfig(env: Env = process.env): Config {
+  const host = readText(env, 'HOST', '127.0.0.1');
   return {
     port: readInteger(env, 'PORT', 8080, 0, 65535),
-    host: readText(env, 'HOST', '127.0.0.1'),
+    host,
     dataDir: resolve(readText(env, 'DATA_DIR', './data')),
     databaseUrl: readText(env, 'DATABASE_URL', '') || null,
     minAppVersion: readInteger(env, 'MIN_APP_VERSION', 0, 0, Number.MAX_SAFE_INTEGER),
     appDistDir: readPath(env, 'APP_DIST_DIR', DEFAULT_APP_DIST_DIR),
     logLevel: readLogLevel(env),
-    demoData: readBoolean(env, 'DEMO_DATA', true),
-    demoPassword: readDemoPassword(env),
+    ...readDemoSettings(env, host),
     trustProxy: readTrustProxy(env),
+    sessionIdleDays: readInteger(env, 'SESSION_IDLE_DAYS', 30, 1, 36_500),
+    sessionMaxDays: readInteger(env, 'SESSION_MAX_DAYS', 365, 1, 36_500),
     map: loadMapSettings(env),
     smsGatewayUrl: readText(env, 'SMS_GATEWAY_URL', '') || null,
     smsGatewayToken: readText(env, 'SMS_GATEWAY_TOKEN', '') || null,
@@ -116,16 +132,28 @@ function readLogLevel(env: Env): LogLevel {
   return level;
 }
 
-function readDemoPassword(env: Env): string {
+// A server others can reach gets no demo accounts unless asked, and never with the password everyone knows.
+function readDemoSettings(env: Env, host: string): Pick<Config, 'demoData' | 'demoPassword'> {
+  const loopback = isLoopbackHost(host);
+  const demoData = readBoolean(env, 'DEMO_DATA', loopback);
   // Not trimmed: a password may legitimately start or end with a space.
-  const value = env.DEMO_PASSWORD;
-  return value === undefined || value === '' ? 'Tarvona#2026' : value;
+  const given = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? null : env.DEMO_PASSWORD;
+  if (demoData && !loopback && (given === null || given === DEFAULT_DEMO_PASSWORD)) {
+    throw new ConfigError(
+      `DEMO_DATA=true with HOST=${host} needs a DEMO_PASSWORD of its own (not the built-in one)`,
+    );
+  }
+  return { demoData, demoPassword: given ?? DEFAULT_DEMO_PASSWORD };
 }
 
 function readTrustProxy(env: Env): Config['trustProxy'] {
   const text = readText(env, 'TRUST_PROXY', 'false');
   const lower = text.toLowerCase();
-  if (lower === 'true') return true;
+  if (lower === 'true') {
+    throw new ConfigError(
+      'TRUST_PROXY=true would trust every hop, so any client could pick its own address: give the number of proxies in front of the server or their addresses',
+    );
+  }
   if (lower === 'false') return false;
   if (/^\d+$/.test(text)) return Number(text);
   return text

@@ -2,12 +2,13 @@ import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { createDb } from './db/database.js';
 import { prepareDatabase } from './db/prepare.js';
-import { describeDemoAccounts } from './db/seed.js';
+import { describeDemoAccounts, retireExposedDemoAccounts } from './db/seed.js';
 
 async function start(): Promise<void> {
   const config = loadConfig();
   const db = createDb(config);
   await prepareDatabase(db, config);
+  for (const line of await retireExposedDemoAccounts(db, config)) console.log(line);
   const app = buildApp(config, { db });
   app.addHook('onClose', () => db.destroy());
 
@@ -16,6 +17,7 @@ async function start(): Promise<void> {
   const local = address.replace(/\/\/(127\.0\.0\.1|0\.0\.0\.0|\[::1?\])(?=:)/, '//localhost');
   console.log(`Tarvona is running at ${local}`);
   console.log(`Data: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.dataDir}`);
+  // The password goes to the console only, never into the JSON log.
   const demoLines = await describeDemoAccounts(db, config);
   if (demoLines.length > 0) {
     console.log('Demo accounts (mobile number, password):');

@@ -42,7 +42,7 @@ describe('password recovery', () => {
     expect((await login(user.mobile_number, 'new secret')).statusCode).toBe(200);
     expect((await login(user.mobile_number, 'correct horse')).statusCode).toBe(401);
     // Code and token are spent.
-    expectRefusal(await reset(token, code, 'again'), 400);
+    expectRefusal(await reset(token, code, 'another secret'), 400);
   });
 
   it('answers an address without an account exactly like one with an account', async () => {
@@ -55,9 +55,11 @@ describe('password recovery', () => {
     await mailedCode('known@irrigation.eg');
     expect((await outbox(ctx)).map((entry) => entry.to)).toEqual(['known@irrigation.eg']);
     // Its token behaves like a wrong code.
-    expect(expectRefusal(await reset(unknown.token, '123456', 'x'), 400)).toBe(
-      expectRefusal(await reset(known.token, '000000', 'x'), 400),
-    );
+    for (const password of ['x', 'new secret']) {
+      expect(expectRefusal(await reset(unknown.token, '123456', password), 400)).toBe(
+        expectRefusal(await reset(known.token, '000000', password), 400),
+      );
+    }
   });
 
   it('refuses a wrong code three times, takes the right one after, and gives up after five', async () => {
@@ -65,15 +67,15 @@ describe('password recovery', () => {
     const { token } = (await forgot('a@irrigation.eg')).json();
     const code = await mailedCode('a@irrigation.eg');
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 3; i++) expectRefusal(await reset(token, wrong, 'pw'), 400);
-    expect((await reset(token, code, 'pw')).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) expectRefusal(await reset(token, wrong, 'new secret'), 400);
+    expect((await reset(token, code, 'new secret')).statusCode).toBe(200);
 
     const second = (await forgot('a@irrigation.eg')).json().token;
     await new Promise((resolve) => setTimeout(resolve, 50));
     const code2 = await lastCode(ctx, 'a@irrigation.eg');
     for (let i = 0; i < 5; i++)
-      expectRefusal(await reset(second, code2 === '000000' ? '1' : '000000', 'pw'), 400);
-    expectRefusal(await reset(second, code2, 'pw'), 400);
+      expectRefusal(await reset(second, code2 === '000000' ? '1' : '000000', 'new secret'), 400);
+    expectRefusal(await reset(second, code2, 'new secret'), 400);
   });
 
   it('lets only the newest code and token work', async () => {
@@ -81,7 +83,7 @@ describe('password recovery', () => {
     const first = (await forgot('b@irrigation.eg')).json().token;
     const firstCode = await mailedCode('b@irrigation.eg');
     await forgot('b@irrigation.eg');
-    expectRefusal(await reset(first, firstCode, 'pw'), 400);
+    expectRefusal(await reset(first, firstCode, 'new secret'), 400);
   });
 
   it.each([
@@ -101,7 +103,7 @@ describe('password recovery', () => {
             )
           ).json().details.token
         : kind;
-    expectRefusal(await reset(token, '123456', 'pw'), status);
+    expectRefusal(await reset(token, '123456', 'new secret'), status);
   });
 
   it.each([

@@ -94,7 +94,7 @@ it.each(['activate', 'deactivate', 'reset-device', 'issue-token'])(
 );
 
 it('activate and deactivate switch whether the account can sign in', async () => {
-  const user = await addUser(ctx.db, { is_active: false });
+  const user = await addUser(ctx.db, { is_active: false, phone_verified_at: new Date().toISOString() });
   expect((await cli('issue-token', '--mobile', user.mobile_number)).code).toBe(1);
   expect((await cli('activate', '--mobile', user.mobile_number)).code).toBe(0);
   const token = (await cli('issue-token', '--mobile', user.mobile_number)).out[0];

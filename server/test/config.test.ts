@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 
 it('has a default for every setting', () => {
@@ -14,6 +14,8 @@ it('has a default for every setting', () => {
     demoData: true,
     demoPassword: 'Tarvona#2026',
     trustProxy: false,
+    sessionIdleDays: 30,
+    sessionMaxDays: 365,
     smsGatewayUrl: null,
     smsGatewayToken: null,
     smtpUrl: null,
@@ -45,6 +47,8 @@ it('reads the environment', () => {
     DEMO_PASSWORD: ' with spaces ',
     TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
     PLACES_KEY: ' places-key ',
+    SESSION_IDLE_DAYS: '7',
+    SESSION_MAX_DAYS: '90',
   });
   expect(config).toEqual({
     port: 0,
@@ -57,6 +61,8 @@ it('reads the environment', () => {
     demoData: false,
     demoPassword: ' with spaces ',
     trustProxy: ['10.0.0.0/8', '127.0.0.1'],
+    sessionIdleDays: 7,
+    sessionMaxDays: 90,
     smsGatewayUrl: null,
     smsGatewayToken: null,
     smtpUrl: null,
@@ -67,8 +73,39 @@ it('reads the environment', () => {
     breachPointsMax: 5000,
     map: expect.objectContaining({ kmDistanceM: 50 }),
   });
-  expect(loadConfig({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
   expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+});
+
+it('refuses TRUST_PROXY=true (every hop) with a line saying what to give instead', () => {
+  expect(() => loadConfig({ TRUST_PROXY: 'True' })).toThrow(
+    /TRUST_PROXY=true .*number of proxies.*addresses/,
+  );
+  expect(loadConfig({ TRUST_PROXY: 'false' }).trustProxy).toBe(false);
+});
+
+describe('demo data', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['localhost', true],
+    ['::1', true],
+    ['0.0.0.0', false],
+    ['192.168.1.20', false],
+  ])('on HOST=%s defaults to %s', (host, demoData) => {
+    expect(loadConfig({ HOST: host }).demoData).toBe(demoData);
+  });
+
+  it('off loopback needs a DEMO_PASSWORD of its own', () => {
+    expect(() => loadConfig({ HOST: '0.0.0.0', DEMO_DATA: 'true' })).toThrow(/DEMO_PASSWORD/);
+    expect(() => loadConfig({ HOST: '0.0.0.0', DEMO_DATA: 'true', DEMO_PASSWORD: 'Tarvona#2026' })).toThrow(
+      /DEMO_PASSWORD/,
+    );
+    expect(
+      loadConfig({ HOST: '0.0.0.0', DEMO_DATA: 'true', DEMO_PASSWORD: 'our own demo pw' }),
+    ).toMatchObject({
+      demoData: true,
+      demoPassword: 'our own demo pw',
+    });
+  });
 });
 
 it.each([
@@ -82,6 +119,8 @@ it.each([
   ['PUBLIC_ORIGIN', 'javascript:alert(1)'],
   ['BREACH_PHOTO_MAX_MB', '0'],
   ['BREACH_POINTS_MAX', 'many'],
+  ['SESSION_IDLE_DAYS', '0'],
+  ['SESSION_MAX_DAYS', 'forever'],
 ])('refuses %s=%s with a message naming the setting', (name, value) => {
   expect(() => loadConfig({ [name]: value })).toThrow(name);
 });

@@ -3,7 +3,7 @@ import { verifyPassword } from '../src/auth/passwords.js';
 import type { Env } from '../src/config.js';
 import { prepareDatabase } from '../src/db/prepare.js';
 import { findUserByMobile } from '../src/db/repositories/users.js';
-import { demoAccounts, describeDemoAccounts } from '../src/db/seed.js';
+import { demoAccounts, describeDemoAccounts, retireExposedDemoAccounts } from '../src/db/seed.js';
 import { createTestDb } from './helpers.js';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -51,4 +51,24 @@ it('stores password hashes as argon2id with the chosen cost', async () => {
   await prepareDatabase(db, config);
   const user = await findUserByMobile(db, demoAccounts(config)[0].mobileNumber);
   expect(user?.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+});
+
+it('deactivates the active demo account with the built-in password once the server is reachable from other machines', async () => {
+  const { db, config } = await untouchedDb();
+  await prepareDatabase(db, config);
+  const [active] = demoAccounts(config);
+  expect(await retireExposedDemoAccounts(db, config)).toEqual([]); // loopback: kept
+
+  const lines = await retireExposedDemoAccounts(db, { host: '0.0.0.0' });
+  expect(lines).toEqual([expect.stringContaining(active.mobileNumber)]);
+  expect(lines.join('\n')).not.toContain(config.demoPassword);
+  expect((await findUserByMobile(db, active.mobileNumber))?.is_active).toBe(false);
+});
+
+it('keeps a demo account whose password is the deployment’s own off loopback', async () => {
+  const env = { HOST: '0.0.0.0', DEMO_DATA: 'true', DEMO_PASSWORD: 'our own demo pw' };
+  const { db, config } = await untouchedDb(env);
+  await prepareDatabase(db, config);
+  expect(await retireExposedDemoAccounts(db, config)).toEqual([]);
+  expect((await findUserByMobile(db, demoAccounts(config)[0].mobileNumber))?.is_active).toBe(true);
 });

@@ -5,11 +5,12 @@ import fc from 'fast-check';
 import { ACCEPTED_KINDS, type Endpoint } from '../endpoint_kinds.js';
 import { encodeBody } from '../support/encode.js';
 import type { World } from '../support/world.js';
-import type { HostileContext, HostileRequest } from './hostile_requests.js';
+import { type HostileContext, type HostileRequest, tokenPool } from './hostile_requests.js';
 
 /** A token this endpoint takes (none when it takes none): what the app itself would send. */
 function goodToken(endpoint: Endpoint, ctx: HostileContext): string | undefined {
-  return ACCEPTED_KINDS[endpoint.auth].flatMap((kind) => ctx.tokens[kind])[0];
+  const pool = tokenPool(endpoint, ctx);
+  return ACCEPTED_KINDS[endpoint.auth].flatMap((kind) => pool[kind])[0];
 }
 
 /**

@@ -9,6 +9,13 @@ import { deepRequest } from './hostile_deep.js';
 
 export interface HostileContext extends BodyContext {
   tokens: Record<TokenKind, string[]>;
+  /** Sessions for endpoints that end the session they present (see Endpoint.endsSession). */
+  leavingSessions: string[];
+}
+
+/** The tokens an endpoint's requests draw on. */
+export function tokenPool(endpoint: Endpoint, ctx: HostileContext): Record<TokenKind, string[]> {
+  return endpoint.endsSession ? { ...ctx.tokens, session: ctx.leavingSessions } : ctx.tokens;
 }
 
 export interface HostileRequest extends RawRequest {
@@ -68,8 +75,9 @@ function queryString(): fc.Arbitrary<string> {
 
 function authorizationHeader(endpoint: Endpoint, ctx: HostileContext): fc.Arbitrary<string | undefined> {
   const kinds = ACCEPTED_KINDS[endpoint.auth];
+  const pool = tokenPool(endpoint, ctx);
   const tokensOf = (wanted: (kind: TokenKind) => boolean) =>
-    (Object.keys(ctx.tokens) as TokenKind[]).filter(wanted).flatMap((kind) => ctx.tokens[kind]);
+    (Object.keys(pool) as TokenKind[]).filter(wanted).flatMap((kind) => pool[kind]);
   const right = tokensOf((kind) => kinds.includes(kind));
   const wrong = tokensOf((kind) => !kinds.includes(kind));
   const token43 = fc.stringOf(fc.constantFrom(...'ABCxyz019_-'), { minLength: 43, maxLength: 43 });

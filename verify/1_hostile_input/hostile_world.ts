@@ -59,6 +59,7 @@ export async function hostileWorld(dataDir: string): Promise<{ world: World; con
   const world = await prepareWorld(dataDir);
   const active = await world.addPerson();
   const waiting = await world.addPerson({ active: false });
+  const leaving = await world.addPerson();
   const layers = await world.db.selectFrom('map_layers').select(['id', 'version']).execute();
   const context: HostileContext = {
     mobiles: [active.mobile, waiting.mobile],
@@ -79,6 +80,7 @@ export async function hostileWorld(dataDir: string): Promise<{ world: World; con
       registration: [await world.tokenFor(waiting, 'registration')],
       reset: [await world.tokenFor(active, 'reset')],
     },
+    leavingSessions: [await world.tokenFor(leaving, 'session')],
   };
   return { world, context };
 }

@@ -9,6 +9,7 @@ import { prepareWorld, removeDataDir, tempDataDir } from '../support/world.js';
 import { formatMatrix, runAccessMatrix } from './access_matrix.js';
 import { runLockouts } from './lockouts.js';
 import { databaseSources, findSecrets, type Source } from './secret_scan.js';
+import { sessionRows } from './sessions.js';
 
 const ADDRESS_LIMIT = 20;
 
@@ -30,6 +31,7 @@ export async function access(): Promise<PartOutcome> {
   try {
     const matrix = await runAccessMatrix(world, sender, () => undefined);
     const lockouts = await runLockouts(world, sender, ADDRESS_LIMIT);
+    const sessions = await sessionRows();
 
     const answerSources: Source[] = answers.map((answer, index) => ({
       name: `answer ${index + 1}`,
@@ -64,6 +66,7 @@ export async function access(): Promise<PartOutcome> {
         verdict: verdictOf(cells.every((cell) => cell.held) && own.every((cell) => cell.held)),
       },
       ...lockouts,
+      ...sessions,
       {
         part: '2 secrets',
         tried: `${secrets.passwords.size} passwords, ${secrets.tokens.size} tokens, ${secrets.codes.size} codes in ${answers.length} answers, the log, every stored row, the database file + WAL`,

@@ -25,6 +25,10 @@ export interface MatrixRow {
 
 interface Cast {
   owner: Person;
+  /** Holds the password-reset row: a reset ends every token of its account. */
+  resetting: Person;
+  /** Holds the logout row: it ends the session it presents. */
+  leaving: Person;
   waiting: Person;
   other: Person;
   deactivated: Person;
@@ -45,24 +49,28 @@ const COLUMNS = [
 
 async function castFor(world: World): Promise<Cast> {
   const owner = await world.addPerson();
+  const resetting = await world.addPerson();
+  const leaving = await world.addPerson();
   const waiting = await world.addPerson({ active: false });
   const other = await world.addPerson();
   const deactivated = await world.addPerson();
   const tokens = new Map<Person, Partial<Record<TokenKind, string>>>();
-  for (const person of [owner, waiting, other, deactivated]) {
+  for (const person of [owner, resetting, leaving, waiting, other, deactivated]) {
     const kinds: Partial<Record<TokenKind, string>> = {};
     for (const kind of ['session', 'registration', 'reset'] as const)
       kinds[kind] = await world.tokenFor(person, kind);
     tokens.set(person, kinds);
   }
   await setUserActive(world.db, deactivated.id, false);
-  return { owner, waiting, other, deactivated, tokens };
+  return { owner, resetting, leaving, waiting, other, deactivated, tokens };
 }
 
 export type Sender = (request: RawRequest) => Promise<Answer>;
 
 /** The person whose own token the endpoint takes: an account waiting for activation where that is the use. */
 function holderOf(endpoint: Endpoint, cast: Cast): Person {
+  if (endpoint.auth === 'reset') return cast.resetting;
+  if (endpoint.endsSession) return cast.leaving;
   return endpoint.auth === 'registration' ? cast.waiting : cast.owner;
 }
 

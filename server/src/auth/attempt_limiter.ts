@@ -1,6 +1,6 @@
 /**
- * Counts events per key in a fixed window (e.g. failed sign-ins per mobile number) in memory. The
- * address-based limits come from the rate-limit plugin; this one follows the account whatever the address.
+ * Counts events per key in a fixed window (e.g. failed sign-ins per account and address) in memory.
+ * The plain per-address limits come from the rate-limit plugin.
  */
 export class AttemptLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
@@ -15,6 +15,11 @@ export class AttemptLimiter {
   isBlocked(key: string): boolean {
     const entry = this.current(key);
     return entry !== undefined && entry.count >= this.max;
+  }
+
+  /** Events of the key in the current window. */
+  count(key: string): number {
+    return this.current(key)?.count ?? 0;
   }
 
   record(key: string): void {

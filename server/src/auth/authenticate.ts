@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import { findLiveToken } from '../db/repositories/tokens.js';
 import type { User } from '../db/repositories/users.js';
 import { HttpError } from '../http/envelope.js';
-import { hashToken, parseAuthorization, type TokenKind } from './tokens.js';
+import { DEFAULT_SESSION_POLICY, findUsableToken, type SessionPolicy } from './sessions.js';
+import { parseAuthorization, type TokenKind } from './tokens.js';
 
 export interface AuthToken {
   id: number;
@@ -30,8 +30,8 @@ declare module 'fastify' {
   }
 }
 
-const MISSING = 'Sign-in required: send "Authorization: Token <token>".';
-const REJECTED = 'Your session is no longer valid; please sign in again.';
+export const MISSING = 'Sign-in required: send "Authorization: Token <token>".';
+export const REJECTED = 'Your session is no longer valid; please sign in again.';
 
 /** The signed-in user of a route guarded by `authenticate`; a missing one is a wiring fault. */
 export function currentUser(request: FastifyRequest): User {
@@ -39,7 +39,12 @@ export function currentUser(request: FastifyRequest): User {
   return request.user;
 }
 
-async function authenticatePlugin(app: FastifyInstance): Promise<void> {
+export interface AuthenticateOptions {
+  sessions?: SessionPolicy;
+}
+
+async function authenticatePlugin(app: FastifyInstance, options: AuthenticateOptions): Promise<void> {
+  const policy = options.sessions ?? DEFAULT_SESSION_POLICY;
   app.decorateRequest('user', null);
   app.decorateRequest('authToken', null);
 
@@ -48,7 +53,8 @@ async function authenticatePlugin(app: FastifyInstance): Promise<void> {
     return async function tokenHook(request) {
       const token = parseAuthorization(request.headers.authorization);
       if (token === null) throw new HttpError(401, MISSING);
-      const found = await findLiveToken(app.db, hashToken(token));
+      // Unknown, revoked and expired tokens get the same answer.
+      const found = await findUsableToken(app.db, token, policy);
       const kind = found?.kind as TokenKind | undefined;
       if (!found || !kind || !options.kinds.includes(kind)) throw new HttpError(401, REJECTED);
       if (!found.user.is_active && !options.allowInactive) throw new HttpError(401, REJECTED);

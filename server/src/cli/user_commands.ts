@@ -1,6 +1,8 @@
+import { approveAccount } from '../auth/account_approval.js';
 import { hashPassword } from '../auth/passwords.js';
 import { issueToken } from '../auth/tokens.js';
 import type { Db } from '../db/database.js';
+import { now } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { revokeUserTokens } from '../db/repositories/tokens.js';
 import {
@@ -61,6 +63,8 @@ const createUserCommand: Command = {
         first_name: typeof values['first-name'] === 'string' ? values['first-name'] : '',
         last_name: typeof values['last-name'] === 'string' ? values['last-name'] : '',
         is_active: values.active === true,
+        // The administrator creating an active account vouches for its number.
+        phone_verified_at: values.active === true ? now() : null,
       });
       io.out(`created user ${user.id}: ${mobile} (${user.is_active ? 'active' : 'inactive'})`);
     } catch (error) {
@@ -73,14 +77,23 @@ const createUserCommand: Command = {
 };
 
 const activateCommand: Command = {
-  summary: 'activate an account so that it can sign in',
+  summary: 'activate an account so that it can sign in (its mobile number must have passed the code check)',
   usage: '--mobile M',
   options: mobileOnly,
   required: ['mobile'],
   async run({ db, io }, values) {
     const user = await existingUser(db, values.mobile);
-    await setUserActive(db, user.id, true);
-    io.out(user.is_active ? `${user.mobile_number} was already active` : `activated ${user.mobile_number}`);
+    const approval = await approveAccount(db, user);
+    if (approval === 'phone_unverified') {
+      throw new CliError(
+        `${user.mobile_number} has not passed the one-time-code check of its mobile number yet; it can be activated once it has`,
+      );
+    }
+    io.out(
+      approval === 'already_active'
+        ? `${user.mobile_number} was already active`
+        : `activated ${user.mobile_number}`,
+    );
   },
 };
 
@@ -91,11 +104,11 @@ const deactivateCommand: Command = {
   required: ['mobile'],
   async run({ db, io }, values) {
     const user = await existingUser(db, values.mobile);
-    // Its sessions end for good: a later activation means signing in again, and no session token of
-    // a deactivated account can pass for one awaiting activation.
+    // Its tokens end for good: a later activation means signing in again, and no token of a
+    // deactivated account can pass for one awaiting activation.
     await db.transaction().execute(async (trx) => {
       await setUserActive(trx, user.id, false);
-      await revokeUserTokens(trx, user.id, 'session');
+      await revokeUserTokens(trx, user.id);
     });
     io.out(
       user.is_active ? `deactivated ${user.mobile_number}` : `${user.mobile_number} was already inactive`,
@@ -104,13 +117,17 @@ const deactivateCommand: Command = {
 };
 
 const resetDeviceCommand: Command = {
-  summary: 'forget the bound device, so the next device to check in binds the account',
+  summary: 'forget the bound device and end its sessions, so the next device to sign in binds the account',
   usage: '--mobile M',
   options: mobileOnly,
   required: ['mobile'],
   async run({ db, io }, values) {
     const user = await existingUser(db, values.mobile);
-    await clearDevice(db, user.id);
+    // A session of the old phone could otherwise bind whatever device it names next.
+    await db.transaction().execute(async (trx) => {
+      await clearDevice(trx, user.id);
+      await revokeUserTokens(trx, user.id, 'session');
+    });
     io.out(
       user.device_id === null
         ? `${user.mobile_number} had no bound device`

@@ -31,6 +31,8 @@ export interface UsersTable {
   push_token: string | null;
   platform_type: string | null;
   created_at: string;
+  /** When the mobile number passed a one-time-code check (or an administrator vouched for it). */
+  phone_verified_at: string | null;
 }
 
 export interface TokensTable {
@@ -41,6 +43,8 @@ export interface TokensTable {
   token_hash: string;
   created_at: string;
   revoked_at: string | null;
+  /** Last use of a session, written at most once a minute; null until then. */
+  last_used_at: string | null;
 }
 
 export interface Database {

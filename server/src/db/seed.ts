@@ -1,8 +1,9 @@
-import { hashPassword } from '../auth/passwords.js';
-import type { Config } from '../config.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { type Config, DEFAULT_DEMO_PASSWORD, isLoopbackHost } from '../config.js';
 import { seedGazetteer } from '../gazetteer/seed_places.js';
-import type { Db } from './database.js';
-import { createUser, findUserByMobile } from './repositories/users.js';
+import { type Db, now } from './database.js';
+import { revokeUserTokens } from './repositories/tokens.js';
+import { createUser, findUserByMobile, setUserActive } from './repositories/users.js';
 import { seedMapNetwork } from './seed_network.js';
 import { seedReferenceData } from './seed_reference.js';
 
@@ -46,6 +47,27 @@ export async function describeDemoAccounts(db: Db, config: Pick<Config, 'demoPas
   return lines;
 }
 
+/**
+ * A server others can reach must not keep an active demo account that takes the built-in password
+ * (a data folder first used on loopback): it is deactivated. Answers a line for each one.
+ */
+export async function retireExposedDemoAccounts(db: Db, config: Pick<Config, 'host'>): Promise<string[]> {
+  if (isLoopbackHost(config.host)) return [];
+  const lines: string[] = [];
+  for (const account of demoAccounts({ demoPassword: DEFAULT_DEMO_PASSWORD })) {
+    const user = await findUserByMobile(db, account.mobileNumber);
+    if (!user?.is_active || !(await verifyPassword(user.password_hash, DEFAULT_DEMO_PASSWORD))) continue;
+    await db.transaction().execute(async (trx) => {
+      await setUserActive(trx, user.id, false);
+      await revokeUserTokens(trx, user.id);
+    });
+    lines.push(
+      `Deactivated the demo account ${account.mobileNumber}: it takes the built-in password and HOST=${config.host} is reachable from other machines.`,
+    );
+  }
+  return lines;
+}
+
 export async function seedDemoData(db: Db, config: Pick<Config, 'demoPassword'>): Promise<void> {
   await seedReferenceData(db);
   await seedMapNetwork(db);
@@ -62,6 +84,7 @@ export async function seedDemoData(db: Db, config: Pick<Config, 'demoPassword'>)
         first_name: account.firstName,
         last_name: account.lastName,
         is_active: account.active,
+        phone_verified_at: account.active ? now() : null,
         ...placement,
       });
     }

@@ -14,6 +14,8 @@ export interface NewToken {
 export interface LiveToken {
   tokenId: number;
   kind: string;
+  createdAt: string;
+  lastUsedAt: string | null;
   user: User;
 }
 
@@ -32,13 +34,43 @@ export async function findLiveToken(db: Executor, tokenHash: string): Promise<Li
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
-    .select(['tokens.id as token_id', 'tokens.kind as token_kind'])
+    .select([
+      'tokens.id as token_id',
+      'tokens.kind as token_kind',
+      'tokens.created_at as token_created_at',
+      'tokens.last_used_at as token_last_used_at',
+    ])
     .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.revoked_at', 'is', null)
     .executeTakeFirst();
   if (!row) return undefined;
-  const { token_id, token_kind, ...user } = row;
-  return { tokenId: token_id, kind: token_kind, user: toUser(user) };
+  const { token_id, token_kind, token_created_at, token_last_used_at, ...user } = row;
+  return {
+    tokenId: token_id,
+    kind: token_kind,
+    createdAt: token_created_at,
+    lastUsedAt: token_last_used_at,
+    user: toUser(user),
+  };
+}
+
+/** The token with this hash whether revoked or not, without its user. */
+export function findTokenByHash(db: Executor, tokenHash: string) {
+  return db
+    .selectFrom('tokens')
+    .select(['id', 'kind', 'revoked_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+/** Records a use unless one was recorded since `notSince`; concurrent requests write it once. */
+export async function recordTokenUse(db: Executor, tokenId: number, notSince: string): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ last_used_at: now() })
+    .where('id', '=', tokenId)
+    .where((eb) => eb.or([eb('last_used_at', 'is', null), eb('last_used_at', '<', notSince)]))
+    .execute();
 }
 
 export async function revokeToken(db: Executor, tokenId: number): Promise<void> {

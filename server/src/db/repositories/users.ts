@@ -20,6 +20,7 @@ export interface NewUser {
   main_department_id?: number | null;
   section_id?: number | null;
   is_active?: boolean;
+  phone_verified_at?: string | null;
 }
 
 type Executor = Kysely<Database>;
@@ -77,6 +78,49 @@ export async function bindDeviceIfUnbound(db: Executor, id: number, deviceId: st
     .where('device_id', 'is', null)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+/** Activates the account only if its number has passed a check; answers whether it is active now. */
+export async function activateIfPhoneVerified(db: Executor, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ is_active: 1 })
+    .where('id', '=', id)
+    .where('phone_verified_at', 'is not', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function markPhoneVerified(db: Executor, id: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ phone_verified_at: now() })
+    .where('id', '=', id)
+    .where('phone_verified_at', 'is', null)
+    .execute();
+}
+
+/**
+ * Removes the accounts registered through the app before `before` whose number never passed a check,
+ * with their tokens and codes, so that their number, e-mail and national id can register again.
+ */
+export async function removeUnverifiedRegistrations(db: Executor, before: string): Promise<number> {
+  const result = await db
+    .deleteFrom('users')
+    .where('is_active', '=', 0)
+    .where('phone_verified_at', 'is', null)
+    .where('created_at', '<', before)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('tokens')
+          .select('tokens.id')
+          .whereRef('tokens.user_id', '=', 'users.id')
+          .where('tokens.kind', '=', 'registration'),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 export async function clearDevice(db: Executor, id: number): Promise<void> {

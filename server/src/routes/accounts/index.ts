@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { sessionPolicyOf } from '../../auth/sessions.js';
 import type { Config } from '../../config.js';
 import { createMessenger } from '../../outbox/messenger.js';
 import { createAccountLimits } from './limits.js';
 import { loginRoutes } from './login.js';
+import { logoutRoutes } from './logout.js';
 import { passwordRecoveryRoutes } from './password_recovery.js';
 import { phoneVerificationRoutes } from './phone_verification.js';
 import { registrationRoutes } from './registration.js';
@@ -19,7 +21,13 @@ export default async function accounts(app: FastifyInstance, options: AccountsOp
   const perMinute = config.authRateLimit;
   await app.register(signInChecks, { minAppVersion: config.minAppVersion });
   await app.register(loginRoutes, { perMinute, limits });
+  await app.register(logoutRoutes);
   await app.register(registrationRoutes, { perMinute });
   await app.register(phoneVerificationRoutes, { perMinute, limits, messenger });
-  await app.register(passwordRecoveryRoutes, { perMinute, limits, messenger });
+  await app.register(passwordRecoveryRoutes, {
+    perMinute,
+    limits,
+    messenger,
+    sessions: sessionPolicyOf(config),
+  });
 }

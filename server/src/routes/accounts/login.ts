@@ -7,7 +7,7 @@ import { storePushToken } from '../../db/repositories/accounts.js';
 import { findUserByMobile } from '../../db/repositories/users.js';
 import { HttpError } from '../../http/envelope.js';
 import { type FormSchema, noQuerystring } from '../../http/schemas.js';
-import { type AccountLimits, addressLimit } from './limits.js';
+import { type AccountLimits, addressLimit, slowDownMs } from './limits.js';
 import { say } from './messages.js';
 import { userAnswerResponses, userRecord } from './user_record.js';
 
@@ -35,8 +35,10 @@ export interface LoginOptions {
   limits: AccountLimits;
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export async function loginRoutes(app: FastifyInstance, options: LoginOptions): Promise<void> {
-  const failures = options.limits.loginFailures;
+  const { loginFailures, accountFailures } = options.limits;
 
   app.post<{ Body: LoginBody }>(
     API_ROUTES.userLogin,
@@ -47,19 +49,27 @@ export async function loginRoutes(app: FastifyInstance, options: LoginOptions): 
     async (request) => {
       const mobile = request.body.mobile_number.trim();
       const { password } = request.body;
-      if (failures.isBlocked(mobile)) throw new HttpError(429, say(request, 'tooMany'));
-
+      const deviceId = (request.body.device_id ?? '').trim();
       const user = await findUserByMobile(app.db, mobile);
+      // Failures count per account and address, so a stranger elsewhere cannot lock the owner out; the
+      // account's own device has a count of its own, so not even a stranger behind the same address can.
+      const fromOwnDevice = user?.device_id != null && deviceId === user.device_id;
+      const failureKey = `${mobile}\u0000${fromOwnDevice ? `device ${deviceId}` : `address ${request.ip}`}`;
+      if (loginFailures.isBlocked(failureKey)) throw new HttpError(429, say(request, 'tooMany'));
+      // Guesses spread over many addresses only slow the account's sign-ins down.
+      if (!fromOwnDevice) await sleep(slowDownMs(accountFailures.count(mobile)));
+
       decoyHash ??= hashPassword('no account has this password');
       const matched = await verifyPassword(user?.password_hash ?? (await decoyHash), password);
       if (!user || !matched) {
-        failures.record(mobile);
+        loginFailures.record(failureKey);
+        accountFailures.record(mobile);
         throw new HttpError(401, say(request, 'wrongCredentials'));
       }
-      failures.reset(mobile);
+      loginFailures.reset(failureKey);
       if (!user.is_active) throw new HttpError(403, say(request, 'inactive'));
 
-      const device = await checkDevice(app.db, user, (request.body.device_id ?? '').trim());
+      const device = await checkDevice(app.db, user, deviceId);
       if (!deviceAccepted(device)) throw new HttpError(403, say(request, 'otherDevice'));
 
       await storePushToken(app.db, user.id, request.body.firebase_token || null);

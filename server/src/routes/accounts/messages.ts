@@ -10,6 +10,15 @@ const TEXTS = {
   ],
   otherDevice: ['This account is registered on another device.', 'هذا الحساب مسجل على جهاز آخر.'],
   signedIn: ['Signed in.', 'تم تسجيل الدخول.'],
+  signedOut: ['Signed out.', 'تم تسجيل الخروج.'],
+  passwordTooShort: [
+    'The password must be at least 8 characters long.',
+    'كلمة المرور يجب ألا تقل عن 8 أحرف.',
+  ],
+  weakPassword: [
+    'The password is too easy to guess; choose a longer one, for example several unrelated words.',
+    'كلمة المرور سهلة التخمين، برجاء اختيار كلمة أطول، مثل عدة كلمات لا علاقة بينها.',
+  ],
   tooMany: [
     'Too many attempts; please wait a few minutes and try again.',
     'محاولات كثيرة، برجاء الانتظار بضع دقائق ثم المحاولة مرة أخرى.',

@@ -1,16 +1,18 @@
 import { API_ROUTES } from '@tarvona/contract';
 import type { FastifyInstance } from 'fastify';
 import { checkCode, issueCode } from '../../auth/one_time_codes.js';
+import { passwordWeakness } from '../../auth/password_strength.js';
 import { hashPassword } from '../../auth/passwords.js';
-import { generateToken, hashToken, issueToken, parseAuthorization } from '../../auth/tokens.js';
+import { findUsableToken, type SessionPolicy } from '../../auth/sessions.js';
+import { generateToken, issueToken, parseAuthorization } from '../../auth/tokens.js';
 import { findUserByEmail, setPassword } from '../../db/repositories/accounts.js';
-import { findLiveToken, revokeUserTokens } from '../../db/repositories/tokens.js';
+import { revokeUserTokens } from '../../db/repositories/tokens.js';
 import { ENVELOPE_SCHEMA_ID, envelopeResponses, HttpError } from '../../http/envelope.js';
 import { authHeaders, noQuerystring } from '../../http/schemas.js';
 import type { Messenger } from '../../outbox/messenger.js';
 import { type AccountLimits, addressLimit } from './limits.js';
 import { languageOf, say, text } from './messages.js';
-import { isEmail, normaliseEmail } from './registration_rules.js';
+import { isEmail, normaliseEmail, weaknessMessage } from './registration_rules.js';
 import { strictTypes } from './strict_body.js';
 
 interface ForgotBody {
@@ -51,6 +53,7 @@ const forgotResponses = {
 
 export interface RecoveryOptions {
   perMinute: number;
+  sessions: SessionPolicy;
   limits: AccountLimits;
   messenger: Messenger;
 }
@@ -105,8 +108,12 @@ export async function passwordRecoveryRoutes(app: FastifyInstance, options: Reco
       if (bare === null) throw new HttpError(401, 'Sign-in required: send "Authorization: Token <token>".');
       const { code, password } = request.body;
       if (password === '') throw new HttpError(400, say(request, 'passwordRequired'));
-      // An unknown token reads like a wrong code: the token of an address without an account is one.
-      const found = await findLiveToken(app.db, hashToken(bare));
+      // Before the token and code are judged: the same answer whether the address has an account (so
+      // nothing about the account takes part), and a better password costs no try of the code.
+      const weakness = passwordWeakness(password);
+      if (weakness) throw new HttpError(400, say(request, weaknessMessage(weakness)));
+      // An unknown or expired token reads like a wrong code: the token of an address without an account is one.
+      const found = await findUsableToken(app.db, bare, options.sessions);
       if (found?.kind !== 'reset') throw new HttpError(400, say(request, 'wrongCode'));
 
       const outcome = await checkCode(app.db, found.user.id, 'reset', code.trim());
@@ -116,7 +123,8 @@ export async function passwordRecoveryRoutes(app: FastifyInstance, options: Reco
       const passwordHash = await hashPassword(password);
       await app.db.transaction().execute(async (trx) => {
         await setPassword(trx, found.user.id, passwordHash);
-        await revokeUserTokens(trx, found.user.id, 'reset');
+        // Whoever knew the old password may hold a session: every token of the account ends here.
+        await revokeUserTokens(trx, found.user.id);
       });
       return { success: true, message: say(request, 'passwordChanged') };
     },

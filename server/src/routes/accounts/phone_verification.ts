@@ -5,6 +5,7 @@ import { checkCodeById, consumePhoneCheck, hasPhoneCheck, issueCode } from '../.
 import { issueToken } from '../../auth/tokens.js';
 import { storePushToken } from '../../db/repositories/accounts.js';
 import { revokeToken } from '../../db/repositories/tokens.js';
+import { markPhoneVerified } from '../../db/repositories/users.js';
 import { ENVELOPE_SCHEMA_ID, envelopeResponses, HttpError } from '../../http/envelope.js';
 import { authHeaders, noQuerystring } from '../../http/schemas.js';
 import type { Messenger } from '../../outbox/messenger.js';
@@ -131,6 +132,8 @@ export async function phoneVerificationRoutes(app: FastifyInstance, options: Pho
       const outcome = await checkCodeById(app.db, user.id, 'phone', verification_id, code.trim());
       if (outcome === 'exhausted') throw new HttpError(400, say(request, 'codeExhausted'));
       if (outcome !== 'right') throw new HttpError(400, say(request, 'wrongCode'));
+      // What the administrators' approval relies on, for as long as the account lives.
+      await markPhoneVerified(app.db, user.id);
       return { success: true, message: say(request, 'phoneVerified') };
     },
   );

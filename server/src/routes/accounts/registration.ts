@@ -1,5 +1,6 @@
 import { API_ROUTES, REGISTRATION_REQUIRED, type RegistrationField } from '@tarvona/contract';
 import type { FastifyInstance, preValidationHookHandler } from 'fastify';
+import { removeExpiredRegistrations } from '../../auth/account_approval.js';
 import { hashPassword } from '../../auth/passwords.js';
 import { generateToken, hashToken } from '../../auth/tokens.js';
 import { isUniqueViolation } from '../../db/errors.js';
@@ -8,6 +9,7 @@ import { insertToken } from '../../db/repositories/tokens.js';
 import { createUser } from '../../db/repositories/users.js';
 import { HttpError } from '../../http/envelope.js';
 import { type FormSchema, noQuerystring } from '../../http/schemas.js';
+import { registrationAddressLimit } from './limits.js';
 import { languageOf, text as message, say } from './messages.js';
 import { checkRegistration, type RegistrationBody } from './registration_rules.js';
 import { strictTypes } from './strict_body.js';
@@ -81,12 +83,13 @@ export async function registrationRoutes(
   app.post<{ Body: RegistrationBody }>(
     API_ROUTES.createAppUser,
     {
-      config: { rateLimit: { max: options.perMinute, timeWindow: 60_000 } },
+      config: registrationAddressLimit(options.perMinute),
       preValidation: [strictTypes(registrationBody), textsFit],
       schema: { querystring: noQuerystring, body: registrationBody, response: userAnswerResponses },
     },
     async (request) => {
       const body = request.body;
+      await removeExpiredRegistrations(app.db);
       const checked = await checkRegistration(app.db, body);
       if ('refusal' in checked) throw new HttpError(400, say(request, checked.refusal));
       const { mobile, email, sectionId } = checked.ok;

@@ -1,4 +1,5 @@
 import type { RegistrationForm } from '@tarvona/contract';
+import { type PasswordWeakness, passwordWeakness } from '../../auth/password_strength.js';
 import type { Db } from '../../db/database.js';
 import { takenIdentifiers } from '../../db/repositories/accounts.js';
 import {
@@ -31,6 +32,10 @@ function landlineFits(adminPhone: string, city: CityRecord): boolean {
   if (!adminPhone.startsWith(key)) return false;
   const rest = adminPhone.length - key.length;
   return rest >= 5 && rest <= 9;
+}
+
+export function weaknessMessage(weakness: PasswordWeakness): MessageKey {
+  return weakness === 'too_short' ? 'passwordTooShort' : 'weakPassword';
 }
 
 export interface CheckedRegistration {
@@ -69,6 +74,14 @@ export async function checkRegistration(
   const city = await findCity(db, body.city);
   if (!city) return { refusal: 'unknownCity' };
   if (!landlineFits(body.admin_phone, city)) return { refusal: 'wrongAdminPhone' };
+  const weakness = passwordWeakness(body.password, [
+    mobile,
+    email,
+    body.first_name,
+    body.last_name,
+    body.national_id,
+  ]);
+  if (weakness) return { refusal: weaknessMessage(weakness) };
   if (!(await findMainDepartment(db, body.main_department))) return { refusal: 'unknownDepartment' };
   const sectionId = body.section ?? 0;
   if (sectionId !== 0) {
