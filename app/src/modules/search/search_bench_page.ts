@@ -4,8 +4,8 @@ import { asMap } from '../../core/json_readers';
 import { Helpers } from '../../helpers/helpers';
 import { forgetLoadedLocationList } from '../../helpers/local_location_list';
 import { StoreKeys } from '../../helpers/store_keys';
+import { LocalSearchResult, type WaterelementSet } from '../../models/local_search_result';
 import { SearchControllerModel } from '../../modules/search/controllers/search_controller_model';
-import { LocalSearchResult, type WaterelementSet } from '../../modules/search/models/local_search_result';
 import { getStorage, initStorage, resetStorage } from '../../platform/key_value_store';
 
 /** The design's search: read the stored list into records (twice, as it reads it twice) and scan. */

@@ -6,13 +6,13 @@ import { registry } from '../../../core/registry';
 import { snackbars } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import { forgetLoadedLocationList } from '../../../helpers/local_location_list';
+import { LocalSearchResult } from '../../../models/local_search_result';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import type { FakeStorage } from '../../../test/fake_platform';
 import { type Answer, flushIo, settleFetches } from '../../../test/http_peer';
 import { HomeController } from '../../home/controllers/home_controller';
 import { SearchControllerModel } from '../../search/controllers/search_controller_model';
-import { LocalSearchResult } from '../../search/models/local_search_result';
 import { layersControllerInstance, savedDataIsUsable } from './edit_map_layers_controller';
 
 const API = '/en/tarvona_dashboard/api/';

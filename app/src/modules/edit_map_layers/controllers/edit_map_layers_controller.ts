@@ -9,12 +9,12 @@ import { showPlainSnackbar, showPrimarySnackbar } from '../../../core/snackbar';
 import { constants } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
 import { listText, pathListText } from '../../../helpers/layer_selection';
+import type { LayerCategory } from '../../../models/layer_category';
+import type { LocalSearchResult } from '../../../models/local_search_result';
 import { homeControllerInstance } from '../../home/controllers/home_instance';
 import { TextFieldController } from '../../login/controllers/text_field_controller';
 import { searchControllerInstance } from '../../search/controllers/search_instance';
-import type { LocalSearchResult } from '../../search/models/local_search_result';
 import { LocalSearchResultProvider } from '../../search/providers/local_search_result_provider';
-import type { LayerCategory } from '../models/layer_category';
 import { LayerCategoryProvider } from '../providers/layer_category_provider';
 
 /** Holds the layer selection that every map page request carries, the catalogue and its screen. */

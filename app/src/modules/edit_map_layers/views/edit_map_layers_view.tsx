@@ -4,11 +4,11 @@ import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import { Icon } from '../../../core/icons';
 import { navigator } from '../../../core/navigator';
+import type { LayerCategory } from '../../../models/layer_category';
 import {
   type EditMapLayersController,
   layersControllerInstance,
 } from '../controllers/edit_map_layers_controller';
-import type { LayerCategory } from '../models/layer_category';
 import { BlankProgressView } from './blank_progress_view';
 import './edit_map_layers.css';
 

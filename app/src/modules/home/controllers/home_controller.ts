@@ -20,6 +20,7 @@ import {
   updateSavedData,
 } from '../../edit_map_layers/controllers/edit_map_layers_controller';
 import { MyBreachesController } from '../../my_breaches/controllers/my_breaches_controller';
+import { settingsControllerInstance } from '../../settings/controllers/settings_controller';
 import { editBreach, fetchBreach } from '../breach_edit/controllers/breach_editing';
 import { BreachReportForm } from '../breach_form/controllers/breach_report_form';
 import { buildMapParameters, type MapParameterOptions } from '../models/map_parameters';
@@ -437,7 +438,7 @@ export class HomeController implements Lifecycle {
   /** Asks for a coordinate format two seconds after the home screen is built, when none is stored. */
   checkForCordsType(): void {
     this.checkForLogin();
-    setTimeout(() => new Helpers().checkForCordsType(), CORDS_TYPE_PROMPT_DELAY_MS);
+    setTimeout(() => settingsControllerInstance().checkForCordsType(), CORDS_TYPE_PROMPT_DELAY_MS);
   }
 
   /** The tapped point as a map search link, through the share sheet. */

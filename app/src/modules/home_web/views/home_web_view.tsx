@@ -3,12 +3,12 @@ import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import { Icon } from '../../../core/icons';
 import { navigator } from '../../../core/navigator';
-import { Helpers } from '../../../helpers/helpers';
 import { homeControllerInstance } from '../../home/controllers/home_instance';
 import { UpdatingView } from '../../home/views/home_view';
 import { MapModeSwitches } from '../../home/views/map_mode_controls';
 import { KmBox, PointBox } from '../../home/views/point_boxes';
 import { SideMenuPanel } from '../../home/views/side_menu_panel';
+import { settingsControllerInstance } from '../../settings/controllers/settings_controller';
 import './home_web.css';
 
 const run = (task: () => unknown, context: string) => fireAndForget(task, { context });
@@ -84,7 +84,7 @@ export const HomeWebView = observer(function HomeWebView() {
                     key={type}
                     type="button"
                     className="primary-button"
-                    onClick={() => run(() => new Helpers().setCordsType(type), 'store format')}
+                    onClick={() => settingsControllerInstance().setCordsType(type)}
                   >
                     {tr(type)}
                   </button>

@@ -6,8 +6,8 @@ import { navigator } from '../../../core/navigator';
 import type { Lifecycle } from '../../../core/registry';
 import { showPrimarySnackbar } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
+import { UserModel } from '../../../models/user_model';
 import { TextFieldController } from '../../login/controllers/text_field_controller';
-import { UserModel } from '../../login/models/user_model';
 import { EditRequestProvider } from '../providers/edit_request_provider';
 import { EDIT_REQUEST_DIALOG, showEditRequestDialog } from '../views/edit_request_dialog';
 

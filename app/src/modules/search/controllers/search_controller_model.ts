@@ -8,11 +8,11 @@ import { reportError } from '../../../core/report';
 import { showPrimarySnackbar } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import { listText } from '../../../helpers/layer_selection';
+import { LocalSearchResult } from '../../../models/local_search_result';
 import { platform } from '../../../platform';
 import { layersControllerInstance } from '../../edit_map_layers/controllers/edit_map_layers_controller';
 import { homeControllerInstance } from '../../home/controllers/home_instance';
 import { TextFieldController } from '../../login/controllers/text_field_controller';
-import { LocalSearchResult } from '../models/local_search_result';
 import {
   type LocalSearchReceiver,
   LocalSearchResultProvider,

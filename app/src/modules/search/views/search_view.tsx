@@ -5,11 +5,11 @@ import { tr } from '../../../core/i18n';
 import { Icon } from '../../../core/icons';
 import { BackButton } from '../../../core/page_parts';
 import { registry } from '../../../core/registry';
+import type { Details, WaterelementSet } from '../../../models/local_search_result';
 import { BlankProgressView } from '../../edit_map_layers/views/blank_progress_view';
 import { homeControllerInstance } from '../../home/controllers/home_instance';
 import { SearchControllerModel } from '../controllers/search_controller_model';
 import { searchControllerInstance } from '../controllers/search_instance';
-import type { Details, WaterelementSet } from '../models/local_search_result';
 import { WindowedList } from './windowed_list';
 import './search.css';
 

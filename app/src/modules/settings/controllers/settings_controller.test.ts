@@ -28,7 +28,6 @@ describe('coordinate format', () => {
     await vi.advanceTimersByTimeAsync(1);
     vi.useRealTimers();
     expect(await chooserOpen()).toBe(true);
-    expect(registry.isRegistered(HomeController)).toBe(true);
     expect(navigator.stack.at(-1)?.dismissible).toBe(false);
   });
 
@@ -36,9 +35,9 @@ describe('coordinate format', () => {
     const settings = settingsControllerInstance();
     const heard = vi.fn();
     settings.addListener(heard);
-    new Helpers().choseCordsType();
+    settings.choseCordsType();
     expect(await chooserOpen()).toBe(true);
-    await new Helpers().setCordsType('utm');
+    settings.setCordsType('utm');
     expect(new Helpers().getCordsType()).toBe('utm');
     expect(routeNames()).toEqual(['/home']);
     expect(settings.currentCordsType).toBe('utm');
@@ -48,9 +47,9 @@ describe('coordinate format', () => {
   it('shows nothing when a format is stored, and the settings screen starts with it', async () => {
     await setUpApp({ cords_type: 'dms' });
     await navigator.offAll('/home');
-    new Helpers().checkForCordsType();
-    expect(await chooserOpen()).toBe(false);
     const settings = registry.findOrCreate(SettingsController, () => new SettingsController());
+    settings.checkForCordsType();
+    expect(await chooserOpen()).toBe(false);
     expect(settings.currentCordsType).toBe('dms');
   });
 });

@@ -53,6 +53,7 @@ function makeForm(points: { lat: number; lng: number }[] = []) {
     isBreachMode: false,
     isMapLoading: false,
     checkForLogin: () => {},
+    toggleReportBreach: () => {},
   };
   const form = new BreachReportForm(host, () => new Date(2025, 0, 2, 14, 45));
   form.openForm = (f) => opened.push(`form:${f.mode.kind === 'edit' ? f.mode.id : 'new'}`);

@@ -7,8 +7,8 @@ import { navigator } from '../../../../core/navigator';
 import { findOrCreate } from '../../../../core/registry';
 import { reportError } from '../../../../core/report';
 import { showPrimarySnackbar } from '../../../../core/snackbar';
+import type { City } from '../../../../models/city';
 import { platform } from '../../../../platform';
-import type { City } from '../../../login/models/city';
 import { CityProvider } from '../../../register/providers/reference_providers';
 import { saveEdit } from '../../breach_edit/controllers/breach_editing';
 import type { BreachPoint } from '../../controllers/home_controller';
@@ -32,6 +32,7 @@ export interface ReportHost {
   isBreachMode: boolean;
   isMapLoading: boolean;
   checkForLogin(): void;
+  toggleReportBreach(): void;
   myBreachesController?: MyBreachesActions;
 }
 
@@ -247,6 +248,7 @@ export class BreachReportForm {
       copies.push(record.image_2);
       await this.services.saveLocalBreaches(record);
       saved = true;
+      await this.afterSaved();
     } catch (error) {
       for (const path of copies)
         fireAndForget(() => platform.photos.remove(path), { context: 'removing an unsaved photo copy' });
@@ -257,6 +259,14 @@ export class BreachReportForm {
     // Also after a failed save: other reports may be waiting.
     await (await this.services.myBreaches(this.host.myBreachesController)).getSavedBreaches();
     return saved;
+  }
+
+  /** The report is stored: leave breach mode, back to the map, and say so. */
+  private async afterSaved(): Promise<void> {
+    // only switch off: toggling a mode the user already left would switch it back on
+    if (this.host.isBreachMode) this.host.toggleReportBreach();
+    await backToHome();
+    showPrimarySnackbar(tr('success'), tr('breach_has_been_saved'));
   }
 
   private async copyPhoto(path: string): Promise<string> {
@@ -373,4 +383,16 @@ function previewAddress(blob: Blob): string {
 
 function revokePreview(address: string): void {
   if (address && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(address);
+}
+
+async function backToHome(): Promise<void> {
+  if (navigator.currentRoute === '/home') return;
+  if (!navigator.stack.some((e) => e.kind === 'route' && e.name === '/home')) {
+    await navigator.offAll('/home');
+    return;
+  }
+  // back to the home screen that is already open, so its controller stays alive
+  while (navigator.currentRoute !== '/home') {
+    if (!navigator.back()) break;
+  }
 }

@@ -11,7 +11,7 @@ export interface MyBreachesActions {
 }
 
 export interface BreachServices {
-  /** Stores a new report on the device (waits, switches breach mode off, shows the saved message). */
+  /** Stores a new report on the device, after the store's wait. */
   saveLocalBreaches(record: BreachRecord): Promise<void>;
   /** The home controller's my-breaches controller, or the registered one. */
   myBreaches(own: MyBreachesActions | undefined): Promise<MyBreachesActions>;
