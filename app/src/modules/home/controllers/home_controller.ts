@@ -15,15 +15,14 @@ import type { Position } from '../../../platform/geolocation';
 import { WebViewController } from '../../../platform/web_view';
 import {
   type EditMapLayersController,
-  layersControllerInstance,
   savedDataIsUsable,
-  updateSavedData,
 } from '../../edit_map_layers/controllers/edit_map_layers_controller';
-import { MyBreachesController } from '../../my_breaches/controllers/my_breaches_controller';
-import { settingsControllerInstance } from '../../settings/controllers/settings_controller';
+import type { MyBreachesController } from '../../my_breaches/controllers/my_breaches_controller';
+import type { SettingsController } from '../../settings/controllers/settings_controller';
 import { editBreach, fetchBreach } from '../breach_edit/controllers/breach_editing';
 import { BreachReportForm } from '../breach_form/controllers/breach_report_form';
 import { buildMapParameters, type MapParameterOptions } from '../models/map_parameters';
+import type { MapRequests } from '../models/map_requests';
 import { CheckForLoginProvider } from '../provider/check_for_login_provider';
 import { bareTokenHeader, FinalMapProvider } from '../provider/final_map_provider';
 
@@ -60,8 +59,15 @@ async function fetchPageText(url: string, headers: Record<string, string>) {
   return { status: answer.status, text: decodePage(answer.bytes, answer.contentType) };
 }
 
+/** The peers of the map screen, handed over by the map session. */
+export interface HomePeers {
+  readonly layers: EditMapLayersController;
+  readonly myBreaches: MyBreachesController;
+  readonly settings: SettingsController;
+}
+
 /** The hub of the map screens: the map state, the page requests and the page's messages. */
-export class HomeController implements Lifecycle {
+export class HomeController implements Lifecycle, MapRequests {
   isMapLoading = false;
   /** The side menu of the home frame. */
   isDrawerOpen = false;
@@ -98,15 +104,15 @@ export class HomeController implements Lifecycle {
   /** Whether the stored element list and layer catalogue can be used (tests replace it). */
   savedDataCheck: SavedDataCheck = savedDataIsUsable;
   /** The refresh behind the update notice; settles when the refresh has ended. */
-  dataUpdater: () => Promise<void> = updateSavedData;
+  dataUpdater: () => Promise<void> = () => this.layersController.updateSavedData();
   /** What the breach panel's buttons do; the breach report form sets them. */
   breachActions: { pickImage(index: number): void; finish(): void } = { pickImage() {}, finish() {} };
   /** The current breach report's form fields, pickers and saving. */
   readonly report: BreachReportForm;
   /** Lives as long as this controller; sends the reports waiting on the device. */
-  myBreachesController?: MyBreachesController;
+  readonly myBreachesController: MyBreachesController;
 
-  constructor() {
+  constructor(readonly peers: HomePeers) {
     makeObservable(this, {
       isMapLoading: observable,
       isDrawerOpen: observable,
@@ -133,7 +139,8 @@ export class HomeController implements Lifecycle {
       firstImage: observable,
       secondImage: observable,
     });
-    this.layersController = layersControllerInstance();
+    this.layersController = peers.layers;
+    this.myBreachesController = peers.myBreaches;
     this.report = new BreachReportForm(this);
     this.breachActions = {
       pickImage: (slot) => this.report.imagePickerDialog(slot),
@@ -143,7 +150,6 @@ export class HomeController implements Lifecycle {
   }
 
   onInit(): void {
-    this.myBreachesController = registry.findOrCreate(MyBreachesController, () => new MyBreachesController());
     // a signed-in user has opened the application: waiting reports go out now and when the network returns
     this.myBreachesController.startAutomaticUploads();
     if (!this.finalMapProvider) {
@@ -228,8 +234,7 @@ export class HomeController implements Lifecycle {
         zoom: view.zoom ?? this.zoom,
       },
       options,
-      // Found at the moment the set is built, so a selection made elsewhere is carried.
-      layersControllerInstance().selectedLayers,
+      this.layersController.selectedLayers,
     );
   }
 
@@ -311,7 +316,6 @@ export class HomeController implements Lifecycle {
   }
 
   async toggleIsMeasure(): Promise<void> {
-    layersControllerInstance();
     runInAction(() => {
       this.isMeasureMode = !this.isMeasureMode;
       this.pointOne = LatLng.none;
@@ -438,7 +442,7 @@ export class HomeController implements Lifecycle {
   /** Asks for a coordinate format two seconds after the home screen is built, when none is stored. */
   checkForCordsType(): void {
     this.checkForLogin();
-    setTimeout(() => settingsControllerInstance().checkForCordsType(), CORDS_TYPE_PROMPT_DELAY_MS);
+    setTimeout(() => this.peers.settings.checkForCordsType(), CORDS_TYPE_PROMPT_DELAY_MS);
   }
 
   /** The tapped point as a map search link, through the share sheet. */

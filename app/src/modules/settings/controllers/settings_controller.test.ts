@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../core/navigator';
-import { registry } from '../../../core/registry';
 import { Helpers } from '../../../helpers/helpers';
 import { routeNames, setUpApp } from '../../../test/app_harness';
-import { HomeController } from '../../home/controllers/home_controller';
-import { SettingsController, settingsControllerInstance } from './settings_controller';
+import { mapSession, sessionController } from '../../../test/map_session';
+import { SettingsController } from './settings_controller';
 
 beforeEach(async () => {
   await setUpApp();
@@ -20,7 +19,7 @@ async function chooserOpen() {
 describe('coordinate format', () => {
   it('asks two seconds after the home screen is built, only while no format is stored', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const home = new HomeController();
+    const home = mapSession().home;
     vi.spyOn(home, 'checkForLogin').mockImplementation(() => {});
     home.checkForCordsType();
     await vi.advanceTimersByTimeAsync(1999);
@@ -32,7 +31,7 @@ describe('coordinate format', () => {
   });
 
   it('storing "utm" writes it, closes the chooser and tells the settings screen and its listeners', async () => {
-    const settings = settingsControllerInstance();
+    const settings = sessionController(SettingsController);
     const heard = vi.fn();
     settings.addListener(heard);
     settings.choseCordsType();
@@ -47,7 +46,7 @@ describe('coordinate format', () => {
   it('shows nothing when a format is stored, and the settings screen starts with it', async () => {
     await setUpApp({ cords_type: 'dms' });
     await navigator.offAll('/home');
-    const settings = registry.findOrCreate(SettingsController, () => new SettingsController());
+    const settings = sessionController(SettingsController);
     settings.checkForCordsType();
     expect(await chooserOpen()).toBe(false);
     expect(settings.currentCordsType).toBe('dms');

@@ -1,11 +1,10 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { navigator } from '../../../core/navigator';
-import { findOrCreate } from '../../../core/registry';
 import { Helpers } from '../../../helpers/helpers';
-import { showCordsTypeDialog } from '../views/cords_type_dialog';
 
-/** Shows the coordinate-format chooser whose buttons call `setCordsType` on the given controller. */
+/** Shows the coordinate-format chooser whose buttons call `setCordsType` on the given controller (the
+ * composition root hands in the dialog, so the controller never imports a view). */
 export type CordsTypeChooser = (settings: SettingsController) => Promise<unknown>;
 
 /** The settings screen's state: the stored coordinate format, and the chooser that changes it. */
@@ -13,7 +12,7 @@ export class SettingsController {
   currentCordsType = '';
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly showChooser: CordsTypeChooser = showCordsTypeDialog) {
+  constructor(private readonly showChooser: CordsTypeChooser) {
     makeObservable(this, { currentCordsType: observable });
   }
 
@@ -55,8 +54,4 @@ export class SettingsController {
   changeCordsType(): void {
     this.choseCordsType();
   }
-}
-
-export function settingsControllerInstance(): SettingsController {
-  return findOrCreate(SettingsController, () => new SettingsController());
 }

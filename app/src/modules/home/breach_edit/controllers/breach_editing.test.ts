@@ -54,6 +54,12 @@ function makeForm(points: { lat: number; lng: number }[] = []) {
     isMapLoading: false,
     checkForLogin: () => {},
     toggleReportBreach: () => {},
+    myBreachesController: {
+      getSavedBreaches: async () => {},
+      editBreach: async (id, body) => {
+        edits.push({ id, body, at: Date.now() });
+      },
+    },
   };
   const form = new BreachReportForm(host, () => new Date(2025, 0, 2, 14, 45));
   form.openForm = (f) => opened.push(`form:${f.mode.kind === 'edit' ? f.mode.id : 'new'}`);
@@ -61,12 +67,6 @@ function makeForm(points: { lat: number; lng: number }[] = []) {
     saveLocalBreaches: async () => {
       throw new Error('an edit is never stored on the device');
     },
-    myBreaches: async () => ({
-      getSavedBreaches: async () => {},
-      editBreach: async (id, body) => {
-        edits.push({ id, body, at: Date.now() });
-      },
-    }),
   };
   return form;
 }

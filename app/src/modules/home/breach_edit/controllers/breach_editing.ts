@@ -81,8 +81,7 @@ export function saveEdit(form: BreachReportForm, id: string): void {
   fireAndForget(
     async () => {
       await delay(EDIT_SEND_DELAY_MS);
-      const myBreaches = await form.services.myBreaches(form.host.myBreachesController);
-      await myBreaches.editBreach(id, body);
+      await form.host.myBreachesController.editBreach(id, body);
     },
     { context: 'saving an edited breach' },
   );

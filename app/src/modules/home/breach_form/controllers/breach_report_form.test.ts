@@ -68,7 +68,6 @@ function makeForm(): BreachReportForm {
       saved.push(structuredClone(record));
       await saveResult();
     },
-    myBreaches: async (own) => own!,
   };
   form.openForm = (f) => opened.push(`form:${f.mode.kind}`);
   form.openPhotoSource = (_f, slot) => opened.push(`photo-source:${slot}`);

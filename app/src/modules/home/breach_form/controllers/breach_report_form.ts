@@ -33,7 +33,7 @@ export interface ReportHost {
   isMapLoading: boolean;
   checkForLogin(): void;
   toggleReportBreach(): void;
-  myBreachesController?: MyBreachesActions;
+  readonly myBreachesController: MyBreachesActions;
 }
 
 export const TEXT_LIMIT = 250;
@@ -257,7 +257,7 @@ export class BreachReportForm {
     }
     await pause;
     // Also after a failed save: other reports may be waiting.
-    await (await this.services.myBreaches(this.host.myBreachesController)).getSavedBreaches();
+    await this.host.myBreachesController.getSavedBreaches();
     return saved;
   }
 

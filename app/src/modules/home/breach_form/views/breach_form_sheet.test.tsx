@@ -23,6 +23,7 @@ beforeEach(async () => {
     isMapLoading: false,
     checkForLogin: () => {},
     toggleReportBreach: () => {},
+    myBreachesController: { getSavedBreaches: async () => {}, editBreach: async () => {} },
   };
   form = new BreachReportForm(host);
   render(<StackView />);
