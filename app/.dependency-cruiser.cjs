@@ -35,8 +35,7 @@ module.exports = {
     {
       name: 'no-cycle-between-folders',
       comment: 'an import cycle may stay inside one folder, never run through another',
-      // warn until the module cycles are untied; then an error like the rest
-      severity: 'warn',
+      severity: 'error',
       from: { path: '^(src/.*/|src/)[^/]+$' },
       to: { circular: true, via: { pathNot: '^$1[^/]+$' } },
     },

@@ -2,16 +2,37 @@
 // here, together, in one fixed order, and each gets its peers through its constructor. They are put
 // into the registry under the route that binds first (the home screen), so they live exactly as long
 // as it: a sign-out that clears the stack releases them all, the next sign-in composes fresh ones.
+
+import { fireAndForget } from './core/fire_and_forget';
 import type { Binding, RoutePage } from './core/navigator';
 import { registry } from './core/registry';
 import { CustomDrawerController } from './modules/custom_drawer/controllers/custom_drawer_controller';
 import { EditMapLayersController } from './modules/edit_map_layers/controllers/edit_map_layers_controller';
+import type { ReportViews } from './modules/home/breach_form/controllers/breach_report_form';
 import { HomeController } from './modules/home/controllers/home_controller';
 import type { MapRequests } from './modules/home/models/map_requests';
 import { MyBreachesController } from './modules/my_breaches/controllers/my_breaches_controller';
 import { SearchControllerModel } from './modules/search/controllers/search_controller_model';
 import { SettingsController } from './modules/settings/controllers/settings_controller';
 import { showCordsTypeDialog } from './modules/settings/views/cords_type_dialog';
+
+/** The breach form's sheet and photo source dialog, loaded when first opened. */
+const reportViews: ReportViews = {
+  openForm: (form) =>
+    fireAndForget(
+      async () => (await import('./modules/home/breach_form/views/breach_form_sheet')).openBreachForm(form),
+      { context: 'breach form' },
+    ),
+  openPhotoSource: (form, slot) =>
+    fireAndForget(
+      async () =>
+        (await import('./modules/home/breach_form/views/photo_source_dialog')).openPhotoSourceDialog(
+          form,
+          slot,
+        ),
+      { context: 'photo source dialog' },
+    ),
+};
 
 /**
  * The long-lived controllers of one signed-in map session. Peers are read through this object, so a
@@ -26,7 +47,8 @@ export class MapSession {
   readonly search: SearchControllerModel = new SearchControllerModel(this);
   // 4. My breaches: sends the waiting reports and resets the map after an accepted one.
   readonly myBreaches: MyBreachesController = new MyBreachesController(this);
-  // 5. Home: the map itself, with the selection, the uploads and the settings as peers.
+  readonly reportViews = reportViews;
+  // 5. Home: the map itself, with the selection, the uploads, the settings and the report form's views as peers.
   readonly home: HomeController = new HomeController(this);
   // 6. Side menu: shown over the home screen, reaching the map, the selection and the settings.
   readonly drawer: CustomDrawerController = new CustomDrawerController(this);

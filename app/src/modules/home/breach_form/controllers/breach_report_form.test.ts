@@ -11,6 +11,8 @@ import { flushIo, settleFetches } from '../../../../test/http_peer';
 import type { BreachRecord } from '../models/breach_record';
 import { BreachReportForm, REFRESH_AFTER_SAVE_MS, type ReportHost } from './breach_report_form';
 
+/** The form's views stay closed here; each test records what the form asked to open. */
+const noViews = { openForm() {}, openPhotoSource() {} };
 const API = '/en/tarvona_dashboard/api/';
 const jpeg = (tag = 1) => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, tag])], { type: 'image/jpeg' });
 const MOMENT = new Date(2024, 2, 7, 9, 5);
@@ -62,7 +64,7 @@ afterEach(() => {
 });
 
 function makeForm(): BreachReportForm {
-  const form = new BreachReportForm(host, () => new Date(MOMENT));
+  const form = new BreachReportForm(host, noViews, () => new Date(MOMENT));
   form.services = {
     saveLocalBreaches: async (record) => {
       saved.push(structuredClone(record));
@@ -384,7 +386,7 @@ describe('fields and reset', () => {
 
   it('the full reset returns every value and removes the current photo copies', async () => {
     let now = new Date(MOMENT);
-    const form = new BreachReportForm(host, () => now);
+    const form = new BreachReportForm(host, noViews, () => now);
     await withPhotos(form);
     form.pickCity(new City({ id: 3, nameAr: 'الجيزة' }));
     form.pickDate(new Date(2020, 0, 1));

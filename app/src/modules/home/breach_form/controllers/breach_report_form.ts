@@ -10,8 +10,7 @@ import { showPrimarySnackbar } from '../../../../core/snackbar';
 import type { City } from '../../../../models/city';
 import { platform } from '../../../../platform';
 import { CityProvider } from '../../../register/providers/reference_providers';
-import { saveEdit } from '../../breach_edit/controllers/breach_editing';
-import type { BreachPoint } from '../../controllers/home_controller';
+import type { BreachPoint } from '../../models/map_messages';
 import {
   type BreachTime,
   pickedDateText,
@@ -22,6 +21,7 @@ import {
 } from '../models/breach_moments';
 import { breachRecord, hasRequiredDetails } from '../models/breach_record';
 import { isAcceptedPhoto } from '../models/photo_check';
+import { saveEdit } from './breach_editing';
 import { type BreachServices, defaultBreachServices, type MyBreachesActions } from './breach_services';
 
 /** What the form needs of the home controller. */
@@ -58,6 +58,12 @@ export type FormMode = { kind: 'new' } | { kind: 'edit'; id: string };
 export type FormOpener = (form: BreachReportForm) => void;
 export type PhotoSourceOpener = (form: BreachReportForm, slot: number) => void;
 
+/** The form's views, handed in by the composition root (a controller never imports its views). */
+export interface ReportViews {
+  openForm: FormOpener;
+  openPhotoSource: PhotoSourceOpener;
+}
+
 export class BreachReportForm {
   cityList: City[] = [];
   selectedCityId = 0;
@@ -78,24 +84,18 @@ export class BreachReportForm {
   previews = new Map<string, string>();
 
   services: BreachServices = defaultBreachServices;
-  openForm: FormOpener = (form) =>
-    fireAndForget(async () => (await import('../views/breach_form_sheet')).openBreachForm(form), {
-      context: 'breach form',
-    });
-  openPhotoSource: PhotoSourceOpener = (form, slot) =>
-    fireAndForget(
-      async () => (await import('../views/photo_source_dialog')).openPhotoSourceDialog(form, slot),
-      {
-        context: 'photo source dialog',
-      },
-    );
+  openForm: FormOpener;
+  openPhotoSource: PhotoSourceOpener;
   /** The save of an edit. */
   saveEdit: (form: BreachReportForm, id: string) => void = saveEdit;
 
   constructor(
     readonly host: ReportHost,
+    views: ReportViews,
     private readonly now: () => Date = () => new Date(),
   ) {
+    this.openForm = views.openForm;
+    this.openPhotoSource = views.openPhotoSource;
     const moment = now();
     this.breachDate = moment;
     this.breachTime = timeOf(moment);

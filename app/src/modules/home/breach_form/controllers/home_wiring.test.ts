@@ -24,8 +24,8 @@ describe('the home controller and its report', () => {
       { blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1])]), fileName: 'a.jpg' },
       { blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 2])]), fileName: 'b.jpg' },
     );
-    await home.openCameraTaking(1, 1);
-    await home.openCameraTaking(2, 2);
+    await home.report.openCameraTaking(1, 1);
+    await home.report.openCameraTaking(2, 2);
     home.finishSavingBreach();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(calls).toEqual(['photo 2', 'form']);
@@ -37,7 +37,7 @@ describe('the home controller and its report', () => {
       blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1])]),
       fileName: 'a.jpg',
     });
-    await home.openCameraTaking(1, 1);
+    await home.report.openCameraTaking(1, 1);
     home.report.setText('breachText', 'typed');
     expect(fakes.photos.files.size).toBe(1);
     home.resetAll();
@@ -52,7 +52,7 @@ describe('the home controller and its report', () => {
       blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1])]),
       fileName: 'a.jpg',
     });
-    await home.openCameraTaking(2, 2);
+    await home.report.openCameraTaking(2, 2);
     expect(fakes.photos.files.size).toBe(1);
     await navigator.offAll('/login');
     await new Promise((resolve) => setTimeout(resolve, 0));

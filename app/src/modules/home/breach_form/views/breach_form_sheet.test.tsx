@@ -25,7 +25,7 @@ beforeEach(async () => {
     toggleReportBreach: () => {},
     myBreachesController: { getSavedBreaches: async () => {}, editBreach: async () => {} },
   };
-  form = new BreachReportForm(host);
+  form = new BreachReportForm(host, { openForm: openBreachForm, openPhotoSource: openPhotoSourceDialog });
   render(<StackView />);
 });
 afterEach(() => act(() => setLanguage('ar')));
