@@ -2,18 +2,21 @@ import { config } from './config';
 import { fireAndForget } from './core/fire_and_forget';
 import { applyDirection } from './core/i18n';
 import { attachBrowserBack, navigator } from './core/navigator';
+import { platformLinks } from './helpers/platform_links';
 import { NotificationsHelpers } from './notifications_helpers';
-import { platform } from './platform';
+import { connectPlatform, platform } from './platform';
 import { initStorage } from './platform/key_value_store';
 import { backgroundMessageHandler, registerWebViewWebImplementation } from './register_native_webview';
 import { AppPages } from './routes/app_pages';
 
 /**
- * Brings the application up in a fixed order: the cloud platform client, then the background push
+ * Brings the application up in a fixed order: the platform learns our server's addresses and the token
+ * source, then the cloud platform client, the background push
  * handler, the key-value store, the notification set-up (not awaited), the error reporter, and last
  * the shell itself, which opens the splash.
  */
 export async function startApplication(runShell: () => void): Promise<void> {
+  connectPlatform(platformLinks);
   await registerWebViewWebImplementation();
   platform.backgroundMessages.setHandler(backgroundMessageHandler);
   await initStorage();

@@ -1,7 +1,7 @@
 import { tr } from '../core/i18n';
 import { JsonTypeError } from '../core/json_readers';
 import { snackbars } from '../core/snackbar';
-import { Details, UserModel } from '../modules/login/models/user_model';
+import { Details, UserModel } from '../models/user_model';
 import { resetPlatform } from '../platform';
 import { resetStorage, StorageNotReadyError } from '../platform/key_value_store';
 import { type FakeStorage, installFakeStorage } from '../test/fake_platform';

@@ -2,9 +2,9 @@
 // Each concern's operations live in a file of their own; the methods here only hand over the store.
 
 import type { LatLng } from '../core/lat_lng';
-import type { LayerCategory } from '../modules/edit_map_layers/models/layer_category';
-import type { UserModel } from '../modules/login/models/user_model';
-import type { LocalSearchResult, WaterelementSet } from '../modules/search/models/local_search_result';
+import type { LayerCategory } from '../models/layer_category';
+import type { LocalSearchResult, WaterelementSet } from '../models/local_search_result';
+import type { UserModel } from '../models/user_model';
 import type { SqlRow } from '../platform/breach_database';
 import { getStorage, type KeyValueStore } from '../platform/key_value_store';
 import { latLngToUTM } from './coordinate_formats';
@@ -91,6 +91,7 @@ export class Helpers {
   }
 
   // The local breach store (a SQLite file named after boxName).
+  /** Stores a report after the usual wait; the breach form does the screen work afterwards. */
   saveLocalBreaches(record: localBreaches.LocalBreachRecord): Promise<void> {
     return localBreaches.saveLocalBreaches(this.boxName, record);
   }
@@ -112,15 +113,14 @@ export class Helpers {
     this.cordsType = cords.getCordsType(this.storage);
     return this.cordsType;
   }
-  setCordsType(type: string): Promise<void> {
+  /** Stores the format; the settings controller tells the screens and closes the chooser. */
+  setCordsType(type: string): void {
     this.cordsType = type;
-    return cords.setCordsType(this.storage, type);
+    cords.setCordsType(this.storage, type);
   }
-  checkForCordsType(): void {
-    cords.checkForCordsType(this.storage);
-  }
-  choseCordsType(): void {
-    cords.choseCordsType();
+  /** True when no format is stored yet, so the chooser has to be shown. */
+  checkForCordsType(): boolean {
+    return cords.checkForCordsType(this.storage);
   }
   convertLatLng(point: LatLng): string {
     this.getCordsType();

@@ -6,7 +6,7 @@ import { jsonOrNull } from '../core/json_readers';
 import { reportError } from '../core/report';
 import { showPlainSnackbar } from '../core/snackbar';
 import { constants } from '../data/constants';
-import { categoriesFromJson, type LayerCategory } from '../modules/edit_map_layers/models/layer_category';
+import { categoriesFromJson, type LayerCategory } from '../models/layer_category';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { StoreKeys } from './store_keys';
 import { writeOrReport } from './store_write';

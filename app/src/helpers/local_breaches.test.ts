@@ -1,9 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator } from '../core/navigator';
-import { registry } from '../core/registry';
-import { snackbars } from '../core/snackbar';
-import { HomeController } from '../modules/home/controllers/home_controller';
-import { routeNames, setUpApp } from '../test/app_harness';
+import { setUpApp } from '../test/app_harness';
 import { Helpers } from './helpers';
 import { type LocalBreachRecord, openBreachDatabase, SAVE_DELAY_MS } from './local_breaches';
 
@@ -28,16 +24,6 @@ const record = (over: Partial<LocalBreachRecord> = {}): LocalBreachRecord => ({
   ...over,
 });
 
-/** Stands in for the map screen's controller: only its breach switch matters here. */
-function fakeHome(breachMode = true) {
-  const home = {
-    isBreachMode: breachMode,
-    toggleReportBreach: vi.fn(() => (home.isBreachMode = !home.isBreachMode)),
-  };
-  registry.put(HomeController, home as unknown as HomeController);
-  return home;
-}
-
 async function saveAndWait(r: LocalBreachRecord) {
   const saving = new Helpers().saveLocalBreaches(r);
   const outcome = saving.then(
@@ -50,19 +36,16 @@ async function saveAndWait(r: LocalBreachRecord) {
 
 beforeEach(async () => {
   await setUpApp();
-  await navigator.offAll('/home');
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 afterEach(() => vi.useRealTimers());
 
 describe('saving a report', () => {
-  it('writes one row and its points in marking order after the wait, then leaves breach mode and says so', async () => {
-    const home = fakeHome();
+  it('writes one row and its points in marking order after the wait', async () => {
     const helpers = new Helpers();
     const saving = helpers.saveLocalBreaches(record());
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS - 10);
     expect(await helpers.getLocalBreaches()).toEqual([]);
-    expect(home.toggleReportBreach).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(10);
     await saving;
     const [row] = await helpers.getLocalBreaches();
@@ -85,15 +68,10 @@ describe('saving a report', () => {
       [30.2, 31.2, row.id],
       [30.3, 31.3, row.id],
     ]);
-    expect(home.isBreachMode).toBe(false);
-    expect(snackbars.entries.map((e) => [e.kind, e.title, e.message])).toEqual([
-      ['primary', 'تم', 'تم حفظ التقرير'],
-    ]);
     expect(await helpers.countLocalBreaches()).toBe(1);
   });
 
-  it('stores nothing at all when a point cannot be written, and keeps breach mode on without a message', async () => {
-    const home = fakeHome();
+  it('stores nothing at all when a point cannot be written', async () => {
     const db = await openBreachDatabase(new Helpers().boxName);
     // the third point fails, as a full disk would
     await db.run(
@@ -103,27 +81,9 @@ describe('saving a report', () => {
     expect(outcome).toBeInstanceOf(Error);
     expect(await new Helpers().getLocalBreaches()).toEqual([]);
     expect(await db.all('SELECT * FROM Cords')).toEqual([]);
-    expect(home.isBreachMode).toBe(true);
-    expect(snackbars.entries).toEqual([]);
-  });
-
-  it('does not switch breach mode back on when the user left it during the wait', async () => {
-    const home = fakeHome(false);
-    expect(await saveAndWait(record())).toBe('saved');
-    expect(home.toggleReportBreach).not.toHaveBeenCalled();
-    expect(home.isBreachMode).toBe(false);
-  });
-
-  it('returns to the open home screen from another one', async () => {
-    fakeHome();
-    await navigator.toNamed('/my-breaches');
-    expect(await saveAndWait(record())).toBe('saved');
-    await navigator.settled();
-    expect(routeNames()).toEqual(['/home']);
   });
 
   it('keeps the marking order of a long outline', async () => {
-    fakeHome();
     const cords = Array.from({ length: 450 }, (_, i) => ({ lat: 30 + i / 1000, lng: 31 - i / 1000 }));
     expect(await saveAndWait(record({ cords }))).toBe('saved');
     const [row] = await new Helpers().getLocalBreaches();
@@ -132,7 +92,6 @@ describe('saving a report', () => {
   });
 
   it('keeps the points as they were when the save started', async () => {
-    fakeHome();
     const r = record();
     const cords = r.cords as { lat: number; lng: number }[];
     const saving = saveAndWait(r);
@@ -148,7 +107,6 @@ describe('saving a report', () => {
 
 describe('reading and deleting', () => {
   it('gives empty lists on an empty store and removes a report with all its points', async () => {
-    fakeHome();
     const helpers = new Helpers();
     expect(await helpers.getLocalBreaches()).toEqual([]);
     expect(await helpers.getCordDetails(1)).toEqual([]);

@@ -1,8 +1,5 @@
 // The local breach store: reports wait here, with their outline points, until the server has both.
 import { delay } from '../core/fire_and_forget';
-import { tr } from '../core/i18n';
-import { navigator } from '../core/navigator';
-import { showPrimarySnackbar } from '../core/snackbar';
 import { platform } from '../platform';
 import type { SqlConnection, SqliteFacility, SqlRow } from '../platform/breach_database';
 import { prepareBreachDatabase } from '../platform/breach_database_schema';
@@ -45,32 +42,13 @@ export function openBreachDatabase(boxName: string): Promise<SqlConnection> {
   return connection;
 }
 
-/** Writes the report with its points (all or nothing), then leaves breach mode and says so. */
+/** Writes the report with its points (all or nothing) after the wait. */
 export async function saveLocalBreaches(boxName: string, record: LocalBreachRecord): Promise<void> {
   // copied at once: points marked or changed during the wait must not reach the stored report
   const statements = saveStatements({ ...record, cords: record.cords.map((p) => ({ ...p })) }, newClientId());
   const db = await openBreachDatabase(boxName);
   await delay(SAVE_DELAY_MS);
   await db.batch(statements);
-  // loaded here so that the store facade does not pull the map screen into the first bundle
-  const { homeControllerInstance } = await import('../modules/home/controllers/home_instance');
-  const home = homeControllerInstance();
-  // only switch off: toggling a mode the user already left would switch it back on
-  if (home.isBreachMode) home.toggleReportBreach();
-  await goHome();
-  showPrimarySnackbar(tr('success'), tr('breach_has_been_saved'));
-}
-
-async function goHome(): Promise<void> {
-  if (navigator.currentRoute === '/home') return;
-  if (!navigator.stack.some((e) => e.kind === 'route' && e.name === '/home')) {
-    await navigator.offAll('/home');
-    return;
-  }
-  // back to the home screen that is already open, so its controller stays alive
-  while (navigator.currentRoute !== '/home') {
-    if (!navigator.back()) break;
-  }
 }
 
 export async function getLocalBreaches(boxName: string): Promise<SqlRow[]> {

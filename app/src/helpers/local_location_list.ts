@@ -3,7 +3,7 @@
 // store's own copy, which every write replaces, so a new list is never searched with an old index.
 import { asMap } from '../core/json_readers';
 import { reportError } from '../core/report';
-import { LocalSearchResult, type WaterelementSet } from '../modules/search/models/local_search_result';
+import { LocalSearchResult, type WaterelementSet } from '../models/local_search_result';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { StoreKeys } from './store_keys';
 import { writeOrReport } from './store_write';

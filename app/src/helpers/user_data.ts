@@ -1,6 +1,6 @@
 // The signed-in user's record and the bare sign-in token.
 import { asMap, asString } from '../core/json_readers';
-import { UserModel } from '../modules/login/models/user_model';
+import { UserModel } from '../models/user_model';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { StoreKeys } from './store_keys';
 import { writeOrReport } from './store_write';

@@ -1,6 +1,7 @@
 // Every platform facility the application uses, reached through the one `platform` object so that a
 // test swaps in fakes with installPlatform().
 import { Capacitor } from '@capacitor/core';
+import { setErrorSink } from '../core/report';
 import {
   type BackButtonFacility,
   type BackgroundMessagesFacility,
@@ -20,14 +21,15 @@ import { capacitorLinkOpener, type LinkOpenerFacility } from './link_opener';
 import { createCapacitorNetwork, type NetworkFacility } from './network';
 import { capacitorPackageInfo, type PackageInfoFacility } from './package_info';
 import {
-  appServerEndpoint,
   createServerPhoneVerification,
+  PhoneVerificationError,
   type PhoneVerificationFacility,
+  type ServerEndpoint,
 } from './phone_verification';
 import type { PhotoStore } from './photo_store';
 import { nativePhotoStore } from './photo_store_native';
 import { createWebPhotoStore } from './photo_store_web';
-import { createHttpPlaces, type PlacesFacility } from './places';
+import { createHttpPlaces, PlacesError, type PlacesFacility } from './places';
 import {
   type CloudPlatformFacility,
   capacitorLocalNotifications,
@@ -74,6 +76,29 @@ export interface Platform {
   network: NetworkFacility;
 }
 
+/** What the real facilities need from the application to reach our server; start-up hands it over. */
+export interface PlatformLinks {
+  /** The places autocomplete address, read at each request. */
+  placesAddress: () => string;
+  /** Our server's address, the bare token and the language for the one-time-code service. */
+  serverEndpoint: ServerEndpoint;
+}
+
+const links: PlatformLinks = {
+  placesAddress: () => {
+    throw new PlacesError('no places address was handed to the platform');
+  },
+  serverEndpoint: {
+    resolve: () =>
+      Promise.reject(new PhoneVerificationError('no server endpoint was handed to the platform')),
+  },
+};
+
+/** Start-up hands over the addresses and the token source; the facilities read them at each use. */
+export function connectPlatform(next: Partial<PlatformLinks>): void {
+  Object.assign(links, next);
+}
+
 function reportUnreadable(key: string, error: unknown): void {
   platform.errorReporter.captureException(error, `key-value store: stored entry "${key}" left out`);
 }
@@ -91,10 +116,10 @@ function realPlatform(): Platform {
     localNotifications: Capacitor.isNativePlatform() ? capacitorLocalNotifications : webLocalNotifications,
     backgroundMessages,
     backButton: capacitorBackButton,
-    phoneVerification: createServerPhoneVerification(appServerEndpoint),
+    phoneVerification: createServerPhoneVerification({ resolve: () => links.serverEndpoint.resolve() }),
     geolocation: capacitorGeolocation,
     share: capacitorShare,
-    places: createHttpPlaces(),
+    places: createHttpPlaces(() => links.placesAddress()),
     linkOpener: capacitorLinkOpener,
     imagePicker: defaultImagePicker(),
     photos: Capacitor.isNativePlatform() ? nativePhotoStore : createWebPhotoStore(),
@@ -104,6 +129,12 @@ function realPlatform(): Platform {
 }
 
 export const platform: Platform = realPlatform();
+
+// Errors reported anywhere reach the facility in force, a test's fake included.
+setErrorSink(
+  (error, context) => platform.errorReporter.captureException(error, context),
+  (...parts) => platform.errorReporter.debug(...parts),
+);
 
 /** Replaces some facilities, typically with fakes in a test. */
 export function installPlatform(overrides: Partial<Platform>): void {

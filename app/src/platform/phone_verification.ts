@@ -35,13 +35,6 @@ export interface ServerEndpoint {
   resolve(): Promise<{ baseUrl: string; bareToken: string | null; language: string }>;
 }
 
-// Loaded when first used: the application modules depend on the platform, not the other way round.
-export const appServerEndpoint: ServerEndpoint = {
-  async resolve() {
-    return (await import('../modules/otp/verification_endpoint')).verificationEndpoint();
-  },
-};
-
 interface Answer {
   success?: unknown;
   message?: unknown;

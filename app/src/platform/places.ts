@@ -1,7 +1,6 @@
 // Place suggestions for a typed text, from a places autocomplete service over HTTP. The address and
-// key are settings; the default address is our own server's endpoint over its gazetteer.
-import { config } from '../config';
-import { constants } from '../data/constants';
+// key are settings; the application hands over the address (by default our own server's endpoint
+// over its gazetteer).
 
 export interface AutocompleteOptions {
   /** The typed text, trimmed by the caller. */
@@ -24,13 +23,6 @@ export class PlacesError extends Error {
 
 export const PLACES_TIMEOUT_MS = 5000;
 
-/** Our server's autocomplete endpoint, used when no other address is set. */
-export const ownPlacesPath = 'places/autocomplete/';
-
-export function placesAddress(): string {
-  return config.placesAutocompleteUrl || `${constants.theBaseURL}${ownPlacesPath}`;
-}
-
 export function readPredictions(json: unknown): string[] {
   const predictions =
     json !== null && typeof json === 'object' ? (json as { predictions?: unknown }).predictions : undefined;
@@ -43,7 +35,7 @@ export function readPredictions(json: unknown): string[] {
   });
 }
 
-export function createHttpPlaces(address: () => string = placesAddress, timeoutMs?: number): PlacesFacility {
+export function createHttpPlaces(address: () => string, timeoutMs?: number): PlacesFacility {
   return {
     async autocomplete({ input, key }) {
       const limit = timeoutMs ?? PLACES_TIMEOUT_MS;

@@ -4,9 +4,10 @@ import { asMap } from '../../core/json_readers';
 import { Helpers } from '../../helpers/helpers';
 import { forgetLoadedLocationList } from '../../helpers/local_location_list';
 import { StoreKeys } from '../../helpers/store_keys';
-import { SearchControllerModel } from '../../modules/search/controllers/search_controller_model';
-import { LocalSearchResult, type WaterelementSet } from '../../modules/search/models/local_search_result';
+import { LocalSearchResult, type WaterelementSet } from '../../models/local_search_result';
 import { getStorage, initStorage, resetStorage } from '../../platform/key_value_store';
+import type { MapRequests } from '../home/models/map_requests';
+import { SearchControllerModel, type SearchPeers } from './controllers/search_controller_model';
 
 /** The design's search: read the stored list into records (twice, as it reads it twice) and scan. */
 function literalSearch(text: string): number {
@@ -30,6 +31,14 @@ function literalSearchFromText(storedText: string, text: string): number {
 }
 
 let controller: SearchControllerModel | null = null;
+
+// The bench drives the list and the waterway search only; nothing here asks the map for a page.
+const noMap = new Proxy({} as MapRequests, {
+  get() {
+    throw new Error('the search bench has no map');
+  },
+});
+const benchPeers: SearchPeers = { map: noMap, layers: { selectedLayers: [], searchedCords: [] } };
 let fetchedText: string | null = null;
 
 const timed = async (step: () => unknown) => {
@@ -43,7 +52,7 @@ const bench = {
     resetStorage();
     forgetLoadedLocationList();
     await initStorage();
-    controller = new SearchControllerModel();
+    controller = new SearchControllerModel(benchPeers);
   },
 
   /** Fetches a list, then times storing it as the app does (records to JSON, written, persisted). */
@@ -72,7 +81,7 @@ const bench = {
       await initStorage();
       elements = new Helpers().getSavedLocalLocationList()?.subDetails?.length ?? 0;
     });
-    controller = new SearchControllerModel();
+    controller = new SearchControllerModel(benchPeers);
     return { ms, elements };
   },
 

@@ -1,9 +1,6 @@
 import type { Binding } from '../../../core/navigator';
-import { registry } from '../../../core/registry';
-import { CustomDrawerController } from '../controllers/custom_drawer_controller';
 
+/** The map session (app_root.ts) registers the `CustomDrawerController` with its peers before this runs. */
 export class CustomDrawerBinding implements Binding {
-  dependencies(): void {
-    registry.lazyPut(CustomDrawerController, () => new CustomDrawerController());
-  }
+  dependencies(): void {}
 }

@@ -8,8 +8,7 @@ import { snackbars } from '../../../core/snackbar';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import { type Answer, flushIo } from '../../../test/http_peer';
-import { HomeController } from '../../home/controllers/home_controller';
-import { homeControllerInstance } from '../../home/controllers/home_instance';
+import { showDrawerDialog } from '../views/drawer_dialogs';
 import { CustomDrawerController, LOGOUT_DELAY_MS } from './custom_drawer_controller';
 import type { MenuHost } from './menu_host';
 
@@ -29,8 +28,15 @@ const STORED = {
 async function menu(values: Record<string, unknown> = STORED) {
   const fakes = await setUpApp(values, peer.origin);
   await navigator.offAll('/home');
-  const controller = registry.findOrCreate(CustomDrawerController, () => new CustomDrawerController());
-  return { fakes, controller };
+  const peers = {
+    map: { isUpdatingData: false },
+    layers: { updateSavedData: vi.fn(async () => {}) },
+    settings: { changeCordsType: vi.fn() },
+  };
+  const controller = registry.put(CustomDrawerController, new CustomDrawerController(peers));
+  // the menu's view shows the confirmations its controller asks for
+  controller.dialogs.watch((kind) => showDrawerDialog(controller, kind));
+  return { fakes, controller, peers };
 }
 
 const shown = () => snackbars.entries.map((e) => [e.title, e.message]);
@@ -169,20 +175,20 @@ describe('menu items', () => {
   });
 
   it('the refresh item shows the progress view until the layer data refresh ends, a failed one included', async () => {
-    const { controller } = await menu();
-    const home = homeControllerInstance();
-    peer.on('GET /en/tarvona_dashboard/api/LayersCategory/', { hangUp: true, delayMs: 50 });
+    const { controller, peers } = await menu();
+    // a refresh that failed and ended without lowering the flag itself
+    let finish!: () => void;
+    peers.layers.updateSavedData.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
     const { host, stacksAtClose } = recordingHost();
 
     const running = controller.refreshFromMenu(host);
     await flushIo();
     expect(stacksAtClose).toHaveLength(1);
-    expect(home.isUpdatingData).toBe(true);
-    await peer.waitForRequests(1);
+    expect(peers.map.isUpdatingData).toBe(true);
+    expect(peers.layers.updateSavedData).toHaveBeenCalledTimes(1);
+    finish();
     await running;
-    expect(peer.requests.some((r) => r.path.endsWith('/LayersCategory/'))).toBe(true);
-    expect(home.isUpdatingData).toBe(false);
-    expect(registry.find(HomeController)).toBe(home);
+    expect(peers.map.isUpdatingData).toBe(false);
   });
 });
 

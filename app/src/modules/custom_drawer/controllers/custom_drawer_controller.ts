@@ -1,20 +1,18 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { config } from '../../../config';
+import { DialogRequest } from '../../../core/dialog_request';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
-import { findOrCreate, type Lifecycle } from '../../../core/registry';
+import type { Lifecycle } from '../../../core/registry';
 import { showPrimarySnackbar } from '../../../core/snackbar';
 import { versionController } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
+import { UserModel } from '../../../models/user_model';
 import { platform } from '../../../platform';
-import { updateSavedData } from '../../edit_map_layers/controllers/edit_map_layers_controller';
-import { homeControllerInstance } from '../../home/controllers/home_instance';
-import { UserModel } from '../../login/models/user_model';
+import type { MapRequests } from '../../home/models/map_requests';
 import { changeLanguage } from '../../login/views/language_sheet';
-import { settingsControllerInstance } from '../../settings/controllers/settings_controller';
 import { AccountDeleteRequestProvider } from '../providers/account_delete_request_provider';
-import { showDeleteAccountDialog, showLogoutDialog } from '../views/drawer_dialogs';
 import type { MenuHost } from './menu_host';
 
 export const LOGOUT_DELAY_MS = 1000;
@@ -31,15 +29,28 @@ export async function launchLink(address: string): Promise<void> {
   if (!(await platform.linkOpener.open(address))) throw new LinkLaunchError(address);
 }
 
+/** The menu's confirmations, shown by its view. */
+export type DrawerDialog = 'logout' | 'delete-account';
+
 export type MenuRoute =
   '/edit-map-layers' | '/search' | '/my-breaches' | '/my-account' | '/settings' | '/contact-us';
+
+/** The peers the side menu works with, handed over by the map session. */
+export interface DrawerPeers {
+  readonly map: Pick<MapRequests, 'isUpdatingData'>;
+  /** The layer selection, whose refresh renews the catalogue and the element list. */
+  readonly layers: { updateSavedData(): Promise<void> };
+  /** The settings, whose chooser changes the coordinate format. */
+  readonly settings: { changeCordsType(): void };
+}
 
 /** The side menu: who is signed in, the way to every screen, refresh, language, logout, deletion. */
 export class CustomDrawerController implements Lifecycle {
   currentUser = new UserModel();
   deleteRequestProvider: AccountDeleteRequestProvider | null = null;
+  readonly dialogs = new DialogRequest<DrawerDialog>();
 
-  constructor() {
+  constructor(private readonly peers: DrawerPeers) {
     makeObservable(this, { currentUser: observable.ref });
   }
 
@@ -73,7 +84,7 @@ export class CustomDrawerController implements Lifecycle {
 
   async chooseCordsType(host: MenuHost): Promise<void> {
     await host.close();
-    settingsControllerInstance().changeCordsType();
+    this.peers.settings.changeCordsType();
   }
 
   async openTutorials(host: MenuHost): Promise<void> {
@@ -84,7 +95,7 @@ export class CustomDrawerController implements Lifecycle {
   /** The menu's refresh item: the progress view shows until the refresh ends, whatever its outcome. */
   async refreshFromMenu(host: MenuHost): Promise<void> {
     await host.close();
-    const home = homeControllerInstance();
+    const home = this.peers.map;
     runInAction(() => {
       home.isUpdatingData = true;
     });
@@ -93,9 +104,9 @@ export class CustomDrawerController implements Lifecycle {
 
   /** Renews the layer catalogue and the search list and reloads the map (the home screen's refresh). */
   async updateDateFromServer(): Promise<void> {
-    const home = homeControllerInstance();
+    const home = this.peers.map;
     try {
-      await updateSavedData();
+      await this.peers.layers.updateSavedData();
     } finally {
       // The refresh lowers it itself; a refresh that fails must not leave the progress view up.
       runInAction(() => {
@@ -113,7 +124,7 @@ export class CustomDrawerController implements Lifecycle {
   }
 
   startLogout(): void {
-    showLogoutDialog(this);
+    this.dialogs.ask('logout');
   }
 
   /** The confirmed logout: the signed-out path, nothing sent to the server. */
@@ -125,7 +136,7 @@ export class CustomDrawerController implements Lifecycle {
   }
 
   deleteAccountRequest(): void {
-    showDeleteAccountDialog(this);
+    this.dialogs.ask('delete-account');
   }
 
   /** The confirmed deletion request: sent without waiting, the dialog closes at once. */
@@ -146,8 +157,4 @@ export class CustomDrawerController implements Lifecycle {
   onRequestFailed(): void {
     showPrimarySnackbar('', tr('error'));
   }
-}
-
-export function customDrawerControllerInstance(): CustomDrawerController {
-  return findOrCreate(CustomDrawerController, () => new CustomDrawerController());
 }

@@ -1,6 +1,6 @@
 // What the menu screens show of the stored user. A stored record may lack any part (an account
 // registered without a section, a department renamed away); a dash stands in for each missing value.
-import type { City, Details } from '../../login/models/user_model';
+import type { City, Details } from '../../../models/user_model';
 
 export const MISSING_VALUE = '-';
 

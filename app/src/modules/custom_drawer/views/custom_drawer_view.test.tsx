@@ -2,8 +2,10 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLanguage } from '../../../core/i18n';
+import { registry } from '../../../core/registry';
 import { versionController } from '../../../data/constants';
 import { setUpApp } from '../../../test/app_harness';
+import { CustomDrawerController } from '../controllers/custom_drawer_controller';
 import type { MenuHost } from '../controllers/menu_host';
 import { CustomDrawerView, LOGO_TEST } from './custom_drawer_view';
 
@@ -27,8 +29,16 @@ const fullRecord = {
   },
 };
 
+/** The menu's peers: none of them is reached by the header and the item list. */
+const peers = {
+  map: { isUpdatingData: false },
+  layers: { updateSavedData: async () => {} },
+  settings: { changeCordsType() {} },
+};
+
 async function drawWith(record: unknown) {
   await setUpApp(record === undefined ? {} : { user_data: record });
+  registry.put(CustomDrawerController, new CustomDrawerController(peers));
   render(<CustomDrawerView host={host} />);
 }
 

@@ -1,17 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect } from 'react';
+import { useDialogRequest } from '../../../core/dialog_request';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { currentLanguage, tr } from '../../../core/i18n';
 import { Icon, type IconName } from '../../../core/icons';
 import { navigator } from '../../../core/navigator';
+import { registry } from '../../../core/registry';
 import { LOGO_PRODUCTION } from '../../splash/controllers/splash_controller';
-import {
-  type CustomDrawerController,
-  customDrawerControllerInstance,
-  type MenuRoute,
-} from '../controllers/custom_drawer_controller';
+import { CustomDrawerController, type MenuRoute } from '../controllers/custom_drawer_controller';
 import type { MenuHost } from '../controllers/menu_host';
 import { cityName, mainDepartmentName, sectionName, shown } from '../models/user_summary';
+import { showDrawerDialog } from './drawer_dialogs';
 import './custom_drawer.css';
 
 export const LOGO_TEST = 'assets/images/test_logo.jpg';
@@ -95,7 +94,8 @@ const DrawerHeader = observer(function DrawerHeader({ controller }: { controller
 
 /** The side menu, wherever it is shown; `host` says how to close it. */
 export const CustomDrawerView = observer(function CustomDrawerView({ host }: { host: MenuHost }) {
-  const controller = customDrawerControllerInstance();
+  const controller = registry.find(CustomDrawerController);
+  useDialogRequest(controller.dialogs, (kind) => showDrawerDialog(controller, kind));
   useLayoutEffect(() => {
     fireAndForget(() => controller.getCurrentUser(), { context: 'menu user' });
   }, [controller]);

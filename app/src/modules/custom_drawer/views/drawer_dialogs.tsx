@@ -1,7 +1,7 @@
 import { showDialog } from '../../../core/dialogs';
 import { tr } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
-import type { CustomDrawerController } from '../controllers/custom_drawer_controller';
+import type { CustomDrawerController, DrawerDialog } from '../controllers/custom_drawer_controller';
 import './custom_drawer.css';
 
 function LogoutDialog({ controller }: { controller: CustomDrawerController }) {
@@ -47,10 +47,8 @@ function DeleteAccountDialog({ controller }: { controller: CustomDrawerControlle
   );
 }
 
-export function showLogoutDialog(controller: CustomDrawerController): void {
-  void showDialog(() => <LogoutDialog controller={controller} />, { name: 'logout' });
-}
-
-export function showDeleteAccountDialog(controller: CustomDrawerController): void {
-  void showDialog(() => <DeleteAccountDialog controller={controller} />, { name: 'delete-account' });
+/** Shows the confirmation the menu's controller asked for. */
+export function showDrawerDialog(controller: CustomDrawerController, kind: DrawerDialog): void {
+  const Body = kind === 'logout' ? LogoutDialog : DeleteAccountDialog;
+  void showDialog(() => <Body controller={controller} />, { name: kind });
 }

@@ -1,10 +1,6 @@
 import type { Binding } from '../../../core/navigator';
-import { registry } from '../../../core/registry';
-import { EditMapLayersController } from '../controllers/edit_map_layers_controller';
 
+/** The map session (app_root.ts) registers the `EditMapLayersController` with its peers before this runs. */
 export class EditMapLayersBinding implements Binding {
-  dependencies(): void {
-    // Used only when no selection exists yet: the home screen normally created it already.
-    registry.lazyPut(EditMapLayersController, () => new EditMapLayersController());
-  }
+  dependencies(): void {}
 }

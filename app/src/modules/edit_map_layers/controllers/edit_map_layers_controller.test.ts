@@ -6,14 +6,15 @@ import { registry } from '../../../core/registry';
 import { snackbars } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import { forgetLoadedLocationList } from '../../../helpers/local_location_list';
+import { LocalSearchResult } from '../../../models/local_search_result';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import type { FakeStorage } from '../../../test/fake_platform';
 import { type Answer, flushIo, settleFetches } from '../../../test/http_peer';
+import { sessionController } from '../../../test/map_session';
 import { HomeController } from '../../home/controllers/home_controller';
 import { SearchControllerModel } from '../../search/controllers/search_controller_model';
-import { LocalSearchResult } from '../../search/models/local_search_result';
-import { layersControllerInstance, savedDataIsUsable } from './edit_map_layers_controller';
+import { EditMapLayersController, savedDataIsUsable } from './edit_map_layers_controller';
 
 const API = '/en/tarvona_dashboard/api/';
 const MAP = '/en/the_map/';
@@ -56,10 +57,10 @@ beforeEach(() => {
 async function start(stored: Record<string, unknown> = {}) {
   fakes = await setUpApp({ user_data: signedInUser('tok-1'), only_token: 'bare-1', ...stored }, peer.origin);
   await navigator.offAll('/home');
-  const home = registry.findOrCreate(HomeController, () => new HomeController());
+  const home = sessionController(HomeController);
   await settle();
   peer.requests.length = 0;
-  return { home, layers: layersControllerInstance() };
+  return { home, layers: sessionController(EditMapLayersController) };
 }
 
 async function settle() {

@@ -3,19 +3,25 @@ import { decimalForm } from '../../../core/decimal';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
-import { findOrCreate, registry } from '../../../core/registry';
+import { registry } from '../../../core/registry';
 import { reportError } from '../../../core/report';
 import { showPlainSnackbar, showPrimarySnackbar } from '../../../core/snackbar';
 import { constants } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
 import { listText, pathListText } from '../../../helpers/layer_selection';
-import { homeControllerInstance } from '../../home/controllers/home_instance';
+import type { LayerCategory } from '../../../models/layer_category';
+import type { LocalSearchResult } from '../../../models/local_search_result';
+import type { MapRequests } from '../../home/models/map_requests';
 import { TextFieldController } from '../../login/controllers/text_field_controller';
-import { searchControllerInstance } from '../../search/controllers/search_instance';
-import type { LocalSearchResult } from '../../search/models/local_search_result';
 import { LocalSearchResultProvider } from '../../search/providers/local_search_result_provider';
-import type { LayerCategory } from '../models/layer_category';
 import { LayerCategoryProvider } from '../providers/layer_category_provider';
+
+/** The peers the selection works with, handed over by the map session. */
+export interface LayersPeers {
+  readonly map: MapRequests;
+  /** The search screen's controller, which shows the element list the refresh brings. */
+  readonly search: { showFullList(result: LocalSearchResult): void };
+}
 
 /** Holds the layer selection that every map page request carries, the catalogue and its screen. */
 export class EditMapLayersController {
@@ -35,7 +41,7 @@ export class EditMapLayersController {
   readonly categoryText = new TextFieldController();
   categoryListScroll = 0;
 
-  constructor() {
+  constructor(readonly peers: LayersPeers) {
     makeObservable(this, {
       selectedLayers: observable,
       searchedCords: observable,
@@ -118,7 +124,7 @@ export class EditMapLayersController {
       });
     }
     this.setLoading(false);
-    const home = homeControllerInstance();
+    const home = this.peers.map;
     runInAction(() => {
       home.isUpdatingData = false;
     });
@@ -131,7 +137,7 @@ export class EditMapLayersController {
   async onSuccess(result: LocalSearchResult): Promise<void> {
     const helpers = new Helpers();
     if (helpers.saveLocalLocationList(result)) await helpers.storage.flush();
-    searchControllerInstance().showFullList(helpers.getSavedLocalLocationList() ?? result);
+    this.peers.search.showFullList(helpers.getSavedLocalLocationList() ?? result);
     this.setLoading(false);
   }
 
@@ -176,7 +182,7 @@ export class EditMapLayersController {
 
   /** Reloads the map page with the selection, leaves the screen and stores the selection. */
   saveNewLayers(): void {
-    const home = homeControllerInstance();
+    const home = this.peers.map;
     home.getMapData(home.mapParameters());
     if (navigator.currentRoute === '/edit-map-layers')
       fireAndForget(() => navigator.back(), { context: 'close layers' });
@@ -186,7 +192,7 @@ export class EditMapLayersController {
 
   /** Drops the whole selection and reloads the map page by address. */
   deleteAllLayers(): void {
-    const home = homeControllerInstance();
+    const home = this.peers.map;
     runInAction(() => {
       this.selectedLayers.splice(0, this.selectedLayers.length);
     });
@@ -199,16 +205,6 @@ export class EditMapLayersController {
     home.updateMapUrl(address);
     new Helpers().deleteLayers();
   }
-}
-
-/** The one selection of the application, created on first use. */
-export function layersControllerInstance(): EditMapLayersController {
-  return findOrCreate(EditMapLayersController, () => new EditMapLayersController());
-}
-
-/** The data refresh behind the update notice and the side menu's refresh item. */
-export function updateSavedData(): Promise<void> {
-  return layersControllerInstance().updateSavedData();
 }
 
 /** The home screen's check: an element list is stored and the catalogue copy is fresh. */

@@ -1,9 +1,9 @@
 import { http, Provider } from '../../../core/http';
 import { asMap, JsonTypeError } from '../../../core/json_readers';
-import { useSignedInSteps as addSignedInSteps } from '../../../core/provider_variants';
 import { constants } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
-import { categoriesFromJson, LayerCategory } from '../models/layer_category';
+import { useSignedInSteps as addSignedInSteps } from '../../../helpers/provider_variants';
+import { categoriesFromJson, LayerCategory } from '../../../models/layer_category';
 
 /** The layer catalogue client. */
 export class LayerCategoryProvider extends Provider<LayerCategory> {

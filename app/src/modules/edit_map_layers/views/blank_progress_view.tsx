@@ -1,12 +1,11 @@
 import { tr } from '../../../core/i18n';
 import { primaryColor } from '../../../data/constants';
+import type { WebViewController } from '../../../platform/web_view';
 import { WebViewView } from '../../../platform/web_view_view';
-import { homeControllerInstance } from '../../home/controllers/home_instance';
 import './blank_progress.css';
 
 /** A progress indicator above the home controller's blank page, while a list loads. */
-export function BlankProgressView() {
-  const home = homeControllerInstance();
+export function BlankProgressView({ blankWebView }: { blankWebView: WebViewController }) {
   return (
     <div className="blank-progress">
       <div className="blank-progress-gap" />
@@ -17,7 +16,7 @@ export function BlankProgressView() {
         style={{ borderTopColor: primaryColor }}
       />
       <div className="blank-progress-page">
-        <WebViewView controller={home.blankWebView} title="blank" className="blank-progress-frame" />
+        <WebViewView controller={blankWebView} title="blank" className="blank-progress-frame" />
       </div>
     </div>
   );

@@ -4,11 +4,9 @@ import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import { Icon } from '../../../core/icons';
 import { navigator } from '../../../core/navigator';
-import {
-  type EditMapLayersController,
-  layersControllerInstance,
-} from '../controllers/edit_map_layers_controller';
-import type { LayerCategory } from '../models/layer_category';
+import { registry } from '../../../core/registry';
+import type { LayerCategory } from '../../../models/layer_category';
+import { EditMapLayersController } from '../controllers/edit_map_layers_controller';
 import { BlankProgressView } from './blank_progress_view';
 import './edit_map_layers.css';
 
@@ -85,7 +83,7 @@ const LayerArea = observer(function LayerArea({ controller }: { controller: Edit
 });
 
 export const EditMapLayersView = observer(function EditMapLayersView() {
-  const controller = layersControllerInstance();
+  const controller = registry.find(EditMapLayersController);
   useEffect(() => {
     // Each time the screen is built the catalogue is loaded anew (stored copy or server).
     fireAndForget(() => controller.fetchCategoryList(), { context: 'layer catalogue' });
@@ -93,7 +91,7 @@ export const EditMapLayersView = observer(function EditMapLayersView() {
   if (controller.isLoading) {
     return (
       <main className="layers-screen">
-        <BlankProgressView />
+        <BlankProgressView blankWebView={controller.peers.map.blankWebView} />
       </main>
     );
   }

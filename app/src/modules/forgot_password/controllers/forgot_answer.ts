@@ -3,14 +3,18 @@ import { tr } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
 import { showFadedSnackbar } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
-import type { ResetPasswordController } from '../../reset_password/controllers/reset_password_controller';
 import type { ForgotPasswordModel } from '../models/forgot_password_model';
+
+/** The reset screen's controller, which keeps the code an older server sends. */
+export interface CodeHolder {
+  setExpectedCode(code: string): void;
+}
 
 /**
  * What a forgot-password answer does, for the first request and for resends alike. Answers whether it was
  * accepted; a refused or unreadable one only shows its message.
  */
-export function takeForgotAnswer(model: ForgotPasswordModel | null, reset: ResetPasswordController): boolean {
+export function takeForgotAnswer(model: ForgotPasswordModel | null, reset: CodeHolder): boolean {
   if (model?.success !== true || !model.token) {
     showFadedSnackbar(tr('error'), model?.message ?? tr('something_went_wrong'));
     return false;

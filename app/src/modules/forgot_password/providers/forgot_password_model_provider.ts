@@ -1,7 +1,7 @@
 import { Provider } from '../../../core/http';
 import { asMap } from '../../../core/json_readers';
-import { useLanguageStep as addLanguageStep } from '../../../core/provider_variants';
 import { constants } from '../../../data/constants';
+import { useLanguageStep as addLanguageStep } from '../../../helpers/provider_variants';
 import { ForgotPasswordModel } from '../models/forgot_password_model';
 
 export class ForgotPasswordModelProvider extends Provider<ForgotPasswordModel> {

@@ -1,9 +1,6 @@
 import type { Binding } from '../../../core/navigator';
-import { registry } from '../../../core/registry';
-import { HomeController } from '../controllers/home_controller';
 
+/** The map session (app_root.ts) registers the `HomeController` with its peers before this runs. */
 export class HomeBinding implements Binding {
-  dependencies(): void {
-    registry.lazyPut(HomeController, () => new HomeController());
-  }
+  dependencies(): void {}
 }

@@ -8,6 +8,7 @@ import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import type { FakePlatform } from '../../../test/fake_platform';
 import { flushIo, settleFetches } from '../../../test/http_peer';
+import { sessionController } from '../../../test/map_session';
 import { EditMapLayersController } from '../../edit_map_layers/controllers/edit_map_layers_controller';
 import { HomeController, MAP_URL_DELAY_MS } from './home_controller';
 
@@ -24,7 +25,7 @@ beforeEach(() => {
 async function home(stored: Record<string, unknown> = {}) {
   fakes = await setUpApp({ user_data: signedInUser('tok-1'), only_token: 'bare-1', ...stored }, peer.origin);
   await navigator.offAll('/home');
-  return registry.findOrCreate(HomeController, () => new HomeController());
+  return sessionController(HomeController);
 }
 
 const mapPosts = () => peer.requests.filter((r) => r.method === 'POST' && r.path === MAP);
@@ -102,7 +103,7 @@ describe('start and first page', () => {
     fakes = await setUpApp({ user_data: signedInUser('tok-1'), only_token: 'bare-1' }, peer.origin);
     arrange(fakes);
     await navigator.offAll('/home');
-    const c = registry.findOrCreate(HomeController, () => new HomeController());
+    const c = sessionController(HomeController);
     await settle();
     expect(mapPosts()).toHaveLength(0);
     expect(snackbars.entries).toEqual([]);
@@ -115,7 +116,7 @@ describe('start and first page', () => {
     fakes.geolocation.enablesOnRequest = true;
     fakes.geolocation.permission = 'denied';
     await navigator.offAll('/home');
-    registry.findOrCreate(HomeController, () => new HomeController());
+    sessionController(HomeController);
     await settle();
     expect(mapPosts()).toHaveLength(1);
   });
@@ -124,7 +125,7 @@ describe('start and first page', () => {
     fakes = await setUpApp({ user_data: signedInUser('tok-1'), only_token: 'bare-1' }, peer.origin);
     fakes.geolocation.position = { latitude: 10, longitude: 180 };
     await navigator.offAll('/home');
-    const c = registry.findOrCreate(HomeController, () => new HomeController());
+    const c = sessionController(HomeController);
     await settle();
     expect(c.mapCenter).toEqual(new LatLng(10, -180));
     expect(lastBody()).toContain('center_lat=10.0&center_lng=-180.0');

@@ -1,42 +1,43 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { config } from '../../../config';
-import { decimalForm, FormatError, fixedDecimals, parseDouble } from '../../../core/decimal';
+import { decimalForm } from '../../../core/decimal';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import { LatLng } from '../../../core/lat_lng';
 import { navigator } from '../../../core/navigator';
-import { decodePage, requestPage } from '../../../core/page_request';
-import { type Lifecycle, registry } from '../../../core/registry';
+import type { Lifecycle } from '../../../core/registry';
 import { debugLog } from '../../../core/report';
-import { showPlainSnackbar, showPrimarySnackbar } from '../../../core/snackbar';
+import { showPlainSnackbar } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import { listText } from '../../../helpers/layer_selection';
 import { platform } from '../../../platform';
-import type { Position } from '../../../platform/geolocation';
-import { WebViewController } from '../../../platform/web_view';
 import {
   type EditMapLayersController,
-  layersControllerInstance,
   savedDataIsUsable,
-  updateSavedData,
 } from '../../edit_map_layers/controllers/edit_map_layers_controller';
-import { MyBreachesController } from '../../my_breaches/controllers/my_breaches_controller';
-import { editBreach, fetchBreach } from '../breach_edit/controllers/breach_editing';
-import { BreachReportForm } from '../breach_form/controllers/breach_report_form';
-import { buildMapParameters, type MapParameterOptions } from '../models/map_parameters';
-import { CheckForLoginProvider } from '../provider/check_for_login_provider';
-import { bareTokenHeader, FinalMapProvider } from '../provider/final_map_provider';
+import type { MyBreachesController } from '../../my_breaches/controllers/my_breaches_controller';
+import type { SettingsController } from '../../settings/controllers/settings_controller';
+import { editBreach, fetchBreach } from '../breach_form/controllers/breach_editing';
+import { BreachReportForm, type ReportViews } from '../breach_form/controllers/breach_report_form';
+import {
+  readBreachPoints,
+  readCenter,
+  readKmText,
+  readMeasurePoint,
+  readPoint,
+  readZoom,
+} from '../models/map_messages';
+import type { MapRequests } from '../models/map_requests';
+import type { CheckForLoginProvider } from '../provider/check_for_login_provider';
+import { bareTokenHeader } from '../provider/final_map_provider';
+import { MapModes } from './map_modes';
+import { SignInWatch } from './sign_in_watch';
 
-export const SIGNED_OUT_DELAY_MS = 1000;
+export { SIGNED_OUT_DELAY_MS } from './sign_in_watch';
 export const CORDS_TYPE_PROMPT_DELAY_MS = 2000;
 export const MAP_URL_DELAY_MS = 2000;
 
 export type PointIcon = 'own_position' | 'tapped_point' | 'waterway_point';
-
-export interface BreachPoint {
-  lat: number;
-  lng: number;
-}
 
 /** Answers whether the stored layer data is usable; the layer catalogue supplies the real rule. */
 export type SavedDataCheck = () => Promise<boolean>;
@@ -55,108 +56,79 @@ export const MAP_CHANNELS = [
   'closedInfoBox',
 ] as const;
 
-async function fetchPageText(url: string, headers: Record<string, string>) {
-  const answer = await requestPage('GET', url, headers);
-  return { status: answer.status, text: decodePage(answer.bytes, answer.contentType) };
+/** The peers of the map screen, handed over by the map session. */
+export interface HomePeers {
+  readonly layers: EditMapLayersController;
+  readonly myBreaches: MyBreachesController;
+  readonly settings: SettingsController;
+  /** The breach form's sheet and photo source dialog. */
+  readonly reportViews: ReportViews;
 }
 
-/** The hub of the map screens: the map state, the page requests and the page's messages. */
-export class HomeController implements Lifecycle {
-  isMapLoading = false;
+/**
+ * The map screen. The map state and its page requests, and the two modes, come from the classes it
+ * extends; the page's messages are read by the pure readers of `map_messages`; the sign-in check
+ * belongs to its `SignInWatch`; the breach report is its `report`. What stays here is the screen:
+ * the start, the point boxes, the data refresh notice, share and the side menu.
+ */
+export class HomeController extends MapModes implements Lifecycle, MapRequests {
   /** The side menu of the home frame. */
   isDrawerOpen = false;
-  lastPosition: Position | null = null;
   webTitleSuffix = 'wow';
-  mapURL = '';
-  isBreachMode = false;
-  isMeasureMode = false;
-  pointOne = LatLng.none;
-  pointTwo = LatLng.none;
-  pointOneText = '';
-  pointTwoText = '';
-  selectedPoint = LatLng.none;
-  zoom = 14;
-  mapCenter = LatLng.none;
-  mapType = 'roadmap';
   kmOnSourceText = '';
   isInfoBoxOpen = false;
   showCordsTypeChooser = false;
   pointIcon: PointIcon = 'own_position';
-  mapHtml = '';
   isUpdatingData = false;
   dataNeedsUpdate = false;
-  /** Outline points of the breach being reported, as the page sent them. */
-  breachPoints: BreachPoint[] = [];
   firstImage: string | null = null;
   secondImage: string | null = null;
 
-  readonly mapWebView = new WebViewController(fetchPageText);
-  readonly blankWebView = new WebViewController(fetchPageText);
   readonly layersController: EditMapLayersController;
-  checkForLoginProvider: CheckForLoginProvider | null = null;
-  finalMapProvider: FinalMapProvider | null = null;
+  /** Lives as long as this controller; sends the reports waiting on the device. */
+  readonly myBreachesController: MyBreachesController;
+  /** The one owner of the sign-in check. */
+  readonly signIn = new SignInWatch();
   /** Whether the stored element list and layer catalogue can be used (tests replace it). */
   savedDataCheck: SavedDataCheck = savedDataIsUsable;
   /** The refresh behind the update notice; settles when the refresh has ended. */
-  dataUpdater: () => Promise<void> = updateSavedData;
-  /** What the breach panel's buttons do; the breach report form sets them. */
-  breachActions: { pickImage(index: number): void; finish(): void } = { pickImage() {}, finish() {} };
+  dataUpdater: () => Promise<void> = () => this.layersController.updateSavedData();
   /** The current breach report's form fields, pickers and saving. */
   readonly report: BreachReportForm;
-  /** Lives as long as this controller; sends the reports waiting on the device. */
-  myBreachesController?: MyBreachesController;
 
-  constructor() {
+  constructor(readonly peers: HomePeers) {
+    super(peers.layers);
     makeObservable(this, {
-      isMapLoading: observable,
       isDrawerOpen: observable,
       webTitleSuffix: observable,
-      mapURL: observable,
-      isBreachMode: observable,
-      isMeasureMode: observable,
-      pointOne: observable.ref,
-      pointTwo: observable.ref,
-      pointOneText: observable,
-      pointTwoText: observable,
-      selectedPoint: observable.ref,
-      zoom: observable,
-      mapCenter: observable.ref,
-      mapType: observable,
       kmOnSourceText: observable,
       isInfoBoxOpen: observable,
       showCordsTypeChooser: observable,
       pointIcon: observable,
-      mapHtml: observable,
       isUpdatingData: observable,
       dataNeedsUpdate: observable,
-      breachPoints: observable,
       firstImage: observable,
       secondImage: observable,
     });
-    this.layersController = layersControllerInstance();
-    this.report = new BreachReportForm(this);
-    this.breachActions = {
-      pickImage: (slot) => this.report.imagePickerDialog(slot),
-      finish: () => fireAndForget(() => this.report.finishSavingBreach(), { context: 'breach form' }),
-    };
-    fireAndForget(() => this.blankWebView.loadRequest('about:blank'), { context: 'blank web view' });
+    this.layersController = peers.layers;
+    this.myBreachesController = peers.myBreaches;
+    this.report = new BreachReportForm(this, peers.reportViews);
+  }
+
+  get checkForLoginProvider(): CheckForLoginProvider | null {
+    return this.signIn.provider;
   }
 
   onInit(): void {
-    this.myBreachesController = registry.findOrCreate(MyBreachesController, () => new MyBreachesController());
     // a signed-in user has opened the application: waiting reports go out now and when the network returns
     this.myBreachesController.startAutomaticUploads();
-    if (!this.finalMapProvider) {
-      this.finalMapProvider = registry.put(FinalMapProvider, new FinalMapProvider(this));
-    }
+    this.ensureMapProvider();
     this.checkForLayers();
     fireAndForget(() => this.initialMapAndLocation(), {
       context: 'first map page',
       onFailure: () => this.setLoading(false),
     });
-    if (!this.checkForLoginProvider) {
-      this.checkForLoginProvider = registry.put(CheckForLoginProvider, new CheckForLoginProvider(this));
-    }
+    this.signIn.ensureProvider();
     this.mapWebView.enableZoom(true);
     this.mapWebView.setJavaScriptUnrestricted(true);
     const handlers: Record<(typeof MAP_CHANNELS)[number], (text: string) => void> = {
@@ -180,8 +152,13 @@ export class HomeController implements Lifecycle {
     this.report.release();
   }
 
+  /** Starts a complete sign-in check and returns at once (the watch owns it). */
+  checkForLogin(): void {
+    this.signIn.check();
+  }
+
   // ---------------------------------------------------------------------------------------------
-  // Start and page requests
+  // Start and map operations of the home screen
 
   /** Reads the device position and requests the first page. */
   async initialMapAndLocation(): Promise<void> {
@@ -202,63 +179,6 @@ export class HomeController implements Lifecycle {
     this.getMapData(this.mapParameters({ isMyLocation: true }));
     this.setLoading(false);
   }
-
-  private async readPosition(): Promise<Position> {
-    const position = await platform.geolocation.getCurrentPosition();
-    this.lastPosition = position;
-    fireAndForget(
-      () => platform.geolocation.changeSettings({ highAccuracy: true, intervalMs: 1000, distanceFilterM: 0 }),
-      {
-        context: 'location settings',
-      },
-    );
-    return position;
-  }
-
-  /** A parameter set for the current view; the layers rule always ends it. */
-  mapParameters(
-    options: MapParameterOptions = {},
-    view: { centerLat?: number; centerLng?: number; zoom?: number | string } = {},
-  ): Map<string, string> {
-    return buildMapParameters(
-      {
-        mapType: this.mapType,
-        centerLat: view.centerLat ?? this.mapCenter.latitude,
-        centerLng: view.centerLng ?? this.mapCenter.longitude,
-        zoom: view.zoom ?? this.zoom,
-      },
-      options,
-      // Found at the moment the set is built, so a selection made elsewhere is carried.
-      layersControllerInstance().selectedLayers,
-    );
-  }
-
-  /** Hands a parameter set to the page request client; nobody waits for the answer. */
-  getMapData(parameters: Map<string, string>): void {
-    const provider = this.finalMapProvider ?? registry.put(FinalMapProvider, new FinalMapProvider(this));
-    this.finalMapProvider = provider;
-    fireAndForget(() => provider.getMapData(parameters), { context: 'map page request' });
-  }
-
-  onMapSuccess(html: string): void {
-    runInAction(() => {
-      this.mapHtml = html;
-    });
-    this.mapWebView.loadHtmlString(html);
-  }
-
-  onMapError(message: string): void {
-    showPrimarySnackbar(tr('error'), message);
-  }
-
-  private setLoading(value: boolean): void {
-    runInAction(() => {
-      this.isMapLoading = value;
-    });
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Map operations of the home screen
 
   checkForLayers(): void {
     this.checkForLogin();
@@ -293,33 +213,6 @@ export class HomeController implements Lifecycle {
     });
     this.getMapData(parameters);
     this.mapWebView.loadHtmlString(this.mapHtml);
-  }
-
-  toggleReportBreach(): void {
-    this.setLoading(true);
-    runInAction(() => {
-      this.isBreachMode = !this.isBreachMode;
-    });
-    this.getMapData(this.mapParameters({ isBreach: this.isBreachMode }));
-    this.mapWebView.loadHtmlString(this.mapHtml);
-    if (this.isBreachMode) {
-      runInAction(() => {
-        this.breachPoints = [];
-      });
-    }
-    this.setLoading(false);
-  }
-
-  async toggleIsMeasure(): Promise<void> {
-    layersControllerInstance();
-    runInAction(() => {
-      this.isMeasureMode = !this.isMeasureMode;
-      this.pointOne = LatLng.none;
-      this.pointTwo = LatLng.none;
-    });
-    this.getMapData(this.mapParameters({ isMeasurement: this.isMeasureMode }));
-    this.mapWebView.loadHtmlString(this.mapHtml);
-    this.setLoading(false);
   }
 
   /** Opens the distance result in place of the home screen. */
@@ -357,14 +250,9 @@ export class HomeController implements Lifecycle {
   resetAll(): void {
     this.report.resetReport();
     runInAction(() => {
+      this.resetModes();
       this.webTitleSuffix = 'wow';
       this.mapURL = '';
-      this.isBreachMode = false;
-      this.isMeasureMode = false;
-      this.pointOne = LatLng.none;
-      this.pointTwo = LatLng.none;
-      this.pointOneText = '';
-      this.pointTwoText = '';
       this.selectedPoint = LatLng.none;
       this.zoom = 14;
       this.mapCenter = LatLng.none;
@@ -372,32 +260,20 @@ export class HomeController implements Lifecycle {
       this.kmOnSourceText = '';
       this.isInfoBoxOpen = false;
       this.showCordsTypeChooser = false;
-      this.breachPoints = [];
       this.firstImage = null;
       this.secondImage = null;
     });
   }
 
-  /** Photo buttons of the breach panel; the breach report form supplies the picker. */
+  // ---------------------------------------------------------------------------------------------
+  // The breach panel's buttons and the edit of a sent breach (the report form does the work)
+
   imagePickerDialog(index: number): void {
-    this.breachActions.pickImage(index);
+    this.report.imagePickerDialog(index);
   }
 
-  /** Send button of the breach panel; the breach report form supplies the saving. */
   finishSavingBreach(): void {
-    this.breachActions.finish();
-  }
-
-  openCameraTaking(source: number, slot: number): Promise<void> {
-    return this.report.openCameraTaking(source, slot);
-  }
-
-  getCityList(): Promise<void> {
-    return this.report.getCityList();
-  }
-
-  resetTextControllers(): void {
-    this.report.resetTextControllers();
+    fireAndForget(() => this.report.finishSavingBreach(), { context: 'breach form' });
   }
 
   /** Opens the form on a breach the server holds; `id` is its server id as text. */
@@ -409,6 +285,9 @@ export class HomeController implements Lifecycle {
   getBreach(id: string): Promise<unknown | null> {
     return fetchBreach(id);
   }
+
+  // ---------------------------------------------------------------------------------------------
+  // Data refresh, coordinate format, share and side menu
 
   /** The update notice's button: the refresh runs with the progress view over the map. */
   async startDataUpdate(): Promise<void> {
@@ -438,7 +317,7 @@ export class HomeController implements Lifecycle {
   /** Asks for a coordinate format two seconds after the home screen is built, when none is stored. */
   checkForCordsType(): void {
     this.checkForLogin();
-    setTimeout(() => new Helpers().checkForCordsType(), CORDS_TYPE_PROMPT_DELAY_MS);
+    setTimeout(() => this.peers.settings.checkForCordsType(), CORDS_TYPE_PROMPT_DELAY_MS);
   }
 
   /** The tapped point as a map search link, through the share sheet. */
@@ -459,7 +338,8 @@ export class HomeController implements Lifecycle {
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Page messages (each throws FormatError on text it cannot read; the web view reports it)
+  // Page messages: read by map_messages (which throws FormatError on text it cannot read; the web
+  // view reports it), applied here step by step, so a failing message keeps its earlier steps.
 
   setMapType(name: string): void {
     runInAction(() => {
@@ -470,22 +350,16 @@ export class HomeController implements Lifecycle {
   getLagLngFromJSMessage(text: string): void {
     this.checkForLogin();
     debugLog('newCords', text);
-    for (const piece of text.split(';')) {
-      const parts = piece.split(',');
-      const first = parts[0];
-      const last = parts[parts.length - 1];
-      if (first.length === 0 || last.length === 0) throw new FormatError('Invalid double', piece);
-      const lng = parseDouble(first.slice(1));
-      const lat = parseDouble(last.slice(0, -1));
+    for (const point of readBreachPoints(text)) {
       runInAction(() => {
-        this.breachPoints.push({ lat, lng });
+        this.breachPoints.push(point);
       });
     }
   }
 
   getPintOneFromJSMessage(text: string): void {
     this.checkForLogin();
-    const [point, pointText] = this.readMeasurePoint(text);
+    const { point, text: pointText } = readMeasurePoint(text);
     runInAction(() => {
       this.pointOne = point;
       this.pointOneText = pointText;
@@ -494,17 +368,11 @@ export class HomeController implements Lifecycle {
 
   getPintTwoFromJSMessage(text: string): void {
     this.checkForLogin();
-    const [point, pointText] = this.readMeasurePoint(text);
+    const { point, text: pointText } = readMeasurePoint(text);
     runInAction(() => {
       this.pointTwo = point;
       this.pointTwoText = pointText;
     });
-  }
-
-  private readMeasurePoint(text: string): [LatLng, string] {
-    const [latText, lngText] = twoParts(text);
-    const point = new LatLng(parseDouble(latText), parseDouble(lngText));
-    return [point, ` ${latText} , ${lngText} `];
   }
 
   getClickedPoint(text: string): void {
@@ -513,12 +381,10 @@ export class HomeController implements Lifecycle {
     });
     debugLog('newPoint', text);
     this.checkForLogin();
-    const [latText, lngText] = twoParts(text);
-    const latitude = parseDouble(latText);
-    const longitude = parseDouble(lngText);
-    debugLog('point', latitude, longitude);
+    const point = readPoint(text);
+    debugLog('point', point.latitude, point.longitude);
     runInAction(() => {
-      this.selectedPoint = new LatLng(latitude, longitude);
+      this.selectedPoint = point;
     });
   }
 
@@ -527,27 +393,25 @@ export class HomeController implements Lifecycle {
       this.pointIcon = 'waterway_point';
       this.isInfoBoxOpen = true;
     });
-    const km = parseDouble(text);
+    const kmText = readKmText(text);
     runInAction(() => {
-      this.kmOnSourceText = fixedDecimals(km, 3);
+      this.kmOnSourceText = kmText;
     });
     debugLog(`MESSAGE IS : ${text}`);
     this.checkForLogin();
   }
 
   getNewZoom(text: string): void {
-    const zoom = parseDouble(text);
+    const zoom = readZoom(text);
     runInAction(() => {
       this.zoom = zoom;
     });
   }
 
   getNewCenter(text: string): void {
-    const [first, second] = twoParts(text);
-    const latitude = parseDouble(first.replaceAll('(', ''));
-    const longitude = parseDouble(second.replaceAll(')', ''));
+    const center = readCenter(text);
     runInAction(() => {
-      this.mapCenter = new LatLng(latitude, longitude);
+      this.mapCenter = center;
     });
   }
 
@@ -564,38 +428,13 @@ export class HomeController implements Lifecycle {
     });
   }
 
-  // ---------------------------------------------------------------------------------------------
-  // Sign-in state
-
-  /** Starts a complete sign-in check and returns at once. */
-  checkForLogin(): void {
-    if (!this.checkForLoginProvider) {
-      this.checkForLoginProvider = registry.put(CheckForLoginProvider, new CheckForLoginProvider(this));
-    }
-    const provider = this.checkForLoginProvider;
-    fireAndForget(() => provider.doCheckForLogin(), { context: 'sign-in check' });
-  }
-
-  /** Signed out: forget the user and the layer selection, then start again from the splash. */
+  /** Signed out: the watch forgets the user and the layer selection and returns to the splash. */
   onNotLoggedIn(): void {
-    const helpers = new Helpers();
-    helpers.deleteUserData();
-    helpers.deleteLayers();
-    setTimeout(
-      () => fireAndForget(() => navigator.off('/splash'), { context: 'signed-out path' }),
-      SIGNED_OUT_DELAY_MS,
-    );
+    this.signIn.onNotLoggedIn();
   }
 
   /** The selection in map-request text form (used by the screens that build addresses). */
   get layersText(): string {
     return listText(this.layersController.selectedLayers);
   }
-}
-
-/** The first two comma-separated parts; fewer than two is a format error. */
-function twoParts(text: string): [string, string] {
-  const parts = text.split(',');
-  if (parts.length < 2) throw new FormatError('Invalid double', text);
-  return [parts[0], parts[1]];
 }

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../../../core/lat_lng';
 import { setUpApp, signedInUser } from '../../../test/app_harness';
 import type { FakePlatform } from '../../../test/fake_platform';
-import { HomeController } from './home_controller';
+import { mapSession } from '../../../test/map_session';
+import type { HomeController } from './home_controller';
 
 let c: HomeController;
 let fakes: FakePlatform;
@@ -12,7 +13,7 @@ let checks: ReturnType<typeof vi.spyOn>;
 beforeEach(async () => {
   fakes = await setUpApp({ user_data: signedInUser() });
   fakes.geolocation.serviceEnabled = false; // no first page: these tests are about messages only
-  c = new HomeController();
+  c = mapSession().home;
   c.onInit();
   checks = vi.spyOn(c, 'checkForLogin').mockImplementation(() => {});
 });

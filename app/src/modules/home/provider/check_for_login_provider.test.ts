@@ -5,7 +5,7 @@ import { setPushTokenForTests } from '../../../notifications_helpers';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import { flushIo } from '../../../test/http_peer';
-import { HomeController } from '../controllers/home_controller';
+import { mapSession } from '../../../test/map_session';
 import { versionNumber } from './check_for_login_provider';
 
 const API = '/en/tarvona_dashboard/api/';
@@ -29,7 +29,7 @@ async function signedInHome(
     .on(`POST ${API}check_for_device_id/`, answers.device ?? { body: { success: true } })
     .on(`POST ${API}check_current_version/`, answers.version ?? { body: { success: true } });
   await navigator.offAll('/home');
-  const home = new HomeController();
+  const home = mapSession().home;
   return { home, fakes };
 }
 

@@ -5,7 +5,6 @@ import { constants } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
 import { pushToken } from '../../../notifications_helpers';
 import { platform } from '../../../platform';
-import type { HomeController } from '../controllers/home_controller';
 import { showUpdateDialog } from '../views/update_dialog';
 
 export const DEVICE_CHECK_DELAY_MS = 5000;
@@ -27,12 +26,17 @@ export function versionNumber(versionName: string): number | null {
   return /^\d+$/.test(digits) ? Number.parseInt(digits, 10) : null;
 }
 
+/** Who is told when the check finds the user signed out. */
+export interface SignInOwner {
+  onNotLoggedIn(): void;
+}
+
 /**
  * Confirms, while the user works, that the token is still valid, that this is the bound device and
  * that the installed version is current. Any refusal signs the user out.
  */
 export class CheckForLoginProvider {
-  constructor(readonly owner: HomeController) {}
+  constructor(readonly owner: SignInOwner) {}
 
   private authorization(): Record<string, string> | null {
     let token: string | null | undefined;

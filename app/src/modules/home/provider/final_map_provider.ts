@@ -1,7 +1,7 @@
 import { decodePage, requestPage } from '../../../core/page_request';
-import { immediateSignOut } from '../../../core/sign_out';
 import { constants } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
+import { immediateSignOut } from '../../../helpers/sign_out';
 
 export interface MapPageOwner {
   onMapSuccess(html: string): void;

@@ -7,7 +7,6 @@ import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { primaryColor } from '../../../data/constants';
 import { WebViewView } from '../../../platform/web_view_view';
-import { layersControllerInstance } from '../../edit_map_layers/controllers/edit_map_layers_controller';
 import { HomeController } from '../controllers/home_controller';
 import { BreachControls, BreachHint, MapModeSwitches, MeasuringHint } from './map_mode_controls';
 import { KmBox, PointBox } from './point_boxes';
@@ -138,7 +137,6 @@ const MapWithControls = observer(function MapWithControls({ controller }: { cont
 
 export const HomeView = observer(function HomeView() {
   const controller = registry.find(HomeController);
-  layersControllerInstance();
   useEffect(() => {
     // Each time the screen is built: the data staleness check and the coordinate-format prompt.
     run(() => controller.checkForSavedData(), 'saved data check');

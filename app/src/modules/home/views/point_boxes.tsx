@@ -4,7 +4,6 @@ import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import { Icon, type IconName } from '../../../core/icons';
 import { Helpers } from '../../../helpers/helpers';
-import { settingsControllerInstance } from '../../settings/controllers/settings_controller';
 import type { HomeController, PointIcon } from '../controllers/home_controller';
 
 const ICONS: Record<PointIcon, IconName> = {
@@ -28,7 +27,8 @@ export function pointLines(controller: HomeController): [string, string] {
 export const PointBox = observer(function PointBox({ controller }: { controller: HomeController }) {
   // Redrawn when the coordinate format changes.
   const [, setFormatVersion] = useState(0);
-  useEffect(() => settingsControllerInstance().addListener(() => setFormatVersion((v) => v + 1)), []);
+  const { settings } = controller.peers;
+  useEffect(() => settings.addListener(() => setFormatVersion((v) => v + 1)), [settings]);
   const [first, second] = pointLines(controller);
   return (
     <div className="point-box" data-testid="point-box">

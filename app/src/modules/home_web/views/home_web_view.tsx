@@ -3,8 +3,8 @@ import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import { Icon } from '../../../core/icons';
 import { navigator } from '../../../core/navigator';
-import { Helpers } from '../../../helpers/helpers';
-import { homeControllerInstance } from '../../home/controllers/home_instance';
+import { registry } from '../../../core/registry';
+import { HomeController } from '../../home/controllers/home_controller';
 import { UpdatingView } from '../../home/views/home_view';
 import { MapModeSwitches } from '../../home/views/map_mode_controls';
 import { KmBox, PointBox } from '../../home/views/point_boxes';
@@ -15,7 +15,7 @@ const run = (task: () => unknown, context: string) => fireAndForget(task, { cont
 
 /** The wide layout: the same operations in a title bar, the side menu inline, no map. */
 export const HomeWebView = observer(function HomeWebView() {
-  const controller = homeControllerInstance();
+  const controller = registry.find(HomeController);
   const neither = !controller.isBreachMode && !controller.isMeasureMode;
   return (
     <main className="home-web-page">
@@ -84,7 +84,7 @@ export const HomeWebView = observer(function HomeWebView() {
                     key={type}
                     type="button"
                     className="primary-button"
-                    onClick={() => run(() => new Helpers().setCordsType(type), 'store format')}
+                    onClick={() => controller.peers.settings.setCordsType(type)}
                   >
                     {tr(type)}
                   </button>

@@ -104,7 +104,8 @@ describe('login', () => {
     await answered();
     expect(shown()).toEqual([['خطأ', message]]);
     expect(login.isLoading).toBe(false);
-    expect(navigator.stack.some((e) => e.name === 'wrong-device')).toBe(dialog);
+    // the login screen shows the dialog its controller asks for
+    expect(login.dialogs.asked === 'wrong-device').toBe(dialog);
     await vi.advanceTimersByTimeAsync(2000);
     expect(navigator.currentRoute).toBe('/login');
   });

@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { config } from '../../../config';
+import { DialogRequest } from '../../../core/dialog_request';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
@@ -7,10 +8,9 @@ import { findOrCreate } from '../../../core/registry';
 import { reportError } from '../../../core/report';
 import { showPrimarySnackbar } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
+import type { UserModel } from '../../../models/user_model';
 import { platform } from '../../../platform';
-import type { UserModel } from '../models/user_model';
 import { UserModelProvider } from '../providers/user_model_provider';
-import { showWrongDeviceDialog } from '../views/wrong_device_dialog';
 import { deviceIdForSignIn, pushTokenForSignIn } from './sign_in_inputs';
 import { TextFieldController } from './text_field_controller';
 
@@ -33,6 +33,8 @@ export class LoginController {
   readonly mobileController = new TextFieldController();
   readonly passwordController = new TextFieldController();
   readonly userModelProvider = findOrCreate(UserModelProvider, () => new UserModelProvider());
+  /** The wrong-device dialog, shown by the login screen. */
+  readonly dialogs = new DialogRequest<'wrong-device'>();
 
   constructor() {
     makeObservable(this, { isPasswordShown: observable, isLoading: observable, mobileNumber: observable });
@@ -95,7 +97,7 @@ export class LoginController {
     }
     const message = model.message ?? tr('something_went_wrong');
     showPrimarySnackbar(tr('error'), message);
-    if (isWrongDeviceMessage(message)) showWrongDeviceDialog(this);
+    if (isWrongDeviceMessage(message)) this.dialogs.ask('wrong-device');
   }
 
   /** No usable answer: the spinner goes and the user is told. */

@@ -2,7 +2,7 @@ import { http, Provider } from '../../../core/http';
 import { currentLanguage } from '../../../core/i18n';
 import { asMap } from '../../../core/json_readers';
 import { constants } from '../../../data/constants';
-import { UserModel } from '../models/user_model';
+import { UserModel } from '../../../models/user_model';
 
 /** Account requests: login (a plain form request), registration and activation (JSON). */
 export class UserModelProvider extends Provider<UserModel> {

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useDialogRequest } from '../../../core/dialog_request';
 import { tr } from '../../../core/i18n';
 import { registry } from '../../../core/registry';
 import { versionController } from '../../../data/constants';
@@ -7,12 +8,14 @@ import { LoginController } from '../controllers/login_controller';
 import { FormField } from './form_field';
 import { Icon } from './icons';
 import { LanguageRow } from './language_sheet';
+import { showWrongDeviceDialog } from './wrong_device_dialog';
 import './account_forms.css';
 
 const DIGITS = /[0-9]/;
 
 export const LoginView = observer(function LoginView() {
   const controller = registry.find(LoginController);
+  useDialogRequest(controller.dialogs, () => showWrongDeviceDialog(controller));
   const logo = logoFor(versionController().isBeta);
   return (
     <main className="account-page">

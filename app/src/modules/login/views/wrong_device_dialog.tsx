@@ -20,6 +20,7 @@ function WrongDeviceDialog({ controller }: { controller: LoginController }) {
   );
 }
 
+/** Shows the dialog the login controller asked for (it has only this one). */
 export function showWrongDeviceDialog(controller: LoginController): void {
   void showDialog(() => <WrongDeviceDialog controller={controller} />, { name: 'wrong-device' });
 }

@@ -7,6 +7,7 @@ import { snackbars } from '../../../core/snackbar';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import { type Answer, flushIo } from '../../../test/http_peer';
+import { showEditRequestDialog } from '../views/edit_request_dialog';
 import { MyAccountController } from './my_account_controller';
 
 const EDIT = 'POST /en/tarvona_dashboard/api/add_edit_request/';
@@ -19,6 +20,8 @@ async function account() {
   await navigator.toNamed('/my-account');
   setLanguage('en');
   const controller = registry.findOrCreate(MyAccountController, () => new MyAccountController());
+  // the account screen shows the dialog its controller asks for
+  controller.dialogs.watch(() => showEditRequestDialog(controller));
   controller.init();
   return { fakes, controller };
 }

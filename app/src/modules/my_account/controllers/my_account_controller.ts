@@ -1,4 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import { DialogRequest } from '../../../core/dialog_request';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import type { JsonMap } from '../../../core/json_readers';
@@ -6,12 +7,13 @@ import { navigator } from '../../../core/navigator';
 import type { Lifecycle } from '../../../core/registry';
 import { showPrimarySnackbar } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
+import { UserModel } from '../../../models/user_model';
 import { TextFieldController } from '../../login/controllers/text_field_controller';
-import { UserModel } from '../../login/models/user_model';
 import { EditRequestProvider } from '../providers/edit_request_provider';
-import { EDIT_REQUEST_DIALOG, showEditRequestDialog } from '../views/edit_request_dialog';
 
 export const CONTACT_NUMBER_LENGTH = 11;
+/** The edit request dialog's name on the navigation stack. */
+export const EDIT_REQUEST_DIALOG = 'edit-request';
 
 /** The stored account data, and the request that asks the administrators to change it. */
 export class MyAccountController implements Lifecycle {
@@ -20,6 +22,8 @@ export class MyAccountController implements Lifecycle {
   currentUser = new UserModel();
   editRequestProvider: EditRequestProvider | null = null;
   isLoading = false;
+  /** The edit request dialog, shown by the account screen. */
+  readonly dialogs = new DialogRequest<typeof EDIT_REQUEST_DIALOG>();
 
   constructor() {
     makeObservable(this, { currentUser: observable.ref, isLoading: observable });
@@ -39,7 +43,7 @@ export class MyAccountController implements Lifecycle {
   }
 
   sendEditRequest(): void {
-    showEditRequestDialog(this);
+    this.dialogs.ask(EDIT_REQUEST_DIALOG);
   }
 
   /** Only the length counts: the text is neither trimmed nor checked for digits. */

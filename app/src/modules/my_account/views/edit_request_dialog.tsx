@@ -1,10 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { showDialog } from '../../../core/dialogs';
 import { tr } from '../../../core/i18n';
-import type { MyAccountController } from '../controllers/my_account_controller';
+import { EDIT_REQUEST_DIALOG, type MyAccountController } from '../controllers/my_account_controller';
 import './my_account.css';
-
-export const EDIT_REQUEST_DIALOG = 'edit-request';
 
 const EditRequestDialog = observer(function EditRequestDialog({
   controller,

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect } from 'react';
+import { useDialogRequest } from '../../../core/dialog_request';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { currentLanguage, tr } from '../../../core/i18n';
 import { Icon, type IconName } from '../../../core/icons';
@@ -8,6 +9,7 @@ import { BackButton, LoadingPage } from '../../../core/page_parts';
 import { registry } from '../../../core/registry';
 import { cityName, fullName, mainDepartmentName, shown } from '../../custom_drawer/models/user_summary';
 import { MyAccountController } from '../controllers/my_account_controller';
+import { showEditRequestDialog } from './edit_request_dialog';
 import './my_account.css';
 
 interface AccountRow {
@@ -30,6 +32,7 @@ const ROWS: AccountRow[] = [
 
 export const MyAccountView = observer(function MyAccountView() {
   const controller = registry.find(MyAccountController);
+  useDialogRequest(controller.dialogs, () => showEditRequestDialog(controller));
   useLayoutEffect(() => {
     fireAndForget(() => controller.init(), { context: 'my account' });
   }, [controller]);

@@ -1,10 +1,6 @@
 import type { Binding } from '../../../core/navigator';
-import { registry } from '../../../core/registry';
-import { MyBreachesController } from '../controllers/my_breaches_controller';
 
-/** The home controller normally created the controller already; this covers a direct open. */
+/** The map session (app_root.ts) registers the `MyBreachesController` with its peers before this runs. */
 export class MyBreachesBinding implements Binding {
-  dependencies(): void {
-    registry.lazyPut(MyBreachesController, () => new MyBreachesController());
-  }
+  dependencies(): void {}
 }

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../core/navigator';
-import { registry } from '../../../core/registry';
 import { snackbars } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import { openBreachDatabase, saveStatements } from '../../../helpers/local_breaches';
@@ -10,17 +9,18 @@ import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import type { FakePlatform } from '../../../test/fake_platform';
 import { settleFetches } from '../../../test/http_peer';
-import { HomeController } from '../../home/controllers/home_controller';
 import { MyBreachesController } from './my_breaches_controller';
 
 const API = '/en/tarvona_dashboard/api/';
 const LIST = `GET ${API}get_my_breaches/`;
 let fakes: FakePlatform;
 
+/** The map screen, as far as the list and the uploads reach it. */
+const peers = { map: { isBreachMode: false, resetAll() {}, editBreach: async () => {} } };
+
 const peer = scriptedPeer({ fakeTimers: true });
 beforeEach(async () => {
   fakes = await setUpApp({ user_data: signedInUser('tok-2') }, peer.origin);
-  registry.put(HomeController, { resetAll() {} } as unknown as HomeController);
   peer
     .on(LIST, {
       body: {
@@ -75,7 +75,7 @@ async function storedReport(text: string) {
 describe('refresh', () => {
   it('reads the waiting reports, starts their upload and asks for the list with the user token and language', async () => {
     await storedReport('offline one');
-    const controller = new MyBreachesController();
+    const controller = new MyBreachesController(peers);
     controller.onInit();
     await controller.getSavedBreaches();
     expect(controller.isLoading).toBe(false);
@@ -96,7 +96,7 @@ describe('refresh', () => {
   });
 
   it('keeps the previous list when the next answer is refused, broken or missing', async () => {
-    const controller = new MyBreachesController();
+    const controller = new MyBreachesController(peers);
     controller.onInit();
     await controller.getSavedBreaches();
     await settleFetches();
@@ -112,7 +112,7 @@ describe('refresh', () => {
 
   it('does not leave the progress indicator on when the store cannot be read', async () => {
     installPlatform({ sqlite: { open: () => Promise.reject(new Error('no storage')) } });
-    const controller = new MyBreachesController();
+    const controller = new MyBreachesController(peers);
     controller.onInit();
     await expect(controller.getSavedBreaches()).rejects.toThrow('no storage');
     expect(controller.isLoading).toBe(false);
@@ -123,7 +123,7 @@ describe('refresh', () => {
 
 describe('entry actions', () => {
   async function withConfirmDialog() {
-    const controller = new MyBreachesController();
+    const controller = new MyBreachesController(peers);
     controller.onInit();
     void navigator.showOverlay('dialog', () => null, { name: 'confirm-delete' });
     return controller;
@@ -179,7 +179,7 @@ describe('entry actions', () => {
     'an edit answered %i leaves the screen, tells the outcome and refreshes',
     async (status, title, message) => {
       peer.on(`PUT ${API}breaches_edit_delete/8/`, { status, body: { success: status === 200 } });
-      const controller = new MyBreachesController();
+      const controller = new MyBreachesController(peers);
       controller.onInit();
       const body = { cords: [], text: 'fixed', city_id: 3, breach_area_data: '' };
       await controller.editBreach('8', body);
@@ -191,7 +191,7 @@ describe('entry actions', () => {
   );
 
   it('shares the report page address with the id as title, and nothing for an entry without one', async () => {
-    const controller = new MyBreachesController();
+    const controller = new MyBreachesController(peers);
     await controller.share('/r/8.html', 8);
     await controller.share(null, 9);
     expect(fakes.share.shared).toEqual([{ title: '8', text: `${peer.origin}/r/8.html` }]);

@@ -9,7 +9,7 @@ import { showPrimarySnackbar } from '../../../core/snackbar';
 import { constants } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
 import { platform } from '../../../platform';
-import { homeControllerInstance } from '../../home/controllers/home_instance';
+import type { MapRequests } from '../../home/models/map_requests';
 import { Breach } from '../models/breach';
 import { breachFields, pointList } from '../models/breach_fields';
 import { LocalBreach } from '../models/local_breach';
@@ -20,10 +20,14 @@ import { userAuthorization } from '../providers/user_token';
 import { formatDateTime } from './date_time_format';
 import { uploadsUnderWay } from './uploads_under_way';
 
-/** After an accepted report, the home controller is looked for again this much later. */
-export const HOME_CHECK_DELAY_MS = 1000;
 /** The delete confirmation's name on the navigation stack. */
 export const DELETE_DIALOG = 'confirm-delete';
+
+/** The peer the uploads work with, handed over by the map session. */
+export interface MyBreachesPeers {
+  /** The map screen: reset after an accepted report, and the form that edits a sent breach. */
+  readonly map: Pick<MapRequests, 'isBreachMode' | 'resetAll' | 'editBreach'>;
+}
 
 /** The user's sent breaches, and the place where reports waiting on the device are sent. */
 export class MyBreachesController implements Lifecycle {
@@ -40,7 +44,7 @@ export class MyBreachesController implements Lifecycle {
   localBreachSender: LocalBreachSender;
   private stopListening: (() => void) | null = null;
 
-  constructor() {
+  constructor(readonly peers: MyBreachesPeers) {
     makeObservable(this, {
       localBreaches: observable.ref,
       serverBreaches: observable.ref,
@@ -185,9 +189,8 @@ export class MyBreachesController implements Lifecycle {
       }
       // An inspector already marking the next report keeps it: the reset would wipe its outline,
       // photos and texts while the upload of the previous one ran in the background.
-      const home = homeControllerInstance();
+      const home = this.peers.map;
       if (!home.isBreachMode) home.resetAll();
-      setTimeout(() => homeControllerInstance(), HOME_CHECK_DELAY_MS);
       if (!(await this.localBreachSender.saveCords(breachId, points))) return;
       await new Helpers().deleteBreach(localId);
       await this.removePhotos(fields);

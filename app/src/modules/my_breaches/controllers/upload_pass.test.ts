@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registry } from '../../../core/registry';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { snackbars } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import { type LocalBreachRecord, openBreachDatabase, saveStatements } from '../../../helpers/local_breaches';
@@ -8,20 +7,19 @@ import { setUpApp, signedInUser } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import type { FakePlatform } from '../../../test/fake_platform';
 import { type Answer, type RecordedRequest, settleFetches } from '../../../test/http_peer';
-import { HomeController } from '../../home/controllers/home_controller';
 import { MyBreachesController } from './my_breaches_controller';
 
 const API = '/en/tarvona_dashboard/api/';
 const SAVE = `POST ${API}save_breaches/`;
 const CORDS = `POST ${API}add_cords_to_breach/`;
 let fakes: FakePlatform;
-let home: { resetAll: ReturnType<typeof vi.fn>; isBreachMode: boolean };
+let home: { resetAll: Mock<() => void>; isBreachMode: boolean; editBreach(): Promise<void> };
+const uploads = () => new MyBreachesController({ map: home });
 
 const peer = scriptedPeer({ fakeTimers: true });
 beforeEach(async () => {
   fakes = await setUpApp({ user_data: signedInUser('tok-1') }, peer.origin);
-  home = { resetAll: vi.fn(), isBreachMode: false };
-  registry.put(HomeController, home as unknown as HomeController);
+  home = { resetAll: vi.fn<() => void>(), isBreachMode: false, editBreach: async () => {} };
   let nextId = 41;
   peer
     .on(SAVE, () => ({ body: { success: true, breach_id: nextId++ } }))
@@ -79,7 +77,7 @@ async function parts(request: RecordedRequest) {
   );
 }
 
-async function pass(controller = new MyBreachesController()) {
+async function pass(controller = uploads()) {
   await controller.sendBreachesData();
   await settleFetches();
   return controller;
@@ -92,7 +90,7 @@ describe('upload pass', () => {
       body: { success: true, breach_id: r.body.includes('report 1') ? 41 : 42 },
       delayMs: 30,
     }));
-    const controller = new MyBreachesController();
+    const controller = uploads();
     await controller.sendBreachesData();
     await peer.waitForRequests(2);
     // both breach requests leave before either answer
@@ -183,7 +181,7 @@ describe('upload pass', () => {
   it('never sends one report twice at once, whichever trigger starts the next pass', async () => {
     await stored(record(1));
     peer.on(SAVE, { body: { success: true, breach_id: 5 }, delayMs: 40 });
-    const controller = new MyBreachesController();
+    const controller = uploads();
     controller.startAutomaticUploads();
     await peer.waitForRequests(1);
     await controller.sendBreachesData();
@@ -196,7 +194,7 @@ describe('upload pass', () => {
   });
 
   it('starts a pass when the network comes back, until the controller is closed', async () => {
-    const controller = new MyBreachesController();
+    const controller = uploads();
     controller.startAutomaticUploads();
     await settleFetches();
     await stored(record(1));

@@ -2,8 +2,8 @@
 import { http, Provider } from '../../../core/http';
 import { currentLanguage } from '../../../core/i18n';
 import { asMap } from '../../../core/json_readers';
-import { useSignedInSteps } from '../../../core/provider_variants';
 import { constants } from '../../../data/constants';
+import { useSignedInSteps } from '../../../helpers/provider_variants';
 import { Breach } from '../models/breach';
 import { userAuthorization } from './user_token';
 

@@ -1,8 +1,8 @@
 // Sends one stored report: its texts and photos first, then its outline points.
 import { http, Provider } from '../../../core/http';
-import { useSignedInSteps } from '../../../core/provider_variants';
 import { reportError } from '../../../core/report';
 import { constants } from '../../../data/constants';
+import { useSignedInSteps } from '../../../helpers/provider_variants';
 import { platform } from '../../../platform';
 import { userAuthorization } from './user_token';
 

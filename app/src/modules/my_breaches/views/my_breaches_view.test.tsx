@@ -14,7 +14,10 @@ let controller: MyBreachesController;
 
 beforeEach(async () => {
   fakes = await setUpApp({ user_data: signedInUser() }, 'https://site.test');
-  controller = registry.put(MyBreachesController, new MyBreachesController());
+  controller = registry.put(
+    MyBreachesController,
+    new MyBreachesController({ map: { isBreachMode: false, resetAll() {}, editBreach: async () => {} } }),
+  );
   // the refresh itself is tested with the controller; here only what the screen shows of its state
   controller.getSavedBreaches = vi.fn(async () => {});
 });

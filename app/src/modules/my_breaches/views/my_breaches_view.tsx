@@ -5,7 +5,6 @@ import { tr } from '../../../core/i18n';
 import { Icon } from '../../../core/icons';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
-import { homeControllerInstance } from '../../home/controllers/home_instance';
 import { MyBreachesController } from '../controllers/my_breaches_controller';
 import type { Details } from '../models/breach';
 import { openDeleteDialog } from './delete_dialog';
@@ -45,7 +44,7 @@ const Entry = observer(function Entry({
             type="button"
             className="small-button"
             onClick={() =>
-              fireAndForget(() => homeControllerInstance().editBreach(String(breach.id)), {
+              fireAndForget(() => controller.peers.map.editBreach(String(breach.id)), {
                 context: 'edit a breach',
               })
             }

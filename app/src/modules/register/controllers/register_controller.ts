@@ -6,11 +6,11 @@ import { navigator } from '../../../core/navigator';
 import { findOrCreate, type Lifecycle } from '../../../core/registry';
 import { showPrimarySnackbar } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
+import type { City } from '../../../models/city';
+import type { MainDepartment } from '../../../models/main_department';
+import type { Section } from '../../../models/section';
 import { pushToken } from '../../../notifications_helpers';
 import { TextFieldController } from '../../login/controllers/text_field_controller';
-import type { City } from '../../login/models/city';
-import type { MainDepartment } from '../../login/models/main_department';
-import type { Section } from '../../login/models/section';
 import { UserModelProvider } from '../../login/providers/user_model_provider';
 import type { JobDescription } from '../models/job_description';
 import {

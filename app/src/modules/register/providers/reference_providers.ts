@@ -3,9 +3,9 @@
 import { Provider } from '../../../core/http';
 import { asMap } from '../../../core/json_readers';
 import { constants } from '../../../data/constants';
-import { City } from '../../login/models/city';
-import { MainDepartment } from '../../login/models/main_department';
-import { Section } from '../../login/models/section';
+import { City } from '../../../models/city';
+import { MainDepartment } from '../../../models/main_department';
+import { Section } from '../../../models/section';
 import { JobDescription } from '../models/job_description';
 
 function listOf<T>(body: T | T[] | null): T[] | null {

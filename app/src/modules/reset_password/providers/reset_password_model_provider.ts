@@ -1,7 +1,7 @@
 import { Provider } from '../../../core/http';
 import { asMap } from '../../../core/json_readers';
-import { useBareTokenSteps as addBareTokenSteps } from '../../../core/provider_variants';
 import { constants } from '../../../data/constants';
+import { useBareTokenSteps as addBareTokenSteps } from '../../../helpers/provider_variants';
 import { ResetPasswordModel } from '../models/reset_password_model';
 
 export class ResetPasswordModelProvider extends Provider<ResetPasswordModel> {

@@ -1,9 +1,6 @@
 import type { Binding } from '../../../core/navigator';
-import { registry } from '../../../core/registry';
-import { SearchControllerModel } from '../controllers/search_controller_model';
 
+/** The map session (app_root.ts) registers the `SearchControllerModel` with its peers before this runs. */
 export class SearchBinding implements Binding {
-  dependencies(): void {
-    registry.lazyPut(SearchControllerModel, () => new SearchControllerModel());
-  }
+  dependencies(): void {}
 }

@@ -2,17 +2,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { tr } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
-import { registry } from '../../../core/registry';
 import { snackbars } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import { forgetLoadedLocationList } from '../../../helpers/local_location_list';
+import { LocalSearchResult } from '../../../models/local_search_result';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import type { FakeStorage } from '../../../test/fake_platform';
 import { type Answer, flushIo, settleFetches } from '../../../test/http_peer';
-import { layersControllerInstance } from '../../edit_map_layers/controllers/edit_map_layers_controller';
+import { sessionController } from '../../../test/map_session';
+import { EditMapLayersController } from '../../edit_map_layers/controllers/edit_map_layers_controller';
 import { HomeController } from '../../home/controllers/home_controller';
-import { LocalSearchResult } from '../models/local_search_result';
 import { SearchControllerModel } from './search_controller_model';
 
 const API = '/en/tarvona_dashboard/api/';
@@ -58,10 +58,10 @@ async function settle() {
 async function searchScreen(stored: Record<string, unknown> = { local_location_list: LIST }) {
   fakes = await setUpApp({ user_data: signedInUser('tok-1'), only_token: 'bare-1', ...stored }, peer.origin);
   await navigator.offAll('/home');
-  const home = registry.findOrCreate(HomeController, () => new HomeController());
+  const home = sessionController(HomeController);
   await settle();
   await navigator.toNamed('/search');
-  const search = registry.findOrCreate(SearchControllerModel, () => new SearchControllerModel());
+  const search = sessionController(SearchControllerModel);
   peer.requests.length = 0;
   return { home, search };
 }
@@ -156,9 +156,9 @@ describe('waterway search', () => {
 describe('choosing a result', () => {
   it('shows the chosen element: its layer joins the selection, the map shows its coordinate sets', async () => {
     const { search } = await searchScreen();
-    layersControllerInstance().selectedLayers.push(3);
+    sessionController(EditMapLayersController).selectedLayers.push(3);
     search.clickLocalLocation(7, 1);
-    expect(layersControllerInstance().selectedLayers).toEqual([3, 7]);
+    expect(sessionController(EditMapLayersController).selectedLayers).toEqual([3, 7]);
     await settle();
     const [cords] = requestsTo('get_cords_ids/');
     expect(cords.body).toBe('element_id=1');
@@ -182,17 +182,17 @@ describe('choosing a result', () => {
       '[4, 9]',
       '[3, 7]',
     ]);
-    expect(layersControllerInstance().searchedCords).toEqual([4, 9]);
+    expect(sessionController(EditMapLayersController).searchedCords).toEqual([4, 9]);
     expect(routeNames()).toEqual(['/home']);
     expect(snackbars.entries.map((e) => [e.kind, e.message])).toEqual([['primary', tr('waterway_found')]]);
   });
 
   it('adds a layer already selected only once and still asks for the coordinates', async () => {
     const { search } = await searchScreen();
-    layersControllerInstance().selectedLayers.push(7);
+    sessionController(EditMapLayersController).selectedLayers.push(7);
     search.clickLocalLocation(7, 2);
     await settle();
-    expect(layersControllerInstance().selectedLayers).toEqual([7]);
+    expect(sessionController(EditMapLayersController).selectedLayers).toEqual([7]);
     expect(requestsTo('get_cords_ids/')).toHaveLength(1);
   });
 

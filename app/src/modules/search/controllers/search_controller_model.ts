@@ -8,17 +8,23 @@ import { debugLog, reportError } from '../../../core/report';
 import { showPrimarySnackbar } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import { listText } from '../../../helpers/layer_selection';
+import { LocalSearchResult } from '../../../models/local_search_result';
 import { platform } from '../../../platform';
-import { layersControllerInstance } from '../../edit_map_layers/controllers/edit_map_layers_controller';
-import { homeControllerInstance } from '../../home/controllers/home_instance';
+import type { MapRequests } from '../../home/models/map_requests';
 import { TextFieldController } from '../../login/controllers/text_field_controller';
-import { LocalSearchResult } from '../models/local_search_result';
 import {
   type LocalSearchReceiver,
   LocalSearchResultProvider,
 } from '../providers/local_search_result_provider';
 
 export const SEARCH_ROUTE = '/search';
+
+/** The peers the search works with, handed over by the map session. */
+export interface SearchPeers {
+  readonly map: MapRequests;
+  /** The layer selection: a chosen layer joins it, a found waterway's coordinate sets replace its own. */
+  readonly layers: { selectedLayers: number[]; searchedCords: number[] };
+}
 
 /** The search screen's state: the stored element list, its waterway search and the place search. */
 export class SearchControllerModel implements Lifecycle, LocalSearchReceiver {
@@ -32,7 +38,7 @@ export class SearchControllerModel implements Lifecycle, LocalSearchReceiver {
   layersListScroll = 0;
   elementsListScroll = 0;
 
-  constructor() {
+  constructor(readonly peers: SearchPeers) {
     makeObservable(this, {
       isWaterWays: observable,
       isSearchLoading: observable,
@@ -119,7 +125,7 @@ export class SearchControllerModel implements Lifecycle, LocalSearchReceiver {
 
   /** An element (with its id) or a complete layer (without) chosen from a result list. */
   clickLocalLocation(layerId: number | null, elementId: number | null): void {
-    const layers = layersControllerInstance();
+    const layers = this.peers.layers;
     if (layerId !== null && !layers.selectedLayers.includes(layerId)) {
       runInAction(() => {
         layers.selectedLayers.push(layerId);
@@ -131,7 +137,7 @@ export class SearchControllerModel implements Lifecycle, LocalSearchReceiver {
       return;
     }
     // A whole layer: show the map with it.
-    const home = homeControllerInstance();
+    const home = this.peers.map;
     home.getMapData(home.mapParameters());
     this.closeScreen();
     showPrimarySnackbar(tr('success'), tr('layers_added'));
@@ -139,8 +145,8 @@ export class SearchControllerModel implements Lifecycle, LocalSearchReceiver {
 
   /** The found element's coordinate sets: the map shows them, the screen closes. */
   onCordsSuccess(ids: number[]): void {
-    const home = homeControllerInstance();
-    const layers = layersControllerInstance();
+    const home = this.peers.map;
+    const layers = this.peers.layers;
     runInAction(() => {
       layers.searchedCords.splice(0, layers.searchedCords.length, ...ids);
     });
@@ -191,8 +197,7 @@ export class SearchControllerModel implements Lifecycle, LocalSearchReceiver {
 
   /** Has the map page search for a place and closes the screen. */
   doGoogleSearch(description: string): void {
-    const home = homeControllerInstance();
-    layersControllerInstance();
+    const home = this.peers.map;
     const parameters = home.mapParameters({ searchText: description });
     debugLog('place search', [...parameters]);
     home.getMapData(parameters);

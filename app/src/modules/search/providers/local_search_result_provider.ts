@@ -1,11 +1,11 @@
 import { http, Provider } from '../../../core/http';
 import { currentLanguage } from '../../../core/i18n';
 import { asMap, type JsonMap, jsonOrNull } from '../../../core/json_readers';
-import { useSignedInSteps as addSignedInSteps } from '../../../core/provider_variants';
 import { debugLog, reportError } from '../../../core/report';
 import { constants } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
-import { LocalSearchResult } from '../models/local_search_result';
+import { useSignedInSteps as addSignedInSteps } from '../../../helpers/provider_variants';
+import { LocalSearchResult } from '../../../models/local_search_result';
 
 /** Who hears the outcome of the element list and coordinates requests. */
 export interface LocalSearchReceiver {

@@ -5,22 +5,15 @@ import { tr } from '../../../core/i18n';
 import { Icon } from '../../../core/icons';
 import { BackButton } from '../../../core/page_parts';
 import { registry } from '../../../core/registry';
+import type { Details, WaterelementSet } from '../../../models/local_search_result';
 import { BlankProgressView } from '../../edit_map_layers/views/blank_progress_view';
-import { homeControllerInstance } from '../../home/controllers/home_instance';
 import { SearchControllerModel } from '../controllers/search_controller_model';
-import { searchControllerInstance } from '../controllers/search_instance';
-import type { Details, WaterelementSet } from '../models/local_search_result';
 import { WindowedList } from './windowed_list';
 import './search.css';
 
 /** Shown in both languages: the search matches letters exactly as written. */
 export const SEARCH_HINT =
   'لأفضل نتائج يكتفى بكتابة مقطع لا يتضمن أ.إ.ا.ال.ة.ه ..... (مثال : للبحث عن ترعة الإسماعيلية أكتب سماعيل)';
-
-const controllerOf = () =>
-  registry.isRegistered(SearchControllerModel)
-    ? registry.find(SearchControllerModel)
-    : searchControllerInstance();
 
 const ElementRow = ({
   controller,
@@ -147,8 +140,7 @@ const SearchField = observer(function SearchField({ controller }: { controller: 
 });
 
 export const SearchView = observer(function SearchView() {
-  const controller = controllerOf();
-  homeControllerInstance();
+  const controller = registry.find(SearchControllerModel);
   useEffect(() => {
     // Each time the screen is built: make sure the element list is there.
     const elements = controller.searchResult.subDetails;
@@ -158,7 +150,7 @@ export const SearchView = observer(function SearchView() {
   if (controller.isSearchLoading) {
     return (
       <main className="search-screen">
-        <BlankProgressView />
+        <BlankProgressView blankWebView={controller.peers.map.blankWebView} />
       </main>
     );
   }

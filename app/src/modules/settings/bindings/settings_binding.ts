@@ -1,9 +1,6 @@
 import type { Binding } from '../../../core/navigator';
-import { registry } from '../../../core/registry';
-import { SettingsController } from '../controllers/settings_controller';
 
+/** The map session (app_root.ts) registers the `SettingsController` with its peers before this runs. */
 export class SettingsBinding implements Binding {
-  dependencies(): void {
-    registry.lazyPut(SettingsController, () => new SettingsController());
-  }
+  dependencies(): void {}
 }

@@ -1,12 +1,11 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../core/navigator';
-import { registry } from '../../../core/registry';
 import { Helpers } from '../../../helpers/helpers';
 import { routeNames, setUpApp } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
-import { HomeController } from '../../home/controllers/home_controller';
-import { SettingsController, settingsControllerInstance } from './settings_controller';
+import { mapSession, sessionController } from '../../../test/map_session';
+import { SettingsController } from './settings_controller';
 
 // The home screen these tests build loads its map page; the peer answers it.
 const peer = scriptedPeer();
@@ -25,7 +24,7 @@ async function chooserOpen() {
 describe('coordinate format', () => {
   it('asks two seconds after the home screen is built, only while no format is stored', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const home = new HomeController();
+    const home = mapSession().home;
     vi.spyOn(home, 'checkForLogin').mockImplementation(() => {});
     home.checkForCordsType();
     await vi.advanceTimersByTimeAsync(1999);
@@ -33,17 +32,16 @@ describe('coordinate format', () => {
     await vi.advanceTimersByTimeAsync(1);
     vi.useRealTimers();
     expect(await chooserOpen()).toBe(true);
-    expect(registry.isRegistered(HomeController)).toBe(true);
     expect(navigator.stack.at(-1)?.dismissible).toBe(false);
   });
 
   it('storing "utm" writes it, closes the chooser and tells the settings screen and its listeners', async () => {
-    const settings = settingsControllerInstance();
+    const settings = sessionController(SettingsController);
     const heard = vi.fn();
     settings.addListener(heard);
-    new Helpers().choseCordsType();
+    settings.choseCordsType();
     expect(await chooserOpen()).toBe(true);
-    await new Helpers().setCordsType('utm');
+    settings.setCordsType('utm');
     expect(new Helpers().getCordsType()).toBe('utm');
     expect(routeNames()).toEqual(['/home']);
     expect(settings.currentCordsType).toBe('utm');
@@ -53,9 +51,9 @@ describe('coordinate format', () => {
   it('shows nothing when a format is stored, and the settings screen starts with it', async () => {
     await setUpApp({ cords_type: 'dms' }, peer.origin);
     await navigator.offAll('/home');
-    new Helpers().checkForCordsType();
+    const settings = sessionController(SettingsController);
+    settings.checkForCordsType();
     expect(await chooserOpen()).toBe(false);
-    const settings = registry.findOrCreate(SettingsController, () => new SettingsController());
     expect(settings.currentCordsType).toBe('dms');
   });
 });

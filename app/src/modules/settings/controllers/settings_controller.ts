@@ -1,13 +1,18 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { findOrCreate } from '../../../core/registry';
+import { fireAndForget } from '../../../core/fire_and_forget';
+import { navigator } from '../../../core/navigator';
 import { Helpers } from '../../../helpers/helpers';
 
-/** The settings screen's state: the stored coordinate format. */
+/** Shows the coordinate-format chooser whose buttons call `setCordsType` on the given controller (the
+ * composition root hands in the dialog, so the controller never imports a view). */
+export type CordsTypeChooser = (settings: SettingsController) => Promise<unknown>;
+
+/** The settings screen's state: the stored coordinate format, and the chooser that changes it. */
 export class SettingsController {
   currentCordsType = '';
   private readonly listeners = new Set<() => void>();
 
-  constructor() {
+  constructor(private readonly showChooser: CordsTypeChooser) {
     makeObservable(this, { currentCordsType: observable });
   }
 
@@ -29,11 +34,24 @@ export class SettingsController {
     for (const listener of [...this.listeners]) listener();
   }
 
-  changeCordsType(): void {
-    new Helpers().choseCordsType();
+  /** Opens the chooser; a tap outside does not close it. */
+  choseCordsType(): void {
+    fireAndForget(() => this.showChooser(this), { context: 'coordinate format chooser' });
   }
-}
 
-export function settingsControllerInstance(): SettingsController {
-  return findOrCreate(SettingsController, () => new SettingsController());
+  /** Stores the format, tells the settings screen and its listeners, then closes the chooser. */
+  setCordsType(type: string): void {
+    new Helpers().setCordsType(type);
+    this.getCurrentCordType();
+    navigator.back();
+  }
+
+  /** Opens the chooser when no format is stored yet. */
+  checkForCordsType(): void {
+    if (new Helpers().checkForCordsType()) this.choseCordsType();
+  }
+
+  changeCordsType(): void {
+    this.choseCordsType();
+  }
 }

@@ -1,16 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import { showDialog } from '../../../core/dialogs';
-import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import type { CORDS_TYPES } from '../../../helpers/coordinate_formats';
-import { Helpers } from '../../../helpers/helpers';
 
 // The buttons in their fixed order: decimal, UTM, DMS.
 const ORDER = ['decimal', 'utm', 'dms'] as const satisfies readonly (typeof CORDS_TYPES)[number][];
 
-const CordsTypeChooser = observer(function CordsTypeChooser() {
-  const choose = (type: string) =>
-    fireAndForget(() => new Helpers().setCordsType(type), { context: 'store coordinate format' });
+/** Who stores the chosen format and closes the chooser. */
+export interface CordsTypeTarget {
+  setCordsType(type: string): void;
+}
+
+const CordsTypeChooser = observer(function CordsTypeChooser({ target }: { target: CordsTypeTarget }) {
+  const choose = (type: string) => target.setCordsType(type);
   return (
     <div className="alert-body cords-type-dialog">
       <h2 className="alert-title">{tr('chose_cords_view_type')}</h2>
@@ -34,6 +36,9 @@ const CordsTypeChooser = observer(function CordsTypeChooser() {
   );
 });
 
-export function showCordsTypeDialog(): Promise<unknown> {
-  return showDialog(() => <CordsTypeChooser />, { dismissible: false, name: 'cords-type-chooser' });
+export function showCordsTypeDialog(target: CordsTypeTarget): Promise<unknown> {
+  return showDialog(() => <CordsTypeChooser target={target} />, {
+    dismissible: false,
+    name: 'cords-type-chooser',
+  });
 }

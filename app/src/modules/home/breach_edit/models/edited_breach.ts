@@ -1,7 +1,7 @@
 // A sent breach as the server returns it for editing, and the body an edit sends back.
 import { asMap, asString, type JsonMap } from '../../../../core/json_readers';
 import { type BreachTime, isoParts, recordDate, recordTime } from '../../breach_form/models/breach_moments';
-import type { BreachPoint } from '../../controllers/home_controller';
+import type { BreachPoint } from '../../models/map_messages';
 
 export class BreachEditFormatError extends Error {
   override readonly name = 'BreachEditFormatError';

@@ -3,14 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLanguage } from '../../../../core/i18n';
 import { navigator } from '../../../../core/navigator';
 import { snackbars } from '../../../../core/snackbar';
-import { setUpApp } from '../../../../test/app_harness';
+import { City } from '../../../../models/city';
+import { routeNames, setUpApp } from '../../../../test/app_harness';
 import { scriptedPeer } from '../../../../test/controller_harness';
 import type { FakePlatform } from '../../../../test/fake_platform';
 import { flushIo, settleFetches } from '../../../../test/http_peer';
-import { City } from '../../../login/models/city';
 import type { BreachRecord } from '../models/breach_record';
 import { BreachReportForm, REFRESH_AFTER_SAVE_MS, type ReportHost } from './breach_report_form';
 
+/** The form's views stay closed here; each test records what the form asked to open. */
+const noViews = { openForm() {}, openPhotoSource() {} };
 const API = '/en/tarvona_dashboard/api/';
 const jpeg = (tag = 1) => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, tag])], { type: 'image/jpeg' });
 const MOMENT = new Date(2024, 2, 7, 9, 5);
@@ -43,6 +45,9 @@ beforeEach(async () => {
     isBreachMode: true,
     isMapLoading: false,
     checkForLogin: vi.fn(),
+    toggleReportBreach: vi.fn(() => {
+      host.isBreachMode = !host.isBreachMode;
+    }),
     refreshes,
     myBreachesController: {
       getSavedBreaches: async () => {
@@ -59,13 +64,12 @@ afterEach(() => {
 });
 
 function makeForm(): BreachReportForm {
-  const form = new BreachReportForm(host, () => new Date(MOMENT));
+  const form = new BreachReportForm(host, noViews, () => new Date(MOMENT));
   form.services = {
     saveLocalBreaches: async (record) => {
       saved.push(structuredClone(record));
       await saveResult();
     },
-    myBreaches: async (own) => own!,
   };
   form.openForm = (f) => opened.push(`form:${f.mode.kind}`);
   form.openPhotoSource = (_f, slot) => opened.push(`photo-source:${slot}`);
@@ -323,9 +327,32 @@ describe('saving a new report', () => {
     await vi.waitFor(() => expect(host.refreshes).toHaveLength(1), { timeout: REFRESH_AFTER_SAVE_MS + 1000 });
     expect(host.isMapLoading).toBe(false);
     expect(host.isBreachMode).toBe(true);
+    expect(host.toggleReportBreach).not.toHaveBeenCalled();
     expect(messages()).toEqual(['Error|Something Went Wrong']);
     expect([...fakes.photos.files.keys()].sort()).toEqual([host.firstImage, host.secondImage].sort());
   });
+
+  it.each([
+    ['on the home screen in breach mode', '/home', true, ['/home'], false],
+    ['on the home screen after breach mode was left during the wait', '/home', false, ['/home'], false],
+    ['from another screen over the home screen', '/my-breaches', true, ['/home'], false],
+  ])(
+    'after the store has the report, %s: breach mode ends, the home screen shows, and it says so',
+    async (_name, from, breachMode, routes, modeAfter) => {
+      await navigator.offAll('/home');
+      if (from !== '/home') await navigator.toNamed(from);
+      const form = await readyForm();
+      host.isBreachMode = breachMode;
+      snackbars.clear();
+      form.setText('mainContributors', 'Ali');
+      form.saveButton();
+      await vi.waitFor(() => expect(messages()).toContain('Success|Breach has been saved'));
+      await navigator.settled();
+      expect(routeNames()).toEqual(routes);
+      expect(host.isBreachMode).toBe(modeAfter);
+      expect(host.toggleReportBreach).toHaveBeenCalledTimes(breachMode ? 1 : 0);
+    },
+  );
 
   it('a photo copy that went missing fails the save the same way, without storing a broken report', async () => {
     const form = await readyForm();
@@ -359,7 +386,7 @@ describe('fields and reset', () => {
 
   it('the full reset returns every value and removes the current photo copies', async () => {
     let now = new Date(MOMENT);
-    const form = new BreachReportForm(host, () => now);
+    const form = new BreachReportForm(host, noViews, () => now);
     await withPhotos(form);
     form.pickCity(new City({ id: 3, nameAr: 'الجيزة' }));
     form.pickDate(new Date(2020, 0, 1));

@@ -7,11 +7,10 @@ import { navigator } from '../../../../core/navigator';
 import { findOrCreate } from '../../../../core/registry';
 import { reportError } from '../../../../core/report';
 import { showPrimarySnackbar } from '../../../../core/snackbar';
+import type { City } from '../../../../models/city';
 import { platform } from '../../../../platform';
-import type { City } from '../../../login/models/city';
 import { CityProvider } from '../../../register/providers/reference_providers';
-import { saveEdit } from '../../breach_edit/controllers/breach_editing';
-import type { BreachPoint } from '../../controllers/home_controller';
+import type { BreachPoint } from '../../models/map_messages';
 import {
   type BreachTime,
   pickedDateText,
@@ -22,6 +21,7 @@ import {
 } from '../models/breach_moments';
 import { breachRecord, hasRequiredDetails } from '../models/breach_record';
 import { isAcceptedPhoto } from '../models/photo_check';
+import { saveEdit } from './breach_editing';
 import { type BreachServices, defaultBreachServices, type MyBreachesActions } from './breach_services';
 
 /** What the form needs of the home controller. */
@@ -32,7 +32,8 @@ export interface ReportHost {
   isBreachMode: boolean;
   isMapLoading: boolean;
   checkForLogin(): void;
-  myBreachesController?: MyBreachesActions;
+  toggleReportBreach(): void;
+  readonly myBreachesController: MyBreachesActions;
 }
 
 export const TEXT_LIMIT = 250;
@@ -57,6 +58,12 @@ export type FormMode = { kind: 'new' } | { kind: 'edit'; id: string };
 export type FormOpener = (form: BreachReportForm) => void;
 export type PhotoSourceOpener = (form: BreachReportForm, slot: number) => void;
 
+/** The form's views, handed in by the composition root (a controller never imports its views). */
+export interface ReportViews {
+  openForm: FormOpener;
+  openPhotoSource: PhotoSourceOpener;
+}
+
 export class BreachReportForm {
   cityList: City[] = [];
   selectedCityId = 0;
@@ -77,24 +84,18 @@ export class BreachReportForm {
   previews = new Map<string, string>();
 
   services: BreachServices = defaultBreachServices;
-  openForm: FormOpener = (form) =>
-    fireAndForget(async () => (await import('../views/breach_form_sheet')).openBreachForm(form), {
-      context: 'breach form',
-    });
-  openPhotoSource: PhotoSourceOpener = (form, slot) =>
-    fireAndForget(
-      async () => (await import('../views/photo_source_dialog')).openPhotoSourceDialog(form, slot),
-      {
-        context: 'photo source dialog',
-      },
-    );
+  openForm: FormOpener;
+  openPhotoSource: PhotoSourceOpener;
   /** The save of an edit. */
   saveEdit: (form: BreachReportForm, id: string) => void = saveEdit;
 
   constructor(
     readonly host: ReportHost,
+    views: ReportViews,
     private readonly now: () => Date = () => new Date(),
   ) {
+    this.openForm = views.openForm;
+    this.openPhotoSource = views.openPhotoSource;
     const moment = now();
     this.breachDate = moment;
     this.breachTime = timeOf(moment);
@@ -247,6 +248,7 @@ export class BreachReportForm {
       copies.push(record.image_2);
       await this.services.saveLocalBreaches(record);
       saved = true;
+      await this.afterSaved();
     } catch (error) {
       for (const path of copies)
         fireAndForget(() => platform.photos.remove(path), { context: 'removing an unsaved photo copy' });
@@ -255,8 +257,16 @@ export class BreachReportForm {
     }
     await pause;
     // Also after a failed save: other reports may be waiting.
-    await (await this.services.myBreaches(this.host.myBreachesController)).getSavedBreaches();
+    await this.host.myBreachesController.getSavedBreaches();
     return saved;
+  }
+
+  /** The report is stored: leave breach mode, back to the map, and say so. */
+  private async afterSaved(): Promise<void> {
+    // only switch off: toggling a mode the user already left would switch it back on
+    if (this.host.isBreachMode) this.host.toggleReportBreach();
+    await backToHome();
+    showPrimarySnackbar(tr('success'), tr('breach_has_been_saved'));
   }
 
   private async copyPhoto(path: string): Promise<string> {
@@ -373,4 +383,16 @@ function previewAddress(blob: Blob): string {
 
 function revokePreview(address: string): void {
   if (address && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(address);
+}
+
+async function backToHome(): Promise<void> {
+  if (navigator.currentRoute === '/home') return;
+  if (!navigator.stack.some((e) => e.kind === 'route' && e.name === '/home')) {
+    await navigator.offAll('/home');
+    return;
+  }
+  // back to the home screen that is already open, so its controller stays alive
+  while (navigator.currentRoute !== '/home') {
+    if (!navigator.back()) break;
+  }
 }

@@ -1,6 +1,6 @@
 // The record a new report becomes when it is saved on the device.
 import type { BreachValues } from '../../../../helpers/local_breach_statements';
-import type { BreachPoint } from '../../controllers/home_controller';
+import type { BreachPoint } from '../../models/map_messages';
 import { type BreachTime, recordDate, recordTime } from './breach_moments';
 import { type TrophiesCode, trophiesCode } from './trophies';
 

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLanguage } from '../../../../core/i18n';
 import { navigator } from '../../../../core/navigator';
 import { StackView } from '../../../../core/stack_view';
+import { City } from '../../../../models/city';
 import { setUpApp } from '../../../../test/app_harness';
-import { City } from '../../../login/models/city';
 import { BreachReportForm, type ReportHost } from '../controllers/breach_report_form';
 import { openBreachForm } from './breach_form_sheet';
 import { openPhotoSourceDialog } from './photo_source_dialog';
@@ -22,8 +22,10 @@ beforeEach(async () => {
     isBreachMode: true,
     isMapLoading: false,
     checkForLogin: () => {},
+    toggleReportBreach: () => {},
+    myBreachesController: { getSavedBreaches: async () => {}, editBreach: async () => {} },
   };
-  form = new BreachReportForm(host);
+  form = new BreachReportForm(host, { openForm: openBreachForm, openPhotoSource: openPhotoSourceDialog });
   render(<StackView />);
 });
 afterEach(() => act(() => setLanguage('ar')));

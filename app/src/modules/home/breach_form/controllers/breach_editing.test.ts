@@ -5,9 +5,11 @@ import { navigator } from '../../../../core/navigator';
 import { setUpApp, signedInUser } from '../../../../test/app_harness';
 import { scriptedPeer } from '../../../../test/controller_harness';
 import { flushIo } from '../../../../test/http_peer';
-import { BreachReportForm, type ReportHost } from '../../breach_form/controllers/breach_report_form';
 import { EDIT_SEND_DELAY_MS, editBreach } from './breach_editing';
+import { BreachReportForm, type ReportHost } from './breach_report_form';
 
+/** The form's views stay closed here; each test records what the form asked to open. */
+const noViews = { openForm() {}, openPhotoSource() {} };
 const API = '/en/tarvona_dashboard/api/';
 let edits: { id: string; body: object; at: number }[];
 let opened: string[];
@@ -53,19 +55,20 @@ function makeForm(points: { lat: number; lng: number }[] = []) {
     isBreachMode: false,
     isMapLoading: false,
     checkForLogin: () => {},
+    toggleReportBreach: () => {},
+    myBreachesController: {
+      getSavedBreaches: async () => {},
+      editBreach: async (id, body) => {
+        edits.push({ id, body, at: Date.now() });
+      },
+    },
   };
-  const form = new BreachReportForm(host, () => new Date(2025, 0, 2, 14, 45));
+  const form = new BreachReportForm(host, noViews, () => new Date(2025, 0, 2, 14, 45));
   form.openForm = (f) => opened.push(`form:${f.mode.kind === 'edit' ? f.mode.id : 'new'}`);
   form.services = {
     saveLocalBreaches: async () => {
       throw new Error('an edit is never stored on the device');
     },
-    myBreaches: async () => ({
-      getSavedBreaches: async () => {},
-      editBreach: async (id, body) => {
-        edits.push({ id, body, at: Date.now() });
-      },
-    }),
   };
   return form;
 }

@@ -1,16 +1,17 @@
 // A measuring page, never part of the application: bench/breaches_web.ts builds it with the app's own
 // SQLite worker (opfs-sahpool) and runs the store's real statements on it in headless Chromium, each
 // figure timed around one operation.
+
+import type { SqlConnection } from '../platform/breach_database';
+import { prepareBreachDatabase } from '../platform/breach_database_schema';
+import { createWorkerSqlite } from '../platform/breach_database_web';
 import {
   LIST_BREACHES,
   type LocalBreachRecord,
   newClientId,
   POINTS_OF_BREACH,
   saveStatements,
-} from '../helpers/local_breach_statements';
-import type { SqlConnection } from './breach_database';
-import { prepareBreachDatabase } from './breach_database_schema';
-import { createWorkerSqlite } from './breach_database_web';
+} from './local_breach_statements';
 
 let db: SqlConnection | null = null;
 const sqlite = createWorkerSqlite();

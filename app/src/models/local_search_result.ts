@@ -7,8 +7,8 @@ import {
   optList,
   optString,
   type RecordInit,
-} from '../../../core/json_readers';
-import { WaterelementSet as LayerElement, MaplayersSet } from '../../edit_map_layers/models/layer_category';
+} from '../core/json_readers';
+import { WaterelementSet as LayerElement, MaplayersSet } from './layer_category';
 
 /** One water element, as the search lists it: a layer's element with that layer's name. */
 export class WaterelementSet extends LayerElement {

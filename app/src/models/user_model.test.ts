@@ -1,4 +1,4 @@
-import { JsonTypeError } from '../../../core/json_readers';
+import { JsonTypeError } from '../core/json_readers';
 import { City, Details, MainDepartment, Section, UserModel } from './user_model';
 
 const fullJson = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JsonTypeError } from '../../../core/json_readers';
-import { categoriesFromJson, LayerCategory } from '../../edit_map_layers/models/layer_category';
+import { JsonTypeError } from '../core/json_readers';
+import { categoriesFromJson, LayerCategory } from './layer_category';
 import { LocalSearchResult } from './local_search_result';
 
 type Reader = (json: Record<string, unknown>) => { toJson(): unknown };

@@ -3,9 +3,9 @@
 import { runInAction } from 'mobx';
 import { delay, fireAndForget } from '../../../../core/fire_and_forget';
 import { debugLog, reportError } from '../../../../core/report';
-import type { BreachReportForm } from '../../breach_form/controllers/breach_report_form';
-import { type EditedBreach, editBody, readEditedBreach } from '../models/edited_breach';
-import { getBreach } from '../providers/breach_edit_provider';
+import { type EditedBreach, editBody, readEditedBreach } from '../../breach_edit/models/edited_breach';
+import { getBreach } from '../../breach_edit/providers/breach_edit_provider';
+import type { BreachReportForm } from './breach_report_form';
 
 export const EDIT_SEND_DELAY_MS = 2000;
 
@@ -81,8 +81,7 @@ export function saveEdit(form: BreachReportForm, id: string): void {
   fireAndForget(
     async () => {
       await delay(EDIT_SEND_DELAY_MS);
-      const myBreaches = await form.services.myBreaches(form.host.myBreachesController);
-      await myBreaches.editBreach(id, body);
+      await form.host.myBreachesController.editBreach(id, body);
     },
     { context: 'saving an edited breach' },
   );

@@ -1,8 +1,8 @@
-import { Helpers } from '../helpers/helpers';
-import { fireAndForget } from './fire_and_forget';
-import { tr } from './i18n';
-import { navigator } from './navigator';
-import { showPlainSnackbar, showPrimarySnackbar } from './snackbar';
+import { fireAndForget } from '../core/fire_and_forget';
+import { tr } from '../core/i18n';
+import { navigator } from '../core/navigator';
+import { showPlainSnackbar, showPrimarySnackbar } from '../core/snackbar';
+import { Helpers } from './helpers';
 
 export const SIGN_OUT_DELAY_MS = 1000;
 

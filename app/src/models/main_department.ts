@@ -5,7 +5,7 @@ import {
   optList,
   optString,
   type RecordInit,
-} from '../../../core/json_readers';
+} from '../core/json_readers';
 import { Section } from './section';
 
 export class MainDepartment {

@@ -1,8 +1,9 @@
 // The request and response steps shared by providers: which token they send and what a 401 does.
-import { Helpers } from '../helpers/helpers';
-import type { Provider, ProviderRequest, ProviderResponse } from './http';
-import { currentLanguage } from './i18n';
-import { reportError } from './report';
+
+import type { Provider, ProviderRequest, ProviderResponse } from '../core/http';
+import { currentLanguage } from '../core/i18n';
+import { reportError } from '../core/report';
+import { Helpers } from './helpers';
 import { delayedSignOut } from './sign_out';
 
 export function addLanguage(request: ProviderRequest): ProviderRequest {

@@ -5,7 +5,7 @@ import {
   optRecord,
   optString,
   type RecordInit,
-} from '../../../core/json_readers';
+} from '../core/json_readers';
 import { Details } from './details';
 
 export { City } from './city';

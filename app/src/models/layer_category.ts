@@ -9,7 +9,7 @@ import {
   optList,
   optString,
   type RecordInit,
-} from '../../../core/json_readers';
+} from '../core/json_readers';
 
 /** One water element of a layer. */
 export class WaterelementSet {

@@ -7,7 +7,7 @@ import {
   optRecord,
   optString,
   type RecordInit,
-} from '../../../core/json_readers';
+} from '../core/json_readers';
 import { City } from './city';
 import { MainDepartment } from './main_department';
 import { Section } from './section';

@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { Provider } from '../core/http';
+import { setLanguage } from '../core/i18n';
+import { navigator } from '../core/navigator';
+import { snackbars } from '../core/snackbar';
 import { routeNames, setUpApp, signedInUser } from '../test/app_harness';
 import { scriptedPeer } from '../test/controller_harness';
-import { Provider } from './http';
-import { setLanguage } from './i18n';
-import { navigator } from './navigator';
 import { useBareTokenSteps, useLanguageStep, useSignedInSteps } from './provider_variants';
 import { immediateSignOut } from './sign_out';
-import { snackbars } from './snackbar';
 
 const peer = scriptedPeer({ fakeTimers: true, resetLanguage: true });
 beforeAll(() => {

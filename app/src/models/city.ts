@@ -1,4 +1,4 @@
-import { assignFields, type JsonMap, optInt, optString, type RecordInit } from '../../../core/json_readers';
+import { assignFields, type JsonMap, optInt, optString, type RecordInit } from '../core/json_readers';
 
 /** The user's governorate. */
 export class City {
