@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/tokens.js';
-import { bindDeviceIfUnbound, findUserById, type User } from '../src/db/repositories/users.js';
+import { bindDeviceIfUnbound, findUserById, setUserActive, type User } from '../src/db/repositories/users.js';
 import { expectRefusal, lastCode, outbox, postJson } from './account_helpers.js';
 import {
   API,
@@ -120,6 +120,15 @@ describe('logout/', () => {
       async () => authorization(await tokenFor(ctx.db, await addUser(ctx.db), 'registration')),
     ],
     ['a reset token', async () => authorization(await tokenFor(ctx.db, await addUser(ctx.db), 'reset'))],
+    [
+      "a deactivated account's session",
+      async () => {
+        const user = await addUser(ctx.db);
+        const token = await tokenFor(ctx.db, user);
+        await setUserActive(ctx.db, user.id, false);
+        return authorization(token);
+      },
+    ],
   ])('refuses %s with 401', async (_name, headers) => {
     await start();
     expectRefusal(await logout(await headers()), 401);

@@ -58,7 +58,7 @@ export async function findLiveToken(db: Executor, tokenHash: string): Promise<Li
 export function findTokenByHash(db: Executor, tokenHash: string) {
   return db
     .selectFrom('tokens')
-    .select(['id', 'kind', 'revoked_at'])
+    .select(['id', 'user_id', 'kind', 'revoked_at'])
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { MISSING, REJECTED } from '../../auth/authenticate.js';
 import { hashToken, parseAuthorization } from '../../auth/tokens.js';
 import { findTokenByHash, revokeToken } from '../../db/repositories/tokens.js';
+import { findUserById } from '../../db/repositories/users.js';
 import { type Envelope, envelopeResponses, HttpError } from '../../http/envelope.js';
 import { authHeaders, noQuerystring } from '../../http/schemas.js';
 import { say } from './messages.js';
@@ -20,6 +21,9 @@ export async function logoutRoutes(app: FastifyInstance): Promise<void> {
       if (token === null) throw new HttpError(401, MISSING);
       const found = await findTokenByHash(app.db, hashToken(token));
       if (found?.kind !== 'session') throw new HttpError(401, REJECTED);
+      // A deactivated account has no session to end: refused like on every other signed-in route.
+      const user = await findUserById(app.db, found.user_id);
+      if (!user?.is_active) throw new HttpError(401, REJECTED);
       if (found.revoked_at === null) await revokeToken(app.db, found.id);
       return { success: true, message: say(request, 'signedOut') };
     },
