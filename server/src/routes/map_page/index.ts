@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { BasemapCatalogue } from '../../basemaps/catalogue.js';
+import { packTileTemplate } from '../../basemaps/tile_address.js';
 import { findLayer, layerGeometries } from '../../db/repositories/map_layers.js';
 import { errorResponses, HttpError } from '../../http/envelope.js';
 import { authHeaders } from '../../http/schemas.js';
@@ -25,6 +27,8 @@ import { gazetteerPlaces, type PlaceLookup, pageState } from './page_state.js';
 export interface MapPageOptions {
   settings: MapSettings;
   places?: PlaceLookup;
+  /** The base map packs the page may show. */
+  basemaps?: BasemapCatalogue;
 }
 
 const PAGE_PATH = '/en/the_map/';
@@ -98,7 +102,16 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
       if (error instanceof MapRequestError) throw new HttpError(400, error.message);
       throw error;
     }
-    const state = await pageState(app.db, view, { origin, settings, places, warm });
+    const packs = (options.basemaps?.list() ?? []).map((pack) => ({
+      id: pack.id,
+      name: pack.name,
+      tiles: packTileTemplate(origin, settings.layerKey, pack),
+      minZoom: pack.minZoom,
+      maxZoom: pack.maxZoom,
+      bounds: pack.bounds,
+      attribution: pack.attribution ?? '',
+    }));
+    const state = await pageState(app.db, view, { origin, settings, places, warm, packs });
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
