@@ -46,6 +46,7 @@ export function openPack(path: string): PackDatabase {
 function sqliteFailure(error: unknown): PackError {
   const message = (error as Error).message;
   if (/not a database|file is encrypted/i.test(message)) return new PackError('is not an SQLite database');
+  if (/malformed|corrupt/i.test(message)) return new PackError(`is damaged or truncated (${message})`);
   return new PackError(`cannot be read: ${message}`);
 }
 

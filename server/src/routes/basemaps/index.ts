@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import fastifyStatic from '@fastify/static';
+import send from '@fastify/send';
 import type { FastifyInstance } from 'fastify';
 import { type BasemapCatalogue, PACK_EXTENSION, type PackEntry } from '../../basemaps/catalogue.js';
 import { MAX_PACK_ZOOM, TILE_TYPES } from '../../basemaps/pack_file.js';
@@ -53,7 +53,6 @@ export default async function basemapRoutes(
   options: BasemapRoutesOptions,
 ): Promise<void> {
   const { catalogue, layerKey, apiPrefix } = options;
-  await app.register(fastifyStatic, { serve: false });
   const downloadPath = (pack: PackEntry) => `${apiPrefix}/basemaps/${pack.id}${PACK_EXTENSION}`;
 
   app.get(
@@ -106,13 +105,28 @@ export default async function basemapRoutes(
       reply
         .header('cache-control', 'private, no-cache')
         .header('content-disposition', `attachment; filename="${found.entry.id}${PACK_EXTENSION}"`);
-      return reply.sendFile(`${id}${PACK_EXTENSION}`, catalogue.dir, {
+      const result = await send(request.raw, `/${id}${PACK_EXTENSION}`, {
+        root: catalogue.dir,
         acceptRanges: true,
         cacheControl: false,
-        lastModified: true,
-        etag: true,
         dotfiles: 'deny',
       });
+      if (result.type !== 'file') {
+        result.stream.destroy();
+        // A range past the end names the size, so the app can tell its copy is whole.
+        const range = result.headers['Content-Range'];
+        if (range) reply.header('content-range', range);
+        const status = result.statusCode;
+        throw new HttpError(
+          status === 416 || status === 412 ? status : 404,
+          status === 416 ? 'That range is outside the file.' : 'No such base map.',
+        );
+      }
+      return reply
+        .code(result.statusCode)
+        .headers(result.headers)
+        .type('application/vnd.sqlite3')
+        .send(result.stream);
     },
   );
 
