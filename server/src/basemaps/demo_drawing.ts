@@ -120,7 +120,8 @@ export interface DemoStyle {
 }
 
 export const DEMO_STYLE: DemoStyle = {
-  land: '#f1ecdf',
+  // The map page's own background, so the pack's edge does not show.
+  land: '#f2efe9',
   water: '#a9d3e8',
   canal: '#3d8fd1',
   drain: '#5f9e95',

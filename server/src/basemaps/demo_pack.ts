@@ -16,7 +16,7 @@ import { type NewTile, writePack } from './pack_writer.js';
 
 export const DEMO_PACK_ID = 'ismailia-demo';
 // Bump when the drawing changes, so caches built by an older drawing are not used.
-const DRAWING_VERSION = '1';
+const DRAWING_VERSION = '2';
 
 export interface DemoArea {
   /** [west, south, east, north] in degrees. */
