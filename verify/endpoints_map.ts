@@ -1,7 +1,13 @@
 // The map page in both its forms (the posted map state and the address), its files and the layer
 // geometries it loads. Requests as the app sends them carry numbers the page reads, lists of real
 // ids and hostile texts where a user types (the place search).
-import { MAP_FORM_REQUIRED, MAP_PAGE_PATHS, MAP_TYPES, type MapFormField } from '@tarvona/contract';
+import {
+  API_PATHS,
+  MAP_FORM_REQUIRED,
+  MAP_PAGE_PATHS,
+  MAP_TYPES,
+  type MapFormField,
+} from '@tarvona/contract';
 import fc from 'fast-check';
 import { layerSignature } from '../server/src/map_page/layer_geojson.js';
 import {
@@ -183,6 +189,53 @@ export const MAP_ENDPOINTS: Endpoint[] = [
           return `${MAP_PAGE_PATHS.layers}${id}.geojson?v=${encodeURIComponent(v)}&sig=${encodeURIComponent(signature)}`;
         }),
     deepPath: signedGeometry,
+    auth: 'none',
+    body: 'none',
+    answers: 'file',
+  },
+  {
+    name: 'base map catalogue',
+    method: 'GET',
+    path: API_PATHS.basemaps,
+    auth: 'session',
+    body: 'none',
+    answers: 'json',
+  },
+  {
+    name: 'base map download',
+    method: 'GET',
+    path: `${API_PATHS.basemaps}demo.mbtiles`,
+    pathArb: () =>
+      fc
+        .oneof(
+          fc.constantFrom('demo.mbtiles', 'x.mbtiles', '..%2F..%2Fx.mbtiles'),
+          fc.string({ maxLength: 40 }),
+        )
+        .map((name) => `${API_PATHS.basemaps}${encodeURIComponent(name)}`),
+    auth: 'session',
+    body: 'none',
+    answers: 'file',
+  },
+  {
+    name: 'base map tiles',
+    method: 'GET',
+    path: `${MAP_PAGE_PATHS.basemapTiles}demo/10/600/420.png?v=1&sig=x`,
+    pathArb: () =>
+      fc
+        .tuple(
+          fc.oneof(fc.constant('demo'), fc.string({ maxLength: 20 })),
+          fc.oneof(fc.nat(30), fc.integer()),
+          fc.oneof(fc.nat(1 << 16), fc.integer()),
+          fc.oneof(
+            fc.nat(1 << 16).map((y) => `${y}.png`),
+            fc.string({ maxLength: 12 }),
+          ),
+          fc.string({ maxLength: 40 }),
+        )
+        .map(
+          ([pack, z, x, file, sig]) =>
+            `${MAP_PAGE_PATHS.basemapTiles}${encodeURIComponent(pack)}/${z}/${x}/${encodeURIComponent(file)}?v=1&sig=${encodeURIComponent(sig)}`,
+        ),
     auth: 'none',
     body: 'none',
     answers: 'file',

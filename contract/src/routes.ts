@@ -36,6 +36,9 @@ export const API_ROUTES = {
   addEditRequest: '/add_edit_request/',
   postUserMessage: '/post_user_message/',
   aboutUs: '/about_us/',
+  // base map packs for offline use
+  basemaps: '/basemaps/',
+  basemapFile: '/basemaps/:file',
 } as const;
 
 export type ApiRoute = keyof typeof API_ROUTES;
@@ -59,6 +62,8 @@ export const MAP_PAGE_PATHS = {
   assets: '/en/the_map/static/',
   /** A layer's geometries: "<id>.geojson" or "<id>.lines", with "?v=<version>&sig=<signature>". */
   layers: '/en/the_map/layers/',
+  /** Base map pack tiles: "<pack>/<z>/<x>/<y>.<format>", with "?v=<version>&sig=<signature>". */
+  basemapTiles: '/en/the_map/basemaps/',
 } as const;
 
 /** Pages and files outside the API. */

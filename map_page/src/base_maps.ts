@@ -1,6 +1,8 @@
-// Base maps: tiles where an address is configured, otherwise a plain background with a graticule.
+// Base maps: tiles where an address is configured, the server's packs, otherwise a plain background
+// with a graticule.
+import { type BaseMapEntry, chooseBaseMaps } from './base_map_choice';
 import { L, type Leaflet } from './leaflet';
-import { MAP_TYPES, type MapType, type PageState } from './page_state';
+import type { MapType, PageState } from './page_state';
 
 const BACKGROUNDS: Record<MapType, string> = {
   roadmap: '#f2efe9',
@@ -47,15 +49,31 @@ class Graticule extends L.GridLayer {
   }
 }
 
-/** Adds the base map the state names and a switcher between all four. */
+// A pack's attribution comes from its file, and Leaflet writes attributions as markup.
+const asText = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+function baseLayer(entry: BaseMapEntry, state: PageState): Leaflet.Layer {
+  if (entry.kind === 'plain') return new Graticule(BACKGROUNDS[entry.name]);
+  if (entry.kind === 'tiles') return L.tileLayer(entry.url, { maxZoom: 21, attribution: state.attribution });
+  const { pack } = entry;
+  const [west, south, east, north] = pack.bounds;
+  // Beyond its zoom range the pack's nearest tiles are scaled; outside its bounds nothing is asked
+  // for, and a tile it lacks leaves the page's background showing.
+  return L.tileLayer(pack.tiles, {
+    maxZoom: 21,
+    minNativeZoom: pack.minZoom,
+    maxNativeZoom: pack.maxZoom,
+    bounds: L.latLngBounds([south, west], [north, east]),
+    attribution: asText(pack.attribution),
+  });
+}
+
+/** Adds the base map the state names and a switcher between all that the page offers. */
 export function addBaseMaps(map: Leaflet.Map, state: PageState): void {
-  const bases = {} as Record<MapType, Leaflet.Layer>;
-  for (const type of MAP_TYPES) {
-    const address = state.tiles[type];
-    bases[type] = address
-      ? L.tileLayer(address, { maxZoom: 21, attribution: state.attribution })
-      : new Graticule(BACKGROUNDS[type]);
-  }
-  bases[state.mapType].addTo(map);
+  const choice = chooseBaseMaps(state);
+  const bases: Record<string, Leaflet.Layer> = {};
+  for (const entry of choice.entries) bases[entry.name] = baseLayer(entry, state);
+  bases[choice.selected].addTo(map);
   L.control.layers(bases, undefined, { position: 'topright' }).addTo(map);
 }

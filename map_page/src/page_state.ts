@@ -26,8 +26,23 @@ export interface PagePlace {
   lng: number;
 }
 
+/** A base map pack the server keeps; its tiles come from the server (or, offline, the app). */
+export interface PagePack {
+  id: string;
+  name: string;
+  /** Tile address template ({z}/{x}/{y}). */
+  tiles: string;
+  minZoom: number;
+  maxZoom: number;
+  /** [west, south, east, north] in degrees. */
+  bounds: [number, number, number, number];
+  attribution: string;
+}
+
 export interface PageState {
   mapType: MapType;
+  /** The map type as the app sent it: it may name a pack, which `mapType` cannot. */
+  mapTypeName: string;
   center: [number, number];
   zoom: number;
   isMyLocation: boolean;
@@ -43,6 +58,7 @@ export interface PageState {
   /** Tile address templates ({z}/{x}/{y}) by map type; null draws a plain background. */
   tiles: Record<MapType, string | null>;
   attribution: string;
+  packs: PagePack[];
 }
 
 export const STATE_ELEMENT_ID = 'map-state';

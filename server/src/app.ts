@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify';
 import authenticate from './auth/authenticate.js';
 import { sessionPolicyOf } from './auth/sessions.js';
+import { BasemapCatalogue } from './basemaps/catalogue.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { clientErrorHandler } from './http/client_errors.js';
@@ -19,6 +20,7 @@ import database from './plugins/database.js';
 import errorHandling from './plugins/error_handling.js';
 import aboutPage from './routes/about_page/index.js';
 import accounts from './routes/accounts/index.js';
+import basemapRoutes from './routes/basemaps/index.js';
 import breaches from './routes/breaches/index.js';
 import health from './routes/health/index.js';
 import layersCatalogue from './routes/layers_catalogue/index.js';
@@ -78,7 +80,10 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.register(layersCatalogue, { prefix: API_PREFIX });
   app.register(search, { prefix: API_PREFIX });
   app.register(places, { prefix: API_PREFIX, key: config.placesKey });
-  app.register(mapPage, { settings: config.map });
+  const basemaps = new BasemapCatalogue(config.basemapsDir, app.log);
+  app.addHook('onClose', async () => basemaps.close());
+  app.register(mapPage, { settings: config.map, basemaps });
+  app.register(basemapRoutes, { catalogue: basemaps, layerKey: config.map.layerKey, apiPrefix: API_PREFIX });
   app.register(userRequests, { prefix: API_PREFIX });
   app.register(aboutPage);
   app.register(breaches, { apiPrefix: API_PREFIX, config });

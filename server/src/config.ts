@@ -1,4 +1,4 @@
-import { isAbsolute, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadMapSettings, type MapSettings } from './map_page/settings.js';
 
@@ -12,6 +12,8 @@ export interface Config {
   host: string;
   /** DATA_DIR (./data, resolved against the working directory): holds tarvona.sqlite; created when missing. */
   dataDir: string;
+  /** MAP_BASEMAPS_DIR (DATA_DIR/basemaps): the folder whose *.mbtiles base map packs are served. */
+  basemapsDir: string;
   /** DATABASE_URL (unset): a postgres:// address; unset means SQLite in DATA_DIR. */
   databaseUrl: string | null;
   /** MIN_APP_VERSION (0): the lowest app version number (version name without dots) still accepted. */
@@ -75,10 +77,12 @@ export function isLoopbackHost(host: string): boolean {
 
 export function loadConfig(env: Env = process.env): Config {
   const host = readText(env, 'HOST', '127.0.0.1');
+  const dataDir = resolve(readText(env, 'DATA_DIR', './data'));
   return {
     port: readInteger(env, 'PORT', 8080, 0, 65535),
     host,
-    dataDir: resolve(readText(env, 'DATA_DIR', './data')),
+    dataDir,
+    basemapsDir: readPath(env, 'MAP_BASEMAPS_DIR', join(dataDir, 'basemaps')),
     databaseUrl: readText(env, 'DATABASE_URL', '') || null,
     minAppVersion: readInteger(env, 'MIN_APP_VERSION', 0, 0, Number.MAX_SAFE_INTEGER),
     appDistDir: readPath(env, 'APP_DIST_DIR', DEFAULT_APP_DIST_DIR),

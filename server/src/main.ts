@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { demoPackPending, ensureDemoPack } from './basemaps/demo_pack.js';
 import { loadConfig } from './config.js';
 import { createDb } from './db/database.js';
 import { prepareDatabase } from './db/prepare.js';
@@ -11,6 +12,13 @@ async function start(): Promise<void> {
   for (const line of await retireExposedDemoAccounts(db, config)) console.log(line);
   const app = buildApp(config, { db });
   app.addHook('onClose', () => db.destroy());
+
+  // In the background: the map shows a plain background until the pack is in place.
+  if (config.demoData && demoPackPending(config.basemapsDir)) {
+    ensureDemoPack({ basemapsDir: config.basemapsDir })
+      .then((outcome) => app.log.info(outcome, 'demo base map ready'))
+      .catch((error: unknown) => app.log.warn({ err: error }, 'demo base map not made'));
+  }
 
   const address = await app.listen({ port: config.port, host: config.host });
   // Loopback and any-address listeners are reached as localhost from this machine.

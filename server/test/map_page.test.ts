@@ -268,6 +268,7 @@ describe('map page settings and policy', () => {
         'connect-src': ['https://map.example/en/the_map/layers/'],
         'img-src': [
           'https://map.example/en/the_map/static/',
+          'https://map.example/en/the_map/basemaps/',
           'https://*.roads.example:8443',
           'https://tiles.example',
           'data:',

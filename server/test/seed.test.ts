@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/passwords.js';
+import { demoPackPending } from '../src/basemaps/demo_pack.js';
 import type { Env } from '../src/config.js';
 import { prepareDatabase } from '../src/db/prepare.js';
 import { findUserByMobile } from '../src/db/repositories/users.js';
@@ -22,6 +23,8 @@ it('creates the demo accounts once, when the database is new', async () => {
   const { db, config } = await untouchedDb({ DEMO_PASSWORD: 'demo pass 1' });
   expect(await prepareDatabase(db, config)).toEqual({ fresh: true, seeded: true });
   expect(await prepareDatabase(db, config)).toEqual({ fresh: false, seeded: false });
+  // The server draws the demo base map at its next start.
+  expect(demoPackPending(config.basemapsDir)).toBe(true);
 
   const [active, waiting] = demoAccounts(config);
   const users = await db.selectFrom('users').select('mobile_number').execute();
@@ -43,6 +46,7 @@ it('leaves a new database empty with DEMO_DATA=false', async () => {
   const { db, config } = await untouchedDb({ DEMO_DATA: 'false' });
   expect(await prepareDatabase(db, config)).toEqual({ fresh: true, seeded: false });
   expect(await db.selectFrom('users').selectAll().execute()).toEqual([]);
+  expect(demoPackPending(config.basemapsDir)).toBe(false);
   expect(await describeDemoAccounts(db, config)).toEqual([]);
 });
 

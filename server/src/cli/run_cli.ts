@@ -3,6 +3,7 @@ import { type Config, ConfigError, loadConfig } from '../config.js';
 import { createDb, type Db } from '../db/database.js';
 import { prepareDatabase } from '../db/prepare.js';
 import { accountCommands } from './account_commands.js';
+import { basemapCommands } from './basemap_commands.js';
 import { breachCommands } from './breach_commands.js';
 import { catalogueCommands } from './catalogue_commands.js';
 import {
@@ -23,6 +24,7 @@ const PROGRAM = 'npm run admin --';
 export const commands: Record<string, Command> = {
   ...userCommands,
   ...mapCommands,
+  ...basemapCommands,
   ...catalogueCommands,
   ...accountCommands,
   ...breachCommands,

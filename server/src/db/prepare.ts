@@ -1,3 +1,4 @@
+import { markDemoPackPending } from '../basemaps/demo_pack.js';
 import type { Config } from '../config.js';
 import type { Db } from './database.js';
 import { migrateToLatest } from './migrate.js';
@@ -11,6 +12,10 @@ import { seedDemoData } from './seed.js';
 export async function prepareDatabase(db: Db, config: Config): Promise<{ fresh: boolean; seeded: boolean }> {
   const { fresh } = await migrateToLatest(db);
   const seeded = fresh && config.demoData;
-  if (seeded) await seedDemoData(db, config);
+  if (seeded) {
+    await seedDemoData(db, config);
+    // The server draws the demo base map when it starts; the admin commands do not wait for it.
+    markDemoPackPending(config.basemapsDir);
+  }
   return { fresh, seeded };
 }

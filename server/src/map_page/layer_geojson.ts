@@ -1,19 +1,18 @@
 // Each layer's geometry as one cacheable GeoJSON document: its address carries the layer version
 // and a signature, so the page (which holds no token) can fetch it and caches may keep it.
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { SetGeometryText } from '../db/repositories/map_layers.js';
+import { addressSignature, addressSignatureMatches } from './address_signature.js';
 
 export const GEOJSON_PATH = '/en/the_map/layers/';
 
 export function layerSignature(key: string, layerId: number, version: number): string {
-  return createHmac('sha256', key).update(`layer:${layerId}:${version}`).digest('base64url').slice(0, 32);
+  return addressSignature(key, `layer:${layerId}:${version}`);
 }
 
 export function signatureMatches(key: string, layerId: number, version: number, given: string): boolean {
-  const expected = Buffer.from(layerSignature(key, layerId, version));
-  const actual = Buffer.from(given);
-  return expected.length === actual.length && timingSafeEqual(expected, actual);
+  return addressSignatureMatches(key, `layer:${layerId}:${version}`, given);
 }
 
 /** The layer's documents: GeoJSON for anyone, the compact lines form for the map page's drawing. */

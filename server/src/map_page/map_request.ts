@@ -4,6 +4,7 @@ import { MAP_TYPES, type MapType } from './settings.js';
 
 export const MAX_LIST_IDS = 1000;
 export const MAX_SEARCH_TEXT = 500;
+export const MAX_MAP_TYPE_NAME = 200;
 export const MIN_ZOOM = 0;
 export const MAX_ZOOM = 21;
 
@@ -11,6 +12,8 @@ export class MapRequestError extends Error {}
 
 export interface MapView {
   mapType: MapType;
+  /** The map type text as sent (it may name a base map pack), trimmed and bounded. */
+  mapTypeName: string;
   centerLat: number;
   centerLng: number;
   zoom: number;
@@ -74,6 +77,7 @@ export function viewFromForm(fields: Record<string, string | undefined>): MapVie
     : null;
   return {
     mapType: mapTypeOf(fields.map_type),
+    mapTypeName: (fields.map_type ?? '').trim().slice(0, MAX_MAP_TYPE_NAME),
     centerLat: clampLat(real(fields.center_lat, 'center_lat')),
     centerLng: normalisedLng(real(fields.center_lng, 'center_lng')),
     zoom: Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, real(fields.zoom, 'zoom'))),

@@ -1,6 +1,7 @@
 // The map page's content security policy. The app shows the page through srcdoc, where response
 // headers do not apply, so the page carries it as a <meta> tag: its scripts and styles only from
-// the page's own static path, data only from its layer documents, images also from the tile hosts.
+// the page's own static path, data only from its layer documents, images also from the pack tiles and the tile hosts.
+import { TILE_PATH } from '../basemaps/tile_address.js';
 import { ASSET_PATH } from './assets.js';
 import { GEOJSON_PATH } from './layer_geojson.js';
 import type { MapSettings } from './settings.js';
@@ -25,6 +26,7 @@ export function tileSource(template: string): string | null {
 export function pagePolicy(origin: string | null, tiles: MapSettings['tiles']): string {
   const own = origin === null ? "'self'" : `${origin}${ASSET_PATH}`;
   const data = origin === null ? "'self'" : `${origin}${GEOJSON_PATH}`;
+  const packs = origin === null ? "'self'" : `${origin}${TILE_PATH}`;
   const tileSources = new Set<string>();
   for (const template of Object.values(tiles)) {
     const source = template === null ? null : tileSource(template);
@@ -35,7 +37,7 @@ export function pagePolicy(origin: string | null, tiles: MapSettings['tiles']): 
     `script-src ${own}`,
     `style-src ${own}`,
     // Leaflet blanks a cancelled tile with a data: image.
-    ['img-src', own, ...tileSources, 'data:'].join(' '),
+    [...new Set(['img-src', own, packs, ...tileSources, 'data:'])].join(' '),
     `connect-src ${data}`,
     "base-uri 'none'",
     "form-action 'none'",

@@ -2,7 +2,13 @@
 // script reads as data; nothing from outside is written into markup or script text.
 import type { PageState } from '../../../map_page/src/page_state.js';
 
-export type { PageLayer, PageLine, PagePlace, PageState } from '../../../map_page/src/page_state.js';
+export type {
+  PageLayer,
+  PageLine,
+  PagePack,
+  PagePlace,
+  PageState,
+} from '../../../map_page/src/page_state.js';
 
 /** JSON that is safe inside a script element: no "<", no line separators, no "&". */
 export function scriptJson(value: unknown): string {

@@ -1,5 +1,7 @@
 import { MAP_ADDRESS_PARAMS, MAP_PAGE_PATHS } from '@tarvona/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { BasemapCatalogue } from '../../basemaps/catalogue.js';
+import { packTileTemplate } from '../../basemaps/tile_address.js';
 import { findLayer, layerGeometries } from '../../db/repositories/map_layers.js';
 import { errorResponses, HttpError } from '../../http/envelope.js';
 import { authHeaders } from '../../http/schemas.js';
@@ -26,6 +28,8 @@ import { gazetteerPlaces, type PlaceLookup, pageState } from './page_state.js';
 export interface MapPageOptions {
   settings: MapSettings;
   places?: PlaceLookup;
+  /** The base map packs the page may show. */
+  basemaps?: BasemapCatalogue;
 }
 
 const PAGE_PATH = MAP_PAGE_PATHS.page;
@@ -96,7 +100,16 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
       if (error instanceof MapRequestError) throw new HttpError(400, error.message);
       throw error;
     }
-    const state = await pageState(app.db, view, { origin, settings, places, warm });
+    const packs = (options.basemaps?.list() ?? []).map((pack) => ({
+      id: pack.id,
+      name: pack.name,
+      tiles: packTileTemplate(origin, settings.layerKey, pack),
+      minZoom: pack.minZoom,
+      maxZoom: pack.maxZoom,
+      bounds: pack.bounds,
+      attribution: pack.attribution ?? '',
+    }));
+    const state = await pageState(app.db, view, { origin, settings, places, warm, packs });
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')

@@ -4,7 +4,7 @@ import { placeForText } from '../../gazetteer/lookup.js';
 import { layerAddresses } from '../../map_page/layer_geojson.js';
 import type { MapView } from '../../map_page/map_request.js';
 import type { MapSettings } from '../../map_page/settings.js';
-import type { PagePlace, PageState } from '../../map_page/template.js';
+import type { PagePack, PagePlace, PageState } from '../../map_page/template.js';
 
 /** Finds a named place in the gazetteer; none until places are loaded. */
 export type PlaceLookup = (text: string) => Promise<PagePlace | null>;
@@ -27,6 +27,7 @@ export async function pageState(
     settings: MapSettings;
     places: PlaceLookup;
     warm?: (layerId: number, version: number) => void;
+    packs?: PagePack[];
   },
 ): Promise<PageState> {
   const { origin, settings } = context;
@@ -36,6 +37,7 @@ export async function pageState(
   const place = view.searchText ? await context.places(view.searchText) : null;
   return {
     mapType: view.mapType,
+    mapTypeName: view.mapTypeName,
     center: [view.centerLat, view.centerLng],
     zoom: view.zoom,
     isMyLocation: view.isMyLocation,
@@ -58,5 +60,6 @@ export async function pageState(
     kmDistanceM: settings.kmDistanceM,
     tiles: settings.tiles,
     attribution: settings.tilesAttribution,
+    packs: context.packs ?? [],
   };
 }
