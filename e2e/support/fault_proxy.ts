@@ -14,6 +14,12 @@ import { API_PREFIX, MAP_PAGE_PATHS } from '@tarvona/contract';
 
 /** Paths that belong to the server proper: the API and the map page. */
 const SERVER_PATHS = [`${API_PREFIX}/`, MAP_PAGE_PATHS.page];
+/**
+ * The map page's scripts, styles and layer documents pass too: a page already shown keeps working
+ * while the server is gone (a mode switch redraws it from the same document). The map offline, with
+ * these carried by the app itself, is a journey of its own.
+ */
+const PAGE_FILES = [MAP_PAGE_PATHS.assets, MAP_PAGE_PATHS.layers];
 
 export interface FaultProxy {
   url: string;
@@ -39,7 +45,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? '/').split('?')[0];
-    const isServer = SERVER_PATHS.some((prefix) => path.startsWith(prefix));
+    const isServer =
+      SERVER_PATHS.some((prefix) => path.startsWith(prefix)) &&
+      !PAGE_FILES.some((prefix) => path.startsWith(prefix));
     if (isServer && state.serverDown) {
       req.socket.destroy();
       return;
