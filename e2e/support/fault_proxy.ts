@@ -16,8 +16,8 @@ import { API_PREFIX, MAP_PAGE_PATHS } from '@tarvona/contract';
 const SERVER_PATHS = [`${API_PREFIX}/`, MAP_PAGE_PATHS.page];
 /**
  * The map page's scripts, styles and layer documents pass too: a page already shown keeps working
- * while the server is gone (a mode switch redraws it from the same document). The map offline, with
- * these carried by the app itself, is a journey of its own.
+ * while the server is gone (a mode switch redraws it from the same document). A map shown with no
+ * server at all needs these files carried by the app itself.
  */
 const PAGE_FILES = [MAP_PAGE_PATHS.assets, MAP_PAGE_PATHS.layers];
 
