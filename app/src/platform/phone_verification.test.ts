@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { API_PATHS } from '@tarvona/contract';
 import { describe, expect, it, vi } from 'vitest';
 import { scriptedPeer } from '../test/controller_harness';
 import { flushIo } from '../test/http_peer';
@@ -8,7 +9,7 @@ const peer = scriptedPeer();
 
 const service = (token: string | null = 'reg-1') =>
   createServerPhoneVerification({
-    resolve: async () => ({ baseUrl: `${peer.origin}/api/`, bareToken: token, language: 'en' }),
+    resolve: async () => ({ siteUrl: peer.origin, bareToken: token, language: 'en' }),
   });
 
 function reactions(): VerifyPhoneNumberOptions & { calls: string[] } {
@@ -26,7 +27,7 @@ function reactions(): VerifyPhoneNumberOptions & { calls: string[] } {
 
 describe('server phone verification', () => {
   it('asks the server to text the number, with the bare token, and reports the sent code', async () => {
-    peer.on('POST /api/otp/send/', {
+    peer.on(`POST ${API_PATHS.otpSend}`, {
       body: { success: true, message: 'sent', details: { verification_id: 'v-9' } },
     });
     const options = reactions();
@@ -49,7 +50,7 @@ describe('server phone verification', () => {
     ],
     ['a dropped connection', { hangUp: true }, 'failed:'],
   ])('reports %s as a failed verification', async (_name, answer, expected) => {
-    peer.on('POST /api/otp/send/', answer);
+    peer.on(`POST ${API_PATHS.otpSend}`, answer);
     const options = reactions();
     await service().verifyPhoneNumber(options);
     expect(options.calls).toHaveLength(1);
@@ -63,7 +64,7 @@ describe('server phone verification', () => {
         ? { body: { success: true, message: 'ok' } }
         : { status: 400, body: { success: false, message: 'Wrong or expired code.' } };
     });
-    peer.on('POST /api/otp/verify/', verify);
+    peer.on(`POST ${API_PATHS.otpVerify}`, verify);
     await expect(service().signInWithCode({ verificationId: 'v-9', code: '000000' })).rejects.toThrow(
       'Wrong or expired code.',
     );
