@@ -3,6 +3,7 @@ import { API_PATHS } from '@tarvona/contract';
 import { describe, expect, it, vi } from 'vitest';
 import { scriptedPeer } from '../test/controller_harness';
 import { flushIo } from '../test/http_peer';
+import { nth } from '../test/nth';
 import { createServerPhoneVerification, type VerifyPhoneNumberOptions } from './phone_verification';
 
 const peer = scriptedPeer();
@@ -33,8 +34,8 @@ describe('server phone verification', () => {
     const options = reactions();
     await service().verifyPhoneNumber(options);
     expect(options.calls).toEqual(['sent v-9 1']);
-    expect(peer.requests[0].headers).toMatchObject({ authorization: 'Token reg-1', lang: 'en' });
-    expect(JSON.parse(peer.requests[0].body)).toEqual({ phone_number: '+201012345678' });
+    expect(nth(peer.requests, 0).headers).toMatchObject({ authorization: 'Token reg-1', lang: 'en' });
+    expect(JSON.parse(nth(peer.requests, 0).body)).toEqual({ phone_number: '+201012345678' });
   });
 
   it.each([
@@ -54,7 +55,7 @@ describe('server phone verification', () => {
     const options = reactions();
     await service().verifyPhoneNumber(options);
     expect(options.calls).toHaveLength(1);
-    expect(options.calls[0].startsWith(expected)).toBe(true);
+    expect(nth(options.calls, 0).startsWith(expected)).toBe(true);
   });
 
   it('lets the server judge a code and rejects with its message', async () => {
@@ -72,6 +73,6 @@ describe('server phone verification', () => {
       service().signInWithCode({ verificationId: 'v-9', code: '123456' }),
     ).resolves.toBeUndefined();
     await flushIo();
-    expect(JSON.parse(peer.requests[1].body)).toEqual({ verification_id: 'v-9', code: '123456' });
+    expect(JSON.parse(nth(peer.requests, 1).body)).toEqual({ verification_id: 'v-9', code: '123456' });
   });
 });

@@ -20,10 +20,11 @@ export class AboutUsFileProvider extends Provider<AboutUsFile> {
   }
 
   /** Rejects when the answer holds no entry (unreachable server, refused, not a list). */
-  async getAboutUsFile(): Promise<AboutUsFile[]> {
+  async getAboutUsFile(): Promise<[AboutUsFile, ...AboutUsFile[]]> {
     const token = new Helpers().getUserToken();
     const response = await this.get(API_PATHS.aboutUs, { Authorization: `Token ${token}` });
-    if (!Array.isArray(response.body) || response.body.length === 0) throw new NoAboutFilesError();
-    return response.body;
+    const [first, ...rest] = Array.isArray(response.body) ? response.body : [];
+    if (first === undefined) throw new NoAboutFilesError();
+    return [first, ...rest];
   }
 }
