@@ -66,14 +66,32 @@ export type RegistrationForm = {
   firebase_token?: string | null;
 };
 
+/** A form whose fields are all text, from its list of field names. */
+export type TextForm<Fields extends readonly string[]> = { [Field in Fields[number]]: string };
+
 export const DEVICE_CHECK_FIELDS = ['device_id'] as const;
+export type DeviceCheckForm = TextForm<typeof DEVICE_CHECK_FIELDS>;
 export const VERSION_CHECK_FIELDS = ['sent_app_version', 'firebase_token', 'platform_type'] as const;
 export const PLATFORM_TYPES = ['ios', 'android', 'web'] as const;
+export type VersionCheckForm = {
+  /** The version name's digits, "1.0.12" → "1012". */
+  sent_app_version: string;
+  firebase_token: string;
+  platform_type: (typeof PLATFORM_TYPES)[number];
+};
 export const OTP_SEND_FIELDS = ['phone_number'] as const;
+export type OtpSendForm = TextForm<typeof OTP_SEND_FIELDS>;
 export const OTP_VERIFY_FIELDS = ['verification_id', 'code'] as const;
+export type OtpVerifyForm = TextForm<typeof OTP_VERIFY_FIELDS>;
 export const ACTIVATION_FIELDS = ['code', 'firebase_token'] as const;
+export type ActivationForm = {
+  code: string | null;
+  firebase_token: string | null;
+};
 export const FORGOT_PASSWORD_FIELDS = ['email'] as const;
+export type ForgotPasswordForm = TextForm<typeof FORGOT_PASSWORD_FIELDS>;
 export const RESET_PASSWORD_FIELDS = ['code', 'password'] as const;
+export type ResetPasswordForm = TextForm<typeof RESET_PASSWORD_FIELDS>;
 
 /** The text rows of a new breach report (multipart), as the phone names them. */
 export const BREACH_TEXT_PARTS = [
@@ -141,6 +159,8 @@ export type UserMessageForm = {
 };
 
 export const SEARCH_FIELDS = ['search_text'] as const;
+export type SearchForm = TextForm<typeof SEARCH_FIELDS>;
 export const CORDS_IDS_FIELDS = ['element_id'] as const;
+export type CordsIdsForm = TextForm<typeof CORDS_IDS_FIELDS>;
 /** The places autocomplete's query parameters. */
 export const PLACES_QUERY = ['input', 'key'] as const;

@@ -1,5 +1,6 @@
 // The map page's protocol: the form the app posts (or the address it opens), and the channels over
 // which the page talks back to the app.
+import { MAP_PAGE_PATHS } from './routes.js';
 
 /** The fields of the posted map state; every value is a string ("true"/"false" for the flags). */
 export const MAP_FORM_FIELDS = [
@@ -38,6 +39,11 @@ export const MAP_ADDRESS_PARAMS = [
   'deviceLng',
 ] as const;
 export type MapAddressParam = (typeof MAP_ADDRESS_PARAMS)[number];
+
+/** The map page's address (from the site root) for the given parameters, each already path-safe text. */
+export function mapAddressPath(values: Readonly<Record<MapAddressParam, string>>): string {
+  return `${MAP_PAGE_PATHS.page}${MAP_ADDRESS_PARAMS.map((name) => `${values[name]}/`).join('')}`;
+}
 
 export const MAP_TYPES = ['roadmap', 'satellite', 'hybrid', 'terrain'] as const;
 

@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Messages } from '../messages';
+import { present } from '../test/nth';
 import { setLanguage, tr } from './i18n';
 
 afterEach(() => setLanguage('ar'));
 
 describe('translation table', () => {
   it('has the same keys in both languages, all lower-case words joined by underscores', () => {
-    const { en, ar } = new Messages().keys;
+    const { keys } = new Messages();
+    const en = present(keys.en, 'the English table');
+    const ar = present(keys.ar, 'the Arabic table');
     expect(Object.keys(en)).toHaveLength(209);
     expect(Object.keys(ar)).toEqual(Object.keys(en));
     for (const key of Object.keys(en)) expect(key).toMatch(/^[a-z0-9]+(_[a-z0-9]+)*$/);

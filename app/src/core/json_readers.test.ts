@@ -1,6 +1,7 @@
 import {
   asInt,
   asMap,
+  type JsonMap,
   JsonTypeError,
   jsonOrNull,
   optAny,
@@ -14,7 +15,7 @@ import {
 } from './json_readers';
 
 describe('typed JSON readers', () => {
-  const map = { i: 3, f: 2.5, s: 'x', b: false, n: null, l: [1, 2], m: { i: 1 } };
+  const map: JsonMap = { i: 3, f: 2.5, s: 'x', b: false, n: null, l: [1, 2], m: { i: 1 } };
 
   it('read values of the right type; absent and null read as null', () => {
     expect([optInt(map, 'i'), optNumber(map, 'f'), optString(map, 's'), optBool(map, 'b')]).toEqual([

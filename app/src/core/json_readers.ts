@@ -3,6 +3,15 @@
 
 export type JsonMap = Record<string, unknown>;
 
+/**
+ * A JSON object as it arrives for a wire shape `T`: T's keys, values not yet checked. Readers given
+ * one accept only T's keys, so a record's reader cannot ask for a key the shape does not have.
+ */
+export type WireMap<T> = { readonly [Key in keyof T]?: unknown };
+
+/** A record written back in wire form: every key of `T`, values as the record holds them. */
+export type WireJson<T> = { [Key in keyof T]: unknown };
+
 export class JsonTypeError extends Error {
   override readonly name = 'JsonTypeError';
 
@@ -70,35 +79,50 @@ export function asBool(value: unknown, where = 'value'): boolean {
   return value;
 }
 
-function opt<T>(map: JsonMap, key: string, read: (value: unknown, where: string) => T): T | null {
-  const value = map[key];
+/** A map's keys: any text for a plain JSON map, the shape's keys for a `WireMap`. */
+type KeyOf<M extends object> = keyof M & string;
+
+function opt<M extends object, T>(
+  map: M,
+  key: KeyOf<M>,
+  read: (value: unknown, where: string) => T,
+): T | null {
+  const value = (map as JsonMap)[key];
   return value === undefined || value === null ? null : read(value, key);
 }
 
-export const optInt = (map: JsonMap, key: string): number | null => opt(map, key, asInt);
-export const optNumber = (map: JsonMap, key: string): number | null => opt(map, key, asNumber);
-export const optString = (map: JsonMap, key: string): string | null => opt(map, key, asString);
-export const optBool = (map: JsonMap, key: string): boolean | null => opt(map, key, asBool);
+export const optInt = <M extends object>(map: M, key: KeyOf<M>): number | null => opt(map, key, asInt);
+export const optNumber = <M extends object>(map: M, key: KeyOf<M>): number | null => opt(map, key, asNumber);
+export const optString = <M extends object>(map: M, key: KeyOf<M>): string | null => opt(map, key, asString);
+export const optBool = <M extends object>(map: M, key: KeyOf<M>): boolean | null => opt(map, key, asBool);
 
 /** Taken as it comes, without a type check; absent reads as null. */
-export function optAny(map: JsonMap, key: string): unknown {
-  return map[key] ?? null;
+export function optAny<M extends object>(map: M, key: KeyOf<M>): unknown {
+  return (map as JsonMap)[key] ?? null;
 }
 
 /** A nested record, parsed only when its key is present and not null. */
-export function optRecord<T>(map: JsonMap, key: string, fromJson: (json: JsonMap) => T): T | null {
+export function optRecord<M extends object, T>(
+  map: M,
+  key: KeyOf<M>,
+  fromJson: (json: JsonMap) => T,
+): T | null {
   return opt(map, key, recordReader(fromJson));
 }
 
 /** A list of nested records, parsed element by element. */
-export function optList<T>(map: JsonMap, key: string, fromJson: (json: JsonMap) => T): T[] | null {
+export function optList<M extends object, T>(
+  map: M,
+  key: KeyOf<M>,
+  fromJson: (json: JsonMap) => T,
+): T[] | null {
   return optListOf(map, key, recordReader(fromJson));
 }
 
 /** A list whose elements `read` checks one by one (e.g. `asInt`). */
-export function optListOf<T>(
-  map: JsonMap,
-  key: string,
+export function optListOf<M extends object, T>(
+  map: M,
+  key: KeyOf<M>,
   read: (value: unknown, where: string) => T,
 ): T[] | null {
   return opt(map, key, (value, where) => asList(value, where).map((item, i) => read(item, `${where}[${i}]`)));

@@ -200,13 +200,17 @@ export class Navigator {
   }
 
   private topRoute(): StackEntry | undefined {
-    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i].kind === 'route') return this.stack[i];
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const entry = this.stack[i];
+      if (entry?.kind === 'route') return entry;
+    }
     return undefined;
   }
 }
 
 function findLastIndex<T>(list: T[], test: (item: T) => boolean): number {
-  for (let i = list.length - 1; i >= 0; i--) if (test(list[i])) return i;
+  // i stays inside the list
+  for (let i = list.length - 1; i >= 0; i--) if (test(list[i]!)) return i;
   return -1;
 }
 

@@ -17,7 +17,7 @@ export interface PageAnswer {
 /** The charset parameter of a Content-Type, lower-cased; null when none is named. */
 export function charsetOf(contentType: string | null): string | null {
   const match = contentType ? /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType) : null;
-  return match ? match[1].toLowerCase() : null;
+  return match?.[1]?.toLowerCase() ?? null;
 }
 
 const UTF8 = new Set(['utf-8', 'utf8']);

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { nth } from '../test/nth';
 import { Navigator } from './navigator';
 import { Registry } from './registry';
 import { StackView, useStackEntry } from './stack_view';
@@ -43,9 +44,9 @@ describe('stack view', () => {
     expect(screen.getByRole('dialog', { name: 'Update Available' })).toBeTruthy();
     expect(screen.getByRole('dialog', { name: 'Change Language' })).toBeTruthy();
     const backdrops = document.querySelectorAll<HTMLElement>('.overlay-backdrop');
-    act(() => backdrops[1].click());
+    act(() => nth(backdrops, 1).click());
     expect(nav.stack.map((e) => e.kind)).toEqual(['route', 'dialog']);
-    act(() => backdrops[0].click());
+    act(() => nth(backdrops, 0).click());
     expect(nav.stack.map((e) => e.kind)).toEqual(['route', 'dialog']);
   });
 });

@@ -1,3 +1,4 @@
+import { API_PATHS, type ApiRoute, breachPath, MAP_PAGE_PATHS } from '@tarvona/contract';
 import { config } from '../config';
 import { findOrCreate } from '../core/registry';
 import { VersionController } from '../version_controller';
@@ -29,17 +30,28 @@ export function versionController(): VersionController {
 }
 
 export const constants = {
-  get theBaseURL(): string {
-    return `${site()}/en/tarvona_dashboard/api/`;
-  },
   get mapBaseURL(): string {
-    return `${site()}/en/the_map/`;
+    return `${site()}${MAP_PAGE_PATHS.page}`;
+  },
+  /** The site root that every contract path is relative to. */
+  get siteURL(): string {
+    return site();
   },
   get theImageBaseURL(): string {
     return site();
   },
   primaryColor,
 };
+
+/** The full address of one of the API's routes (a breach of the user's: `breachURL`). */
+export function apiURL(route: Exclude<ApiRoute, 'breachById'>): string {
+  return `${site()}${API_PATHS[route]}`;
+}
+
+/** The address of one of the user's breaches; `id` goes in as given. */
+export function breachURL(id: number | string): string {
+  return `${site()}${breachPath(id)}`;
+}
 
 /** Forgets the chosen host (tests only). */
 export function resetConstants(): void {

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import proj4 from 'proj4';
 import { describe, expect, it } from 'vitest';
 import { LatLng } from '../core/lat_lng';
+import { nth } from '../test/nth';
 import { dmsText, formatPoint, latLngToUTM, toUtm, utmZoneLetter, utmZoneNumber } from './coordinate_formats';
 
 const dms = (lat: number, lng: number) => dmsText(new LatLng(lat, lng));
@@ -23,7 +24,7 @@ describe('degrees, minutes, seconds', () => {
   it('agrees with an independent degrees-minutes-seconds split to the hundredth of a second', () => {
     fc.assert(
       fc.property(fc.double({ min: 0.001, max: 89.999, noNaN: true }), (value) => {
-        const [deg, min, sec] = dms(value, 1).split(' , ')[0].split(/\s+/);
+        const [deg = '', min = '', sec = ''] = nth(dms(value, 1).split(' , '), 0).split(/\s+/);
         const total =
           Number.parseInt(deg, 10) + Number.parseInt(min, 10) / 60 + Number.parseFloat(sec) / 3600;
         // The seconds are rounded to 0.005", a little over 1.4e-6 degrees.

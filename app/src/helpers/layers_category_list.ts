@@ -5,7 +5,7 @@ import { tr } from '../core/i18n';
 import { jsonOrNull } from '../core/json_readers';
 import { reportError } from '../core/report';
 import { showPlainSnackbar } from '../core/snackbar';
-import { constants } from '../data/constants';
+import { apiURL } from '../data/constants';
 import { categoriesFromJson, type LayerCategory } from '../models/layer_category';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { StoreKeys } from './store_keys';
@@ -17,7 +17,7 @@ export async function getMapLayersCountFromServer(storage: KeyValueStore): Promi
   let status: number;
   let body: unknown;
   try {
-    const answer = await http.get(`${constants.theBaseURL}get_map_layers_count/`, {
+    const answer = await http.get(apiURL('getMapLayersCount'), {
       Authorization: `Token ${getOnlyToken(storage) ?? ''}`,
     });
     status = answer.status;

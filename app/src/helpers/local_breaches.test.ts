@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpApp } from '../test/app_harness';
+import { nth } from '../test/nth';
 import { Helpers } from './helpers';
 import { type LocalBreachRecord, openBreachDatabase, SAVE_DELAY_MS } from './local_breaches';
 
@@ -48,7 +49,7 @@ describe('saving a report', () => {
     expect(await helpers.getLocalBreaches()).toEqual([]);
     await vi.advanceTimersByTimeAsync(10);
     await saving;
-    const [row] = await helpers.getLocalBreaches();
+    const row = nth(await helpers.getLocalBreaches(), 0);
     expect(row).toMatchObject({
       breach_text: 'leak',
       image: 'photos/1-a.jpg',
@@ -86,7 +87,7 @@ describe('saving a report', () => {
   it('keeps the marking order of a long outline', async () => {
     const cords = Array.from({ length: 450 }, (_, i) => ({ lat: 30 + i / 1000, lng: 31 - i / 1000 }));
     expect(await saveAndWait(record({ cords }))).toBe('saved');
-    const [row] = await new Helpers().getLocalBreaches();
+    const row = nth(await new Helpers().getLocalBreaches(), 0);
     const points = await new Helpers().getCordDetails(Number(row.id));
     expect(points.map((p) => ({ lat: p.lat, lng: p.lng }))).toEqual(cords);
   });
@@ -96,9 +97,9 @@ describe('saving a report', () => {
     const cords = r.cords as { lat: number; lng: number }[];
     const saving = saveAndWait(r);
     cords.push({ lat: 1, lng: 1 });
-    cords[0].lat = 0;
+    nth(cords, 0).lat = 0;
     expect(await saving).toBe('saved');
-    const [row] = await new Helpers().getLocalBreaches();
+    const row = nth(await new Helpers().getLocalBreaches(), 0);
     expect((await new Helpers().getCordDetails(Number(row.id))).map((p) => p.lat)).toEqual([
       30.1, 30.2, 30.3,
     ]);
@@ -112,7 +113,9 @@ describe('reading and deleting', () => {
     expect(await helpers.getCordDetails(1)).toEqual([]);
     await saveAndWait(record());
     await saveAndWait(record({ text: 'second', cords: [] }));
-    const [first, second] = await helpers.getLocalBreaches();
+    const stored = await helpers.getLocalBreaches();
+    const first = nth(stored, 0);
+    const second = nth(stored, 1);
     expect(await helpers.getCordDetails(Number(second.id))).toEqual([]);
     await helpers.deleteBreach(Number(first.id));
     await helpers.deleteBreach(999);

@@ -78,8 +78,9 @@ const bench = {
 
   /** Tops the store up to `total` reports of `points` points each, untimed. */
   async fill(total: number, points: number): Promise<number> {
-    const [{ n }] = await db!.all('SELECT count(*) AS n FROM Breaches');
-    for (let i = Number(n); i < total; i++) await db!.batch(saveStatements(report(points, i), newClientId()));
+    const [counted] = await db!.all('SELECT count(*) AS n FROM Breaches');
+    for (let i = Number(counted?.n ?? 0); i < total; i++)
+      await db!.batch(saveStatements(report(points, i), newClientId()));
     return total;
   },
 
@@ -90,7 +91,7 @@ const bench = {
       rows = (await db!.all(LIST_BREACHES)).length;
     });
     const refreshMs = await timed(async () => {
-      for (const row of await db!.all(LIST_BREACHES)) await db!.all(POINTS_OF_BREACH, [row.id]);
+      for (const row of await db!.all(LIST_BREACHES)) await db!.all(POINTS_OF_BREACH, [row.id ?? null]);
     });
     return { listMs, refreshMs, rows };
   },

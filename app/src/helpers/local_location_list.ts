@@ -61,7 +61,8 @@ export function doWaterWaySearch(storage: KeyValueStore, text: string): Waterele
   current.index ??= new WaterwayIndex(elements.map((e) => e.elementName));
   const ids = current.index.matches(text);
   const found = new Array<WaterelementSet>(ids.length);
-  for (let i = 0; i < ids.length; i++) found[i] = elements[ids[i]];
+  // the index was built over these elements, so each id it gives is one of them
+  for (let i = 0; i < ids.length; i++) found[i] = elements[ids[i]!]!;
   return found;
 }
 

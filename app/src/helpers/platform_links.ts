@@ -1,21 +1,19 @@
 // The addresses and the token source that start-up hands to the platform's real facilities.
 import { config } from '../config';
 import { currentLanguage } from '../core/i18n';
-import { constants } from '../data/constants';
+import { apiURL, constants } from '../data/constants';
 import type { PlatformLinks } from '../platform';
 import { Helpers } from './helpers';
 
-/** Our server's autocomplete endpoint, used when no other address is set. */
-export const ownPlacesPath = 'places/autocomplete/';
-
+/** The set address, else our server's autocomplete endpoint. */
 export function placesAddress(): string {
-  return config.placesAutocompleteUrl || `${constants.theBaseURL}${ownPlacesPath}`;
+  return config.placesAutocompleteUrl || apiURL('placesAutocomplete');
 }
 
 /** Where the phone-verification service reaches our server, and with which token, at this moment. */
 export function verificationEndpoint() {
   return {
-    baseUrl: constants.theBaseURL,
+    siteUrl: constants.siteURL,
     bareToken: new Helpers().getOnlyToken(),
     language: currentLanguage(),
   };

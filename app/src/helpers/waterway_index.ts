@@ -7,6 +7,9 @@
 // a hash collision costs a comparison and never a wrong answer. Matching is by UTF-16 code unit,
 // exactly as `String.prototype.includes`: nothing is folded or normalised.
 
+// Every index below is in range by construction, which the non-null assertions state: a character
+// code indexes a 0x10000-long table, a name id one of size + 1 starts, a position the joined names.
+
 /** Names containing one character, ascending: a plain list when rare, a bit set when common. */
 type Postings = { kind: 'list'; ids: Int32Array } | { kind: 'bits'; words: Uint32Array; count: number };
 
@@ -23,7 +26,7 @@ function members(p: Postings): Int32Array {
   let n = 0;
   const { words } = p;
   for (let w = 0; w < words.length; w++) {
-    let word = words[w];
+    let word = words[w]!;
     while (word !== 0) {
       const low = word & -word;
       out[n++] = w * 32 + 31 - Math.clz32(low);
@@ -61,7 +64,7 @@ export class WaterwayIndex {
     for (let id = 0; id < size; id++) {
       const name = names[id];
       if (!name) continue;
-      const at = this.starts[id];
+      const at = this.starts[id]!;
       for (let i = 0; i < name.length; i++) this.joined[at + i] = name.charCodeAt(i);
     }
     this.buildSingles();
@@ -77,34 +80,35 @@ export class WaterwayIndex {
     const counts = new Int32Array(0x10000);
     const last = new Int32Array(0x10000).fill(-1);
     for (let id = 0; id < size; id++) {
-      for (let p = starts[id]; p < starts[id + 1]; p++) {
-        const c = joined[p];
+      for (let p = starts[id]!; p < starts[id + 1]!; p++) {
+        const c = joined[p]!;
         if (last[c] !== id) {
           last[c] = id;
-          counts[c]++;
+          counts[c]!++;
         }
       }
     }
     const threshold = Math.max(64, Math.ceil(size / BITS_FRACTION));
     const filled = new Int32Array(0x10000);
     for (let c = 0; c < 0x10000; c++) {
-      if (counts[c] === 0) continue;
+      const count = counts[c]!;
+      if (count === 0) continue;
       this.singles.set(
         c,
-        counts[c] < threshold
-          ? { kind: 'list', ids: new Int32Array(counts[c]) }
-          : { kind: 'bits', words: new Uint32Array((size + 31) >>> 5), count: counts[c] },
+        count < threshold
+          ? { kind: 'list', ids: new Int32Array(count) }
+          : { kind: 'bits', words: new Uint32Array((size + 31) >>> 5), count },
       );
     }
     last.fill(-1);
     for (let id = 0; id < size; id++) {
-      for (let p = starts[id]; p < starts[id + 1]; p++) {
-        const c = joined[p];
+      for (let p = starts[id]!; p < starts[id + 1]!; p++) {
+        const c = joined[p]!;
         if (last[c] === id) continue;
         last[c] = id;
         const postings = this.singles.get(c) as Postings;
-        if (postings.kind === 'list') postings.ids[filled[c]++] = id;
-        else postings.words[id >>> 5] |= 1 << (id & 31);
+        if (postings.kind === 'list') postings.ids[filled[c]!++] = id;
+        else postings.words[id >>> 5]! |= 1 << (id & 31);
       }
     }
   }
@@ -112,15 +116,15 @@ export class WaterwayIndex {
   private buildPairs(): Int32Array {
     const { joined, starts, size, pairOffsets } = this;
     for (let id = 0; id < size; id++) {
-      for (let p = starts[id]; p + 1 < starts[id + 1]; p++)
-        pairOffsets[pairBucket(joined[p], joined[p + 1]) + 1]++;
+      for (let p = starts[id]!; p + 1 < starts[id + 1]!; p++)
+        pairOffsets[pairBucket(joined[p]!, joined[p + 1]!) + 1]!++;
     }
-    for (let b = 0; b < PAIR_BUCKETS; b++) pairOffsets[b + 1] += pairOffsets[b];
-    const positions = new Int32Array(pairOffsets[PAIR_BUCKETS]);
+    for (let b = 0; b < PAIR_BUCKETS; b++) pairOffsets[b + 1]! += pairOffsets[b]!;
+    const positions = new Int32Array(pairOffsets[PAIR_BUCKETS]!);
     const cursor = pairOffsets.slice(0, PAIR_BUCKETS);
     for (let id = 0; id < size; id++) {
-      for (let p = starts[id]; p + 1 < starts[id + 1]; p++)
-        positions[cursor[pairBucket(joined[p], joined[p + 1])]++] = p;
+      for (let p = starts[id]!; p + 1 < starts[id + 1]!; p++)
+        positions[cursor[pairBucket(joined[p]!, joined[p + 1]!)]!++] = p;
     }
     return positions;
   }
@@ -148,7 +152,7 @@ export class WaterwayIndex {
     let bestCount = Number.POSITIVE_INFINITY;
     for (let k = 0; k + 1 < m; k++) {
       const b = pairBucket(text.charCodeAt(k), text.charCodeAt(k + 1));
-      const count = this.pairOffsets[b + 1] - this.pairOffsets[b];
+      const count = this.pairOffsets[b + 1]! - this.pairOffsets[b]!;
       if (count < bestCount) {
         best = k;
         bestCount = count;
@@ -163,23 +167,24 @@ export class WaterwayIndex {
     const { joined, starts, pairPositions } = this;
     const m = text.length;
     const bucket = pairBucket(text.charCodeAt(k), text.charCodeAt(k + 1));
-    const from = this.pairOffsets[bucket];
-    const to = this.pairOffsets[bucket + 1];
+    const from = this.pairOffsets[bucket]!;
+    const to = this.pairOffsets[bucket + 1]!;
     // Places ascend, so the name that holds each can be followed by a walk when they are many.
     const walk = (to - from) * 16 > this.size;
     const first = text.charCodeAt(0);
     const found = new Int32Array(Math.min(to - from, this.size));
     let n = 0;
     let id = 0;
-    let end = starts[1];
+    // with no names there is no place to look at and no end to read
+    let end = starts[1] ?? 0;
     next: for (let i = from; i < to; i++) {
-      const p = pairPositions[i] - k;
+      const p = pairPositions[i]! - k;
       if (p < 0 || joined[p] !== first) continue;
       for (let j = 1; j < m; j++) if (joined[p + j] !== text.charCodeAt(j)) continue next;
       if (p >= end) {
-        if (walk) while (starts[id + 1] <= p) id++;
+        if (walk) while (starts[id + 1]! <= p) id++;
         else id = this.nameAt(p, id);
-        end = starts[id + 1];
+        end = starts[id + 1]!;
       } else if (n > 0 && found[n - 1] === id) continue;
       // The text must lie inside one name, not across the join of two.
       if (p + m > end) continue;
@@ -194,7 +199,7 @@ export class WaterwayIndex {
     let hi = this.size - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >>> 1;
-      if (this.starts[mid] <= p) lo = mid;
+      if (this.starts[mid]! <= p) lo = mid;
       else hi = mid - 1;
     }
     return lo;

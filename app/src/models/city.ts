@@ -1,4 +1,13 @@
-import { assignFields, type JsonMap, optInt, optString, type RecordInit } from '../core/json_readers';
+import type { City as CityAnswer } from '@tarvona/contract';
+import {
+  assignFields,
+  type JsonMap,
+  optInt,
+  optString,
+  type RecordInit,
+  type WireJson,
+  type WireMap,
+} from '../core/json_readers';
 
 /** The user's governorate. */
 export class City {
@@ -12,7 +21,7 @@ export class City {
     assignFields(this, init);
   }
 
-  static fromJson(json: JsonMap): City {
+  static fromJson(json: WireMap<CityAnswer>): City {
     return new City({
       id: optInt(json, 'id'),
       nameEn: optString(json, 'name_en'),
@@ -22,6 +31,11 @@ export class City {
   }
 
   toJson(): JsonMap {
-    return { id: this.id, name_en: this.nameEn, name_ar: this.nameAr, phone_key: this.phoneKey };
+    return {
+      id: this.id,
+      name_en: this.nameEn,
+      name_ar: this.nameAr,
+      phone_key: this.phoneKey,
+    } satisfies WireJson<CityAnswer>;
   }
 }

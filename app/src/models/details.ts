@@ -1,3 +1,4 @@
+import type { UserDetails } from '@tarvona/contract';
 import {
   assignFields,
   type JsonMap,
@@ -7,10 +8,15 @@ import {
   optRecord,
   optString,
   type RecordInit,
+  type WireJson,
+  type WireMap,
 } from '../core/json_readers';
 import { City } from './city';
 import { MainDepartment } from './main_department';
 import { Section } from './section';
+
+/** The answer's details, and the two fields the record also reads and writes should they come. */
+type DetailsWire = UserDetails & { password: string | null; code: string | null };
 
 /** The signed-in user as the account answers describe them. */
 export class Details {
@@ -39,7 +45,7 @@ export class Details {
     assignFields(this, init);
   }
 
-  static fromJson(json: JsonMap): Details {
+  static fromJson(json: WireMap<DetailsWire>): Details {
     return new Details({
       id: optInt(json, 'id'),
       section: optRecord(json, 'section', Section.fromJson),
@@ -61,7 +67,7 @@ export class Details {
 
   /** Every field in order; a nested record that is null is left out, other nulls are written. */
   toJson(): JsonMap {
-    const json: JsonMap = { id: this.id };
+    const json: Partial<WireJson<DetailsWire>> = { id: this.id };
     if (this.section !== null) json.section = this.section.toJson();
     json.is_active = this.isActive;
     json.mobile_number = this.mobileNumber;

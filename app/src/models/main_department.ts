@@ -1,3 +1,4 @@
+import type { MainDepartment as MainDepartmentAnswer } from '@tarvona/contract';
 import {
   assignFields,
   type JsonMap,
@@ -5,6 +6,8 @@ import {
   optList,
   optString,
   type RecordInit,
+  type WireJson,
+  type WireMap,
 } from '../core/json_readers';
 import { Section } from './section';
 
@@ -17,7 +20,7 @@ export class MainDepartment {
     assignFields(this, init);
   }
 
-  static fromJson(json: JsonMap): MainDepartment {
+  static fromJson(json: WireMap<MainDepartmentAnswer>): MainDepartment {
     return new MainDepartment({
       id: optInt(json, 'id'),
       name: optString(json, 'name'),
@@ -26,7 +29,7 @@ export class MainDepartment {
   }
 
   toJson(): JsonMap {
-    const json: JsonMap = { id: this.id, name: this.name };
+    const json: Partial<WireJson<MainDepartmentAnswer>> = { id: this.id, name: this.name };
     if (this.sectionSet !== null) json.section_set = this.sectionSet.map((s) => s.toJson());
     return json;
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonTypeError } from '../core/json_readers';
+import { present } from '../test/nth';
 import { categoriesFromJson, LayerCategory } from './layer_category';
 import { LocalSearchResult } from './local_search_result';
 
@@ -39,7 +40,7 @@ describe('catalogue and element list JSON', () => {
     ],
     ['element list', { success: null }],
   ])('%s: written back key for key, in order, lists only where they were', (kind, json) => {
-    const written = readers[kind](json).toJson();
+    const written = present(readers[kind], `a reader of ${kind}`)(json).toJson();
     expect(JSON.stringify(written)).toBe(JSON.stringify(json));
   });
 

@@ -1,4 +1,13 @@
-import { assignFields, type JsonMap, optInt, optString, type RecordInit } from '../core/json_readers';
+import type { Section as SectionAnswer } from '@tarvona/contract';
+import {
+  assignFields,
+  type JsonMap,
+  optInt,
+  optString,
+  type RecordInit,
+  type WireJson,
+  type WireMap,
+} from '../core/json_readers';
 
 /** The user's section inside a main department. */
 export class Section {
@@ -11,7 +20,7 @@ export class Section {
     assignFields(this, init);
   }
 
-  static fromJson(json: JsonMap): Section {
+  static fromJson(json: WireMap<SectionAnswer>): Section {
     return new Section({
       id: optInt(json, 'id'),
       name: optString(json, 'name'),
@@ -20,6 +29,10 @@ export class Section {
   }
 
   toJson(): JsonMap {
-    return { id: this.id, name: this.name, main_department: this.mainDepartment };
+    return {
+      id: this.id,
+      name: this.name,
+      main_department: this.mainDepartment,
+    } satisfies WireJson<SectionAnswer>;
   }
 }

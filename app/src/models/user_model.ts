@@ -1,3 +1,4 @@
+import type { UserAnswer } from '@tarvona/contract';
 import {
   assignFields,
   type JsonMap,
@@ -5,6 +6,8 @@ import {
   optRecord,
   optString,
   type RecordInit,
+  type WireJson,
+  type WireMap,
 } from '../core/json_readers';
 import { Details } from './details';
 
@@ -23,7 +26,7 @@ export class UserModel {
     assignFields(this, init);
   }
 
-  static fromJson(json: JsonMap): UserModel {
+  static fromJson(json: WireMap<UserAnswer>): UserModel {
     return new UserModel({
       success: optBool(json, 'success'),
       message: optString(json, 'message'),
@@ -32,7 +35,7 @@ export class UserModel {
   }
 
   toJson(): JsonMap {
-    const json: JsonMap = { success: this.success, message: this.message };
+    const json: Partial<WireJson<UserAnswer>> = { success: this.success, message: this.message };
     if (this.details !== null) json.details = this.details.toJson();
     return json;
   }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nth } from '../test/nth';
 import { NodeSqlite } from './breach_database_node';
 import {
   CREATE_BREACHES,
@@ -96,7 +97,7 @@ describe('local breach file', () => {
         ['old two', 'b.jpg', '0', null, null],
       ]);
       for (const row of rows) expect(row.uuid).toMatch(UUID);
-      expect(rows[0].uuid).not.toBe(rows[1].uuid);
+      expect(nth(rows, 0).uuid).not.toBe(nth(rows, 1).uuid);
       expect(await connection.all('SELECT lat, lng, breachesId FROM Cords')).toEqual([
         { lat: 30.1, lng: 31.2, breachesId: 1 },
       ]);

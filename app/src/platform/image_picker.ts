@@ -30,7 +30,7 @@ function isCancel(error: unknown): boolean {
 }
 
 export function lastPathComponent(path: string): string {
-  const clean = path.split(/[?#]/)[0];
+  const [clean = ''] = path.split(/[?#]/);
   return clean.slice(clean.lastIndexOf('/') + 1) || 'photo.jpg';
 }
 
@@ -59,7 +59,7 @@ export const capacitorImagePicker: ImagePickerFacility = {
               })
             ).results[0];
       const path = result?.webPath ?? result?.uri;
-      if (!path) return null;
+      if (!result || !path) return null;
       return { blob: await bytesOf(result.webPath ?? path), fileName: lastPathComponent(result.uri ?? path) };
     } catch (error) {
       if (isCancel(error)) return null;

@@ -28,7 +28,7 @@ export function splitSecret(key: string, text: string): SplitText {
   if (path.length === 0) return { plain: null, secret: text };
   const root = parseOrUndefined(text);
   const holder = holderOf(root, path);
-  const field = path[path.length - 1];
+  const field = path[path.length - 1]!;
   const token = holder?.[field];
   if (!holder || token === null || token === undefined) return { plain: text, secret: null };
   // Keep the field in place (as null) so the record keeps its key order when merged back.
@@ -46,7 +46,7 @@ export function mergeSecret(key: string, plain: string | null, secret: string | 
   const holder = holderOf(root, path);
   const token = parseOrUndefined(secret);
   if (!holder || token === undefined) return plain;
-  holder[path[path.length - 1]] = token;
+  holder[path[path.length - 1]!] = token;
   return JSON.stringify(root);
 }
 

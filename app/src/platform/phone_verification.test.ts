@@ -1,14 +1,16 @@
 // @vitest-environment node
+import { API_PATHS } from '@tarvona/contract';
 import { describe, expect, it, vi } from 'vitest';
 import { scriptedPeer } from '../test/controller_harness';
 import { flushIo } from '../test/http_peer';
+import { nth } from '../test/nth';
 import { createServerPhoneVerification, type VerifyPhoneNumberOptions } from './phone_verification';
 
 const peer = scriptedPeer();
 
 const service = (token: string | null = 'reg-1') =>
   createServerPhoneVerification({
-    resolve: async () => ({ baseUrl: `${peer.origin}/api/`, bareToken: token, language: 'en' }),
+    resolve: async () => ({ siteUrl: peer.origin, bareToken: token, language: 'en' }),
   });
 
 function reactions(): VerifyPhoneNumberOptions & { calls: string[] } {
@@ -26,14 +28,14 @@ function reactions(): VerifyPhoneNumberOptions & { calls: string[] } {
 
 describe('server phone verification', () => {
   it('asks the server to text the number, with the bare token, and reports the sent code', async () => {
-    peer.on('POST /api/otp/send/', {
+    peer.on(`POST ${API_PATHS.otpSend}`, {
       body: { success: true, message: 'sent', details: { verification_id: 'v-9' } },
     });
     const options = reactions();
     await service().verifyPhoneNumber(options);
     expect(options.calls).toEqual(['sent v-9 1']);
-    expect(peer.requests[0].headers).toMatchObject({ authorization: 'Token reg-1', lang: 'en' });
-    expect(JSON.parse(peer.requests[0].body)).toEqual({ phone_number: '+201012345678' });
+    expect(nth(peer.requests, 0).headers).toMatchObject({ authorization: 'Token reg-1', lang: 'en' });
+    expect(JSON.parse(nth(peer.requests, 0).body)).toEqual({ phone_number: '+201012345678' });
   });
 
   it.each([
@@ -49,11 +51,11 @@ describe('server phone verification', () => {
     ],
     ['a dropped connection', { hangUp: true }, 'failed:'],
   ])('reports %s as a failed verification', async (_name, answer, expected) => {
-    peer.on('POST /api/otp/send/', answer);
+    peer.on(`POST ${API_PATHS.otpSend}`, answer);
     const options = reactions();
     await service().verifyPhoneNumber(options);
     expect(options.calls).toHaveLength(1);
-    expect(options.calls[0].startsWith(expected)).toBe(true);
+    expect(nth(options.calls, 0).startsWith(expected)).toBe(true);
   });
 
   it('lets the server judge a code and rejects with its message', async () => {
@@ -63,7 +65,7 @@ describe('server phone verification', () => {
         ? { body: { success: true, message: 'ok' } }
         : { status: 400, body: { success: false, message: 'Wrong or expired code.' } };
     });
-    peer.on('POST /api/otp/verify/', verify);
+    peer.on(`POST ${API_PATHS.otpVerify}`, verify);
     await expect(service().signInWithCode({ verificationId: 'v-9', code: '000000' })).rejects.toThrow(
       'Wrong or expired code.',
     );
@@ -71,6 +73,6 @@ describe('server phone verification', () => {
       service().signInWithCode({ verificationId: 'v-9', code: '123456' }),
     ).resolves.toBeUndefined();
     await flushIo();
-    expect(JSON.parse(peer.requests[1].body)).toEqual({ verification_id: 'v-9', code: '123456' });
+    expect(JSON.parse(nth(peer.requests, 1).body)).toEqual({ verification_id: 'v-9', code: '123456' });
   });
 });

@@ -1,5 +1,6 @@
 // Phone-number verification by one-time code. The default implementation asks our server to text a code
 // to the account's own number (authorised by the bare token) and lets the server judge the code.
+import { API_PATHS, type OtpSendForm, type OtpVerifyForm } from '@tarvona/contract';
 
 export class PhoneVerificationError extends Error {
   constructor(message: string) {
@@ -32,7 +33,8 @@ export interface PhoneVerificationFacility {
 
 /** What the server-backed implementation needs from the application, read at each request. */
 export interface ServerEndpoint {
-  resolve(): Promise<{ baseUrl: string; bareToken: string | null; language: string }>;
+  /** `siteUrl`: the site root the API's paths are relative to. */
+  resolve(): Promise<{ siteUrl: string; bareToken: string | null; language: string }>;
 }
 
 interface Answer {
@@ -41,16 +43,20 @@ interface Answer {
   details?: { verification_id?: unknown } | null;
 }
 
-async function post(endpoint: ServerEndpoint, path: string, body: unknown): Promise<Answer> {
+async function post(
+  endpoint: ServerEndpoint,
+  path: string,
+  body: OtpSendForm | OtpVerifyForm,
+): Promise<Answer> {
   let response: Response;
   try {
-    const { baseUrl, bareToken, language } = await endpoint.resolve();
+    const { siteUrl, bareToken, language } = await endpoint.resolve();
     const headers: Record<string, string> = {
       lang: language,
       'Content-Type': 'application/json; charset=utf-8',
     };
     if (bareToken !== null) headers.Authorization = `Token ${bareToken}`;
-    response = await fetch(`${baseUrl}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+    response = await fetch(`${siteUrl}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
   } catch (error) {
     throw new PhoneVerificationError(error instanceof Error ? error.message : String(error));
   }
@@ -74,7 +80,7 @@ export function createServerPhoneVerification(endpoint: ServerEndpoint): PhoneVe
     async verifyPhoneNumber(options) {
       let answer: Answer;
       try {
-        answer = await post(endpoint, 'otp/send/', { phone_number: options.phoneNumber });
+        answer = await post(endpoint, API_PATHS.otpSend, { phone_number: options.phoneNumber });
       } catch (error) {
         options.onFailed(error as PhoneVerificationError);
         return;
@@ -88,7 +94,7 @@ export function createServerPhoneVerification(endpoint: ServerEndpoint): PhoneVe
       options.onCodeSent(id, options.resendToken + 1);
     },
     async signInWithCode({ verificationId, code }) {
-      const answer = await post(endpoint, 'otp/verify/', { verification_id: verificationId, code });
+      const answer = await post(endpoint, API_PATHS.otpVerify, { verification_id: verificationId, code });
       if (answer.success !== true) throw refusal(answer);
     },
   };

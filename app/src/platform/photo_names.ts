@@ -9,8 +9,8 @@ function randomId(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   // Older web views offer getRandomValues only.
   const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
   const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
@@ -18,7 +18,7 @@ function randomId(): string {
 /** The extension of a picked file's name, lower case; "jpg" when it has none we can use. */
 export function photoExtension(fileName: string): string {
   const match = /\.([A-Za-z0-9]{1,5})$/.exec(fileName.trim());
-  return match ? match[1].toLowerCase() : 'jpg';
+  return match?.[1]?.toLowerCase() ?? 'jpg';
 }
 
 /** A fresh, unguessable path for a copy of the picked file. */

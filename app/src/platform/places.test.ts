@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { scriptedPeer } from '../test/controller_harness';
 import type { Answer } from '../test/http_peer';
+import { nth } from '../test/nth';
 import { createHttpPlaces, PlacesError } from './places';
 
 const PATH = '/en/tarvona_dashboard/api/places/autocomplete/';
@@ -19,7 +20,7 @@ describe('places autocomplete over HTTP', () => {
       },
     });
     expect(await places().autocomplete({ input: 'ال & ?', key: 'k_1' })).toEqual(['الإسماعيلية', 'أبو صوير']);
-    const url = new URL(peer.requests[0].path, peer.origin);
+    const url = new URL(nth(peer.requests, 0).path, peer.origin);
     expect([url.searchParams.get('input'), url.searchParams.get('key')]).toEqual(['ال & ?', 'k_1']);
   });
 

@@ -1,6 +1,7 @@
 // Place suggestions for a typed text, from a places autocomplete service over HTTP. The address and
 // key are settings; the application hands over the address (by default our own server's endpoint
 // over its gazetteer).
+import { PLACES_QUERY } from '@tarvona/contract';
 
 export interface AutocompleteOptions {
   /** The typed text, trimmed by the caller. */
@@ -40,8 +41,8 @@ export function createHttpPlaces(address: () => string, timeoutMs?: number): Pla
     async autocomplete({ input, key }) {
       const limit = timeoutMs ?? PLACES_TIMEOUT_MS;
       const url = new URL(address(), typeof window === 'undefined' ? undefined : window.location.href);
-      url.searchParams.set('input', input);
-      url.searchParams.set('key', key);
+      const query: Record<(typeof PLACES_QUERY)[number], string> = { input, key };
+      for (const name of PLACES_QUERY) url.searchParams.set(name, query[name]);
       const abort = new AbortController();
       const timer = setTimeout(() => abort.abort(), limit);
       try {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { present } from '../test/nth';
 import { WebViewController, WebViewRefusedError, withShim } from './web_view';
 
 describe('web view', () => {
@@ -14,7 +15,7 @@ describe('web view', () => {
   it('runs the shim: each channel posts {channel, text} to the parent as text', () => {
     const posted: unknown[] = [];
     const scope: Record<string, unknown> = { parent: { postMessage: (data: unknown) => posted.push(data) } };
-    const script = /<script>([\s\S]*)<\/script>/.exec(withShim('', ['newZoom']))![1];
+    const script = present(/<script>([\s\S]*)<\/script>/.exec(withShim('', ['newZoom']))?.[1], 'the shim');
     new Function('window', 'parent', script)(scope, scope.parent);
     (scope.newZoom as { postMessage(t: unknown): void }).postMessage(15);
     expect(posted).toEqual([{ channel: 'newZoom', text: '15' }]);

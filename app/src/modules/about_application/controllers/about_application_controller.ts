@@ -1,3 +1,4 @@
+import { SITE_PATHS } from '@tarvona/contract';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { decodePage, requestPage } from '../../../core/page_request';
@@ -5,8 +6,6 @@ import { findOrCreate, type Lifecycle } from '../../../core/registry';
 import { constants } from '../../../data/constants';
 import { WebViewController } from '../../../platform/web_view';
 import { AboutUsFileProvider } from '../providers/about_us_file_provider';
-
-export const ABOUT_PAGE_PATH = '/en/about_us/';
 
 async function fetchPageText(url: string, headers: Record<string, string>) {
   const answer = await requestPage('GET', url, headers);
@@ -22,7 +21,7 @@ export class AboutApplicationController implements Lifecycle {
   constructor() {
     makeObservable(this, { aboutFileUrl: observable });
     // The same path in both languages: the page carries both.
-    const address = `${constants.theImageBaseURL}${ABOUT_PAGE_PATH}`;
+    const address = `${constants.siteURL}${SITE_PATHS.aboutPage}`;
     fireAndForget(() => this.aboutWebView.loadRequest(address), { context: 'about page' });
   }
 

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@tarvona/contract';
 import { Provider } from '../../../core/http';
 import { asMap } from '../../../core/json_readers';
 import { constants } from '../../../data/constants';
@@ -14,15 +15,16 @@ export class NoAboutFilesError extends Error {
 /** The about entries; a plain provider (no language, no sign-out on 401). */
 export class AboutUsFileProvider extends Provider<AboutUsFile> {
   override onInit(): void {
-    this.baseUrl = constants.theBaseURL;
+    this.baseUrl = constants.siteURL;
     this.decoder = (json) => AboutUsFile.fromJson(asMap(json));
   }
 
   /** Rejects when the answer holds no entry (unreachable server, refused, not a list). */
-  async getAboutUsFile(): Promise<AboutUsFile[]> {
+  async getAboutUsFile(): Promise<[AboutUsFile, ...AboutUsFile[]]> {
     const token = new Helpers().getUserToken();
-    const response = await this.get('about_us/', { Authorization: `Token ${token}` });
-    if (!Array.isArray(response.body) || response.body.length === 0) throw new NoAboutFilesError();
-    return response.body;
+    const response = await this.get(API_PATHS.aboutUs, { Authorization: `Token ${token}` });
+    const [first, ...rest] = Array.isArray(response.body) ? response.body : [];
+    if (first === undefined) throw new NoAboutFilesError();
+    return [first, ...rest];
   }
 }

@@ -8,6 +8,7 @@ import { snackbars } from '../../../core/snackbar';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import { type Answer, flushIo } from '../../../test/http_peer';
+import { nth } from '../../../test/nth';
 import { ContactUsController } from './contact_us_controller';
 
 const MESSAGE = 'POST /en/tarvona_dashboard/api/post_user_message/';
@@ -47,8 +48,8 @@ describe('contact message', () => {
 
     peer.on(MESSAGE, { body: { success: true, message: 'ok' } });
     await send(controller, '   ');
-    expect(new URLSearchParams(peer.requests[0].body).get('message')).toBe('   ');
-    expect(peer.requests[0].headers.lang).toBe('en');
+    expect(new URLSearchParams(nth(peer.requests, 0).body).get('message')).toBe('   ');
+    expect(nth(peer.requests, 0).headers.lang).toBe('en');
   });
 
   it.each<[string, Answer, string[], string]>([
@@ -107,7 +108,7 @@ describe('authorization of the message', () => {
     const { controller } = await contact(values);
     peer.on(MESSAGE, { body: { success: true, message: 'ok' } });
     await send(controller, 'Hello');
-    expect(peer.requests[0].headers.authorization).toBe(header);
+    expect(nth(peer.requests, 0).headers.authorization).toBe(header);
   });
 });
 

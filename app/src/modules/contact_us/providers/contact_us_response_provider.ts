@@ -2,7 +2,7 @@ import { config } from '../../../config';
 import { http } from '../../../core/http';
 import { currentLanguage } from '../../../core/i18n';
 import { asMap } from '../../../core/json_readers';
-import { constants } from '../../../data/constants';
+import { apiURL } from '../../../data/constants';
 import { immediateSignOut } from '../../../helpers/sign_out';
 import { getUserToken } from '../../../helpers/user_data';
 import { getStorage } from '../../../platform/key_value_store';
@@ -30,7 +30,7 @@ export class ContactUsResponseProvider {
 
   /** Rejects when the message got no answer. */
   async sendContactUsMessage(fields: Record<string, string>): Promise<void> {
-    const response = await http.post(`${constants.theBaseURL}post_user_message/`, contactHeaders(), {
+    const response = await http.post(apiURL('postUserMessage'), contactHeaders(), {
       form: fields,
     });
     if (response.status === 401) {

@@ -8,6 +8,7 @@ import { snackbars } from '../../../core/snackbar';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import { type Answer, flushIo } from '../../../test/http_peer';
+import { nth } from '../../../test/nth';
 import { showDrawerDialog } from '../views/drawer_dialogs';
 import { CustomDrawerController, LOGOUT_DELAY_MS } from './custom_drawer_controller';
 import type { MenuHost } from './menu_host';
@@ -58,7 +59,7 @@ describe('account deletion request', () => {
     await confirmDeletion(controller);
     expect(routeNames()).toEqual(['/home']);
     await peer.waitForRequests(1);
-    const [request] = peer.requests;
+    const request = nth(peer.requests, 0);
     expect(request.headers.authorization).toBe('Token tok-9');
     expect(request.headers.lang).toBe('en');
     expect(request.body).toBe('');

@@ -1,6 +1,6 @@
 import { http } from '../../../core/http';
 import { asMap } from '../../../core/json_readers';
-import { constants } from '../../../data/constants';
+import { apiURL } from '../../../data/constants';
 import { signedInHeaders } from '../../../helpers/request_headers';
 import { getStorage } from '../../../platform/key_value_store';
 
@@ -23,7 +23,7 @@ export class AccountDeleteRequestProvider {
   /** Rejects when there is no answer to judge (no connection, not the expected JSON). */
   async sendDeleteRequest(): Promise<void> {
     const headers = signedInHeaders(getStorage(), 'authorization');
-    const response = await http.post(`${constants.theBaseURL}request_delete_account/`, headers);
+    const response = await http.post(apiURL('requestDeleteAccount'), headers);
     const success = asMap(response.json(), 'answer').success;
     if (typeof success !== 'boolean') throw new UnexpectedAnswerError(response.status);
     if (success) this.receiver.onRequestSuccess();

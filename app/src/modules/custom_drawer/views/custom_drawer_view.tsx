@@ -26,7 +26,7 @@ interface MenuItem {
 const toRoute = (route: MenuRoute) => (c: CustomDrawerController, host: MenuHost) => c.openRoute(host, route);
 
 // Three groups with a divider between them.
-const GROUPS: MenuItem[][] = [
+const GROUPS: [MenuItem, ...MenuItem[]][] = [
   [
     { key: 'edit_map_layers', icon: 'layers', run: toRoute('/edit-map-layers') },
     { key: 'preferred_cords_type', icon: 'grid', run: (c, host) => c.chooseCordsType(host) },

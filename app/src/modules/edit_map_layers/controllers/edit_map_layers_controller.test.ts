@@ -12,6 +12,7 @@ import { scriptedPeer } from '../../../test/controller_harness';
 import type { FakeStorage } from '../../../test/fake_platform';
 import { type Answer, flushIo, settleFetches } from '../../../test/http_peer';
 import { sessionController } from '../../../test/map_session';
+import { nth } from '../../../test/nth';
 import { HomeController } from '../../home/controllers/home_controller';
 import { SearchControllerModel } from '../../search/controllers/search_controller_model';
 import { EditMapLayersController, savedDataIsUsable } from './edit_map_layers_controller';
@@ -92,7 +93,7 @@ describe('staleness rule', () => {
     await start(stored === undefined ? {} : { layers_category_list: stored });
     peer.on(`GET ${API}get_map_layers_count/`, countAnswer);
     expect(await new Helpers().checkLayersCategoryList()).toBe(fresh);
-    const [count] = requestsTo('get_map_layers_count/');
+    const count = nth(requestsTo('get_map_layers_count/'), 0);
     expect(count.headers.authorization).toBe('Token bare-1');
     expect(shown()).toEqual([]);
   });
@@ -129,10 +130,10 @@ describe('loading the catalogue', () => {
     await layers.fetchCategoryList();
     expect(layers.isLoading).toBe(true);
     await settle();
-    const [catalogue] = requestsTo('LayersCategory/');
+    const catalogue = nth(requestsTo('LayersCategory/'), 0);
     expect(catalogue.headers.authorization).toBe('Token tok-1');
     expect(catalogue.headers.lang).toBeUndefined();
-    const [list] = requestsTo('do_search/');
+    const list = nth(requestsTo('do_search/'), 0);
     expect(list.headers).toMatchObject({ authorization: 'Token tok-1', lang: 'ar' });
     expect(list.body).toBe('search_text=');
     expect(fakes.keyValue.stored('layers_category_list')).toEqual(TEN);
@@ -199,10 +200,10 @@ describe('selection screen', () => {
 
   it('keeps the tick order: untick removes, a new tick goes to the end, across categories', async () => {
     const { layers } = await screen();
-    layers.pickCategory(layers.categories[0]);
+    layers.pickCategory(nth(layers.categories, 0));
     for (const id of [3, 1, 3, 3]) layers.layersCheckbox(id);
     expect(layers.selectedLayers).toEqual([1, 3]);
-    layers.pickCategory(layers.categories[2]);
+    layers.pickCategory(nth(layers.categories, 2));
     layers.layersCheckbox(9);
     layers.layersCheckbox(1);
     layers.layersCheckbox(1);
@@ -217,7 +218,7 @@ describe('selection screen', () => {
   it('show all replaces the whole selection with the category in catalogue order', async () => {
     const { layers } = await screen();
     layers.layersCheckbox(1);
-    layers.pickCategory(layers.categories[2]);
+    layers.pickCategory(nth(layers.categories, 2));
     layers.showAllOnMap();
     await settle();
     expect(body().get('layers')).toBe('[5, 6, 7, 8, 9, 10]');
@@ -248,7 +249,7 @@ describe('selection screen', () => {
 
   it('asks for a category again when a refresh dropped the chosen one', async () => {
     const { layers } = await screen();
-    layers.pickCategory(layers.categories[2]);
+    layers.pickCategory(nth(layers.categories, 2));
     expect(layers.chosenCategory?.id).toBe(3);
     peer.on(`GET ${API}get_map_layers_count/`, { body: { map_layers_count: 4 } });
     peer.on(`GET ${API}LayersCategory/`, { body: [category(1, [1, 2, 3, 4])] });

@@ -1,3 +1,4 @@
+import { mapAddressPath } from '@tarvona/contract';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { decimalForm } from '../../../core/decimal';
 import { fireAndForget } from '../../../core/fire_and_forget';
@@ -198,10 +199,16 @@ export class EditMapLayersController {
     });
     const center = home.mapCenter;
     const position = home.lastPosition;
-    const address =
-      `${constants.mapBaseURL}${home.mapType}/${decimalForm(center.latitude)},${decimalForm(center.longitude)}/` +
-      `${decimalForm(home.zoom)}/false/${pathListText(this.selectedLayers)}/${pathListText(this.searchedCords)}/` +
-      `${decimalForm(position?.latitude ?? 0)}/${decimalForm(position?.longitude ?? 0)}/`;
+    const address = `${constants.siteURL}${mapAddressPath({
+      mapType: home.mapType,
+      center: `${decimalForm(center.latitude)},${decimalForm(center.longitude)}`,
+      zoom: decimalForm(home.zoom),
+      flag: 'false',
+      layers: pathListText(this.selectedLayers),
+      searched: pathListText(this.searchedCords),
+      deviceLat: decimalForm(position?.latitude ?? 0),
+      deviceLng: decimalForm(position?.longitude ?? 0),
+    })}`;
     home.updateMapUrl(address);
     new Helpers().deleteLayers();
   }

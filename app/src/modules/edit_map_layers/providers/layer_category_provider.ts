@@ -1,6 +1,6 @@
 import { http, Provider } from '../../../core/http';
 import { asMap, JsonTypeError } from '../../../core/json_readers';
-import { constants } from '../../../data/constants';
+import { apiURL } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
 import { useSignedInSteps as addSignedInSteps } from '../../../helpers/provider_variants';
 import { categoriesFromJson, LayerCategory } from '../../../models/layer_category';
@@ -19,7 +19,7 @@ export class LayerCategoryProvider extends Provider<LayerCategory> {
    */
   async getLayers(): Promise<LayerCategory[]> {
     const token = new Helpers().getUserToken() ?? '';
-    const answer = await http.get(`${constants.theBaseURL}LayersCategory/`, {
+    const answer = await http.get(apiURL('layersCategory'), {
       authorization: `Token ${token}`,
     });
     const json = answer.json();

@@ -1,3 +1,4 @@
+import { API_PATHS, type ForgotPasswordForm } from '@tarvona/contract';
 import { Provider } from '../../../core/http';
 import { asMap } from '../../../core/json_readers';
 import { constants } from '../../../data/constants';
@@ -6,13 +7,13 @@ import { ForgotPasswordModel } from '../models/forgot_password_model';
 
 export class ForgotPasswordModelProvider extends Provider<ForgotPasswordModel> {
   override onInit(): void {
-    this.baseUrl = constants.theBaseURL;
+    this.baseUrl = constants.siteURL;
     this.decoder = (json) => ForgotPasswordModel.fromJson(asMap(json));
     addLanguageStep(this);
   }
 
-  async doForgotPassword(body: { email: string }): Promise<ForgotPasswordModel | null> {
-    const answer = (await this.post('do_forgot_password/', body)).body;
+  async doForgotPassword(body: ForgotPasswordForm): Promise<ForgotPasswordModel | null> {
+    const answer = (await this.post(API_PATHS.doForgotPassword, body)).body;
     return answer instanceof ForgotPasswordModel ? answer : null;
   }
 }

@@ -9,6 +9,7 @@ import { scriptedPeer } from '../../../test/controller_harness';
 import type { FakePlatform } from '../../../test/fake_platform';
 import { flushIo, settleFetches } from '../../../test/http_peer';
 import { sessionController } from '../../../test/map_session';
+import { nth } from '../../../test/nth';
 import { EditMapLayersController } from '../../edit_map_layers/controllers/edit_map_layers_controller';
 import { HomeController, MAP_URL_DELAY_MS } from './home_controller';
 
@@ -47,8 +48,8 @@ describe('start and first page', () => {
       'map_type=roadmap&center_lat=30.0444196&center_lng=31.2357116&zoom=14.0&is_measurement=false&is_breach=false' +
         '&is_local_search=false&is_google_search=false&is_my_location=true&has_layers=false',
     );
-    expect(mapPosts()[0].headers.authorization).toBe('Token bare-1');
-    expect(mapPosts()[0].headers.lang).toBeUndefined();
+    expect(nth(mapPosts(), 0).headers.authorization).toBe('Token bare-1');
+    expect(nth(mapPosts(), 0).headers.lang).toBeUndefined();
     expect(c.mapHtml).toBe('<html>page</html>');
     expect(c.mapWebView.html).toBe('<html>page</html>');
     expect(c.isMapLoading).toBe(false);
@@ -334,7 +335,7 @@ describe('share and the point', () => {
     await c.getLocationDetails();
     await navigator.settled();
     expect(routeNames()).toEqual(['/distance-calculated-result']);
-    expect(navigator.stack[0].args).toEqual([
+    expect(nth(navigator.stack, 0).args).toEqual([
       ' 30.0444 , 31.2357 ',
       ' 30.05 , 31.24 ',
       new LatLng(30.0444, 31.2357),

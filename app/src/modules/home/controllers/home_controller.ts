@@ -1,3 +1,4 @@
+import { MAP_CHANNELS, type MapChannel } from '@tarvona/contract';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { config } from '../../../config';
 import { decimalForm } from '../../../core/decimal';
@@ -41,20 +42,6 @@ export type PointIcon = 'own_position' | 'tapped_point' | 'waterway_point';
 
 /** Answers whether the stored layer data is usable; the layer catalogue supplies the real rule. */
 export type SavedDataCheck = () => Promise<boolean>;
-
-export const MAP_CHANNELS = [
-  'window',
-  'theMaptype',
-  'newCords',
-  'measurePointOne',
-  'measurePointTwo',
-  'newPoint',
-  'kmOnSource',
-  'newZoom',
-  'theFinalCenter',
-  'theMapType',
-  'closedInfoBox',
-] as const;
 
 /** The peers of the map screen, handed over by the map session. */
 export interface HomePeers {
@@ -131,7 +118,7 @@ export class HomeController extends MapModes implements Lifecycle, MapRequests {
     this.signIn.ensureProvider();
     this.mapWebView.enableZoom(true);
     this.mapWebView.setJavaScriptUnrestricted(true);
-    const handlers: Record<(typeof MAP_CHANNELS)[number], (text: string) => void> = {
+    const handlers: Record<MapChannel, (text: string) => void> = {
       window: (t) => this.setMapType(t),
       theMaptype: (t) => this.setMapType(t),
       newCords: (t) => this.getLagLngFromJSMessage(t),

@@ -11,17 +11,18 @@ export interface BreachPoint {
 
 /** The first two comma-separated parts; fewer than two is a format error. */
 function twoParts(text: string): [string, string] {
-  const parts = text.split(',');
-  if (parts.length < 2) throw new FormatError('Invalid double', text);
-  return [parts[0], parts[1]];
+  const [first, second] = text.split(',');
+  if (first === undefined || second === undefined) throw new FormatError('Invalid double', text);
+  return [first, second];
 }
 
 /** "newCords": "[lng,lat];[lng,lat]…", one point per piece in order; a bad piece stops the reading there. */
 export function* readBreachPoints(text: string): Generator<BreachPoint> {
   for (const piece of text.split(';')) {
     const parts = piece.split(',');
-    const first = parts[0];
-    const last = parts[parts.length - 1];
+    // a split gives at least one part; none reads as an empty, invalid piece
+    const first = parts[0] ?? '';
+    const last = parts.at(-1) ?? '';
     if (first.length === 0 || last.length === 0) throw new FormatError('Invalid double', piece);
     const lng = parseDouble(first.slice(1));
     const lat = parseDouble(last.slice(0, -1));

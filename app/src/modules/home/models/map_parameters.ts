@@ -1,4 +1,5 @@
 // The map parameter set: the ordered fields of one map page request.
+import type { MapFormField } from '@tarvona/contract';
 import { decimalForm } from '../../../core/decimal';
 import { appendLayersRule } from '../../../helpers/layer_selection';
 
@@ -31,7 +32,7 @@ export function buildMapParameters(
   options: MapParameterOptions,
   selectedLayers: readonly number[],
 ): Map<string, string> {
-  const p = new Map<string, string>();
+  const p = new Map<MapFormField, string>();
   p.set('map_type', view.mapType);
   p.set('center_lat', decimalForm(view.centerLat));
   p.set('center_lng', decimalForm(view.centerLng));

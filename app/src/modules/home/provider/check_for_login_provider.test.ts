@@ -6,6 +6,7 @@ import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import { flushIo } from '../../../test/http_peer';
 import { mapSession } from '../../../test/map_session';
+import { nth } from '../../../test/nth';
 import { versionNumber } from './check_for_login_provider';
 
 const API = '/en/tarvona_dashboard/api/';
@@ -51,9 +52,9 @@ describe('sign-in check', () => {
     home.checkForLogin();
     await peer.waitForRequests(1);
     await flushIo();
-    expect(peer.requests[0].headers.authorization).toBe('Token tok-9');
+    expect(nth(peer.requests, 0).headers.authorization).toBe('Token tok-9');
     expect(fakes.errorReporter.debugLines).toContainEqual(['logged in']);
-    expect(peer.requests[0].headers.lang).toBeUndefined();
+    expect(nth(peer.requests, 0).headers.lang).toBeUndefined();
     await vi.advanceTimersByTimeAsync(4999);
     await flushIo();
     expect(paths()).toEqual(['GET check_for_login/']);
@@ -64,10 +65,10 @@ describe('sign-in check', () => {
       'POST check_for_device_id/',
       'POST check_current_version/',
     ]);
-    expect(Object.fromEntries(new URLSearchParams(peer.requests[1].body))).toEqual({
+    expect(Object.fromEntries(new URLSearchParams(nth(peer.requests, 1).body))).toEqual({
       device_id: 'fake-device-id',
     });
-    expect([...new URLSearchParams(peer.requests[2].body)]).toEqual([
+    expect([...new URLSearchParams(nth(peer.requests, 2).body)]).toEqual([
       ['sent_app_version', '231'],
       ['firebase_token', 'push-1'],
       ['platform_type', 'android'],
@@ -163,7 +164,7 @@ describe('sign-in check', () => {
     await flushIo();
     await vi.advanceTimersByTimeAsync(5000);
     await peer.waitForRequests(2);
-    expect(new URLSearchParams(peer.requests[1].body).get('device_id')).toBe('Error getting device id');
+    expect(new URLSearchParams(nth(peer.requests, 1).body).get('device_id')).toBe('Error getting device id');
   });
 });
 

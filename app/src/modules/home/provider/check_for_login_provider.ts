@@ -1,7 +1,8 @@
+import type { DeviceCheckForm, VersionCheckForm } from '@tarvona/contract';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { http, type PlainResponse } from '../../../core/http';
 import { debugLog, reportError } from '../../../core/report';
-import { constants } from '../../../data/constants';
+import { apiURL } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
 import { pushToken } from '../../../notifications_helpers';
 import { platform } from '../../../platform';
@@ -55,7 +56,7 @@ export class CheckForLoginProvider {
       this.owner.onNotLoggedIn();
       return;
     }
-    const response = await http.get(`${constants.theBaseURL}check_for_login/`, headers);
+    const response = await http.get(apiURL('checkForLogin'), headers);
     const success = successOf(response);
     if (response.status !== 401 && success === true) {
       debugLog('logged in');
@@ -73,8 +74,8 @@ export class CheckForLoginProvider {
     if (!headers) return; // signed out meanwhile
     // The web has no device id; it is sent empty so the check still runs there.
     const deviceId = (await this.getDeviceId()) ?? '';
-    const response = await http.post(`${constants.theBaseURL}check_for_device_id/`, headers, {
-      form: { device_id: deviceId },
+    const response = await http.post(apiURL('checkForDeviceId'), headers, {
+      form: { device_id: deviceId } satisfies DeviceCheckForm,
     });
     const success = successOf(response);
     if (success === false) {
@@ -105,12 +106,12 @@ export class CheckForLoginProvider {
     }
     const token = pushToken();
     if (token === null) return; // without a push token the request is not sent
-    const response = await http.post(`${constants.theBaseURL}check_current_version/`, headers, {
+    const response = await http.post(apiURL('checkCurrentVersion'), headers, {
       form: {
         sent_app_version: String(version),
         firebase_token: token,
         platform_type: platform.device.getPlatform() === 'ios' ? 'ios' : 'android',
-      },
+      } satisfies VersionCheckForm,
     });
     if (successOf(response) === false) showUpdateDialog();
   }

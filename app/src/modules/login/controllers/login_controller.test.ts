@@ -5,6 +5,7 @@ import { snackbars } from '../../../core/snackbar';
 import { routeNames, setUpApp } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import { type Answer, flushIo } from '../../../test/http_peer';
+import { nth } from '../../../test/nth';
 import { LoginController } from './login_controller';
 
 const LOGIN = 'POST /en/tarvona_dashboard/api/user_login/';
@@ -56,7 +57,7 @@ describe('login', () => {
     fakes.device.platform = 'web';
     expect(login.isLoading).toBe(true);
     await answered();
-    const sent = new URLSearchParams(peer.requests[0].body);
+    const sent = new URLSearchParams(nth(peer.requests, 0).body);
     expect([...sent.keys()]).toEqual(['mobile_number', 'password', 'firebase_token', 'device_id']);
     expect(Object.fromEntries(sent)).toEqual({
       mobile_number: '01012345678',
@@ -64,7 +65,7 @@ describe('login', () => {
       firebase_token: '',
       device_id: '',
     });
-    expect(peer.requests[0].headers.lang).toBe('ar');
+    expect(nth(peer.requests, 0).headers.lang).toBe('ar');
     expect(login.isLoading).toBe(false);
     expect(login.mobileNumber).toBe('01012345678');
     expect(fakes.store.read('only_token')).toBe('tok-1');
@@ -88,7 +89,7 @@ describe('login', () => {
     login.passwordController.setText('pw');
     login.validateData();
     await answered();
-    expect(Object.fromEntries(new URLSearchParams(peer.requests[0].body))).toMatchObject({
+    expect(Object.fromEntries(new URLSearchParams(nth(peer.requests, 0).body))).toMatchObject({
       firebase_token: 'push-7',
       device_id: 'android-42',
     });

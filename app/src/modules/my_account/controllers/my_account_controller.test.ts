@@ -7,6 +7,7 @@ import { snackbars } from '../../../core/snackbar';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import { type Answer, flushIo } from '../../../test/http_peer';
+import { nth } from '../../../test/nth';
 import { showEditRequestDialog } from '../views/edit_request_dialog';
 import { MyAccountController } from './my_account_controller';
 
@@ -71,7 +72,7 @@ describe('edit request validation', () => {
       expect(routeNames()).toEqual(['/home', '/my-account']);
       expect(controller.isLoading).toBe(true);
       await answered();
-      const [request] = peer.requests;
+      const request = nth(peer.requests, 0);
       expect(new URLSearchParams(request.body).get('contact_number')).toBe(number);
       expect(request.headers.authorization).toBe('Token tok-5');
       expect(request.headers.lang).toBe('en');

@@ -2,7 +2,7 @@ import { fireAndForget } from '../../../core/fire_and_forget';
 import { http } from '../../../core/http';
 import { asMap, type JsonMap } from '../../../core/json_readers';
 import { navigator } from '../../../core/navigator';
-import { constants } from '../../../data/constants';
+import { apiURL } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
 import { signedInHeaders } from '../../../helpers/request_headers';
 import { getStorage } from '../../../platform/key_value_store';
@@ -22,13 +22,9 @@ export class EditRequestProvider {
 
   /** Rejects when there is no answer to judge (no connection, a body that is not a JSON object). */
   async sendEditRequest(fields: Record<string, string>): Promise<void> {
-    const response = await http.post(
-      `${constants.theBaseURL}add_edit_request/`,
-      signedInHeaders(getStorage()),
-      {
-        form: fields,
-      },
-    );
+    const response = await http.post(apiURL('addEditRequest'), signedInHeaders(getStorage()), {
+      form: fields,
+    });
     if (response.status === 401) {
       // The sign-out's message shows through the screen's own error display.
       this.receiver.onError('unauthorized');

@@ -7,7 +7,8 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function formatDateTime(created: string): string {
   const match = ISO.exec(created.trim());
   if (!match) return created;
-  let [year, month, day, hour, minute] = match.slice(1, 6).map(Number);
+  // the pattern requires all five, so the defaults never apply
+  let [year = 0, month = 0, day = 0, hour = 0, minute = 0] = match.slice(1, 6).map(Number);
   if (match[7]) {
     const at = new Date(
       created

@@ -9,6 +9,7 @@ import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import type { FakePlatform } from '../../../test/fake_platform';
 import { settleFetches } from '../../../test/http_peer';
+import { nth } from '../../../test/nth';
 import { MyBreachesController } from './my_breaches_controller';
 
 const API = '/en/tarvona_dashboard/api/';
@@ -141,7 +142,7 @@ describe('entry actions', () => {
       });
       const controller = await withConfirmDialog();
       await controller.deleteBreach('8');
-      const request = peer.requests[0];
+      const request = nth(peer.requests, 0);
       expect(request.headers).toMatchObject({
         authorization: 'Token tok-2',
         'content-type': 'application/json; charset=UTF-8',
@@ -183,8 +184,8 @@ describe('entry actions', () => {
       controller.onInit();
       const body = { cords: [], text: 'fixed', city_id: 3, breach_area_data: '' };
       await controller.editBreach('8', body);
-      expect(JSON.parse(peer.requests[0].body)).toEqual(body);
-      expect(peer.requests[0].headers['content-type']).toBe('application/json; charset=UTF-8');
+      expect(JSON.parse(nth(peer.requests, 0).body)).toEqual(body);
+      expect(nth(peer.requests, 0).headers['content-type']).toBe('application/json; charset=UTF-8');
       expect(routeNames()).toEqual(['/home']);
       expect(shown()).toEqual([[title, message]]);
     },

@@ -6,7 +6,7 @@ import { navigator } from '../../../core/navigator';
 import { type Lifecycle, registry } from '../../../core/registry';
 import { reportError } from '../../../core/report';
 import { showPrimarySnackbar } from '../../../core/snackbar';
-import { constants } from '../../../data/constants';
+import { breachURL, constants } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
 import { platform } from '../../../platform';
 import type { MapRequests } from '../../home/models/map_requests';
@@ -219,7 +219,7 @@ export class MyBreachesController implements Lifecycle {
 
   /** Deletes one sent breach; nothing happens (the dialog stays) when the request cannot be made. */
   async deleteBreach(id: string): Promise<void> {
-    const answer = await http.delete(`${constants.theBaseURL}breaches_edit_delete/${id}/`, {
+    const answer = await http.delete(breachURL(id), {
       'Content-Type': 'application/json; charset=UTF-8',
       Authorization: userAuthorization(),
     });
@@ -233,7 +233,7 @@ export class MyBreachesController implements Lifecycle {
   /** Saves an edited breach: the whole form as JSON. */
   async editBreach(id: string, body: object): Promise<void> {
     const answer = await http.put(
-      `${constants.theBaseURL}breaches_edit_delete/${id}/`,
+      breachURL(id),
       { 'Content-Type': 'application/json; charset=UTF-8', Authorization: userAuthorization() },
       { json: JSON.stringify(body) },
     );

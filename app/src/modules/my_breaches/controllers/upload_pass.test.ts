@@ -7,6 +7,7 @@ import { setUpApp, signedInUser } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import type { FakePlatform } from '../../../test/fake_platform';
 import { type Answer, type RecordedRequest, settleFetches } from '../../../test/http_peer';
+import { nth } from '../../../test/nth';
 import { MyBreachesController } from './my_breaches_controller';
 
 const API = '/en/tarvona_dashboard/api/';
@@ -97,7 +98,7 @@ describe('upload pass', () => {
     expect(peer.requests.map((r) => r.path)).toEqual([`${API}save_breaches/`, `${API}save_breaches/`]);
     await settleFetches();
 
-    const [first] = sent(SAVE);
+    const first = nth(sent(SAVE), 0);
     expect(first.headers.authorization).toBe('Token tok-1');
     expect(first.headers.lang).toBeUndefined();
     expect(await parts(first)).toEqual([
@@ -119,7 +120,7 @@ describe('upload pass', () => {
     const cords = sent(CORDS).map((r) => JSON.parse(r.body));
     expect(cords).toContainEqual({ breach_id: 41, cords: ['30.1,31.0', '30.0444,31.2357'] });
     expect(cords).toContainEqual({ breach_id: 42, cords: ['30.2,31.0', '30.0444,31.2357'] });
-    expect(sent(CORDS)[0].headers).toMatchObject({ authorization: 'Token tok-1', lang: 'ar' });
+    expect(nth(sent(CORDS), 0).headers).toMatchObject({ authorization: 'Token tok-1', lang: 'ar' });
     expect(await waiting()).toEqual([]);
     expect(await allPoints()).toEqual([]);
     expect([...fakes.photos.files.keys()]).toEqual([]);

@@ -1,7 +1,7 @@
 // What one stored row becomes on the wire.
 import { decimalForm } from '../../../core/decimal';
 import type { SqlRow, SqlValue } from '../../../platform/breach_database';
-import type { BreachFields } from '../providers/local_breach_sender';
+import type { BreachFields, BreachPart } from '../providers/local_breach_sender';
 
 const text = (value: SqlValue | undefined): string | null =>
   value === undefined || value === null ? null : String(value);
@@ -9,7 +9,7 @@ const text = (value: SqlValue | undefined): string | null =>
 /** The breach request's fields in their order; the client id goes last, as "uuid". */
 export function breachFields(row: SqlRow): BreachFields {
   const photo = (value: SqlValue | undefined) => text(value) ?? '';
-  return new Map<string, string | number | null>([
+  return new Map<BreachPart, string | number | null>([
     ['local_id', Number(row.id)],
     ['text', text(row.breach_text)],
     ['image', photo(row.image)],

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { JsonTypeError } from '../../../core/json_readers';
 import { setUpApp } from '../../../test/app_harness';
+import { nth } from '../../../test/nth';
 import { formatDateTime } from '../controllers/date_time_format';
 import { Breach, Details } from './breach';
 import { LocalBreach } from './local_breach';
@@ -39,7 +40,9 @@ describe('records', () => {
         { id: 5, text: null },
       ],
     });
-    const [first, second] = breach.details!;
+    const details = breach.details!;
+    const first = nth(details, 0);
+    const second = nth(details, 1);
     expect(first.image).toBe('https://site.test/files/a.jpg');
     expect(first.hasNoImage).toBe(false);
     expect(second.image).toBe('https://site.testnull');

@@ -2,7 +2,7 @@
 import { http, Provider } from '../../../core/http';
 import { currentLanguage } from '../../../core/i18n';
 import { asMap } from '../../../core/json_readers';
-import { constants } from '../../../data/constants';
+import { apiURL, constants } from '../../../data/constants';
 import { useSignedInSteps } from '../../../helpers/provider_variants';
 import { Breach } from '../models/breach';
 import { userAuthorization } from './user_token';
@@ -18,7 +18,7 @@ export class BreachProvider extends Provider<Breach> {
   }
 
   override onInit(): void {
-    this.baseUrl = constants.theBaseURL;
+    this.baseUrl = constants.siteURL;
     this.decoder = (json) => Breach.fromJson(asMap(json));
     // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook; it adds the signed-in request steps
     useSignedInSteps(this);
@@ -26,7 +26,7 @@ export class BreachProvider extends Provider<Breach> {
 
   /** Sent directly, so a 401 here does not sign the user out; the body is read whatever the status. */
   async getMyBreaches(): Promise<void> {
-    const answer = await http.get(`${constants.theBaseURL}get_my_breaches/`, {
+    const answer = await http.get(apiURL('getMyBreaches'), {
       Authorization: userAuthorization(),
       lang: currentLanguage(),
     });

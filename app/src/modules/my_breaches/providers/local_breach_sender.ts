@@ -1,19 +1,27 @@
 // Sends one stored report: its texts and photos first, then its outline points.
+import {
+  API_PATHS,
+  BREACH_PHOTO_PARTS,
+  type BREACH_REPORT_OPTIONAL_PARTS,
+  type BreachPhotoPart,
+  type BreachReportPart,
+} from '@tarvona/contract';
 import { http, Provider } from '../../../core/http';
 import { reportError } from '../../../core/report';
-import { constants } from '../../../data/constants';
+import { apiURL, constants } from '../../../data/constants';
 import { useSignedInSteps } from '../../../helpers/provider_variants';
 import { platform } from '../../../platform';
 import { userAuthorization } from './user_token';
 
 /** The text parts of the breach request in their order, then the two photo paths. */
-export type BreachFields = Map<string, string | number | null>;
+export type BreachFields = Map<BreachPart, string | number | null>;
+export type BreachPart = BreachReportPart | BreachPhotoPart | (typeof BREACH_REPORT_OPTIONAL_PARTS)[number];
 
-export const PHOTO_KEYS = ['image', 'image_2'] as const;
+export const PHOTO_KEYS = BREACH_PHOTO_PARTS;
 
 export class LocalBreachSender extends Provider<unknown> {
   override onInit(): void {
-    this.baseUrl = constants.theBaseURL;
+    this.baseUrl = constants.siteURL;
     // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook; it adds the signed-in request steps
     useSignedInSteps(this);
   }
@@ -44,7 +52,7 @@ export class LocalBreachSender extends Provider<unknown> {
       );
     }
     const answer = await http.post(
-      `${constants.theBaseURL}save_breaches/`,
+      apiURL('saveBreaches'),
       { authorization: userAuthorization() },
       { multipart: body },
     );
@@ -53,7 +61,7 @@ export class LocalBreachSender extends Provider<unknown> {
 
   /** The points request, through this client's steps; true only when the server said so. */
   async saveCords(breachId: number, cords: readonly string[]): Promise<boolean> {
-    const response = await this.post('add_cords_to_breach/', { breach_id: breachId, cords });
+    const response = await this.post(API_PATHS.addCordsToBreach, { breach_id: breachId, cords });
     if (response.bodyString === null) return false;
     try {
       const json = JSON.parse(response.bodyString) as unknown;

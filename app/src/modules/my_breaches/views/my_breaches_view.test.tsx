@@ -5,6 +5,7 @@ import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { setUpApp, signedInUser } from '../../../test/app_harness';
 import type { FakePlatform } from '../../../test/fake_platform';
+import { nth } from '../../../test/nth';
 import { MyBreachesController } from '../controllers/my_breaches_controller';
 import { Breach } from '../models/breach';
 import { MyBreachesView } from './my_breaches_view';
@@ -54,7 +55,7 @@ describe('my breaches screen', () => {
     [{ id: 3, text: 'null', image: null }, '...', null, ''],
   ])('shows an entry %j with its text, image and time', (detail, text, image, time) => {
     show({ details: [detail] });
-    const [entry] = entries();
+    const entry = nth(entries(), 0);
     expect(entry.querySelector('.breach-entry-subtitle')?.textContent).toBe(text);
     expect(entry.querySelector('.breach-entry-title')?.textContent).toBe(time);
     expect(entry.querySelector('img')?.getAttribute('src') ?? null).toBe(image);
@@ -72,7 +73,9 @@ describe('my breaches screen', () => {
 
   it('shares an entry and asks before deleting one', async () => {
     show({ details: [{ id: 5, text: 'x', report_file: '/r/5.html' }] });
-    const [share, , remove] = [...entries()[0].querySelectorAll('button')];
+    const buttons = nth(entries(), 0).querySelectorAll('button');
+    const share = nth(buttons, 0);
+    const remove = nth(buttons, 2);
     await act(async () => fireEvent.click(share));
     expect(fakes.share.shared).toEqual([{ title: '5', text: 'https://site.test/r/5.html' }]);
     await act(async () => fireEvent.click(remove));
@@ -81,7 +84,9 @@ describe('my breaches screen', () => {
     if (!content) throw new Error('the dialog has no content');
     const dialog = within(render(<div>{content()}</div>).container);
     expect(dialog.getByRole('heading').textContent).toBe('تأكيد المسح');
-    const [cancel, confirm] = dialog.getAllByRole('button');
+    const choices = dialog.getAllByRole('button');
+    const cancel = nth(choices, 0);
+    const confirm = nth(choices, 1);
     expect(confirm.textContent).toBe('مسح');
     await act(async () => fireEvent.click(cancel));
     expect(navigator.top?.name).not.toBe('confirm-delete');

@@ -8,6 +8,7 @@ import { setPushTokenForTests } from '../../../notifications_helpers';
 import { routeNames, setUpApp } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import { type Answer, flushIo } from '../../../test/http_peer';
+import { nth } from '../../../test/nth';
 import { LoginController } from '../../login/controllers/login_controller';
 import { OtpController } from './otp_controller';
 
@@ -72,8 +73,11 @@ describe('phone verification', () => {
     await peer.waitForRequests(1);
     await flushIo();
     expect(service.codes.at(-1)).toEqual({ verificationId: 'v-1', code: '123456' });
-    expect(peer.requests[0].headers.authorization).toBe('Token reg-1');
-    expect(JSON.parse(peer.requests[0].body)).toEqual({ code: config.accountCode, firebase_token: 'push-3' });
+    expect(nth(peer.requests, 0).headers.authorization).toBe('Token reg-1');
+    expect(JSON.parse(nth(peer.requests, 0).body)).toEqual({
+      code: config.accountCode,
+      firebase_token: 'push-3',
+    });
     expect(fakes.store.read('user_data')).toMatchObject({ details: { token: 'session-9' } });
     expect(fakes.store.read('only_token')).toBe('session-9');
     await vi.advanceTimersByTimeAsync(999);
@@ -104,7 +108,7 @@ describe('phone verification', () => {
     const { service } = await openOtp({ mobileNumber: '01012345678' });
     service.last?.onCompleted();
     await peer.waitForRequests(1);
-    expect(peer.requests[0].path).toContain('activate_account/');
+    expect(nth(peer.requests, 0).path).toContain('activate_account/');
   });
 
   it('a failed verification closes the screen', async () => {

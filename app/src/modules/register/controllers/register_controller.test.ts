@@ -8,6 +8,7 @@ import { setPushTokenForTests } from '../../../notifications_helpers';
 import { routeNames, setUpApp } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import { type Answer, flushIo } from '../../../test/http_peer';
+import { nth } from '../../../test/nth';
 import { RegisterController } from './register_controller';
 
 const API = '/en/tarvona_dashboard/api/';
@@ -50,11 +51,11 @@ function fill(c: RegisterController) {
   c.firstNameController.setText('Mona');
   c.lastNameController.setText('Adel');
   c.nationalIdController.setText('29901011234567');
-  c.changeMainDepart(c.mainDepartments[0]);
-  c.changeSection(c.sections[0]);
-  c.changeJobDesc(c.jobDescriptions[0]);
+  c.changeMainDepart(nth(c.mainDepartments, 0));
+  c.changeSection(nth(c.sections, 0));
+  c.changeJobDesc(nth(c.jobDescriptions, 0));
   c.roleNameController.setText('West Delta');
-  c.changeCity(c.cities[1]);
+  c.changeCity(nth(c.cities, 1));
   c.adminPhoneController.setText('1234567');
 }
 
@@ -66,7 +67,7 @@ describe('registration form', () => {
     expect(c.isLoading).toBe(false);
     expect(c.cities.map((city) => c.cityName(city))).toEqual(['القاهرة', 'الشرقية']);
     setLanguage('en');
-    c.changeCity(c.cities[0]);
+    c.changeCity(nth(c.cities, 0));
     expect(c.governorateText.text).toBe('Cairo');
     expect(c.jobDescriptions.map((j) => j.name)).toEqual(['Engineer']);
   });
@@ -80,10 +81,10 @@ describe('registration form', () => {
   it('another main department empties the section and replaces the section list', async () => {
     const { c } = await openRegister();
     expect(c.sections).toEqual([]);
-    c.changeMainDepart(c.mainDepartments[0]);
-    c.changeSection(c.sections[0]);
+    c.changeMainDepart(nth(c.mainDepartments, 0));
+    c.changeSection(nth(c.sections, 0));
     expect([c.sectionId, c.sectionText.text]).toEqual([2, 'Canals']);
-    c.changeMainDepart(c.mainDepartments[1]);
+    c.changeMainDepart(nth(c.mainDepartments, 1));
     expect([c.sectionId, c.sectionText.text, c.sections.map((s) => s.id)]).toEqual([0, '', [4]]);
   });
 
@@ -154,7 +155,7 @@ describe('registration form', () => {
     await flushIo();
     await navigator.settled();
     vi.useRealTimers();
-    const sent = JSON.parse(peer.requests[3].body);
+    const sent = JSON.parse(nth(peer.requests, 3).body);
     expect(Object.keys(sent)).toEqual([
       'mobile_number',
       'email',
@@ -183,7 +184,7 @@ describe('registration form', () => {
       personal_job_role: 'West Delta',
       firebase_token: null,
     });
-    expect(peer.requests[3].headers.lang).toBe('ar');
+    expect(nth(peer.requests, 3).headers.lang).toBe('ar');
     expect(fakes.store.read('only_token')).toBe('reg-1');
     expect(fakes.store.read('user_data')).toBeNull();
     expect(routeNames()).toEqual(['/login', '/otp']);

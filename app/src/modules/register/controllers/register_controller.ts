@@ -1,3 +1,4 @@
+import type { RegistrationForm } from '@tarvona/contract';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { config } from '../../../config';
 import { fireAndForget } from '../../../core/fire_and_forget';
@@ -253,7 +254,7 @@ export class RegisterController implements Lifecycle {
       code: config.accountCode,
       personal_job_role: this.roleNameController.text,
       firebase_token: pushToken(),
-    };
+    } satisfies RegistrationForm;
   }
 
   async doRegister(): Promise<void> {

@@ -6,6 +6,7 @@ import { snackbars } from '../../../core/snackbar';
 import { routeNames, setUpApp } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import { type Answer, flushIo, type RecordedRequest } from '../../../test/http_peer';
+import { nth } from '../../../test/nth';
 import { ForgotPasswordController } from '../../forgot_password/controllers/forgot_password_controller';
 import type { ResetPasswordController } from './reset_password_controller';
 
@@ -56,9 +57,9 @@ describe('forgot password', () => {
     const { controller, fakes } = await forgotScreen();
     await request(controller, '  Mona@Irrigation.EG ');
     expect(controller.emailText.text).toBe('Mona@Irrigation.EG');
-    expect(JSON.parse(peer.requests[0].body)).toEqual({ email: 'mona@irrigation.eg' });
-    expect(peer.requests[0].headers.lang).toBe('ar');
-    expect(peer.requests[0].headers.authorization).toBeUndefined();
+    expect(JSON.parse(nth(peer.requests, 0).body)).toEqual({ email: 'mona@irrigation.eg' });
+    expect(nth(peer.requests, 0).headers.lang).toBe('ar');
+    expect(nth(peer.requests, 0).headers.authorization).toBeUndefined();
     expect(fakes.store.read('only_token')).toBe('reset-1');
     expect(routeNames()).toEqual(['/login', '/forgot-password', '/reset-password']);
     expect(controller.isLoading).toBe(false);
@@ -121,7 +122,7 @@ describe('reset password', () => {
     reset.validateData();
     await peer.waitForRequests(5);
     await settle();
-    const sent = peer.requests[4];
+    const sent = nth(peer.requests, 4);
     expect(JSON.parse(sent.body)).toEqual({ code: '482913', password: ' new pw ' });
     expect(sent.headers.authorization).toBe('Token reset-1');
     expect(last()).toBe('Password changed');
@@ -158,7 +159,7 @@ describe('reset password', () => {
     expect(reset.resendCounter).toBe(60);
     await peer.waitForRequests(2);
     await settle();
-    expect(JSON.parse(peer.requests[1].body)).toEqual({ email: 'Mona@B.eg' });
+    expect(JSON.parse(nth(peer.requests, 1).body)).toEqual({ email: 'Mona@B.eg' });
     expect(reset.expectedCode).toBe('2222');
     fillReset(reset, '1111');
     reset.validateData();

@@ -11,6 +11,7 @@ import { scriptedPeer } from '../../../test/controller_harness';
 import type { FakeStorage } from '../../../test/fake_platform';
 import { type Answer, flushIo, settleFetches } from '../../../test/http_peer';
 import { sessionController } from '../../../test/map_session';
+import { nth } from '../../../test/nth';
 import { EditMapLayersController } from '../../edit_map_layers/controllers/edit_map_layers_controller';
 import { HomeController } from '../../home/controllers/home_controller';
 import { SearchControllerModel } from './search_controller_model';
@@ -160,7 +161,7 @@ describe('choosing a result', () => {
     search.clickLocalLocation(7, 1);
     expect(sessionController(EditMapLayersController).selectedLayers).toEqual([3, 7]);
     await settle();
-    const [cords] = requestsTo('get_cords_ids/');
+    const cords = nth(requestsTo('get_cords_ids/'), 0);
     expect(cords.body).toBe('element_id=1');
     expect(cords.headers).toMatchObject({ authorization: 'Token tok-1', lang: 'ar' });
     const body = mapBody();
@@ -244,7 +245,7 @@ describe('place search', () => {
     search.searchFor('   ');
     await settle();
     expect(fakes.places.requests.map((r) => r.input)).toEqual(['ا', 'ال', '']);
-    expect(fakes.places.requests[0].key).toBe('');
+    expect(nth(fakes.places.requests, 0).key).toBe('');
     expect(search.placeSuggestions).toEqual(['ا']);
   });
 

@@ -1,8 +1,9 @@
+import type { CordsIdsForm, SearchForm } from '@tarvona/contract';
 import { http, Provider } from '../../../core/http';
 import { currentLanguage } from '../../../core/i18n';
 import { asMap, type JsonMap, jsonOrNull } from '../../../core/json_readers';
 import { debugLog, reportError } from '../../../core/report';
-import { constants } from '../../../data/constants';
+import { apiURL } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
 import { useSignedInSteps as addSignedInSteps } from '../../../helpers/provider_variants';
 import { LocalSearchResult } from '../../../models/local_search_result';
@@ -44,27 +45,30 @@ export class LocalSearchResultProvider extends Provider<LocalSearchResult> {
     this.decoder = (json) => LocalSearchResult.fromJson(asMap(json));
   }
 
-  private async sendForm(path: string, form: Record<string, string>): Promise<JsonMap | null> {
+  private async sendForm(
+    route: 'doSearch' | 'getCordsIds',
+    form: SearchForm | CordsIdsForm,
+  ): Promise<JsonMap | null> {
     const token = storedToken();
     if (token === null) return null; // nothing to send without a signed-in user
     try {
       const answer = await http.post(
-        `${constants.theBaseURL}${path}`,
+        apiURL(route),
         { authorization: `Token ${token}`, lang: currentLanguage() },
         { form },
       );
       const text = answer.text();
-      debugLog(path, bodyForLog(text));
+      debugLog(route, bodyForLog(text));
       return envelope(text);
     } catch (error) {
-      reportError(error, path);
+      reportError(error, route);
       return null;
     }
   }
 
   /** The element list; true when the receiver got it. */
-  async doLocalSearch(fields: Record<string, string>): Promise<boolean> {
-    const json = await this.sendForm('do_search/', fields);
+  async doLocalSearch(fields: SearchForm): Promise<boolean> {
+    const json = await this.sendForm('doSearch', fields);
     let result: LocalSearchResult | null = null;
     if (json?.success === true) {
       try {
@@ -83,7 +87,7 @@ export class LocalSearchResultProvider extends Provider<LocalSearchResult> {
 
   /** The ids of an element's coordinate sets. */
   async getCordsID(elementId: number): Promise<void> {
-    const json = await this.sendForm('get_cords_ids/', { element_id: String(Math.trunc(elementId)) });
+    const json = await this.sendForm('getCordsIds', { element_id: String(Math.trunc(elementId)) });
     const ids = json?.success === true ? cordsIds(json) : null;
     if (ids === null) this.receiver.onError();
     else this.receiver.onCordsSuccess?.(ids);

@@ -33,10 +33,11 @@ export function WindowedList<T>({
   const first = Math.max(0, Math.floor(top / ROW_HEIGHT_PX) - OVERSCAN);
   const last = Math.min(items.length, Math.ceil((top + height) / ROW_HEIGHT_PX) + OVERSCAN);
   const rows: ReactNode[] = [];
+  // first..last lies inside the list
   for (let i = first; i < last; i++) {
     rows.push(
       <li key={i} style={{ top: i * ROW_HEIGHT_PX, height: ROW_HEIGHT_PX }}>
-        {renderRow(items[i], i)}
+        {renderRow(items[i]!, i)}
       </li>,
     );
   }

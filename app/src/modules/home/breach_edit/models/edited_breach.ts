@@ -1,5 +1,6 @@
 // A sent breach as the server returns it for editing, and the body an edit sends back.
-import { asMap, asString, type JsonMap } from '../../../../core/json_readers';
+import type { BreachEditForm, BreachEntry } from '@tarvona/contract';
+import { asMap, asString, type WireMap } from '../../../../core/json_readers';
 import { type BreachTime, isoParts, recordDate, recordTime } from '../../breach_form/models/breach_moments';
 import type { BreachPoint } from '../../models/map_messages';
 
@@ -22,8 +23,8 @@ export interface EditedBreach {
 
 /** Reads the fetched breach; every key but "city" must hold text, or nothing is filled. */
 export function readEditedBreach(json: unknown): EditedBreach {
-  const map: JsonMap = asMap(json, 'breach');
-  const text = (key: string) => asString(map[key], key);
+  const map: WireMap<BreachEntry> = asMap(json, 'breach');
+  const text = (key: keyof BreachEntry) => asString(map[key], key);
   const createdAt = text('created_at');
   const created = isoParts(createdAt);
   if (!created) throw new BreachEditFormatError(`"created_at" is not a date-time: ${createdAt}`);
@@ -70,5 +71,5 @@ export function editBody(values: EditValues) {
     others: values.others,
     // the received value, or the chosen option's text in the current language
     trophies_fault: values.trophiesText,
-  };
+  } satisfies BreachEditForm;
 }

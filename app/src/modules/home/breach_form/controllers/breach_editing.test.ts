@@ -5,6 +5,7 @@ import { navigator } from '../../../../core/navigator';
 import { setUpApp, signedInUser } from '../../../../test/app_harness';
 import { scriptedPeer } from '../../../../test/controller_harness';
 import { flushIo } from '../../../../test/http_peer';
+import { nth } from '../../../../test/nth';
 import { EDIT_SEND_DELAY_MS, editBreach } from './breach_editing';
 import { BreachReportForm, type ReportHost } from './breach_report_form';
 
@@ -152,8 +153,8 @@ describe('saving an edit', () => {
     expect(edits).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(edits).toHaveLength(1);
-    expect(edits[0].id).toBe('41');
-    expect(JSON.stringify(edits[0].body)).toBe(
+    expect(nth(edits, 0).id).toBe('41');
+    expect(JSON.stringify(nth(edits, 0).body)).toBe(
       JSON.stringify({
         cords: [{ lat: 30.5, lng: 31.5 }],
         text: 'Pipe cut',

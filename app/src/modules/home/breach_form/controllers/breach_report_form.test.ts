@@ -8,6 +8,7 @@ import { routeNames, setUpApp } from '../../../../test/app_harness';
 import { scriptedPeer } from '../../../../test/controller_harness';
 import type { FakePlatform } from '../../../../test/fake_platform';
 import { flushIo, settleFetches } from '../../../../test/http_peer';
+import { nth } from '../../../../test/nth';
 import type { BreachRecord } from '../models/breach_record';
 import { BreachReportForm, REFRESH_AFTER_SAVE_MS, type ReportHost } from './breach_report_form';
 
@@ -191,7 +192,7 @@ describe('opening the form', () => {
     form.setText('adminAreaName', 'East');
     form.saveButton();
     await vi.waitFor(() => expect(saved).toHaveLength(1));
-    expect(saved[0].city_id).toBe(0);
+    expect(nth(saved, 0).city_id).toBe(0);
   });
 });
 
@@ -248,7 +249,7 @@ describe('saving a new report', () => {
     form.saveButton();
     host.breachPoints.push({ lat: 1, lng: 1 }); // marked after the press
     await vi.waitFor(() => expect(saved).toHaveLength(1));
-    const record = saved[0];
+    const record = nth(saved, 0);
     expect(record).toEqual({
       cords: [
         { lat: 30.1, lng: 31.1 },
@@ -284,12 +285,12 @@ describe('saving a new report', () => {
     form.setText('mainContributors', 'Ali');
     form.saveButton();
     await vi.waitFor(() => expect(saved).toHaveLength(1));
-    expect([saved[0].date, saved[0].time, saved[0].trophies_fault, saved[0].city_id]).toEqual([
-      '2024-3-7',
-      '9:5',
-      '2',
-      0,
-    ]);
+    expect([
+      nth(saved, 0).date,
+      nth(saved, 0).time,
+      nth(saved, 0).trophies_fault,
+      nth(saved, 0).city_id,
+    ]).toEqual(['2024-3-7', '9:5', '2', 0]);
   });
 
   it.each([

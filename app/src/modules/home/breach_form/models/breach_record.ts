@@ -1,4 +1,5 @@
 // The record a new report becomes when it is saved on the device.
+import type { BreachPhotoPart, BreachReportPart } from '@tarvona/contract';
 import type { BreachValues } from '../../../../helpers/local_breach_statements';
 import type { BreachPoint } from '../../models/map_messages';
 import { type BreachTime, recordDate, recordTime } from './breach_moments';
@@ -39,7 +40,8 @@ export function breachRecord(report: ReportValues): BreachRecord {
     time: recordTime(report.breachTime),
     others: report.others,
     trophies_fault: trophiesCode(report.trophiesText),
-  };
+    // the record keeps the parts the report is sent with, under their names on the wire
+  } satisfies Record<BreachReportPart | BreachPhotoPart | 'cords', unknown>;
 }
 
 /** The five texts of which at least one must be filled before a save does anything. */
