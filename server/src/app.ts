@@ -15,6 +15,7 @@ import type { Envelope } from './http/envelope.js';
 import { type LogStream, loggerOptions } from './logger.js';
 import database from './plugins/database.js';
 import errorHandling from './plugins/error_handling.js';
+import securityHeaders from './plugins/security_headers.js';
 import aboutPage from './routes/about_page/index.js';
 import accounts from './routes/accounts/index.js';
 import breaches from './routes/breaches/index.js';
@@ -62,6 +63,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   });
 
   app.register(errorHandling);
+  app.register(securityHeaders, { map: config.map });
   app.register(database, { config, db: deps.db });
   app.register(authenticate);
   app.register(formbody);
