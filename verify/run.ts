@@ -8,6 +8,7 @@ import { hostileText } from './hostile_text.js';
 import { load, THINK_MS } from './load.js';
 import { postgresSuites } from './postgres_suites.js';
 import { formatTable, type PartOutcome } from './report.js';
+import { slowConnections } from './slow_connections.js';
 
 interface Options {
   fast: boolean;
@@ -61,6 +62,10 @@ const PARTS: Part[] = [
   },
   // npm test runs the server suites already; the fast run does not repeat them.
   { id: '7', run: async ({ fast }) => (fast ? { rows: [], details: [] } : postgresSuites()) },
+  {
+    id: '8',
+    run: ({ fast }) => slowConnections({ connections: fast ? 400 : 3000, holdSeconds: fast ? 1 : 20 }),
+  },
 ];
 
 async function main(): Promise<void> {

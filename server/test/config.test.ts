@@ -22,6 +22,13 @@ it('has a default for every setting', () => {
     placesKey: '',
     breachPhotoMaxMb: 25,
     breachPointsMax: 5000,
+    requestTimeoutS: 30,
+    uploadMinKbPerS: 32,
+    idleTimeoutS: 30,
+    maxConnections: 4000,
+    maxConnectionsPerAddress: 100,
+    uploadQuotaMbPerDay: 500,
+    breachReportsPerHour: 60,
     map: {
       tiles: { roadmap: null, satellite: null, hybrid: null, terrain: null },
       tilesAttribution: '',
@@ -65,6 +72,13 @@ it('reads the environment', () => {
     placesKey: 'places-key',
     breachPhotoMaxMb: 25,
     breachPointsMax: 5000,
+    requestTimeoutS: 30,
+    uploadMinKbPerS: 32,
+    idleTimeoutS: 30,
+    maxConnections: 4000,
+    maxConnectionsPerAddress: 100,
+    uploadQuotaMbPerDay: 500,
+    breachReportsPerHour: 60,
     map: expect.objectContaining({ kmDistanceM: 50 }),
   });
   expect(loadConfig({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
@@ -82,6 +96,9 @@ it.each([
   ['PUBLIC_ORIGIN', 'javascript:alert(1)'],
   ['BREACH_PHOTO_MAX_MB', '0'],
   ['BREACH_POINTS_MAX', 'many'],
+  ['REQUEST_TIMEOUT_S', '0'],
+  ['MAX_CONNECTIONS', '0'],
+  ['UPLOAD_QUOTA_MB_PER_DAY', '1.5'],
 ])('refuses %s=%s with a message naming the setting', (name, value) => {
   expect(() => loadConfig({ [name]: value })).toThrow(name);
 });

@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../../auth/authenticate.js';
 import { newStoredName, type TempPhoto } from '../../breaches/storage.js';
+import { PHOTO_FIELDS } from '../../breaches/upload_limits.js';
 import { now } from '../../db/database.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { findBreachByClientUuid, findCityNames, insertBreach } from '../../db/repositories/breaches.js';
@@ -10,7 +11,6 @@ import { authHeaders, noQuerystring } from '../../http/schemas.js';
 import type { BreachRouteOptions } from './index.js';
 import { type NewBreachForm, readNewBreachForm } from './new_breach_form.js';
 
-const PHOTO_FIELDS = ['image', 'image_2'] as const;
 type PhotoField = (typeof PHOTO_FIELDS)[number];
 
 const NOT_MULTIPART = 'The report must be sent as multipart/form-data.';
@@ -121,12 +121,7 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
     '/save_breaches/',
     {
       onRequest: app.authenticate,
-      // A refusal before the end of the body leaves the rest of the upload unread on the socket, and
-      // the next request on that connection would never be parsed: close it instead of reading on.
-      onSend: async (request, reply, payload) => {
-        if (!request.raw.complete) reply.header('connection', 'close');
-        return payload;
-      },
+      config: { upload: true },
       schema: {
         headers: authHeaders,
         querystring: noQuerystring,
