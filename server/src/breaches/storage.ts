@@ -6,6 +6,7 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { HttpError } from '../http/envelope.js';
 import { detectPhotoType, PHOTO_HEAD_BYTES, type PhotoType } from './photo_types.js';
+import type { BreachRow } from './tables.js';
 
 export type StoredExtension = PhotoType | 'kml' | 'html';
 
@@ -35,8 +36,8 @@ export class PhotoRejected extends HttpError {
 /** Counts and checks the bytes going by: the type from the first bytes, the size against the cap. */
 class PhotoCheck extends Transform {
   type: PhotoType | null = null;
+  size = 0;
   private head = Buffer.alloc(0);
-  private size = 0;
 
   constructor(
     private readonly field: string,
@@ -79,6 +80,7 @@ class PhotoCheck extends Transform {
 export interface TempPhoto {
   path: string;
   type: PhotoType;
+  size: number;
 }
 
 /**
@@ -114,7 +116,7 @@ export class BreachFiles {
       await rm(path, { force: true });
       throw error;
     }
-    return { path, type: check.type as PhotoType };
+    return { path, type: check.type as PhotoType, size: check.size };
   }
 
   /** Moves a finished temp file to its final name. */
@@ -138,8 +140,14 @@ export class BreachFiles {
     await Promise.all(paths.map((path) => rm(path, { force: true })));
   }
 
-  async remove(names: readonly string[]): Promise<void> {
-    await Promise.all(names.map((name) => rm(this.path(name), { force: true })));
+  async remove(names: readonly (string | null)[]): Promise<void> {
+    const stored = names.filter((name): name is string => name !== null);
+    await Promise.all(stored.map((name) => rm(this.path(name), { force: true })));
+  }
+
+  /** Every file of a breach: its photos, outline and page. */
+  async removeAllOf(breach: Pick<BreachRow, 'image_name' | 'image_2_name' | 'kml_name' | 'report_name'>) {
+    await this.remove([breach.image_name, breach.image_2_name, breach.kml_name, breach.report_name]);
   }
 
   /**

@@ -39,4 +39,12 @@ export interface BreachPointsTable {
   lng: number;
 }
 
+/** One report received, kept a day for the account's quota and rate. */
+export interface BreachUploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  photo_bytes: number;
+  created_at: string;
+}
+
 export type BreachRow = Selectable<BreachesTable>;

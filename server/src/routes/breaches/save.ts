@@ -1,14 +1,16 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser } from '../../auth/authenticate.js';
 import { newStoredName, type TempPhoto } from '../../breaches/storage.js';
 import { PHOTO_FIELDS } from '../../breaches/upload_limits.js';
 import { now } from '../../db/database.js';
 import { isUniqueViolation } from '../../db/errors.js';
+import { recordUpload, uploadUsage } from '../../db/repositories/breach_uploads.js';
 import { findBreachByClientUuid, findCityNames, insertBreach } from '../../db/repositories/breaches.js';
 import { errorResponses, HttpError } from '../../http/envelope.js';
 import { authHeaders, noQuerystring } from '../../http/schemas.js';
 import type { BreachRouteOptions } from './index.js';
+import { say } from './messages.js';
 import { type NewBreachForm, readNewBreachForm } from './new_breach_form.js';
 
 type PhotoField = (typeof PHOTO_FIELDS)[number];
@@ -25,6 +27,9 @@ interface Upload {
   fields: Map<string, string>;
   photos: Map<PhotoField, TempPhoto>;
 }
+
+const photoBytes = (photos: Upload['photos']) =>
+  [...photos.values()].reduce((sum, photo) => sum + photo.size, 0);
 
 function isPhotoField(name: string): name is PhotoField {
   return (PHOTO_FIELDS as readonly string[]).includes(name);
@@ -57,7 +62,7 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
   // Anything else than multipart (and JSON, which reaches the handler) is refused before it is read.
   app.addContentTypeParser('*', (_request, _payload, done) => done(new HttpError(400, NOT_MULTIPART)));
 
-  async function receive(request: import('fastify').FastifyRequest, upload: Upload): Promise<void> {
+  async function receive(request: FastifyRequest, upload: Upload): Promise<void> {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         if (!isPhotoField(part.fieldname) || upload.photos.has(part.fieldname)) {
@@ -94,20 +99,24 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
     const image2Name = await keepPhoto(photos.get('image_2'));
     const at = now();
     try {
-      return await insertBreach(app.db, {
-        ...form.values,
-        user_id: userId,
-        client_uuid: form.uuid,
-        local_id: form.localId,
-        image_name: imageName,
-        image_2_name: image2Name,
-        kml_name: newStoredName('kml'),
-        report_name: newStoredName('html'),
-        created_at: at,
-        updated_at: at,
+      return await app.db.transaction().execute(async (trx) => {
+        const id = await insertBreach(trx, {
+          ...form.values,
+          user_id: userId,
+          client_uuid: form.uuid,
+          local_id: form.localId,
+          image_name: imageName,
+          image_2_name: image2Name,
+          kml_name: newStoredName('kml'),
+          report_name: newStoredName('html'),
+          created_at: at,
+          updated_at: at,
+        });
+        await recordUpload(trx, userId, photoBytes(photos), at);
+        return id;
       });
     } catch (error) {
-      await files.remove([imageName, image2Name].filter((name): name is string => name !== null));
+      await files.remove([imageName, image2Name]);
       // The same report arriving twice at once: the other request stored it.
       if (form.uuid !== null && isUniqueViolation(error)) {
         const stored = await findBreachByClientUuid(app.db, userId, form.uuid);
@@ -115,6 +124,26 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
       }
       throw error;
     }
+  }
+
+  const HOUR = 60 * 60 * 1000;
+  const MB = 1024 * 1024;
+
+  /** What the account sent lately; refuses once it is over its hourly rate or daily quota. */
+  async function checkUsage(request: FastifyRequest, userId: number, adding = 0): Promise<void> {
+    const at = Date.now();
+    const usage = await uploadUsage(app.db, userId, {
+      reports: new Date(at - HOUR).toISOString(),
+      photoBytes: new Date(at - 24 * HOUR).toISOString(),
+    });
+    if (usage.reportsSince >= limits.reportsPerHour) {
+      throw new HttpError(429, say(request, 'tooManyReports', limits.reportsPerHour));
+    }
+    const full =
+      adding === 0
+        ? usage.photoBytesSince >= limits.quotaBytesPerDay
+        : usage.photoBytesSince + adding > limits.quotaBytesPerDay;
+    if (full) throw new HttpError(429, say(request, 'overQuota', limits.quotaBytesPerDay / MB));
   }
 
   app.post(
@@ -131,6 +160,8 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
     async (request) => {
       if (!request.isMultipart()) throw new HttpError(400, NOT_MULTIPART);
       const user = currentUser(request);
+      // Before a byte of the body is read: an account over its limits costs no disk.
+      await checkUsage(request, user.id);
       const upload: Upload = { fields: new Map(), photos: new Map() };
       try {
         try {
@@ -145,6 +176,7 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
           if (stored)
             return { success: true, message: 'This breach was received before.', breach_id: stored.id };
         }
+        await checkUsage(request, user.id, photoBytes(upload.photos));
         const cityId = form.values.city_id;
         if (typeof cityId === 'number' && !(await findCityNames(app.db, cityId))) {
           throw new HttpError(400, `No city has the id ${cityId}.`);
