@@ -3,9 +3,13 @@ import type { Database } from '../schema.js';
 
 type Executor = Kysely<Database>;
 
+const HOUR = 60 * 60 * 1000;
+
 export interface UploadUsage {
-  reportsSince: number;
-  photoBytesSince: number;
+  /** Reports in the last hour. */
+  reports: number;
+  /** Photo bytes in the last day. */
+  photoBytes: number;
 }
 
 export async function recordUpload(db: Executor, userId: number, photoBytes: number, at: string) {
@@ -15,28 +19,22 @@ export async function recordUpload(db: Executor, userId: number, photoBytes: num
     .execute();
 }
 
-/** Reports and photo bytes the account sent since each moment (PostgreSQL sums come back as text). */
-export async function uploadUsage(
-  db: Executor,
-  userId: number,
-  since: { reports: string; photoBytes: string },
-): Promise<UploadUsage> {
+/** What the account sent in the hour and the day before `at` (PostgreSQL sums come back as text). */
+export async function uploadUsage(db: Executor, userId: number, at: number): Promise<UploadUsage> {
+  const hourAgo = new Date(at - HOUR).toISOString();
+  const dayAgo = new Date(at - 24 * HOUR).toISOString();
   const row = await db
     .selectFrom('breach_uploads')
     .select((eb) => [
       eb.fn
-        .sum<number | string | null>(eb.case().when('created_at', '>=', since.reports).then(1).else(0).end())
+        .sum<number | string | null>(eb.case().when('created_at', '>=', hourAgo).then(1).else(0).end())
         .as('reports'),
-      eb.fn
-        .sum<number | string | null>(
-          eb.case().when('created_at', '>=', since.photoBytes).then(eb.ref('photo_bytes')).else(0).end(),
-        )
-        .as('bytes'),
+      eb.fn.sum<number | string | null>('photo_bytes').as('bytes'),
     ])
     .where('user_id', '=', userId)
-    .where('created_at', '>=', since.reports < since.photoBytes ? since.reports : since.photoBytes)
+    .where('created_at', '>=', dayAgo)
     .executeTakeFirstOrThrow();
-  return { reportsSince: Number(row.reports ?? 0), photoBytesSince: Number(row.bytes ?? 0) };
+  return { reports: Number(row.reports ?? 0), photoBytes: Number(row.bytes ?? 0) };
 }
 
 export async function forgetUploadsBefore(db: Executor, before: string): Promise<void> {

@@ -126,23 +126,18 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
     }
   }
 
-  const HOUR = 60 * 60 * 1000;
   const MB = 1024 * 1024;
 
   /** What the account sent lately; refuses once it is over its hourly rate or daily quota. */
   async function checkUsage(request: FastifyRequest, userId: number, adding = 0): Promise<void> {
-    const at = Date.now();
-    const usage = await uploadUsage(app.db, userId, {
-      reports: new Date(at - HOUR).toISOString(),
-      photoBytes: new Date(at - 24 * HOUR).toISOString(),
-    });
-    if (usage.reportsSince >= limits.reportsPerHour) {
+    const usage = await uploadUsage(app.db, userId, Date.now());
+    if (usage.reports >= limits.reportsPerHour) {
       throw new HttpError(429, say(request, 'tooManyReports', limits.reportsPerHour));
     }
     const full =
       adding === 0
-        ? usage.photoBytesSince >= limits.quotaBytesPerDay
-        : usage.photoBytesSince + adding > limits.quotaBytesPerDay;
+        ? usage.photoBytes >= limits.quotaBytesPerDay
+        : usage.photoBytes + adding > limits.quotaBytesPerDay;
     if (full) throw new HttpError(429, say(request, 'overQuota', limits.quotaBytesPerDay / MB));
   }
 
