@@ -38,6 +38,8 @@ interface Slow {
   socket: Socket;
   opened: number;
   closedAt: number | null;
+  /** The start of what the server sent, if anything. */
+  heard: string;
 }
 
 function openSlow(port: number, localAddress: string, head: string): Promise<Slow> {
@@ -46,7 +48,11 @@ function openSlow(port: number, localAddress: string, head: string): Promise<Slo
       socket: connect({ port, host: '127.0.0.1', localAddress }),
       opened: 0,
       closedAt: null,
+      heard: '',
     };
+    slow.socket.on('data', (chunk: Buffer) => {
+      if (slow.heard.length < 40) slow.heard += chunk.toString('latin1', 0, 40);
+    });
     slow.socket.on('error', () => undefined);
     slow.socket.on('close', () => {
       slow.closedAt = Date.now();
@@ -141,7 +147,8 @@ export async function slowConnections(options: SlowConnectionsOptions): Promise<
     await sleep(options.holdSeconds * 1000);
     sampling = false;
     await sampler;
-    const openAtEnd = slows.filter((slow) => slow.closedAt === null).length;
+    const early = slows.filter((slow) => slow.closedAt !== null);
+    const openAtEnd = slows.length - early.length;
 
     // Then their time runs out.
     const lastOpened = Math.max(...slows.map((slow) => slow.opened));
@@ -182,6 +189,12 @@ export async function slowConnections(options: SlowConnectionsOptions): Promise<
     ];
     const details =
       failures.length > 0 ? [`part ${PART}: first sign-in failures: ${failures.slice(0, 3).join('; ')}`] : [];
+    if (early.length > 0) {
+      const heard = new Set(early.map((slow) => slow.heard.split('\r\n')[0] || '(nothing)'));
+      details.push(
+        `part ${PART}: ${early.length} slow uploads closed during the hold; they heard: ${[...heard].join(', ')}`,
+      );
+    }
     if (server.crashed()) {
       rows.push({
         part: PART,
