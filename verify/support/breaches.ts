@@ -1,27 +1,34 @@
 // Breach reports as the phone sends them: the report with its two photos, then its outline. Shared by
 // the access matrix (objects of one user), the load mix, the crash loop and the hostile input.
 import { createHash, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { API } from '../endpoint_kinds.js';
 import { encodeBody, type FilePart } from './encode.js';
 import type { Answer, RawRequest } from './http_client.js';
 
-// The first bytes each accepted photo type is recognised by.
-const PHOTO_HEADS = {
-  jpg: [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01],
-  png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d],
-  webp: [...Buffer.from('RIFF'), 0x24, 0, 0, 0, ...Buffer.from('WEBP')],
-  heic: [0, 0, 0, 0x18, ...Buffer.from('ftypheic')],
+// A tiny real photo of each accepted type: the server decodes every photo it is sent.
+const plain = (format: 'jpeg' | 'png' | 'webp') =>
+  sharp({ create: { width: 4, height: 3, channels: 3, background: '#22aa66' } })
+    .toFormat(format)
+    .toBuffer();
+const REAL_PHOTOS = {
+  jpg: await plain('jpeg'),
+  png: await plain('png'),
+  webp: await plain('webp'),
+  // HEVC pictures, which the server's image library reads the container of but cannot decode.
+  heic: readFileSync(new URL('../../server/test/fixtures/hevc_64x48.heic', import.meta.url)),
 } as const;
-export type PhotoKind = keyof typeof PHOTO_HEADS;
-export const PHOTO_KINDS = Object.keys(PHOTO_HEADS) as PhotoKind[];
+export type PhotoKind = keyof typeof REAL_PHOTOS;
+export const PHOTO_KINDS = Object.keys(REAL_PHOTOS) as PhotoKind[];
 
-/** A photo of `size` bytes with the right first bytes and varied content after them. */
+/** A real photo followed by varied bytes up to `size` (image readers stop at the photo's end). */
 export function photoBytes(kind: PhotoKind, size: number, random: () => number): Buffer {
-  const bytes = Buffer.alloc(Math.max(size, 12));
+  const photo = REAL_PHOTOS[kind];
+  const bytes = Buffer.alloc(Math.max(size, photo.length));
   const seed = Math.floor(random() * 0xffffffff);
-  for (let i = 0; i < bytes.length; i += 4)
-    bytes.writeUInt32LE((seed + i * 2654435761) >>> 0, Math.min(i, bytes.length - 4));
-  Buffer.from(PHOTO_HEADS[kind]).copy(bytes);
+  for (let i = 0; i + 4 <= bytes.length; i += 4) bytes.writeUInt32LE((seed + i * 2654435761) >>> 0, i);
+  photo.copy(bytes);
   return bytes;
 }
 

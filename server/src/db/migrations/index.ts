@@ -5,7 +5,7 @@ import * as mapLayers from './2026_12_19_0400_map_layers.js';
 import * as breaches from './2026_12_19_0500_breaches.js';
 import * as gazetteer from './2026_12_19_0600_gazetteer.js';
 import * as userRequests from './2026_12_19_0700_user_requests.js';
-import * as breachUploads from './2026_12_20_0100_breach_uploads.js';
+import * as uploadLimitsAndOriginals from './2026_12_20_0100_upload_limits_and_originals.js';
 
 // Listed by hand rather than read from the folder, so the set is the same under tsx, vitest and a bundle.
 // Names sort by their timestamp; append new migrations, never edit or rename an applied one.
@@ -16,5 +16,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_19_0600_gazetteer': gazetteer,
   '2026_12_19_0700_user_requests': userRequests,
   '2026_12_19_0500_breaches': breaches,
-  '2026_12_20_0100_breach_uploads': breachUploads,
+  '2026_12_20_0100_upload_limits_and_originals': uploadLimitsAndOriginals,
 };

@@ -85,18 +85,15 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
     }
   }
 
-  /** Moves the photo (when sent) to its final name and gives that name. */
-  async function keepPhoto(photo: TempPhoto | undefined): Promise<string | null> {
-    if (!photo) return null;
-    const name = newStoredName(photo.type);
-    await files.keep(photo.path, name);
-    return name;
+  /** Moves the photo (when sent) to its final names and gives them. */
+  async function keepPhoto(photo: TempPhoto | undefined) {
+    return photo ? files.keepPhoto(photo) : { original: null, copy: null };
   }
 
   async function store(userId: number, form: NewBreachForm, photos: Upload['photos']): Promise<number> {
     // Files first, row last: a crash in between leaves unreferenced files, never a row without its photos.
-    const imageName = await keepPhoto(photos.get('image'));
-    const image2Name = await keepPhoto(photos.get('image_2'));
+    const image = await keepPhoto(photos.get('image'));
+    const image2 = await keepPhoto(photos.get('image_2'));
     const at = now();
     try {
       return await app.db.transaction().execute(async (trx) => {
@@ -105,8 +102,10 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
           user_id: userId,
           client_uuid: form.uuid,
           local_id: form.localId,
-          image_name: imageName,
-          image_2_name: image2Name,
+          image_name: image.copy,
+          image_2_name: image2.copy,
+          image_original_name: image.original,
+          image_2_original_name: image2.original,
           kml_name: newStoredName('kml'),
           report_name: newStoredName('html'),
           created_at: at,
@@ -116,7 +115,8 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
         return id;
       });
     } catch (error) {
-      await files.remove([imageName, image2Name]);
+      await files.remove([image.copy, image2.copy]);
+      await files.removeOriginals([image.original, image2.original]);
       // The same report arriving twice at once: the other request stored it.
       if (form.uuid !== null && isUniqueViolation(error)) {
         const stored = await findBreachByClientUuid(app.db, userId, form.uuid);
@@ -180,7 +180,11 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
         upload.photos.clear();
         return { success: true, message: 'The breach has been received.', breach_id: id };
       } finally {
-        await files.removeTemp([...upload.photos.values()].map((photo) => photo.path));
+        await files.removeTemp(
+          [...upload.photos.values()].flatMap((photo) =>
+            photo.copy ? [photo.path, photo.copy.path] : [photo.path],
+          ),
+        );
       }
     },
   );

@@ -24,6 +24,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('breach_uploads')
     .column('created_at')
     .execute();
+  // The photos as the phone sent them, kept privately (their metadata tells where they were taken);
+  // image_name and image_2_name become the copies without metadata that the report page shows.
+  for (const column of ['image_original_name', 'image_2_original_name']) {
+    await db.schema.alterTable('breaches').addColumn(column, 'text').execute();
+  }
   // Reports whose outline never came are looked for by age.
   await db.schema
     .createIndex('breaches_unfinished_index')
@@ -35,5 +40,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 // biome-ignore lint/suspicious/noExplicitAny: see above
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('breaches_unfinished_index').execute();
+  for (const column of ['image_original_name', 'image_2_original_name']) {
+    await db.schema.alterTable('breaches').dropColumn(column).execute();
+  }
   await db.schema.dropTable('breach_uploads').execute();
 }
