@@ -135,14 +135,15 @@ describe('a refusal sent while the body is still arriving', () => {
   }, 60_000);
 
   /** Sends the head and the first bytes, waits for the answer, then sends the rest in pieces. */
-  function sendAfterAnswer(declared: number, rest: number) {
+  function sendAfterAnswer(declared: number, rest: number, signedIn = false) {
     return new Promise<{ answer: string; error: string | null; restSent: number }>((resolve) => {
       const socket = connect({ port, host: '127.0.0.1', allowHalfOpen: true });
       let answer = '';
       let restSent = 0;
       let error: string | null = null;
       socket.write(
-        `POST ${API}/save_breaches/ HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n` +
+        `POST ${API}/save_breaches/ HTTP/1.1\r\nHost: x\r\n${signedIn ? `Authorization: Token ${token}\r\n` : ''}` +
+          'Content-Type: multipart/form-data; boundary=b\r\n' +
           `Content-Length: ${declared}\r\n\r\n--b\r\n`,
       );
       socket.on('data', async (chunk) => {
@@ -177,9 +178,14 @@ describe('a refusal sent while the body is still arriving', () => {
     expect(error).toBeNull();
   });
 
-  it('does not wait for a body declared larger than an upload may be', async () => {
-    const { answer, restSent } = await sendAfterAnswer(50_000_000, 1_000_000);
-    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
-    expect(restSent).toBeLessThan(1_000_000);
+  it('does not wait for a body declared larger than an upload may be, and says 413 to a signed-in user', async () => {
+    for (const [signedIn, status] of [
+      [false, 401],
+      [true, 413],
+    ] as const) {
+      const { answer, restSent } = await sendAfterAnswer(50_000_000, 1_000_000, signedIn);
+      expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(restSent).toBeLessThan(1_000_000);
+    }
   });
 });

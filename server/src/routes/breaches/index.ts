@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { KeyedLock } from '../../breaches/keyed_lock.js';
 import { BreachFiles } from '../../breaches/storage.js';
 import { sweepUnfinishedReports } from '../../breaches/sweep.js';
+import { uploadMaxBytes } from '../../breaches/upload_limits.js';
 import type { Config } from '../../config.js';
 import { manageRoutes } from './manage.js';
 import { mediaRoutes } from './media.js';
@@ -24,6 +25,7 @@ export default async function breaches(app: FastifyInstance, options: BreachesOp
     pointsMax: config.breachPointsMax,
     quotaBytesPerDay: config.uploadQuotaMbPerDay * 1024 * 1024,
     reportsPerHour: config.breachReportsPerHour,
+    uploadMaxBytes: uploadMaxBytes(config),
   };
   const writers = new KeyedLock();
   scheduleSweep(app, files, writers);
@@ -57,7 +59,14 @@ function scheduleSweep(app: FastifyInstance, files: BreachFiles, writers: KeyedL
 
 export interface BreachRouteOptions {
   files: BreachFiles;
-  limits: { photoMaxBytes: number; pointsMax: number; quotaBytesPerDay: number; reportsPerHour: number };
+  limits: {
+    photoMaxBytes: number;
+    pointsMax: number;
+    quotaBytesPerDay: number;
+    reportsPerHour: number;
+    /** The largest report body read. */
+    uploadMaxBytes: number;
+  };
   /**
    * Changes to one breach, one at a time: each writes the breach's files for the state it is about
    * to commit, outside the transaction (one server process owns a database).

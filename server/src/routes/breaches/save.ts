@@ -16,6 +16,7 @@ import { type NewBreachForm, readNewBreachForm } from './new_breach_form.js';
 type PhotoField = (typeof PHOTO_FIELDS)[number];
 
 const NOT_MULTIPART = 'The report must be sent as multipart/form-data.';
+const MB = 1024 * 1024;
 
 const saveAnswer = {
   type: 'object',
@@ -126,8 +127,6 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
     }
   }
 
-  const MB = 1024 * 1024;
-
   /** What the account sent lately; refuses once it is over its hourly rate or daily quota. */
   async function checkUsage(request: FastifyRequest, userId: number, adding = 0): Promise<void> {
     const usage = await uploadUsage(app.db, userId, Date.now());
@@ -154,6 +153,9 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
     },
     async (request) => {
       if (!request.isMultipart()) throw new HttpError(400, NOT_MULTIPART);
+      if (Number(request.headers['content-length'] ?? 0) > limits.uploadMaxBytes) {
+        throw new HttpError(413, `A report may be at most ${Math.floor(limits.uploadMaxBytes / MB)} MB.`);
+      }
       const user = currentUser(request);
       // Before a byte of the body is read: an account over its limits costs no disk.
       await checkUsage(request, user.id);
