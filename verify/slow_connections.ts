@@ -25,9 +25,9 @@ const SIGN_IN_EVERY_MS = 100;
 const DRIP_EVERY_MS = 500;
 const OPEN_BATCH = 50;
 const OPEN_EVERY_MS = 100;
-/** Slow clients per source address: under the server's default cap of 100. */
-const PER_SOURCE = 90;
+/** The server's default cap per address, and the slow clients per source address, under it. */
 const ADDRESS_CAP = 100;
+const PER_SOURCE = 90;
 // The ordinary request time of the run's server; uploads get theirs from photos of 1 MB at a rate
 // chosen so that their time ends just after the hold.
 const REQUEST_TIMEOUT_S = 1;
@@ -87,6 +87,7 @@ export async function slowConnections(options: SlowConnectionsOptions): Promise<
     env: {
       LOG_LEVEL: 'warn',
       AUTH_RATE_LIMIT: '1000000',
+      MAX_CONNECTIONS_PER_ADDRESS: String(ADDRESS_CAP),
       REQUEST_TIMEOUT_S: String(settings.requestTimeoutS),
       BREACH_PHOTO_MAX_MB: String(settings.breachPhotoMaxMb),
       UPLOAD_MIN_KB_PER_S: String(settings.uploadMinKbPerS),

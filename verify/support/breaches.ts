@@ -145,21 +145,59 @@ export async function sendWholeBreach(send: Send, token: string, draft: BreachDr
 
 export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
+/**
+ * What the server must show of a photo it took: a copy of the same picture without metadata, or,
+ * for a HEIC photo (its image library decodes no HEVC), none. The photo itself it keeps privately.
+ */
+export interface PhotoExpectation {
+  sha: string;
+  bytes: number;
+  /** The copy's size in pixels; null when no copy is shown. */
+  picture: { width: number; height: number } | null;
+}
+
+export async function photoExpectation(photo: Uint8Array): Promise<PhotoExpectation> {
+  const meta = await sharp(photo).metadata();
+  return {
+    sha: sha256(photo),
+    bytes: photo.length,
+    picture: meta.format === 'heif' ? null : { width: meta.width ?? 0, height: meta.height ?? 0 },
+  };
+}
+
+/** Null when the answer at `url` is the copy the photo expects, else what is wrong. */
+export async function shownPhotoFault(
+  get: (path: string) => Promise<Answer>,
+  url: unknown,
+  expected: PhotoExpectation,
+): Promise<string | null> {
+  if (expected.picture === null) return url === null ? null : 'is shown though nothing can show it';
+  if (typeof url !== 'string') return 'is missing';
+  const file = await get(url);
+  if (file.status !== 200) return `answers ${file.status}`;
+  const meta = await sharp(file.body)
+    .metadata()
+    .catch(() => null);
+  if (!meta) return 'is no picture';
+  if (meta.width !== expected.picture.width || meta.height !== expected.picture.height)
+    return `shows ${meta.width}x${meta.height}, not the photo sent`;
+  if (meta.exif || meta.xmp || meta.iptc) return 'still carries metadata';
+  return null;
+}
+
 /** What a complete acknowledged report must look like when read back. */
 export interface BreachExpectation {
   id: number;
   text: string;
-  imageSha: string;
-  image2Sha: string;
+  photos: [PhotoExpectation, PhotoExpectation];
   cords: string[];
 }
 
-export function expectationOf(id: number, draft: BreachDraft): BreachExpectation {
+export async function expectationOf(id: number, draft: BreachDraft): Promise<BreachExpectation> {
   return {
     id,
     text: draft.fields.text,
-    imageSha: sha256(draft.image),
-    image2Sha: sha256(draft.image2),
+    photos: [await photoExpectation(draft.image), await photoExpectation(draft.image2)],
     cords: draft.cords,
   };
 }
@@ -170,8 +208,8 @@ const samePoint = (sent: string, got: { lat?: unknown; lng?: unknown }) => {
 };
 
 /**
- * Reads the report back through the server as its owner: the entry, every point in order and both
- * photos byte for byte. Null when complete, else what is missing.
+ * Reads the report back through the server as its owner: the entry, every point in order and the
+ * copies of both photos. Null when complete, else what is missing.
  */
 export async function readBackFault(
   send: Send,
@@ -185,15 +223,13 @@ export async function readBackFault(
   const cords = Array.isArray(entry.cords) ? (entry.cords as { lat?: unknown; lng?: unknown }[]) : [];
   if (cords.length !== expected.cords.length || !expected.cords.every((sent, i) => samePoint(sent, cords[i])))
     return `breach ${expected.id} has ${cords.length} of ${expected.cords.length} points, or others`;
-  for (const [field, sha] of [
-    ['image', expected.imageSha],
-    ['image_2', expected.image2Sha],
+  const get = (path: string) => send({ method: 'GET', path });
+  for (const [field, photo] of [
+    ['image', expected.photos[0]],
+    ['image_2', expected.photos[1]],
   ] as const) {
-    const url = entry[field];
-    if (typeof url !== 'string') return `breach ${expected.id} has no ${field}`;
-    const file = await send({ method: 'GET', path: url });
-    if (file.status !== 200 || sha256(file.body) !== sha)
-      return `breach ${expected.id}: ${field} answers ${file.status} or other bytes`;
+    const fault = await shownPhotoFault(get, entry[field], photo);
+    if (fault) return `breach ${expected.id}: ${field} ${fault}`;
   }
   return null;
 }
