@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Server } from 'node:http';
+import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { refuseOnSocket } from './client_errors.js';
 
@@ -29,13 +30,13 @@ export const TOO_SLOW = 'The request took too long to arrive.';
  * The HTTP server's own limits. Node has one request time for every route, so it gets the longest
  * (the upload's) and the ordinary routes are held to theirs by the hook below.
  */
-export function serverTimeOptions(limits: TimeLimits): Partial<FastifyServerOptions> {
+export function serverTimeOptions(limits: TimeLimits): FastifyHttpOptions<Server> {
   return {
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: KEEP_ALIVE_MS,
     requestTimeout: Math.max(limits.requestMs, limits.uploadMs),
     http: { headersTimeout: limits.requestMs, connectionsCheckingInterval: CHECK_INTERVAL_MS },
-  } as Partial<FastifyServerOptions>;
+  };
 }
 
 /** A body still arriving when its route's time is up is cut off with a 408. */
