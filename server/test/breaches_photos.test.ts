@@ -82,7 +82,7 @@ describe('photos served publicly', () => {
   it('are not named in the log at info', async () => {
     await sendWholeBreach(ctx, token);
     const row = await ctx.db.selectFrom('breaches').selectAll().executeTakeFirstOrThrow();
-    for (const name of [row.image_name, row.report_name, 'f'.repeat(32) + '.jpg']) {
+    for (const name of [row.image_name, row.report_name, `${'f'.repeat(32)}.jpg`]) {
       await ctx.app.inject({ method: 'GET', url: `/media/breaches/${name}` });
     }
     const log = lines.join('\n');
