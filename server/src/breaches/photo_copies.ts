@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { Gate } from './gate.js';
 import type { PhotoType } from './photo_types.js';
 
 // Uploads are decoded once each and written straight to disk; the library's cache would only hold
@@ -9,6 +10,10 @@ sharp.cache(false);
 export const MAX_PHOTO_PIXELS = 100_000_000;
 
 export class NotAPhoto extends Error {}
+
+// A 12 MP photo takes about 0.7 s and 80 MB to decode and write again; a crowd of uploads finishing
+// together waits for a few slots rather than holding that much memory each.
+const copies = new Gate(4);
 
 /**
  * Checks that the image library can read the photo and writes the copy that is shown publicly:
