@@ -21,7 +21,11 @@ const copies = new Gate(4);
  * for a HEIC photo whose container reads but whose pictures the library cannot decode (its HEVC
  * decoder is not built in): such a photo is kept, unpublished, rather than refused.
  */
-export async function writePublicCopy(
+export function writePublicCopy(source: string, type: PhotoType, target: string): Promise<PhotoType | null> {
+  return copies.run(() => copyWithoutMetadata(source, type, target));
+}
+
+async function copyWithoutMetadata(
   source: string,
   type: PhotoType,
   target: string,
