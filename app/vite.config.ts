@@ -16,7 +16,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     outDir: 'dist',
-    sourcemap: true,
+    // No source maps in production builds: they would publish the sources.
+    sourcemap: false,
   },
   test: {
     environment: 'happy-dom',

@@ -7,6 +7,7 @@ import { openAsBlob } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { freePort } from '../e2e/support/server.ts';
 import { issueToken } from '../server/src/auth/tokens.ts';
 import { createUser } from '../server/src/db/repositories/users.ts';
@@ -36,9 +37,13 @@ async function prepareData(dataDir: string): Promise<string> {
   return token;
 }
 
-async function writePhoto(path: string, head: number[]): Promise<void> {
+/** A tiny real photo (the server decodes every photo) padded with random bytes to the upload size. */
+async function writePhoto(path: string, format: 'jpeg' | 'png'): Promise<void> {
+  const photo = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#22aa66' } })
+    .toFormat(format)
+    .toBuffer();
   const bytes = randomBytes(PHOTO_BYTES);
-  Buffer.from(head).copy(bytes);
+  photo.copy(bytes);
   await writeFile(path, bytes);
 }
 
@@ -93,8 +98,8 @@ export async function runServerBreachBench(): Promise<void> {
   try {
     const token = await prepareData(dataDir);
     const photos: [string, string] = [join(scratch, 'first.jpg'), join(scratch, 'second.png')];
-    await writePhoto(photos[0], [0xff, 0xd8, 0xff, 0xe0]);
-    await writePhoto(photos[1], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    await writePhoto(photos[0], 'jpeg');
+    await writePhoto(photos[1], 'png');
     const port = await freePort();
     server = await startServerProcess(dataDir, port, { DEMO_DATA: 'false' });
     const pid = server.pid as number;

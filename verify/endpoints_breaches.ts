@@ -33,7 +33,7 @@ async function ownedBreach(
 ): Promise<Owned> {
   const draft = breachDraft(Math.random, smallPhoto, 'Owned breach');
   const id = await sendWholeBreach(send, ownerToken, draft);
-  const expected = expectationOf(id, draft);
+  const expected = await expectationOf(id, draft);
   return {
     id,
     path: pathOf(id),

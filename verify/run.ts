@@ -8,6 +8,7 @@ import { load, THINK_MS } from './4_load/load.js';
 import { crashLoop } from './5_server_crashes/crash_loop.js';
 import { appCrashes } from './6_app_crashes/app_crashes.js';
 import { postgresSuites } from './7_postgres/postgres_suites.js';
+import { slowConnections } from './8_slow_connections/slow_connections.js';
 import { formatTable, type PartOutcome } from './report.js';
 
 interface Options {
@@ -63,6 +64,10 @@ const PARTS: Part[] = [
   },
   // npm test runs the server suites already; the fast run does not repeat them.
   { id: '7', run: async ({ fast }) => (fast ? { rows: [], details: [] } : postgresSuites()) },
+  {
+    id: '8',
+    run: ({ fast }) => slowConnections({ connections: fast ? 400 : 3000, holdSeconds: fast ? 1 : 20 }),
+  },
 ];
 
 async function main(): Promise<void> {

@@ -11,13 +11,18 @@ import Fastify, {
 import authenticate from './auth/authenticate.js';
 import { sessionPolicyOf } from './auth/sessions.js';
 import { BasemapCatalogue } from './basemaps/catalogue.js';
+import { uploadMaxBytes, uploadTimeoutMs } from './breaches/upload_limits.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { clientErrorHandler } from './http/client_errors.js';
+import { limitConnections } from './http/connection_limits.js';
 import type { Envelope } from './http/envelope.js';
+import bodyTimeLimits, { serverTimeOptions, type TimeLimits } from './http/time_limits.js';
+import unreadBodies from './http/unread_bodies.js';
 import { type LogStream, loggerOptions } from './logger.js';
 import database from './plugins/database.js';
 import errorHandling from './plugins/error_handling.js';
+import securityHeaders from './plugins/security_headers.js';
 import aboutPage from './routes/about_page/index.js';
 import accounts from './routes/accounts/index.js';
 import basemapRoutes from './routes/basemaps/index.js';
@@ -56,7 +61,13 @@ function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: Fa
 
 /** The whole server as a Fastify instance, not yet listening (tests call inject on it). */
 export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
+  const times: TimeLimits = {
+    requestMs: config.requestTimeoutS * 1000,
+    uploadMs: uploadTimeoutMs(config),
+    idleMs: config.idleTimeoutS * 1000,
+  };
   const app = Fastify({
+    ...serverTimeOptions(times),
     logger: loggerOptions(config, deps.logStream),
     trustProxy: trustProxyOption(config.trustProxy),
     // The phone sends small forms; uploads get their own limit when they arrive.
@@ -67,7 +78,11 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     clientErrorHandler,
   });
 
+  limitConnections(app.server, { total: config.maxConnections, perAddress: config.maxConnectionsPerAddress });
   app.register(errorHandling);
+  app.register(bodyTimeLimits, times);
+  app.register(unreadBodies, { maxBytes: uploadMaxBytes(config) });
+  app.register(securityHeaders, { map: config.map });
   app.register(database, { config, db: deps.db });
   app.register(authenticate, { sessions: sessionPolicyOf(config) });
   app.register(formbody);

@@ -60,6 +60,20 @@ export interface Config {
   breachPhotoMaxMb: number;
   /** BREACH_POINTS_MAX (5000): the most outline points one breach report may carry. */
   breachPointsMax: number;
+  /** REQUEST_TIMEOUT_S (30): how long a request may take to arrive whole (headers and body). */
+  requestTimeoutS: number;
+  /** UPLOAD_MIN_KB_PER_S (32): uploads get REQUEST_TIMEOUT_S plus their size limit at this rate. */
+  uploadMinKbPerS: number;
+  /** IDLE_TIMEOUT_S (30): a connection on which nothing moves for this long is closed. */
+  idleTimeoutS: number;
+  /** MAX_CONNECTIONS (4000): open connections in all; keep it well under the process's open-file limit. */
+  maxConnections: number;
+  /** MAX_CONNECTIONS_PER_ADDRESS (100): open connections per client address; 0 turns the cap off. */
+  maxConnectionsPerAddress: number;
+  /** UPLOAD_QUOTA_MB_PER_DAY (500): photo megabytes one account may upload in 24 hours. */
+  uploadQuotaMbPerDay: number;
+  /** BREACH_REPORTS_PER_HOUR (60): new breach reports one account may send in an hour. */
+  breachReportsPerHour: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -100,6 +114,13 @@ export function loadConfig(env: Env = process.env): Config {
     placesKey: readText(env, 'PLACES_KEY', ''),
     breachPhotoMaxMb: readInteger(env, 'BREACH_PHOTO_MAX_MB', 25, 1, 1024),
     breachPointsMax: readInteger(env, 'BREACH_POINTS_MAX', 5000, 1, 1_000_000),
+    requestTimeoutS: readInteger(env, 'REQUEST_TIMEOUT_S', 30, 1, 3600),
+    uploadMinKbPerS: readInteger(env, 'UPLOAD_MIN_KB_PER_S', 32, 1, 1_000_000),
+    idleTimeoutS: readInteger(env, 'IDLE_TIMEOUT_S', 30, 1, 3600),
+    maxConnections: readInteger(env, 'MAX_CONNECTIONS', 4000, 1, 1_000_000),
+    maxConnectionsPerAddress: readInteger(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 1_000_000),
+    uploadQuotaMbPerDay: readInteger(env, 'UPLOAD_QUOTA_MB_PER_DAY', 500, 1, 10_000_000),
+    breachReportsPerHour: readInteger(env, 'BREACH_REPORTS_PER_HOUR', 60, 1, 1_000_000),
   };
 }
 

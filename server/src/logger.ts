@@ -22,11 +22,14 @@ const REDACT_PATHS = [
   '*.push_token',
 ];
 
+// A stored file's name is the right to read it (whoever has the address sees the photo).
+const MEDIA_NAME = /^(\/media\/breaches\/)[^/]+/;
+
 function serializeRequest(request: FastifyRequest) {
   return {
     method: request.method,
     // Query strings are left out: they are the one part of a URL that could carry a secret.
-    url: request.url.split('?')[0],
+    url: request.url.split('?')[0].replace(MEDIA_NAME, '$1[name]'),
     remoteAddress: request.ip,
     headers: request.headers,
   };

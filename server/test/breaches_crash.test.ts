@@ -139,9 +139,12 @@ describe.skipIf(onPostgres)('a server killed during uploads', () => {
       const pointCount = new Map(points.map((row) => [row.breach_id, Number(row.n)]));
       const filesDir = join(scratch, 'breach_files');
       for (const row of rows) {
-        // Every stored row has both its photos, whole.
-        expect(statSync(join(filesDir, row.image_name ?? 'missing')).size).toBe(sizes[0]);
-        expect(statSync(join(filesDir, row.image_2_name ?? 'missing')).size).toBe(sizes[1]);
+        // Every stored row has both its photos, whole, and their copies without metadata.
+        const originals = join(filesDir, 'originals');
+        expect(statSync(join(originals, row.image_original_name ?? 'missing')).size).toBe(sizes[0]);
+        expect(statSync(join(originals, row.image_2_original_name ?? 'missing')).size).toBe(sizes[1]);
+        expect(statSync(join(filesDir, row.image_name ?? 'missing')).size).toBeGreaterThan(0);
+        expect(statSync(join(filesDir, row.image_2_name ?? 'missing')).size).toBeGreaterThan(0);
         if (row.outline_received) {
           expect(pointCount.get(row.id)).toBe(50);
           expect(

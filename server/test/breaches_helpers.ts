@@ -1,6 +1,7 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
 import { API, authorization, type TestContext } from './helpers.js';
 
 // Smallest byte runs each photo type is recognised by, padded to look like a real file.
@@ -11,10 +12,23 @@ export const PHOTO_HEADS = {
   heic: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic')]),
 };
 
-export function photo(type: keyof typeof PHOTO_HEADS = 'jpg', size = 2048, fill = 7): Buffer {
-  const bytes = Buffer.alloc(Math.max(size, PHOTO_HEADS[type].length), fill);
-  PHOTO_HEADS[type].copy(bytes);
-  return bytes;
+const plain = (format: 'jpeg' | 'png' | 'webp') =>
+  sharp({ create: { width: 4, height: 3, channels: 3, background: '#22aa66' } })
+    .toFormat(format)
+    .toBuffer();
+
+/** Real photos, tiny: the server decodes every photo. The HEIC one holds HEVC pictures. */
+export const REAL_PHOTOS = {
+  jpg: await plain('jpeg'),
+  png: await plain('png'),
+  webp: await plain('webp'),
+  heic: readFileSync(join(import.meta.dirname, 'fixtures', 'hevc_64x48.heic')),
+};
+
+/** A real photo padded after its end to the size a test needs (image readers stop at the end). */
+export function photo(type: keyof typeof REAL_PHOTOS = 'jpg', size = 2048, fill = 7): Buffer {
+  const base = REAL_PHOTOS[type];
+  return Buffer.concat([base, Buffer.alloc(Math.max(0, size - base.length), fill)]);
 }
 
 /** The text parts of a report, as the phone sends them. */
@@ -118,7 +132,7 @@ export function storedFiles(ctx: TestContext): { finished: string[]; temp: strin
   const dir = join(ctx.dataDir, 'breach_files');
   return {
     finished: readdirSync(dir)
-      .filter((name) => name !== 'incoming')
+      .filter((name) => name !== 'incoming' && name !== 'originals')
       .sort(),
     temp: readdirSync(join(dir, 'incoming')),
   };

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { User } from '../src/db/repositories/users.js';
 import {
@@ -80,13 +83,26 @@ describe('a report sent in two steps', () => {
     ]);
     const entry = list.details[0];
 
+    // The photos served are copies of the ones sent; those are kept as they came, privately.
     const first = await ctx.app.inject({ method: 'GET', url: entry.image });
     expect(first.statusCode).toBe(200);
     expect(first.headers['content-type']).toBe('image/jpeg');
-    expect(first.rawPayload.equals(TWO_PHOTOS[0].data)).toBe(true);
+    expect(await sharp(first.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 4, height: 3 });
     const second = await ctx.app.inject({ method: 'GET', url: entry.image_2 });
     expect(second.headers['content-type']).toBe('image/png');
-    expect(second.rawPayload.equals(TWO_PHOTOS[1].data)).toBe(true);
+    expect(await sharp(second.rawPayload).metadata()).toMatchObject({ format: 'png', width: 4, height: 3 });
+    const row = await ctx.db
+      .selectFrom('breaches')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const originals = join(ctx.dataDir, 'breach_files', 'originals');
+    expect(readFileSync(join(originals, row.image_original_name ?? '')).equals(TWO_PHOTOS[0].data)).toBe(
+      true,
+    );
+    expect(readFileSync(join(originals, row.image_2_original_name ?? '')).equals(TWO_PHOTOS[1].data)).toBe(
+      true,
+    );
 
     const kml = await ctx.app.inject({ method: 'GET', url: entry.kml_file });
     expect(kml.headers['content-type']).toContain('kml');
@@ -186,13 +202,19 @@ describe('a report sent in two steps', () => {
     });
   });
 
-  it.each(['webp', 'heic'] as const)('stores a %s photo under its own type', async (type) => {
+  // The image library here decodes no HEVC: such a HEIC photo is kept, but has no copy to show.
+  it.each([
+    ['webp', 'webp'],
+    ['heic', null],
+  ] as const)('stores a %s photo under its own type, its public copy as %s', async (type, shown) => {
     const saved = await uploadBreach(ctx, token, reportFields(), [
       { name: 'image', data: photo(type) },
       { name: 'image_2', data: photo('jpg') },
     ]);
     expect(saved.statusCode).toBe(200);
-    expect(storedFiles(ctx).finished.some((name) => name.endsWith(`.${type}`))).toBe(true);
+    const row = await ctx.db.selectFrom('breaches').selectAll().executeTakeFirstOrThrow();
+    expect(row.image_original_name).toMatch(new RegExp(`\\.${type}$`));
+    expect(row.image_name?.split('.').pop() ?? null).toBe(shown);
   });
 });
 

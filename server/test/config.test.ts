@@ -25,6 +25,13 @@ it('has a default for every setting', () => {
     placesKey: '',
     breachPhotoMaxMb: 25,
     breachPointsMax: 5000,
+    requestTimeoutS: 30,
+    uploadMinKbPerS: 32,
+    idleTimeoutS: 30,
+    maxConnections: 4000,
+    maxConnectionsPerAddress: 100,
+    uploadQuotaMbPerDay: 500,
+    breachReportsPerHour: 60,
     map: {
       tiles: { roadmap: null, satellite: null, hybrid: null, terrain: null },
       tilesAttribution: '',
@@ -74,6 +81,13 @@ it('reads the environment', () => {
     placesKey: 'places-key',
     breachPhotoMaxMb: 25,
     breachPointsMax: 5000,
+    requestTimeoutS: 30,
+    uploadMinKbPerS: 32,
+    idleTimeoutS: 30,
+    maxConnections: 4000,
+    maxConnectionsPerAddress: 100,
+    uploadQuotaMbPerDay: 500,
+    breachReportsPerHour: 60,
     map: expect.objectContaining({ kmDistanceM: 50 }),
   });
   expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
@@ -124,6 +138,9 @@ it.each([
   ['BREACH_POINTS_MAX', 'many'],
   ['SESSION_IDLE_DAYS', '0'],
   ['SESSION_MAX_DAYS', 'forever'],
+  ['REQUEST_TIMEOUT_S', '0'],
+  ['MAX_CONNECTIONS', '0'],
+  ['UPLOAD_QUOTA_MB_PER_DAY', '1.5'],
 ])('refuses %s=%s with a message naming the setting', (name, value) => {
   expect(() => loadConfig({ [name]: value })).toThrow(name);
 });

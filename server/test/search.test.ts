@@ -154,6 +154,27 @@ describe('element list', () => {
     expect(JSON.parse(next.body).sub_details).toHaveLength(5);
   });
 
+  it('keeps the answer of a narrowed search until the network changes', async () => {
+    await network();
+    const names = async (fragment: string) =>
+      JSON.parse((await search({ search_text: fragment })).body).sub_details.map(
+        (e: { element_name: string }) => e.element_name,
+      );
+    expect(await names('Drain')).toEqual(['Ismailia Drain']);
+    // A change the network's version does not see: the kept answer is served, not rebuilt.
+    await ctx.db
+      .updateTable('water_elements')
+      .set({ element_name: 'Ismailia Drain North' })
+      .where('element_name', '=', 'Ismailia Drain')
+      .execute();
+    expect(await names('Drain')).toEqual(['Ismailia Drain']);
+    await ctx.db
+      .updateTable('map_layers')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .execute();
+    expect(await names('Drain')).toEqual(['Ismailia Drain North']);
+  });
+
   it('takes a missing field as the whole list and refuses no body, fields too long or given twice', async () => {
     await network();
     const none = await search({});

@@ -3,7 +3,7 @@
 // as sent, the password only hashed) and a reset (the new password in force).
 import { madeDocumentFault, storedPointsFault, storedTextFault } from '../answer_checks.js';
 import { registrationFault, resetFault } from '../hostile_accounts.js';
-import { breachPath } from '../support/breaches.js';
+import { breachPath, photoExpectation, shownPhotoFault } from '../support/breaches.js';
 import { isFilePart } from '../support/encode.js';
 import type { Answer } from '../support/http_client.js';
 import type { World } from '../support/world.js';
@@ -78,10 +78,12 @@ export class ReadBack {
     for (const field of ['image', 'image_2'] as const) {
       const photo = fields[field];
       if (fault || !entry || !isFilePart(photo)) break;
-      const url = entry[field];
-      const file = typeof url === 'string' ? await this.get(url) : null;
-      if (file?.status !== 200 || !file.body.equals(Buffer.from(photo.data)))
-        fault = `${field} ${file ? `answers ${file.status} or other bytes` : 'is missing'}`;
+      const shown = await shownPhotoFault(
+        (path) => this.get(path),
+        entry[field],
+        await photoExpectation(Buffer.from(photo.data)),
+      );
+      if (shown) fault = `${field} ${shown}`;
     }
     if (!fault && entry) fault = await this.documentsFault(entry, fields);
     if (entry) this.stored(id, fileNamesOf(entry));

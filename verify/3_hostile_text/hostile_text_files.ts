@@ -55,7 +55,9 @@ export function strayWrites(dataDir: string, before: Set<string>): string[] {
   const stray: string[] = [];
   for (const path of walk(files)) {
     const name = relative(files, path);
-    if (!STORED_NAME.test(name)) stray.push(`breach_files holds ${JSON.stringify(name)}`);
+    // The photos as sent are kept under server names too, in their own folder.
+    const own = name.startsWith('originals/') ? name.slice('originals/'.length) : name;
+    if (!STORED_NAME.test(own)) stray.push(`breach_files holds ${JSON.stringify(name)}`);
   }
   const named = (path: string) => HOSTILE_BASENAMES.has(basename(path));
   for (const path of walk(dataDir).filter(named))

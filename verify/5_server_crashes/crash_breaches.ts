@@ -62,7 +62,7 @@ export function breachWrite(): CrashWrite {
       const saved = await send(saveRequest(token, draft));
       const id = breachIdIn(saved);
       if (id === null) return { ack: null, refusal: summary(saved.status, saved.body) };
-      const expected = expectationOf(id, draft);
+      const expected = await expectationOf(id, draft);
       pending.set(id, expected);
       const points = await send(pointsRequest(token, id, draft.cords));
       if (!pointsTaken(points)) return { ack: null, refusal: summary(points.status, points.body) };
@@ -71,7 +71,7 @@ export function breachWrite(): CrashWrite {
         write: 'breach',
         key: String(id),
         token,
-        breach: { ...expected, bytes: [draft.image.length, draft.image2.length] },
+        breach: expected,
       };
       return { ack };
     },
@@ -103,6 +103,9 @@ export function breachWrite(): CrashWrite {
       const dir = join(dataDir, 'breach_files');
       const size = (name: string | null) =>
         name === null ? -1 : (statSync(join(dir, name), { throwIfNoEntry: false })?.size ?? -1);
+      // The photos as sent are kept in a folder of their own; the copies shown sit with the other files.
+      const original = (name: string | null) =>
+        name === null ? -1 : (statSync(join(dir, 'originals', name), { throwIfNoEntry: false })?.size ?? -1);
       const byId = new Map(rows.map((row) => [row.id, row]));
       const incomplete: string[] = [];
       for (const ack of acks) {
@@ -116,10 +119,15 @@ export function breachWrite(): CrashWrite {
         else if (!sameCords(id, ack.breach.cords))
           incomplete.push(`breach ${id} has other points than were sent`);
         else if (
-          size(row.image_name) !== ack.breach.bytes[0] ||
-          size(row.image_2_name) !== ack.breach.bytes[1]
+          original(row.image_original_name) !== ack.breach.photos[0].bytes ||
+          original(row.image_2_original_name) !== ack.breach.photos[1].bytes
         )
           incomplete.push(`breach ${id}: a photo is missing or of another size`);
+        else if (
+          (ack.breach.photos[0].picture !== null && size(row.image_name) <= 0) ||
+          (ack.breach.photos[1].picture !== null && size(row.image_2_name) <= 0)
+        )
+          incomplete.push(`breach ${id}: the copy of a photo is missing`);
         else if (size(row.kml_name) < 0 || size(row.report_name) < 0)
           incomplete.push(`breach ${id}: no outline or report file`);
       }
@@ -127,7 +135,9 @@ export function breachWrite(): CrashWrite {
       for (const row of rows) {
         if (
           (row.image_name !== null && size(row.image_name) < 0) ||
-          (row.image_2_name !== null && size(row.image_2_name) < 0)
+          (row.image_2_name !== null && size(row.image_2_name) < 0) ||
+          (row.image_original_name !== null && original(row.image_original_name) < 0) ||
+          (row.image_2_original_name !== null && original(row.image_2_original_name) < 0)
         )
           halfWritten.push(`breach ${row.id} is stored without its photo file`);
         if (

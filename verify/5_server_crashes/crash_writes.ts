@@ -27,7 +27,7 @@ export interface Ack {
   write: string;
   key: string;
   token: string;
-  breach?: BreachExpectation & { bytes: [number, number] };
+  breach?: BreachExpectation;
 }
 
 /** What one write came to: acknowledged, or refused (with the answer), or cut off (a thrown error). */

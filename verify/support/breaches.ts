@@ -2,32 +2,39 @@
 // the access matrix (objects of one user), the load mix, the crash loop and the hostile input.
 
 import { createHash, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import {
   API_PATHS,
   type BREACH_REPORT_OPTIONAL_PARTS,
   type BreachReportPart,
   breachPath,
 } from '@tarvona/contract';
+import sharp from 'sharp';
 import { encodeBody, type FilePart } from './encode.js';
 import type { Answer, RawRequest } from './http_client.js';
 
-// The first bytes each accepted photo type is recognised by.
-const PHOTO_HEADS = {
-  jpg: [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01],
-  png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d],
-  webp: [...Buffer.from('RIFF'), 0x24, 0, 0, 0, ...Buffer.from('WEBP')],
-  heic: [0, 0, 0, 0x18, ...Buffer.from('ftypheic')],
+// A tiny real photo of each accepted type: the server decodes every photo it is sent.
+const plain = (format: 'jpeg' | 'png' | 'webp') =>
+  sharp({ create: { width: 4, height: 3, channels: 3, background: '#22aa66' } })
+    .toFormat(format)
+    .toBuffer();
+const REAL_PHOTOS = {
+  jpg: await plain('jpeg'),
+  png: await plain('png'),
+  webp: await plain('webp'),
+  // HEVC pictures, which the server's image library reads the container of but cannot decode.
+  heic: readFileSync(new URL('../../server/test/fixtures/hevc_64x48.heic', import.meta.url)),
 } as const;
-export type PhotoKind = keyof typeof PHOTO_HEADS;
-export const PHOTO_KINDS = Object.keys(PHOTO_HEADS) as PhotoKind[];
+export type PhotoKind = keyof typeof REAL_PHOTOS;
+export const PHOTO_KINDS = Object.keys(REAL_PHOTOS) as PhotoKind[];
 
-/** A photo of `size` bytes with the right first bytes and varied content after them. */
+/** A real photo followed by varied bytes up to `size` (image readers stop at the photo's end). */
 export function photoBytes(kind: PhotoKind, size: number, random: () => number): Buffer {
-  const bytes = Buffer.alloc(Math.max(size, 12));
+  const photo = REAL_PHOTOS[kind];
+  const bytes = Buffer.alloc(Math.max(size, photo.length));
   const seed = Math.floor(random() * 0xffffffff);
-  for (let i = 0; i < bytes.length; i += 4)
-    bytes.writeUInt32LE((seed + i * 2654435761) >>> 0, Math.min(i, bytes.length - 4));
-  Buffer.from(PHOTO_HEADS[kind]).copy(bytes);
+  for (let i = 0; i + 4 <= bytes.length; i += 4) bytes.writeUInt32LE((seed + i * 2654435761) >>> 0, i);
+  photo.copy(bytes);
   return bytes;
 }
 
@@ -132,21 +139,59 @@ export async function sendWholeBreach(send: Send, token: string, draft: BreachDr
 
 export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
+/**
+ * What the server must show of a photo it took: a copy of the same picture without metadata, or,
+ * for a HEIC photo (its image library decodes no HEVC), none. The photo itself it keeps privately.
+ */
+export interface PhotoExpectation {
+  sha: string;
+  bytes: number;
+  /** The copy's size in pixels; null when no copy is shown. */
+  picture: { width: number; height: number } | null;
+}
+
+export async function photoExpectation(photo: Uint8Array): Promise<PhotoExpectation> {
+  const meta = await sharp(photo).metadata();
+  return {
+    sha: sha256(photo),
+    bytes: photo.length,
+    picture: meta.format === 'heif' ? null : { width: meta.width ?? 0, height: meta.height ?? 0 },
+  };
+}
+
+/** Null when the answer at `url` is the copy the photo expects, else what is wrong. */
+export async function shownPhotoFault(
+  get: (path: string) => Promise<Answer>,
+  url: unknown,
+  expected: PhotoExpectation,
+): Promise<string | null> {
+  if (expected.picture === null) return url === null ? null : 'is shown though nothing can show it';
+  if (typeof url !== 'string') return 'is missing';
+  const file = await get(url);
+  if (file.status !== 200) return `answers ${file.status}`;
+  const meta = await sharp(file.body)
+    .metadata()
+    .catch(() => null);
+  if (!meta) return 'is no picture';
+  if (meta.width !== expected.picture.width || meta.height !== expected.picture.height)
+    return `shows ${meta.width}x${meta.height}, not the photo sent`;
+  if (meta.exif || meta.xmp || meta.iptc) return 'still carries metadata';
+  return null;
+}
+
 /** What a complete acknowledged report must look like when read back. */
 export interface BreachExpectation {
   id: number;
   text: string;
-  imageSha: string;
-  image2Sha: string;
+  photos: [PhotoExpectation, PhotoExpectation];
   cords: string[];
 }
 
-export function expectationOf(id: number, draft: BreachDraft): BreachExpectation {
+export async function expectationOf(id: number, draft: BreachDraft): Promise<BreachExpectation> {
   return {
     id,
     text: draft.fields.text,
-    imageSha: sha256(draft.image),
-    image2Sha: sha256(draft.image2),
+    photos: [await photoExpectation(draft.image), await photoExpectation(draft.image2)],
     cords: draft.cords,
   };
 }
@@ -157,8 +202,8 @@ const samePoint = (sent: string, got: { lat?: unknown; lng?: unknown }) => {
 };
 
 /**
- * Reads the report back through the server as its owner: the entry, every point in order and both
- * photos byte for byte. Null when complete, else what is missing.
+ * Reads the report back through the server as its owner: the entry, every point in order and the
+ * copies of both photos. Null when complete, else what is missing.
  */
 export async function readBackFault(
   send: Send,
@@ -172,15 +217,13 @@ export async function readBackFault(
   const cords = Array.isArray(entry.cords) ? (entry.cords as { lat?: unknown; lng?: unknown }[]) : [];
   if (cords.length !== expected.cords.length || !expected.cords.every((sent, i) => samePoint(sent, cords[i])))
     return `breach ${expected.id} has ${cords.length} of ${expected.cords.length} points, or others`;
-  for (const [field, sha] of [
-    ['image', expected.imageSha],
-    ['image_2', expected.image2Sha],
+  const get = (path: string) => send({ method: 'GET', path });
+  for (const [field, photo] of [
+    ['image', expected.photos[0]],
+    ['image_2', expected.photos[1]],
   ] as const) {
-    const url = entry[field];
-    if (typeof url !== 'string') return `breach ${expected.id} has no ${field}`;
-    const file = await send({ method: 'GET', path: url });
-    if (file.status !== 200 || sha256(file.body) !== sha)
-      return `breach ${expected.id}: ${field} answers ${file.status} or other bytes`;
+    const fault = await shownPhotoFault(get, entry[field], photo);
+    if (fault) return `breach ${expected.id}: ${field} ${fault}`;
   }
   return null;
 }

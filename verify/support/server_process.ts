@@ -29,11 +29,19 @@ export interface StartOptions {
   port?: number;
 }
 
-/** The settings every verification server gets: no demo data, so the run owns every row. */
+/**
+ * The settings every verification server gets: no demo data, so the run owns every row. The parts
+ * send many reports from a few accounts and a crowd of phones from one loopback address, so the
+ * per-account upload limits and the per-address connection cap are lifted (the server's tests and
+ * part 8 check those).
+ */
 export const BASE_ENV: Record<string, string> = {
   HOST: '127.0.0.1',
   LOG_LEVEL: 'info',
   DEMO_DATA: 'false',
+  BREACH_REPORTS_PER_HOUR: '1000000',
+  UPLOAD_QUOTA_MB_PER_DAY: '10000000',
+  MAX_CONNECTIONS_PER_ADDRESS: '0',
 };
 
 export async function startServerProcess(options: StartOptions): Promise<ServerProcess> {

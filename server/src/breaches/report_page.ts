@@ -74,12 +74,20 @@ th{background:#eef3f8;width:30%}td{white-space:pre-wrap;overflow-wrap:anywhere}
 .photos{display:flex;flex-wrap:wrap;gap:.5rem}.photos img{max-width:100%;height:auto;flex:1 1 18rem}
 hr{border:0;border-top:2px solid #015184}`;
 
+/** Its own photos and styles, nothing else: no scripts, no outside requests. */
+export const REPORT_PAGE_POLICY =
+  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+
 /** The report as a page to share: Arabic (right to left) first, then English. */
+
 export function breachReportPage(report: ReportContent): string {
   return [
     '<!doctype html>',
     '<html lang="ar" dir="rtl">',
-    '<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">',
+    '<head><meta charset="utf-8">',
+    // Also as a tag: a page handed around as text keeps its policy.
+    `<meta http-equiv="Content-Security-Policy" content="${REPORT_PAGE_POLICY}">`,
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
     `<title>${escapeHtml(`${REPORT_LABELS.ar.title} #${report.id} — ${REPORT_LABELS.en.title}`)}</title>`,
     `<style>${STYLE}</style></head>`,
     '<body>',

@@ -6,7 +6,9 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { SITE_PATHS } from '@tarvona/contract';
 import { HttpError } from '../http/envelope.js';
+import { NotAPhoto, writePublicCopy } from './photo_copies.js';
 import { detectPhotoType, PHOTO_HEAD_BYTES, type PhotoType } from './photo_types.js';
+import type { BreachRow } from './tables.js';
 
 export type StoredExtension = PhotoType | 'kml' | 'html';
 
@@ -27,6 +29,11 @@ export function fileUrl(name: string): string {
   return `${FILES_URL_PREFIX}${name}`;
 }
 
+export type BreachFileNames = Pick<
+  BreachRow,
+  'image_name' | 'image_2_name' | 'image_original_name' | 'image_2_original_name' | 'kml_name' | 'report_name'
+>;
+
 export class PhotoRejected extends HttpError {
   constructor(message: string) {
     super(400, message);
@@ -36,8 +43,8 @@ export class PhotoRejected extends HttpError {
 /** Counts and checks the bytes going by: the type from the first bytes, the size against the cap. */
 class PhotoCheck extends Transform {
   type: PhotoType | null = null;
+  size = 0;
   private head = Buffer.alloc(0);
-  private size = 0;
 
   constructor(
     private readonly field: string,
@@ -72,14 +79,18 @@ class PhotoCheck extends Transform {
     return new PhotoRejected(`The photo "${this.field}" is larger than ${this.maxBytes / (1024 * 1024)} MB.`);
   }
 
-  private notAPhoto(): PhotoRejected {
+  notAPhoto(): PhotoRejected {
     return new PhotoRejected(`The file "${this.field}" is not a JPEG, PNG, WebP or HEIC photo.`);
   }
 }
 
 export interface TempPhoto {
+  /** The photo as received. */
   path: string;
   type: PhotoType;
+  size: number;
+  /** Its copy for the public, without metadata; null when the image library cannot decode it. */
+  copy: { path: string; type: PhotoType } | null;
 }
 
 /**
@@ -88,10 +99,13 @@ export interface TempPhoto {
  */
 export class BreachFiles {
   readonly tempDir: string;
+  readonly originalsDir: string;
 
   constructor(readonly dir: string) {
     this.tempDir = join(dir, 'incoming');
+    this.originalsDir = join(dir, 'originals');
     mkdirSync(this.tempDir, { recursive: true });
+    mkdirSync(this.originalsDir, { recursive: true });
   }
 
   path(name: string): string {
@@ -105,27 +119,56 @@ export class BreachFiles {
     field: string,
     maxBytes: number,
   ): Promise<TempPhoto> {
-    const path = join(this.tempDir, `${randomBytes(16).toString('hex')}.part`);
+    const path = this.tempPath();
+    const copyPath = this.tempPath();
     const check = new PhotoCheck(field, maxBytes);
     try {
       await pipeline(source, check, createWriteStream(path, { flags: 'wx' }));
       // The parser stops a file at its own cap and marks it cut off rather than failing.
       if (source.truncated) throw check.tooLarge();
+      const type = check.type as PhotoType;
+      // Three right bytes do not make a photo: the image library must read it.
+      const copyType = await writePublicCopy(path, type, copyPath).catch((error: unknown) => {
+        throw error instanceof NotAPhoto ? check.notAPhoto() : error;
+      });
+      return {
+        path,
+        type,
+        size: check.size,
+        copy: copyType === null ? null : { path: copyPath, type: copyType },
+      };
     } catch (error) {
-      await rm(path, { force: true });
+      await this.removeTemp([path, copyPath]);
       throw error;
     }
-    return { path, type: check.type as PhotoType };
   }
 
-  /** Moves a finished temp file to its final name. */
-  async keep(tempPath: string, name: string): Promise<void> {
-    await rename(tempPath, this.path(name));
+  private tempPath(): string {
+    return join(this.tempDir, `${randomBytes(16).toString('hex')}.part`);
+  }
+
+  /**
+   * Moves a received photo to its final names: the original to the private folder, the copy (when
+   * there is one) beside the other served files. Gives both names.
+   */
+  async keepPhoto(photo: TempPhoto): Promise<{ original: string; copy: string | null }> {
+    const original = newStoredName(photo.type);
+    await rename(photo.path, this.originalPath(original));
+    if (!photo.copy) return { original, copy: null };
+    const copy = newStoredName(photo.copy.type);
+    await rename(photo.copy.path, this.path(copy));
+    return { original, copy };
+  }
+
+  /** Where an original photo is kept: a folder of its own that nothing serves. */
+  originalPath(name: string): string {
+    if (!isStoredName(name)) throw new Error(`not a stored file name: ${name}`);
+    return join(this.originalsDir, name);
   }
 
   /** Writes a whole file under its final name; readers see the old one or the new one, never half. */
   async writeAtomically(name: string, content: string): Promise<void> {
-    const temp = join(this.tempDir, `${randomBytes(16).toString('hex')}.part`);
+    const temp = this.tempPath();
     try {
       await writeFile(temp, content, { flag: 'wx' });
       await rename(temp, this.path(name));
@@ -139,8 +182,20 @@ export class BreachFiles {
     await Promise.all(paths.map((path) => rm(path, { force: true })));
   }
 
-  async remove(names: readonly string[]): Promise<void> {
-    await Promise.all(names.map((name) => rm(this.path(name), { force: true })));
+  async remove(names: readonly (string | null)[]): Promise<void> {
+    const stored = names.filter((name): name is string => name !== null);
+    await Promise.all(stored.map((name) => rm(this.path(name), { force: true })));
+  }
+
+  /** Every file of a breach: its photos (copies and originals), outline and page. */
+  async removeAllOf(breach: BreachFileNames) {
+    await this.remove([breach.image_name, breach.image_2_name, breach.kml_name, breach.report_name]);
+    await this.removeOriginals([breach.image_original_name, breach.image_2_original_name]);
+  }
+
+  async removeOriginals(names: readonly (string | null)[]): Promise<void> {
+    const stored = names.filter((name): name is string => name !== null);
+    await Promise.all(stored.map((name) => rm(this.originalPath(name), { force: true })));
   }
 
   /**

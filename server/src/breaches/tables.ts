@@ -23,6 +23,12 @@ export interface BreachesTable {
   /** Server-made file names of the two photos (null when not sent), the KML outline and the report page. */
   image_name: string | null;
   image_2_name: string | null;
+  /**
+   * The photos as received, with their metadata, kept privately (never served); image_name and
+   * image_2_name name the copies without it (null for a HEIC the image library cannot decode).
+   */
+  image_original_name: string | null;
+  image_2_original_name: string | null;
   kml_name: string;
   report_name: string;
   outline_received: Generated<number>;
@@ -37,6 +43,14 @@ export interface BreachPointsTable {
   position: number;
   lat: number;
   lng: number;
+}
+
+/** One report received, kept a day for the account's quota and rate. */
+export interface BreachUploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  photo_bytes: number;
+  created_at: string;
 }
 
 export type BreachRow = Selectable<BreachesTable>;

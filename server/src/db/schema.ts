@@ -66,6 +66,7 @@ export interface Database {
   about_files: import('./user_requests_tables.js').AboutFilesTable;
   breaches: import('../breaches/tables.js').BreachesTable;
   breach_points: import('../breaches/tables.js').BreachPointsTable;
+  breach_uploads: import('../breaches/tables.js').BreachUploadsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

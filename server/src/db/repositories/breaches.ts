@@ -130,6 +130,33 @@ export async function updateBreachValues(
     .execute();
 }
 
+/** Reports made before `before` whose outline never arrived, oldest first. */
+export function listUnfinishedBefore(db: Executor, before: string): Promise<BreachRow[]> {
+  return db
+    .selectFrom('breaches')
+    .selectAll()
+    .where('outline_received', '=', 0)
+    .where('created_at', '<', before)
+    .orderBy('created_at')
+    .execute();
+}
+
+/** Like `lockOwnBreach` for the sweep: the report, if it is still without its outline and that old. */
+export function lockUnfinishedBreach(
+  db: Executor,
+  id: number,
+  before: string,
+): Promise<BreachRow | undefined> {
+  return db
+    .updateTable('breaches')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', id)
+    .where('outline_received', '=', 0)
+    .where('created_at', '<', before)
+    .returningAll()
+    .executeTakeFirst();
+}
+
 export async function deleteBreachRow(db: Executor, id: number): Promise<void> {
   await db.deleteFrom('breach_points').where('breach_id', '=', id).execute();
   await db.deleteFrom('breaches').where('id', '=', id).execute();

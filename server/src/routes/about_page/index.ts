@@ -2,7 +2,7 @@ import { SITE_PATHS } from '@tarvona/contract';
 import type { FastifyInstance } from 'fastify';
 import { errorResponses } from '../../http/envelope.js';
 import { noQuerystring } from '../../http/schemas.js';
-import { ABOUT_PAGE } from './page.js';
+import { ABOUT_PAGE, ABOUT_POLICY } from './page.js';
 
 /** The site's about page, shown by the app's about screen. */
 export default async function aboutPage(app: FastifyInstance): Promise<void> {
@@ -13,7 +13,7 @@ export default async function aboutPage(app: FastifyInstance): Promise<void> {
       reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('content-security-policy', ABOUT_POLICY)
         .send(ABOUT_PAGE),
   );
 }

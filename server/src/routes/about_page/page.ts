@@ -40,10 +40,18 @@ const ENGLISH = `
   <p>An account works on one device once the administrators have activated it. To change your data or delete your account, send a request from the side menu, or reach us from the Contact Us screen.</p>
 </section>`;
 
+/**
+ * Its own styles only. Sent as a header and, because the app shows the page through srcdoc (where
+ * headers do not reach), as a meta tag too.
+ */
+export const ABOUT_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+
 export const ABOUT_PAGE = `<!doctype html>
 <html lang="ar" dir="rtl">
 <head>
 <meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="${ABOUT_POLICY}">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>تارفونا | Tarvona</title>
 <style>${STYLE}</style>

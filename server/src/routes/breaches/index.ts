@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { KeyedLock } from '../../breaches/keyed_lock.js';
 import { BreachFiles } from '../../breaches/storage.js';
+import { sweepUnfinishedReports } from '../../breaches/sweep.js';
+import { uploadMaxBytes } from '../../breaches/upload_limits.js';
 import type { Config } from '../../config.js';
 import { manageRoutes } from './manage.js';
 import { mediaRoutes } from './media.js';
@@ -18,17 +20,53 @@ export default async function breaches(app: FastifyInstance, options: BreachesOp
   const { apiPrefix, config } = options;
   const files = new BreachFiles(join(config.dataDir, 'breach_files'));
   await files.clearTemp();
-  const limits = { photoMaxBytes: config.breachPhotoMaxMb * 1024 * 1024, pointsMax: config.breachPointsMax };
+  const limits = {
+    photoMaxBytes: config.breachPhotoMaxMb * 1024 * 1024,
+    pointsMax: config.breachPointsMax,
+    quotaBytesPerDay: config.uploadQuotaMbPerDay * 1024 * 1024,
+    reportsPerHour: config.breachReportsPerHour,
+    uploadMaxBytes: uploadMaxBytes(config),
+  };
   const writers = new KeyedLock();
+  scheduleSweep(app, files, writers);
   await app.register(saveRoute, { prefix: apiPrefix, files, limits, writers });
   await app.register(pointsRoute, { prefix: apiPrefix, files, limits, writers });
   await app.register(manageRoutes, { prefix: apiPrefix, files, limits, writers });
   await app.register(mediaRoutes, { files });
 }
 
+// Reports left without their outline go within half an hour of their day being up.
+const SWEEP_EVERY_MS = 30 * 60 * 1000;
+
+/** The sweep of unfinished reports: once at start, then now and then while the server runs. */
+function scheduleSweep(app: FastifyInstance, files: BreachFiles, writers: KeyedLock): void {
+  const sweep = async () => {
+    try {
+      const removed = await sweepUnfinishedReports(app.db, files, writers);
+      if (removed > 0) app.log.info({ removed }, 'reports without their outline removed');
+    } catch (error) {
+      app.log.error({ err: error }, 'the sweep of unfinished reports failed');
+    }
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    timer = setInterval(sweep, SWEEP_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 export interface BreachRouteOptions {
   files: BreachFiles;
-  limits: { photoMaxBytes: number; pointsMax: number };
+  limits: {
+    photoMaxBytes: number;
+    pointsMax: number;
+    quotaBytesPerDay: number;
+    reportsPerHour: number;
+    /** The largest report body read. */
+    uploadMaxBytes: number;
+  };
   /**
    * Changes to one breach, one at a time: each writes the breach's files for the state it is about
    * to commit, outside the transaction (one server process owns a database).

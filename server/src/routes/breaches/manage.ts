@@ -117,10 +117,13 @@ export async function manageRoutes(app: FastifyInstance, options: BreachRouteOpt
     onRequest: app.authenticate,
     schema: { headers: authHeaders, params: idParams, querystring: noQuerystring, ...schema },
   });
-  /** The user's own shown breach named by the path, held until the transaction ends; else 404. */
-  const lockRequested = async (trx: Db, request: FastifyRequest<{ Params: IdParams }>) => {
+  /**
+   * The user's own breach named by the path, held until the transaction ends; else 404. Unless
+   * `anyState`, only one that is shown (its outline has arrived).
+   */
+  const lockRequested = async (trx: Db, request: FastifyRequest<{ Params: IdParams }>, anyState = false) => {
     const breach = await lockOwnBreach(trx, currentUser(request).id, Number(request.params.id), {
-      shownOnly: true,
+      shownOnly: !anyState,
     });
     if (!breach) throw new HttpError(404, NOT_FOUND);
     return breach;
@@ -180,14 +183,14 @@ export async function manageRoutes(app: FastifyInstance, options: BreachRouteOpt
     async (request, reply) => {
       // In turn with the breach's other writers, so none writes its files again after they are removed.
       await writers.run(Number(request.params.id), async () => {
+        // Also one whose outline never came: it is listed nowhere, but its author may remove it.
         const breach = await app.db.transaction().execute(async (trx) => {
-          const found = await lockRequested(trx, request);
+          const found = await lockRequested(trx, request, true);
           await deleteBreachRow(trx, found.id);
           return found;
         });
         // After the commit: a crash before this line leaves files nothing refers to, never a dangling row.
-        const names = [breach.image_name, breach.image_2_name, breach.kml_name, breach.report_name];
-        await files.remove(names.filter((name): name is string => name !== null));
+        await files.removeAllOf(breach);
       });
       return reply.code(204).send();
     },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PHOTO_CONTENT_TYPES, type PhotoType } from '../../breaches/photo_types.js';
+import { REPORT_PAGE_POLICY } from '../../breaches/report_page.js';
 import { type BreachFiles, FILES_URL_PREFIX } from '../../breaches/storage.js';
 import { errorResponses, HttpError } from '../../http/envelope.js';
 
@@ -10,10 +11,6 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 const PHOTO_EXTENSIONS = new Set(Object.keys(PHOTO_CONTENT_TYPES));
-
-// The report page shows its own photos and styles, nothing else: no scripts, no outside requests.
-const PAGE_POLICY =
-  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 
 /** Photos, outlines and report pages, read-only, by their server-made names. */
 export async function mediaRoutes(app: FastifyInstance, options: { files: BreachFiles }): Promise<void> {
@@ -35,18 +32,15 @@ export async function mediaRoutes(app: FastifyInstance, options: { files: Breach
       const opened = await files.open(name);
       if (!opened) throw new HttpError(404, 'No such file.');
       const extension = name.slice(name.lastIndexOf('.') + 1);
-      reply
-        .type(CONTENT_TYPES[extension])
-        .header('content-length', opened.size)
-        .header('x-content-type-options', 'nosniff')
-        .header('referrer-policy', 'no-referrer');
+      reply.type(CONTENT_TYPES[extension]).header('content-length', opened.size);
       if (PHOTO_EXTENSIONS.has(extension as PhotoType)) {
         // A photo never changes under its name; the outline and the page are rewritten after an edit.
         reply.header('cache-control', 'private, max-age=31536000, immutable');
       } else {
         reply.header('cache-control', 'no-cache');
       }
-      if (extension === 'html') reply.header('content-security-policy', PAGE_POLICY);
+      if (extension === 'html')
+        reply.header('content-security-policy', `${REPORT_PAGE_POLICY}; frame-ancestors 'none'`);
       return reply.send(opened.stream);
     },
   );

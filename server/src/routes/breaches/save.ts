@@ -1,20 +1,23 @@
 import multipart from '@fastify/multipart';
-import { API_ROUTES, BREACH_PHOTO_PARTS } from '@tarvona/contract';
-import type { FastifyInstance } from 'fastify';
+import { API_ROUTES } from '@tarvona/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser } from '../../auth/authenticate.js';
 import { newStoredName, type TempPhoto } from '../../breaches/storage.js';
+import { PHOTO_FIELDS } from '../../breaches/upload_limits.js';
 import { now } from '../../db/database.js';
 import { isUniqueViolation } from '../../db/errors.js';
+import { recordUpload, uploadUsage } from '../../db/repositories/breach_uploads.js';
 import { findBreachByClientUuid, findCityNames, insertBreach } from '../../db/repositories/breaches.js';
 import { errorResponses, HttpError } from '../../http/envelope.js';
 import { authHeaders, noQuerystring } from '../../http/schemas.js';
 import type { BreachRouteOptions } from './index.js';
+import { say } from './messages.js';
 import { type NewBreachForm, readNewBreachForm } from './new_breach_form.js';
 
-const PHOTO_FIELDS = BREACH_PHOTO_PARTS;
 type PhotoField = (typeof PHOTO_FIELDS)[number];
 
 const NOT_MULTIPART = 'The report must be sent as multipart/form-data.';
+const MB = 1024 * 1024;
 
 const saveAnswer = {
   type: 'object',
@@ -26,6 +29,9 @@ interface Upload {
   fields: Map<string, string>;
   photos: Map<PhotoField, TempPhoto>;
 }
+
+const photoBytes = (photos: Upload['photos']) =>
+  [...photos.values()].reduce((sum, photo) => sum + photo.size, 0);
 
 function isPhotoField(name: string): name is PhotoField {
   return (PHOTO_FIELDS as readonly string[]).includes(name);
@@ -58,7 +64,7 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
   // Anything else than multipart (and JSON, which reaches the handler) is refused before it is read.
   app.addContentTypeParser('*', (_request, _payload, done) => done(new HttpError(400, NOT_MULTIPART)));
 
-  async function receive(request: import('fastify').FastifyRequest, upload: Upload): Promise<void> {
+  async function receive(request: FastifyRequest, upload: Upload): Promise<void> {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         if (!isPhotoField(part.fieldname) || upload.photos.has(part.fieldname)) {
@@ -81,34 +87,38 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
     }
   }
 
-  /** Moves the photo (when sent) to its final name and gives that name. */
-  async function keepPhoto(photo: TempPhoto | undefined): Promise<string | null> {
-    if (!photo) return null;
-    const name = newStoredName(photo.type);
-    await files.keep(photo.path, name);
-    return name;
+  /** Moves the photo (when sent) to its final names and gives them. */
+  async function keepPhoto(photo: TempPhoto | undefined) {
+    return photo ? files.keepPhoto(photo) : { original: null, copy: null };
   }
 
   async function store(userId: number, form: NewBreachForm, photos: Upload['photos']): Promise<number> {
     // Files first, row last: a crash in between leaves unreferenced files, never a row without its photos.
-    const imageName = await keepPhoto(photos.get('image'));
-    const image2Name = await keepPhoto(photos.get('image_2'));
+    const image = await keepPhoto(photos.get('image'));
+    const image2 = await keepPhoto(photos.get('image_2'));
     const at = now();
     try {
-      return await insertBreach(app.db, {
-        ...form.values,
-        user_id: userId,
-        client_uuid: form.uuid,
-        local_id: form.localId,
-        image_name: imageName,
-        image_2_name: image2Name,
-        kml_name: newStoredName('kml'),
-        report_name: newStoredName('html'),
-        created_at: at,
-        updated_at: at,
+      return await app.db.transaction().execute(async (trx) => {
+        const id = await insertBreach(trx, {
+          ...form.values,
+          user_id: userId,
+          client_uuid: form.uuid,
+          local_id: form.localId,
+          image_name: image.copy,
+          image_2_name: image2.copy,
+          image_original_name: image.original,
+          image_2_original_name: image2.original,
+          kml_name: newStoredName('kml'),
+          report_name: newStoredName('html'),
+          created_at: at,
+          updated_at: at,
+        });
+        await recordUpload(trx, userId, photoBytes(photos), at);
+        return id;
       });
     } catch (error) {
-      await files.remove([imageName, image2Name].filter((name): name is string => name !== null));
+      await files.remove([image.copy, image2.copy]);
+      await files.removeOriginals([image.original, image2.original]);
       // The same report arriving twice at once: the other request stored it.
       if (form.uuid !== null && isUniqueViolation(error)) {
         const stored = await findBreachByClientUuid(app.db, userId, form.uuid);
@@ -118,16 +128,24 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
     }
   }
 
+  /** What the account sent lately; refuses once it is over its hourly rate or daily quota. */
+  async function checkUsage(request: FastifyRequest, userId: number, adding = 0): Promise<void> {
+    const usage = await uploadUsage(app.db, userId, Date.now());
+    if (usage.reports >= limits.reportsPerHour) {
+      throw new HttpError(429, say(request, 'tooManyReports', limits.reportsPerHour));
+    }
+    const full =
+      adding === 0
+        ? usage.photoBytes >= limits.quotaBytesPerDay
+        : usage.photoBytes + adding > limits.quotaBytesPerDay;
+    if (full) throw new HttpError(429, say(request, 'overQuota', limits.quotaBytesPerDay / MB));
+  }
+
   app.post(
     API_ROUTES.saveBreaches,
     {
       onRequest: app.authenticate,
-      // A refusal before the end of the body leaves the rest of the upload unread on the socket, and
-      // the next request on that connection would never be parsed: close it instead of reading on.
-      onSend: async (request, reply, payload) => {
-        if (!request.raw.complete) reply.header('connection', 'close');
-        return payload;
-      },
+      config: { upload: true },
       schema: {
         headers: authHeaders,
         querystring: noQuerystring,
@@ -136,7 +154,12 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
     },
     async (request) => {
       if (!request.isMultipart()) throw new HttpError(400, NOT_MULTIPART);
+      if (Number(request.headers['content-length'] ?? 0) > limits.uploadMaxBytes) {
+        throw new HttpError(413, `A report may be at most ${Math.floor(limits.uploadMaxBytes / MB)} MB.`);
+      }
       const user = currentUser(request);
+      // Before a byte of the body is read: an account over its limits costs no disk.
+      await checkUsage(request, user.id);
       const upload: Upload = { fields: new Map(), photos: new Map() };
       try {
         try {
@@ -151,6 +174,7 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
           if (stored)
             return { success: true, message: 'This breach was received before.', breach_id: stored.id };
         }
+        await checkUsage(request, user.id, photoBytes(upload.photos));
         const cityId = form.values.city_id;
         if (typeof cityId === 'number' && !(await findCityNames(app.db, cityId))) {
           throw new HttpError(400, `No city has the id ${cityId}.`);
@@ -159,7 +183,11 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
         upload.photos.clear();
         return { success: true, message: 'The breach has been received.', breach_id: id };
       } finally {
-        await files.removeTemp([...upload.photos.values()].map((photo) => photo.path));
+        await files.removeTemp(
+          [...upload.photos.values()].flatMap((photo) =>
+            photo.copy ? [photo.path, photo.copy.path] : [photo.path],
+          ),
+        );
       }
     },
   );

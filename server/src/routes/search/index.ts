@@ -10,9 +10,14 @@ import {
   VersionedDocument,
 } from '../layers_catalogue/answers.js';
 import { elementListJson } from '../layers_catalogue/network_json.js';
+import { AnswerCache } from './answer_cache.js';
 import { type Lang, say } from './messages.js';
 
 export const MAX_SEARCH_TEXT = 500;
+
+// Compressed answers of narrowed searches kept per network version: a one-letter text narrows little
+// and costs a whole list to build, so its answer is built once, not per request.
+const FILTERED_ANSWERS_BYTES = 32 * 1024 * 1024;
 
 const searchBody = {
   type: 'object',
@@ -41,6 +46,7 @@ const langOf = (header: string | string[] | undefined): Lang => (header === 'en'
 export default async function search(app: FastifyInstance): Promise<void> {
   await answerEncoding(app);
   const fullList = new VersionedDocument(() => elementListJson(app.db));
+  const filtered = new AnswerCache(FILTERED_ANSWERS_BYTES);
 
   app.post<{ Body: { search_text?: string } | undefined }>(
     API_ROUTES.doSearch,
@@ -55,11 +61,13 @@ export default async function search(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const fragment = request.body?.search_text ?? '';
-      // The app always asks for the whole list; a fragment narrows the elements, matched as written.
+      // The app always asks for the whole list; a fragment narrows the elements, matched as written
+      // (so the text itself is the key: any folding would join texts whose answers differ).
+      const version = await networkFingerprint(app.db);
       const doc =
         fragment === ''
-          ? await fullList.get(await networkFingerprint(app.db))
-          : await gzipDocument(elementListJson(app.db, fragment));
+          ? await fullList.get(version)
+          : await filtered.get(version, fragment, () => gzipDocument(elementListJson(app.db, fragment)));
       return sendDocument(request, reply, doc);
     },
   );

@@ -37,6 +37,8 @@ export default async function site(app: FastifyInstance, options: { appDistDir: 
     prefix: '/',
     index: 'index.html',
     cacheControl: false,
+    // A source map left in a build folder would publish the sources.
+    allowedPath: (path) => !path.endsWith('.map'),
     setHeaders(res, file) {
       res.setHeader('cache-control', isHashedAsset(root, file) ? LONG_CACHE : REVALIDATE);
     },
