@@ -38,7 +38,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   };
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
-    const path = (req.url ?? '/').split('?')[0];
+    const path = (req.url ?? '/').split('?')[0]!;
     const isServer = SERVER_PATHS.some((prefix) => path.startsWith(prefix));
     if (isServer && state.serverDown) {
       req.socket.destroy();

@@ -8,6 +8,7 @@ import {
   type BreachReportPart,
   breachPath,
 } from '@tarvona/contract';
+import { itemAt } from '../../server/src/checked.js';
 import { encodeBody, type FilePart } from './encode.js';
 import type { Answer, RawRequest } from './http_client.js';
 
@@ -43,7 +44,7 @@ export function breachDraft(
   photoSize: () => number,
   label = 'Verify breach',
 ): BreachDraft {
-  const kind = () => PHOTO_KINDS[Math.floor(random() * PHOTO_KINDS.length)];
+  const kind = () => itemAt(PHOTO_KINDS, Math.floor(random() * PHOTO_KINDS.length));
   const count = 3 + Math.floor(random() * 30);
   const cords = Array.from(
     { length: count },
@@ -151,9 +152,9 @@ export function expectationOf(id: number, draft: BreachDraft): BreachExpectation
   };
 }
 
-const samePoint = (sent: string, got: { lat?: unknown; lng?: unknown }) => {
+const samePoint = (sent: string, got: { lat?: unknown; lng?: unknown } | undefined) => {
   const [lat, lng] = sent.split(',').map(Number);
-  return got.lat === lat && got.lng === lng;
+  return got?.lat === lat && got?.lng === lng;
 };
 
 /**

@@ -36,7 +36,7 @@ export async function mediaRoutes(app: FastifyInstance, options: { files: Breach
       if (!opened) throw new HttpError(404, 'No such file.');
       const extension = name.slice(name.lastIndexOf('.') + 1);
       reply
-        .type(CONTENT_TYPES[extension])
+        .type(CONTENT_TYPES[extension] ?? 'application/octet-stream')
         .header('content-length', opened.size)
         .header('x-content-type-options', 'nosniff')
         .header('referrer-policy', 'no-referrer');
