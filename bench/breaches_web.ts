@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/browser.ts';
 import { repoRoot } from '../e2e/support/server.ts';
+import { first } from '../server/src/checked.ts';
 
 const SAVES = Number(process.env.BENCH_SAVES ?? 60);
 const POINTS = 500;
@@ -27,7 +28,7 @@ const TYPES: Record<string, string> = {
 
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? Number.NaN;
 }
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
 const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER target');
@@ -51,7 +52,7 @@ async function buildPage(outDir: string): Promise<void> {
 /** Serves the built page on loopback (a secure context, which the origin-private file system needs). */
 async function serve(folder: string) {
   const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '');
     const file = join(folder, path === '/' ? 'breaches_web_page.html' : path);
     if (!file.startsWith(folder) || !(await stat(file).catch(() => null))?.isFile()) {
       res.writeHead(404).end();
@@ -122,7 +123,7 @@ export async function runWebBreachBench(): Promise<void> {
       0.5,
     );
     console.log(
-      `  listing ${listings[0].rows} stored reports: median ${ms(list)} of ${LISTINGS} (target < 100 ms: ${verdict(list < 100)})`,
+      `  listing ${first(listings).rows} stored reports: median ${ms(list)} of ${LISTINGS} (target < 100 ms: ${verdict(list < 100)})`,
     );
     console.log(
       `  the refresh's whole read of them (list, then each report's points in turn): median ${ms(refresh)}`,

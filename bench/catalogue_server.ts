@@ -86,7 +86,8 @@ function call(
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const mib = (bytes: number) => `${(bytes / MB).toFixed(2)} MiB`;
 
 async function report(name: string, pid: number, send: (headers: Record<string, string>) => Promise<Answer>) {
@@ -201,7 +202,9 @@ function runLiteral(
 }
 
 if (process.argv[2] === '--literal') {
-  await literalCatalogue(process.argv[3]);
+  const dir = process.argv[3];
+  if (dir === undefined) throw new Error('--literal needs the data folder');
+  await literalCatalogue(dir);
   process.exit(0);
 }
 

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { groups } from '../server/src/checked.ts';
 
 export interface ScriptSize {
   file: string;
@@ -19,7 +20,8 @@ function attribute(attributes: string, name: string): string | undefined {
 /** The local addresses of the scripts and module preloads in an index.html, in document order. */
 export function initialScripts(html: string): string[] {
   const found = new Set<string>();
-  for (const [, tag, attributes] of html.matchAll(TAG)) {
+  for (const match of html.matchAll(TAG)) {
+    const [tag, attributes] = groups(match, 2);
     const ref =
       tag.toLowerCase() === 'script'
         ? attribute(attributes, 'src')
@@ -37,7 +39,7 @@ export function initialScripts(html: string): string[] {
 export function initialScriptSizes(distDir: string): ScriptSize[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   return initialScripts(html).map((ref) => {
-    const file = ref.replace(/^\.?\//, '').split(/[?#]/)[0];
+    const file = ref.replace(/^\.?\//, '').split(/[?#]/)[0]!;
     const bytes = readFileSync(join(distDir, file));
     return { file, raw: bytes.length, gzip: gzipSync(bytes).length };
   });

@@ -6,6 +6,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../e2e/support/server.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
+import { itemAt } from '../server/src/checked.ts';
 import { createUser } from '../server/src/db/repositories/users.ts';
 import {
   migratedDatabase,
@@ -62,7 +63,7 @@ async function run(
     Array.from({ length: CONCURRENCY }, async () => {
       while (next < count) {
         const index = next++;
-        latencies.push(await login(url, mobiles[index % mobiles.length]));
+        latencies.push(await login(url, itemAt(mobiles, index % mobiles.length)));
       }
     }),
   );

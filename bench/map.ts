@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/browser.ts';
 import { type RunningServer, startServer } from '../e2e/support/server.ts';
+import { first, groups } from '../server/src/checked.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { createDb } from '../server/src/db/database.ts';
 import { runLoad } from './map_load.ts';
@@ -123,7 +124,7 @@ async function reportManyLayers(server: RunningServer, token: string) {
   });
   const html = await first.text();
   const addresses = [...html.matchAll(/<link rel="preload" href="([^"]+)"/g)].map((m) =>
-    m[1].replace(/&amp;/g, '&'),
+    groups(m, 1)[0].replace(/&amp;/g, '&'),
   );
   await Promise.all(
     addresses.map(async (address) => {
@@ -202,10 +203,10 @@ async function reportDrawing(server: RunningServer, token: string, layers: numbe
     }
     console.log(
       `  page load to all layers drawn (${SHAPE.layers * SHAPE.elementsPerLayer} elements, ${SHAPE.layers * SHAPE.elementsPerLayer * SHAPE.verticesPerElement} vertices): ` +
-        `cold ${runs[0].toFixed(0)} ms, warm ${runs
+        `cold ${first(runs).toFixed(0)} ms, warm ${runs
           .slice(1)
           .map((ms) => ms.toFixed(0))
-          .join(', ')} ms; target ${TARGET_DRAWN_MS} ms: ${verdict(runs[0] <= TARGET_DRAWN_MS)}`,
+          .join(', ')} ms; target ${TARGET_DRAWN_MS} ms: ${verdict(first(runs) <= TARGET_DRAWN_MS)}`,
     );
   } finally {
     await browser.close();

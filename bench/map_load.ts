@@ -42,7 +42,7 @@ function once(origin: URL, agent: Agent, load: LoadRequest): Promise<number> {
 function percentile(sorted: number[], p: number): number {
   return sorted.length === 0
     ? Number.NaN
-    : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+    : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 export async function runLoad(

@@ -6,6 +6,7 @@ import { build } from 'esbuild';
 import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/browser.ts';
 import { type RunningServer, repoRoot, startServer } from '../e2e/support/server.ts';
+import { first, itemAt } from '../server/src/checked.ts';
 import { generateElementList } from './search_network.ts';
 
 const ELEMENTS = Number(process.env.BENCH_ELEMENTS ?? 100_000);
@@ -15,7 +16,7 @@ const TARGET_BYTES = 30 * 1024 * 1024;
 const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER target');
 
 // Typing a few names letter by letter, then deleting one again: every prefix is one keystroke.
-const WORDS = ['سماعيل', 'ترعة ال', 'مصرف الوادي', 'فايد', '12345', 'أبو جاموس', 'Ismailia'];
+const WORDS = ['سماعيل', 'ترعة ال', 'مصرف الوادي', 'فايد', '12345', 'أبو جاموس', 'Ismailia'] as const;
 function keystrokeTexts(): string[] {
   const texts: string[] = [];
   for (const word of WORDS) for (let i = 1; i <= word.length; i++) texts.push(word.slice(0, i));
@@ -26,7 +27,7 @@ function keystrokeTexts(): string[] {
 
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -84,7 +85,7 @@ async function pageBundle(): Promise<string> {
     loader: { '.css': 'empty', '.png': 'empty', '.svg': 'empty', '.json': 'json', '.wasm': 'empty' },
     logLevel: 'silent',
   });
-  return out.outputFiles[0].text;
+  return first(out.outputFiles, 'bundle').text;
 }
 
 /** The JavaScript heap plus typed-array memory, which lives outside it, after a full collection. */
@@ -209,7 +210,7 @@ try {
   if (process.env.BENCH_DEBUG) {
     const last = times.slice(-texts.length);
     for (const [i, t] of texts.entries())
-      console.log(`    ${JSON.stringify(t)} → ${found[i]}: ${ms(last[i])}`);
+      console.log(`    ${JSON.stringify(t)} → ${found[i]}: ${ms(itemAt(last, i))}`);
   }
   const literalTexts = texts.slice(0, WORDS[0].length);
   const literal = await call(fresh, (b, t: string[]) => b.literal(t, false), literalTexts);

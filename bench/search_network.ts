@@ -1,5 +1,7 @@
 // A generated element list of the given size, in the stored JSON form: Arabic waterway names made of
 // a kind, a place and a number, spread over layers, so that fragments match realistic shares of it.
+import { itemAt } from '../server/src/checked.ts';
+
 const KINDS = ['ترعة', 'مصرف', 'قناة', 'فرع', 'رشاح', 'مسقى'];
 const PLACES = [
   'الإسماعيلية',
@@ -47,7 +49,7 @@ export function generateElementList(elements: number, layers = 40): Record<strin
   }));
   const subDetails = [];
   for (let id = 1; id <= elements; id++) {
-    const layer = details[Math.floor(next() * layers)];
+    const layer = itemAt(details, Math.floor(next() * layers));
     layer.element_count += 1;
     const kind = KINDS[Math.floor(next() * KINDS.length)];
     const place = PLACES[Math.floor(next() * PLACES.length)];

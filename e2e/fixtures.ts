@@ -6,6 +6,7 @@ import type { Envelope, LayerCategory, UserDetails } from '@tarvona/contract';
 import { recordRouteChanges } from './support/routes.ts';
 import { type RunningServer, startServer } from './support/server.ts';
 
+export { first } from '../server/src/checked.ts';
 export { expectAccessible } from './support/accessibility.ts';
 export { readStore, seedStore } from './support/app_store.ts';
 export { expectRoute, type RouteVisit, routeHistory } from './support/routes.ts';

@@ -1,6 +1,7 @@
 // What every answer must look like: below 500, refusals as the envelope, successes in the endpoint's form.
 
 import { gunzipSync } from 'node:zlib';
+import { groups } from '../server/src/checked.js';
 import type { AnswerKind, Endpoint } from './endpoints.js';
 import type { Answer } from './support/http_client.js';
 
@@ -108,7 +109,7 @@ export function storedPointsFault(sent: readonly string[], entry: Record<string,
   if (got.length !== sent.length) return `${got.length} points read back, ${sent.length} sent`;
   const at = sent.findIndex((text, i) => {
     const [lat, lng] = text.split(',').map(Number);
-    return got[i].lat !== lat || got[i].lng !== lng;
+    return got[i]?.lat !== lat || got[i]?.lng !== lng;
   });
   return at < 0 ? null : `point ${at + 1} reads back as ${JSON.stringify(got[at])}, sent "${sent[at]}"`;
 }
@@ -137,7 +138,7 @@ export function madeDocumentFault(
   if (typed !== undefined) return `the ${kind} holds ${shown(typed)} unescaped`;
   const allowed = kind === 'page' ? PAGE_TAGS : KML_TAGS;
   const body = kind === 'page' ? text.replace(/^<!doctype html>/i, '') : text.replace(/^<\?xml[^>]*\?>/, '');
-  const tags = [...body.matchAll(/<\/?([^\s/>]*)/g)].map((match) => match[1]);
+  const tags = [...body.matchAll(/<\/?([^\s/>]*)/g)].map((match) => groups(match, 1)[0]);
   const foreign = tags.find((tag) => !allowed.has(tag));
   if (foreign !== undefined)
     return `the ${kind} holds a <${foreign.slice(0, 30)}>, not one of its own elements`;

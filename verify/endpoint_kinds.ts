@@ -158,7 +158,7 @@ export const liveOneOf = <T>(values: readonly T[], fallback: fc.Arbitrary<T>): f
       // Unbiased, so that every value is drawn alike, not the first few over and over.
       arbitrary: fc
         .tuple(fc.noBias(fc.nat()), fallback)
-        .map(([i, other]) => (values.length > 0 ? values[i % values.length] : other)),
+        .map(([i, other]) => (values.length > 0 ? (values[i % values.length] as T) : other)),
     },
     { weight: 1, arbitrary: fallback },
   );

@@ -36,9 +36,11 @@ export function formatTable(rows: readonly Row[]): string {
     row.result,
     row === header ? 'verdict' : row.verdict,
   ];
-  const all = [header, ...rows].map(cells);
-  const widths = all[0].map((_, column) => Math.max(...all.map((line) => [...line[column]].length)));
-  const line = (values: string[]) => values.map((value, column) => pad(value, widths[column])).join(' | ');
+  const titles = cells(header);
+  const all = [titles, ...rows.map(cells)];
+  const widths = titles.map((_, column) => Math.max(...all.map((line) => [...(line[column] ?? '')].length)));
+  const line = (values: string[]) =>
+    values.map((value, column) => pad(value, widths[column] ?? 0)).join(' | ');
   const rule = widths.map((width) => '-'.repeat(width)).join('-+-');
-  return [line(all[0]), rule, ...all.slice(1).map(line)].join('\n');
+  return [line(titles), rule, ...all.slice(1).map(line)].join('\n');
 }

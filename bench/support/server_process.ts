@@ -54,5 +54,5 @@ export async function memoryOf(pid: number): Promise<{ rss: number; peak: number
 
 /** The value at percentile `p` of ascending `sorted` (nearest rank). */
 export function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
 }

@@ -53,7 +53,7 @@ async function markThreePoints(page: Page) {
     [-60, -30],
     [50, -20],
     [0, 60],
-  ]) {
+  ] as const) {
     await frame.locator('#map').click({ position: { x: box.width / 2 + dx, y: box.height / 2 + dy } });
     // dispatched: the breach panel covers the page's add button at this viewport
     await frame.locator('.add-point-button').dispatchEvent('click');

@@ -6,6 +6,7 @@ import {
   expect,
   expectAccessible,
   expectRoute,
+  first,
   seedStore,
   signedInEntries,
   type TestUser,
@@ -13,9 +14,8 @@ import {
 } from '../fixtures.ts';
 import { mapFrame, mapPageAnswer } from '../support/map_page.ts';
 
-const PHOTOS = ['breach_photo_1.png', 'breach_photo_2.png'].map((name) =>
-  fileURLToPath(new URL(`../fixtures/${name}`, import.meta.url)),
-);
+const photoPath = (slot: 1 | 2) =>
+  fileURLToPath(new URL(`../fixtures/breach_photo_${slot}.png`, import.meta.url));
 
 const LAYER_DATA = {
   layers: [1, 2],
@@ -141,8 +141,8 @@ for (const language of ['ar', 'en'] as const) {
     // Without both photos the form does not open.
     await page.locator('[data-control="send-breach"]').click();
     await expect(page.locator('.snackbar').filter({ hasText: texts.pick2 })).toBeVisible();
-    await pickPhoto(page, 1, PHOTOS[0], texts.gallery);
-    await pickPhoto(page, 2, PHOTOS[1], texts.gallery);
+    await pickPhoto(page, 1, photoPath(1), texts.gallery);
+    await pickPhoto(page, 2, photoPath(2), texts.gallery);
     await expectAccessible(page, '/home breach panel');
 
     await page.locator('[data-control="send-breach"]').click();
@@ -229,7 +229,7 @@ for (const language of ['ar', 'en'] as const) {
     await expect(entry).toContainText('Illegal pump removed');
     await entry.getByRole('button', { name: texts.share }).click();
     await expect.poll(async () => (await shares(page)).length).toBe(1);
-    const [shared] = await shares(page);
+    const shared = first(await shares(page));
     expect(shared.title).toBe(String(id));
     const report = await page.request.get(shared.text);
     expect(report.status()).toBe(200);

@@ -4,6 +4,7 @@ import {
   expect,
   expectAccessible,
   expectRoute,
+  first,
   readStore,
   seedStore,
   signedInEntries,
@@ -170,7 +171,7 @@ for (const language of ['ar', 'en'] as const) {
     await expectAccessible(page, '/distance-calculated-result');
     await page.locator('.result-share').click();
     await expect.poll(async () => (await shares(page)).length).toBe(1);
-    const [shared] = await shares(page);
+    const shared = first(await shares(page));
     expect(shared.title).toBe(texts.distance);
     expect(shared.text.startsWith(`${texts.from} :  30.5`)).toBe(true);
 

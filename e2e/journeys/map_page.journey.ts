@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { API_PATHS, MAP_CHANNELS, MAP_PAGE_PATHS, type MapForm } from '@tarvona/contract';
-import { createActiveUser, expect, test } from '../fixtures.ts';
+import { createActiveUser, expect, first, test } from '../fixtures.ts';
 
 const base = {
   map_type: 'roadmap',
@@ -72,14 +72,14 @@ test('map page: a tap on a waterway reports the point, its kilometre and an info
   await openMapPage(page, token, base);
   await tapAt(page, 0, 0);
   const [point, km] = await messages(page);
-  expect(point[0]).toBe('newPoint');
-  const [lat, lng] = point[1].split(',').map(Number);
+  expect(point?.[0]).toBe('newPoint');
+  const [lat, lng] = (point?.[1] ?? '').split(',').map(Number);
   expect(lat).toBeCloseTo(30.59, 3);
   expect(lng).toBeCloseTo(32.27, 3);
-  expect(km[0]).toBe('kmOnSource');
+  expect(km?.[0]).toBe('kmOnSource');
   // Start kilometre 100 plus the length of the canal up to Ismailia (about 16.6 km).
-  expect(Number(km[1])).toBeGreaterThan(116);
-  expect(Number(km[1])).toBeLessThan(117.5);
+  expect(Number(km?.[1])).toBeGreaterThan(116);
+  expect(Number(km?.[1])).toBeLessThan(117.5);
   await expect(page.locator('.info-name')).toHaveText(/^ترعة الإسماعيلية — Ismailia Canal$/);
   await expect(page.locator('.info-name')).toHaveAttribute('dir', 'auto');
   await page.locator('.leaflet-popup-close-button').click();
@@ -147,7 +147,7 @@ test('map page: searched coordinate sets move the view onto themselves', async (
   // Fitting moved the view onto the searched canal, south of Ismailia.
   await tapAt(page, 0, 0);
   const [point] = await messages(page);
-  const [lat, lng] = point[1].split(',').map(Number);
+  const [lat, lng] = (point?.[1] ?? '').split(',').map(Number);
   expect(lat).toBeGreaterThan(30.3);
   expect(lat).toBeLessThan(30.7);
   expect(lng).toBeGreaterThan(32.2);
@@ -165,14 +165,16 @@ test('map page: a chosen place suggestion centres the page on that place', async
   const answer = await page.request.get(API_PATHS.placesAutocomplete, {
     params: { input: 'فايد', key: '' },
   });
-  const [description] = ((await answer.json()) as { predictions: { description: string }[] }).predictions.map(
-    (p) => p.description,
+  const description = first(
+    ((await answer.json()) as { predictions: { description: string }[] }).predictions.map(
+      (p) => p.description,
+    ),
   );
   await openMapPage(page, token, { ...base, is_google_search: 'true', search_text: description });
   // Beside the place's marker, which takes its own taps.
   await tapAt(page, 40, 0);
   const point = (await messages(page)).find(([channel]) => channel === 'newPoint');
-  const [lat, lng] = (point?.[1] ?? '').split(',').map(Number);
+  const [lat = Number.NaN, lng = Number.NaN] = (point?.[1] ?? '').split(',').map(Number);
   expect(Math.abs(lat - 30.3247)).toBeLessThan(0.01);
   expect(Math.abs(lng - 32.2986)).toBeLessThan(0.01);
 });

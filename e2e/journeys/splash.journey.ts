@@ -51,7 +51,7 @@ test('splash: a fresh install opens the login screen after 3 s', async ({ page }
   await expectRoute(page, '/login');
   const history = await routeHistory(page);
   expect(history.map((visit) => visit.route)).toEqual(['/splash', '/login']);
-  expect(history[1].at, 'login opens no earlier than 3 s after start').toBeGreaterThanOrEqual(
+  expect(history[1]?.at, 'login opens no earlier than 3 s after start').toBeGreaterThanOrEqual(
     SPLASH_MS - CLOCK_SLACK_MS,
   );
   expect(await readStore(page, 'user_data')).toBeUndefined();

@@ -44,7 +44,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   };
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
-    const path = (req.url ?? '/').split('?')[0];
+    const path = (req.url ?? '/').split('?')[0]!;
     const isServer =
       SERVER_PATHS.some((prefix) => path.startsWith(prefix)) &&
       !PAGE_FILES.some((prefix) => path.startsWith(prefix));

@@ -37,6 +37,7 @@ export function chooseBaseMaps(state: ChoiceState): BaseMapChoice {
     entries.find((entry) => entry.name === state.mapTypeName) ??
     entries.find((entry) => entry.kind === 'pack' && entry.pack.id === state.mapTypeName) ??
     entries.find((entry) => entry.name === state.mapType) ??
-    entries[0];
+    // Never empty: the four map types are listed whenever there is no pack.
+    entries[0]!;
   return { entries, selected: named.name };
 }

@@ -74,6 +74,6 @@ export function addBaseMaps(map: Leaflet.Map, state: PageState): void {
   const choice = chooseBaseMaps(state);
   const bases: Record<string, Leaflet.Layer> = {};
   for (const entry of choice.entries) bases[entry.name] = baseLayer(entry, state);
-  bases[choice.selected].addTo(map);
+  bases[choice.selected]?.addTo(map);
   L.control.layers(bases, undefined, { position: 'topright' }).addTo(map);
 }

@@ -62,16 +62,17 @@ export function lineOf(store: LineStore, start: number, end: number, props: Line
   let minLng = 180;
   let maxLng = -180;
   let length = 0;
+  // [start, end) lies within the store, so every read below is in range.
   for (let i = start; i < end; i++) {
-    const lng = lngs[i];
-    const lat = lats[i];
+    const lng = lngs[i]!;
+    const lat = lats[i]!;
     if (lat < minLat) minLat = lat;
     if (lat > maxLat) maxLat = lat;
     if (lng < minLng) minLng = lng;
     if (lng > maxLng) maxLng = lng;
     xs[i] = toWorldX(lng);
     ys[i] = toWorldY(lat);
-    if (i > start) length += Math.abs(xs[i] - xs[i - 1]) + Math.abs(ys[i] - ys[i - 1]);
+    if (i > start) length += Math.abs(xs[i]! - xs[i - 1]!) + Math.abs(ys[i]! - ys[i - 1]!);
   }
   const n = end - start;
   return {
@@ -134,11 +135,12 @@ export function nearestWaterway(
     if (lng < line.minLng - padLng || lng > line.maxLng + padLng) continue;
     const { lngs, lats, end } = line;
     let along = 0;
+    // Within the line's range of its store.
     for (let i = line.start + 1; i < end; i++) {
-      const aLng = lngs[i - 1];
-      const aLat = lats[i - 1];
-      const bLng = lngs[i];
-      const bLat = lats[i];
+      const aLng = lngs[i - 1]!;
+      const aLat = lats[i - 1]!;
+      const bLng = lngs[i]!;
+      const bLat = lats[i]!;
       const ax = (aLng - lng) * kx;
       const ay = (aLat - lat) * ky;
       const bx = (bLng - lng) * kx;

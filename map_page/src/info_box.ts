@@ -12,7 +12,7 @@ export function infoBox(doc: Document, hit: WaterwayHit): HTMLElement {
   for (const [cls, text] of [
     ['info-name', waterwayTitle(hit)],
     ['info-km', `km ${hit.km.toFixed(3)}`],
-  ]) {
+  ] as const) {
     const line = doc.createElement('div');
     line.className = cls;
     line.dir = 'auto';

@@ -28,8 +28,9 @@ export function decodeLines(buffer: ArrayBuffer): Line[] {
     let lng = 0;
     let lat = 0;
     for (let i = 0; i < (props.c ?? 0); i++, v++) {
-      lng = (lng + q[2 * v]) | 0;
-      lat = (lat + q[2 * v + 1]) | 0;
+      // In range: the check above makes q hold two numbers for each vertex the header counts.
+      lng = (lng + q[2 * v]!) | 0;
+      lat = (lat + q[2 * v + 1]!) | 0;
       lngs[v] = lng / LINES_UNIT;
       lats[v] = lat / LINES_UNIT;
     }

@@ -5,6 +5,6 @@ export type MeasureStep =
 
 /** The points after a tap at (lat, lng) and which of the two it marked. */
 export function measureTap(points: readonly [number, number][], lat: number, lng: number): MeasureStep {
-  if (points.length === 1) return { kind: 'second', points: [points[0], [lat, lng]] };
+  if (points.length === 1) return { kind: 'second', points: [points[0]!, [lat, lng]] };
   return { kind: 'first', points: [[lat, lng]] };
 }

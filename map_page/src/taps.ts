@@ -43,7 +43,7 @@ function breachMarking({ map, renderer, send }: TapContext) {
     map.removeLayer(pin);
     pin = null;
     outline.push([p.lat, p.lng]);
-    outlineLine.setLatLngs(outline.length > 2 ? [...outline, outline[0]] : outline);
+    outlineLine.setLatLngs(outline.length > 2 ? [...outline, outline[0]!] : outline);
     L.circleMarker(p, { radius: 5, color: '#d32f2f', fillOpacity: 1, renderer }).addTo(map);
     send('newCords', messages.outlinePoint(p.lat, p.lng));
   }

@@ -75,8 +75,8 @@ export class WaterwayCanvas extends L.Layer {
       )
         continue;
       const { xs, ys, start } = line;
-      let lastX = xs[start] * scale - min.x;
-      let lastY = ys[start] * scale - min.y;
+      let lastX = xs[start]! * scale - min.x;
+      let lastY = ys[start]! * scale - min.y;
       ctx.moveTo(lastX, lastY);
       const end = line.end - 1;
       // Zoomed out, vertices crowd within a pixel or two: visit only every step-th of them.
@@ -84,8 +84,8 @@ export class WaterwayCanvas extends L.Layer {
       const step = spacing >= tolerance ? 1 : Math.max(1, Math.floor(tolerance / spacing));
       for (let i = start + step; i < end + step; i += step) {
         const k = Math.min(i, end);
-        const x = xs[k] * scale - min.x;
-        const y = ys[k] * scale - min.y;
+        const x = xs[k]! * scale - min.x;
+        const y = ys[k]! * scale - min.y;
         if (k < end && Math.abs(x - lastX) < tolerance && Math.abs(y - lastY) < tolerance) continue;
         ctx.lineTo(x, y);
         lastX = x;

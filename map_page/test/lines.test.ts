@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemAt } from '../../server/src/checked.js';
 import type { SetGeometryText } from '../../server/src/db/repositories/map_layers.js';
 import { layerLines } from '../../server/src/map_page/layer_lines.js';
 import { toWorldX, toWorldY } from '../src/geometry';
@@ -59,19 +60,21 @@ describe('the compact lines document', () => {
       { s: 7, e: 70, n: 'ترعة الإسماعيلية', ne: 'Ismailia Canal', k: 100, c: 3 },
       { s: 8, e: 80, n: 'مصرف', ne: null, k: 2.5, c: 3 },
     ]);
+    const canalLine = itemAt(lines, 0);
+    const farLine = itemAt(lines, 1);
     for (const [line, expected] of [
-      [lines[0], canal],
-      [lines[1], far],
+      [canalLine, canal],
+      [farLine, far],
     ] as const) {
       const got = pointsOf(line);
       got.forEach(([lng, lat], i) => {
-        expect(lng).toBeCloseTo(expected[i][0], 7);
-        expect(lat).toBeCloseTo(expected[i][1], 7);
+        expect(lng).toBeCloseTo(itemAt(expected, i)[0], 7);
+        expect(lat).toBeCloseTo(itemAt(expected, i)[1], 7);
       });
     }
-    expect(lines[0]).toMatchObject({ minLat: 30.4999999, maxLat: 30.6, minLng: 32.2, maxLng: 32.35 });
-    expect(lines[1].xs[lines[1].start]).toBeCloseTo(toWorldX(179.9999999), 9);
-    expect(lines[0].ys[1]).toBeCloseTo(toWorldY(30.6), 9);
+    expect(canalLine).toMatchObject({ minLat: 30.4999999, maxLat: 30.6, minLng: 32.2, maxLng: 32.35 });
+    expect(farLine.xs[farLine.start]).toBeCloseTo(toWorldX(179.9999999), 9);
+    expect(canalLine.ys[1]).toBeCloseTo(toWorldY(30.6), 9);
   });
 
   it.each([

@@ -29,7 +29,7 @@ function serializeRequest(request: FastifyRequest) {
   return {
     method: request.method,
     // Query strings are left out: they are the one part of a URL that could carry a secret.
-    url: request.url.split('?')[0].replace(MEDIA_NAME, '$1[name]'),
+    url: request.url.split('?')[0]!.replace(MEDIA_NAME, '$1[name]'),
     remoteAddress: request.ip,
     headers: request.headers,
   };

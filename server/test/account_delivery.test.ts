@@ -64,8 +64,8 @@ describe('message delivery', () => {
       const { res, user } = await sendCode(ctx);
       expect(res.statusCode, res.body).toBe(200);
       expect(sms.received).toHaveLength(1);
-      expect(sms.received[0].headers.authorization).toBe('Bearer gw-key');
-      expect(sms.received[0].body).toEqual({
+      expect(sms.received[0]?.headers.authorization).toBe('Bearer gw-key');
+      expect(sms.received[0]?.body).toEqual({
         to: `+2${user.mobile_number}`,
         text: expect.stringMatching(/\d{6}/),
       });

@@ -27,9 +27,9 @@ export async function outbox(ctx: Pick<TestContext, 'dataDir'>): Promise<OutboxE
 /** The six-digit code of the newest message to `to`. */
 export async function lastCode(ctx: Pick<TestContext, 'dataDir'>, to: string): Promise<string> {
   const mine = (await outbox(ctx)).filter((entry) => entry.to === to);
-  const match = /\b(\d{6})\b/.exec(mine.at(-1)?.text ?? '');
-  if (!match) throw new Error(`no code was sent to ${to}`);
-  return match[1];
+  const code = /\b(\d{6})\b/.exec(mine.at(-1)?.text ?? '')?.[1];
+  if (code === undefined) throw new Error(`no code was sent to ${to}`);
+  return code;
 }
 
 export function postJson(

@@ -2,6 +2,7 @@
 import { mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { first, itemAt } from '../src/checked.js';
 import { makePack, sampleTiles } from './basemap_fixtures.js';
 import {
   API,
@@ -112,7 +113,7 @@ describe('the pack catalogue', () => {
   });
 
   it('names the packs to the map page with signed tile addresses', async () => {
-    const [pack] = await pagePacks();
+    const pack = first(await pagePacks());
     expect(pack).toMatchObject({ id: 'delta', name: 'Test area', minZoom: 10, maxZoom: 11 });
     expect(pack.tiles).toMatch(
       /^\/en\/the_map\/basemaps\/delta\/\{z\}\/\{x\}\/\{y\}\.png\?v=[\w-]+&sig=[\w-]+$/,
@@ -122,8 +123,8 @@ describe('the pack catalogue', () => {
 
 describe('pack tiles', () => {
   it('answers a tile with its type, a long cache and an ETag that revalidates to 304', async () => {
-    const [pack] = await pagePacks();
-    const [tile] = await sampleTiles();
+    const pack = first(await pagePacks());
+    const tile = first(await sampleTiles());
     const res = await ctx.app.inject({ method: 'GET', url: tileUrl(pack.tiles, 10, 602, 424) });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
@@ -139,11 +140,11 @@ describe('pack tiles', () => {
   });
 
   it('reads rows from the south, as the file stores them', async () => {
-    const [pack] = await pagePacks();
+    const pack = first(await pagePacks());
     const tiles = await sampleTiles();
     // The writer stored XYZ row 849 at zoom 11 as TMS row 2^11 - 1 - 849 = 1198.
     const stored = await ctx.app.inject({ method: 'GET', url: tileUrl(pack.tiles, 11, 1205, 849) });
-    expect(stored.rawPayload.equals(tiles[2].data)).toBe(true);
+    expect(stored.rawPayload.equals(itemAt(tiles, 2).data)).toBe(true);
     const flipped = await ctx.app.inject({ method: 'GET', url: tileUrl(pack.tiles, 11, 1205, 1198) });
     expect(flipped.statusCode).toBe(404);
   });
@@ -160,14 +161,14 @@ describe('pack tiles', () => {
     ['no signature', (t: string) => tileUrl(t, 10, 602, 424).split('?')[0]],
     ['a path that climbs out', (t: string) => tileUrl(t, 10, 602, 424).replace('/delta/', '/..%2Fdelta/')],
   ])('answers %s with 404 or 400 and the envelope', async (_name, url) => {
-    const [pack] = await pagePacks();
+    const pack = first(await pagePacks());
     const res = await ctx.app.inject({ method: 'GET', url: url(pack.tiles) });
     expect([400, 404]).toContain(res.statusCode);
     expectEnvelope(res.body, false);
   });
 
   it('stops serving a pack whose file was replaced by a broken one', async () => {
-    const [pack] = await pagePacks();
+    const pack = first(await pagePacks());
     writeFileSync(join(basemaps, 'delta.mbtiles'), 'overwritten');
     const res = await ctx.app.inject({ method: 'GET', url: tileUrl(pack.tiles, 10, 602, 424) });
     expect(res.statusCode).toBe(404);

@@ -58,7 +58,7 @@ export interface FilePart {
   filename?: string;
 }
 
-export const TWO_PHOTOS: FilePart[] = [
+export const TWO_PHOTOS: [FilePart, FilePart] = [
   { name: 'image', data: photo('jpg', 4000, 1) },
   { name: 'image_2', data: photo('png', 3000, 2) },
 ];

@@ -31,7 +31,7 @@ beforeEach(async () => {
 });
 afterEach(() => ctx.close());
 
-const SECRETS = ['PhoneMaker', 'Inspector Secret'];
+const SECRETS = ['PhoneMaker', 'Inspector Secret'] as const;
 
 /** A photo as a phone writes one: taken turned (EXIF orientation 6), with its maker, position and XMP. */
 const phonePhoto = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#22aa66' } })

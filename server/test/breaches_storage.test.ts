@@ -36,7 +36,7 @@ describe('reading a stored file while it is removed or rewritten', () => {
       (name: string) => files.writeAtomically(name, 'second version, longer than the first'),
     ],
   ])('%s meanwhile: a whole version of the stated size, or no file', async (_case, change) => {
-    const versions = ['first version', 'second version, longer than the first'];
+    const versions = ['first version', 'second version, longer than the first'] as const;
     for (let round = 0; round < 40; round += 1) {
       const name = newStoredName('html');
       await files.writeAtomically(name, versions[0]);

@@ -169,7 +169,7 @@ describe('a report sent in two steps', () => {
     ['the second photo', [TWO_PHOTOS[0]], ['jpg', null]],
     ['the first photo', [TWO_PHOTOS[1]], [null, 'png']],
     ['both photos', [], [null, null]],
-  ] as [string, typeof TWO_PHOTOS, (string | null)[]][])(
+  ] as [string, FilePart[], (string | null)[]][])(
     'keeps a report whose %s the phone had lost, with "image" null',
     async (_name, files, types) => {
       const saved = await uploadBreach(ctx, token, reportFields(), files);

@@ -1,5 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { first } from '../src/checked.js';
 import { createLayer, findOrCreateCategory } from '../src/db/repositories/map_layers.js';
 import { acceptsGzip, etagMatches } from '../src/routes/layers_catalogue/answers.js';
 import {
@@ -58,8 +59,7 @@ describe('layer catalogue', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     const body = JSON.parse(res.body);
-    const [first] = await ctx.db.selectFrom('water_elements').select('id').orderBy('id').execute();
-    const e = first.id;
+    const e = first(await ctx.db.selectFrom('water_elements').select('id').orderBy('id').execute()).id;
     expect(body).toEqual([
       {
         id: expect.any(Number),

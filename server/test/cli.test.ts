@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { first } from '../src/checked.js';
 import { commands } from '../src/cli/run_cli.js';
 import { bindDeviceIfUnbound, findUserByMobile } from '../src/db/repositories/users.js';
 import {
@@ -97,7 +98,7 @@ it('activate and deactivate switch whether the account can sign in', async () =>
   const user = await addUser(ctx.db, { is_active: false, phone_verified_at: new Date().toISOString() });
   expect((await cli('issue-token', '--mobile', user.mobile_number)).code).toBe(1);
   expect((await cli('activate', '--mobile', user.mobile_number)).code).toBe(0);
-  const token = (await cli('issue-token', '--mobile', user.mobile_number)).out[0];
+  const token = first((await cli('issue-token', '--mobile', user.mobile_number)).out);
   const signedIn = () =>
     ctx.app.inject({ method: 'GET', url: `${API}/check_for_login/`, headers: authorization(token) });
   expect((await signedIn()).statusCode).toBe(200);
@@ -117,7 +118,7 @@ it('issue-token prints only a token that signs the user in', async () => {
   const res = await ctx.app.inject({
     method: 'GET',
     url: `${API}/check_for_login/`,
-    headers: authorization(result.out[0]),
+    headers: authorization(first(result.out)),
   });
   expect(res.statusCode).toBe(200);
 });

@@ -36,7 +36,7 @@ describe('requests the HTTP parser refuses', () => {
     ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
   ])('answer %s with the envelope and close', async (_name, bytes, status) => {
     const answer = await rawExchange(port, bytes);
-    const [head, body] = answer.split('\r\n\r\n');
+    const [head, body = ''] = answer.split('\r\n\r\n');
     expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(head).toMatch(/content-type: application\/json/i);
     expect(head).toMatch(/connection: close/i);

@@ -13,6 +13,7 @@ import {
   ensureDemoPack,
   markDemoPackPending,
 } from '../src/basemaps/demo_pack.js';
+import { itemAt } from '../src/checked.js';
 
 // The west shore of Lake Timsah, where the Ismailia Canal of the demo network ends.
 const TINY: DemoArea = { bounds: [32.27, 30.575, 32.3, 30.6], minZoom: 13, maxZoom: 13 };
@@ -23,15 +24,17 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-const hex = (colour: string) => [1, 3, 5].map((i) => Number.parseInt(colour.slice(i, i + 2), 16));
+const hex = (colour: string) =>
+  [1, 3, 5].map((i) => Number.parseInt(colour.slice(i, i + 2), 16)) as [number, number, number];
 
 /** Share of the tile's pixels within a small distance of the colour. */
 async function share(png: Buffer, colour: string): Promise<number> {
   const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   const [r, g, b] = hex(colour);
   let near = 0;
+  // i steps over whole pixels of three channels, so i + 2 is within the data.
   for (let i = 0; i < data.length; i += info.channels)
-    if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) < 24) near += 1;
+    if (Math.abs(data[i]! - r) + Math.abs(data[i + 1]! - g) + Math.abs(data[i + 2]! - b) < 24) near += 1;
   return near / (info.width * info.height);
 }
 
@@ -46,10 +49,10 @@ describe('the demo base map', () => {
     expect(demoPackPending(first)).toBe(false);
 
     const catalogue = new BasemapCatalogue(first, { warn: () => {} });
-    const [pack] = catalogue.list();
+    const pack = itemAt(catalogue.list(), 0);
     expect(pack).toMatchObject({ id: 'ismailia-demo', format: 'png', minZoom: 13, maxZoom: 13 });
     const found = catalogue.find('ismailia-demo');
-    const [tile] = [...demoTiles(TINY)];
+    const tile = itemAt([...demoTiles(TINY)], 0);
     const png = found?.reader.tile(tile.z, tile.x, tile.y) as Buffer;
     expect((await sharp(png).metadata()).format).toBe('png');
     expect(await share(png, DEMO_STYLE.land)).toBeGreaterThan(0.2);
@@ -63,7 +66,7 @@ describe('the demo base map', () => {
     expect(await ensureDemoPack({ basemapsDir: first, cacheDir, area: TINY })).toEqual({ kind: 'present' });
 
     // A broken cached pack is drawn again, and no half file reaches the folder.
-    const [cached] = readdirSync(cacheDir) as string[];
+    const cached = itemAt(readdirSync(cacheDir), 0);
     truncateSync(join(cacheDir, cached), 2048);
     const again = await ensureDemoPack({ basemapsDir: join(root, 'b'), cacheDir, area: TINY });
     expect(again.kind).toBe('built');

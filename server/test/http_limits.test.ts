@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { itemAt } from '../src/checked.js';
 import { API, addUser, createTestContext, type TestContext, tokenFor } from './helpers.js';
 
 async function listening(env: Record<string, string>) {
@@ -57,8 +58,9 @@ describe('open connections', () => {
     expect(await answers(overAddress)).toBe(false);
     expect(await answers(overTotal)).toBe(false);
 
-    first[0].socket.destroy();
-    await first[0].closed;
+    const closing = itemAt(first, 0);
+    closing.socket.destroy();
+    await closing.closed;
     await new Promise((resolve) => setTimeout(resolve, 50));
     const again = await open(port, '127.0.0.1');
     expect(await answers(again)).toBe(true);

@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { groups } from '../src/checked.js';
 import { runCli } from '../src/cli/run_cli.js';
 import { createLayer, findOrCreateCategory } from '../src/db/repositories/map_layers.js';
 import { seedMapNetwork } from '../src/db/seed_network.js';
@@ -47,7 +48,7 @@ function postPage(fields: Record<string, string>, headers: Record<string, string
 function stateOf(html: string) {
   const match = /<script type="application\/json" id="map-state">([\s\S]*?)<\/script>/.exec(html);
   if (!match) throw new Error('no state block');
-  return JSON.parse(match[1]);
+  return JSON.parse(groups(match, 1)[0]);
 }
 
 async function addLayer(
@@ -88,7 +89,7 @@ describe('map page requests', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.body).not.toContain('evil.example');
-    const sources = [...res.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
+    const sources = [...res.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => groups(m, 1)[0]);
     expect(sources).toHaveLength(4);
     for (const source of sources) {
       expect(source).toMatch(/^\/en\/the_map\/static\//);
@@ -224,7 +225,7 @@ function policyOf(html: string): Record<string, string[]> {
   const match = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html);
   if (!match) throw new Error('no policy');
   return Object.fromEntries(
-    match[1]
+    groups(match, 1)[0]
       .split(';')
       .map((part) => part.trim().split(/\s+/))
       .map(([name, ...sources]) => [name, sources]),

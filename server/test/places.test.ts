@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { first } from '../src/checked.js';
 import type { Env } from '../src/config.js';
 import { prepareDatabase } from '../src/db/prepare.js';
 import { countPlaces } from '../src/db/repositories/gazetteer.js';
@@ -171,8 +172,8 @@ describe('map page place search', () => {
       return JSON.parse(state ?? 'null').place;
     };
     const fayed = { name: 'فايد', lat: 30.3247, lng: 32.2986 };
-    const [arabic] = await descriptions('فايد');
-    const [english] = await descriptions('fayed');
+    const arabic = first(await descriptions('فايد'));
+    const english = first(await descriptions('fayed'));
     expect(await placeOf(arabic)).toEqual(fayed);
     expect(await placeOf(english)).toEqual(fayed);
     // Typed text that is no suggestion still finds the best match.
@@ -196,7 +197,7 @@ describe('import-places', () => {
     const run = await cli('import-places', file);
     expect(run).toMatchObject({ code: 0, out: ['1 places added, 1 already there'] });
     expect(await countPlaces(ctx.db)).toBe(before + 1);
-    const [description] = await descriptions('النخيل');
+    const description = first(await descriptions('النخيل'));
     expect(description).toEqual('قرية "النخيل", الجديدة، الإسماعيلية');
     // A comma inside the name does not hide the place from its own description.
     expect(await placeForText(ctx.db, description)).toMatchObject({

@@ -1,5 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { first } from '../src/checked.js';
 import { createLayer, findOrCreateCategory } from '../src/db/repositories/map_layers.js';
 import {
   API,
@@ -202,14 +203,14 @@ describe('element list', () => {
 describe('coordinate sets of an element', () => {
   it("answers the ids of the element's sets in order and a latitude,longitude text", async () => {
     await network();
-    const [first] = await elementIds();
+    const element = first(await elementIds());
     const sets = await ctx.db
       .selectFrom('coordinate_sets')
       .select('id')
-      .where('water_element_id', '=', first)
+      .where('water_element_id', '=', element)
       .orderBy('id')
       .execute();
-    const res = await cords({ element_id: String(first) });
+    const res = await cords({ element_id: String(element) });
     expect(res.statusCode).toBe(200);
     // Bounds of both lines: 30.5 to 30.7 and 32.1 to 32.3; the text is their middle.
     expect(JSON.parse(res.body)).toEqual({

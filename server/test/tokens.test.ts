@@ -39,7 +39,7 @@ describe('token storage', () => {
     const token = await tokenFor(base.db, await addUser(base.db));
     const rows = await base.db.selectFrom('tokens').selectAll().execute();
     expect(rows).toHaveLength(1);
-    expect(rows[0].token_hash).toBe(hashToken(token));
+    expect(rows[0]?.token_hash).toBe(hashToken(token));
     expect(JSON.stringify(rows)).not.toContain(token);
   });
 

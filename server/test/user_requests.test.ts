@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { first } from '../src/checked.js';
 import { listMessages, listRequests } from '../src/db/repositories/user_requests.js';
 import type { User } from '../src/db/repositories/users.js';
 import {
@@ -82,7 +83,7 @@ describe('account deletion request', () => {
       name: 'سارة علي',
       contactNumber: null,
     });
-    expect(stored[0].createdAt >= before).toBe(true);
+    expect(first(stored).createdAt >= before).toBe(true);
 
     const check = await ctx.app.inject({ method: 'GET', url: `${API}/check_for_login/`, headers: auth });
     expect(check.statusCode).toBe(200);
@@ -146,7 +147,7 @@ describe('contact message', () => {
   it('drops NUL characters, which the database cannot hold, and keeps the rest', async () => {
     const response = await sendMessage('a\u0000b\tc');
     expect(response.statusCode).toBe(200);
-    expect((await listMessages(ctx.db))[0].message).toBe('ab\tc');
+    expect((await listMessages(ctx.db))[0]?.message).toBe('ab\tc');
   });
 
   it('refuses a form without the field or with the field twice', async () => {

@@ -49,6 +49,6 @@ describe('list-requests and list-messages', () => {
     const result = await cli('list-messages');
     expect(result.out).toHaveLength(2);
     expect(result.out[0]).toMatch(/\tfirst line second line$/);
-    expect(result.out[1].split('\t')).toHaveLength(6);
+    expect(result.out[1]?.split('\t')).toHaveLength(6);
   });
 });

@@ -78,8 +78,9 @@ function multipartPayload(fields: fc.Arbitrary<Record<string, unknown>>): fc.Arb
       let pairs: [string, unknown][] = Object.entries(f);
       const at = pairs.length > 0 ? pick % pairs.length : 0;
       if (arrangement === 'reversed') pairs = pairs.reverse();
-      if (arrangement === 'twice' && pairs.length > 0) pairs.splice(at, 0, pairs[at]);
-      if (arrangement === 'renamed' && pairs.length > 0) pairs[at] = [name, pairs[at][1]];
+      const chosen = pairs[at];
+      if (arrangement === 'twice' && chosen) pairs.splice(at, 0, chosen);
+      if (arrangement === 'renamed' && chosen) pairs[at] = [name, chosen[1]];
       if (arrangement === 'stray file') pairs.unshift([name, { data: stray, filename: '../x.jpg' }]);
       let payload = multipartBytes(pairs, boundary);
       if (arrangement === 'cut') payload = payload.subarray(0, pick % Math.max(1, payload.length));
@@ -102,7 +103,8 @@ function mutated(valid: fc.Arbitrary<Record<string, unknown>>): fc.Arbitrary<Rec
     .map(([body, pick, value, extra]) => {
       const keys = Object.keys(body);
       const copy: Record<string, unknown> = { ...body };
-      if (keys.length > 0) copy[keys[pick % keys.length]] = value;
+      const key = keys[pick % keys.length];
+      if (key !== undefined) copy[key] = value;
       if (extra !== null) copy[extra] = value;
       return copy;
     });

@@ -2,6 +2,7 @@
 // then a few malformed HTTP messages. Nothing may answer 5xx, crash the process or leave the envelope.
 import { SITE_PATHS } from '@tarvona/contract';
 import fc from 'fast-check';
+import { first } from '../../server/src/checked.js';
 import { faultIn } from '../answer_checks.js';
 import { ENDPOINTS, type Endpoint, VERIFY_LAYER_KEY } from '../endpoints.js';
 import { HOSTILE_PHOTO_MAX_MB } from '../endpoints_breaches.js';
@@ -59,7 +60,7 @@ export async function hostileInput(options: { count: number; seed: number }): Pr
   });
   const agent = keepAliveAgent(CONCURRENCY);
   const filesOf = await addBreaches(context, (request) => send(server.url, request, agent));
-  const token = context.tokens.session[0];
+  const token = first(context.tokens.session, 'session token');
   // The parser closes the connection on a method it does not know; such a request gets its own.
   // Uploads too: one refused part-way leaves its connection unusable (the refused-uploads row shows it),
   // which would otherwise stall the rest of this run.
@@ -138,7 +139,7 @@ export async function hostileInput(options: { count: number; seed: number }): Pr
     const fields = next?.body(answer);
     const target = next && endpointNamed.get(next.endpoint);
     if (!fields || !target) return;
-    const [generated] = fc.sample(deepRequest(target, context, fields), { numRuns: 1, seed });
+    const generated = first(fc.sample(deepRequest(target, context, fields), { numRuns: 1, seed }));
     followUps += 1;
     const { request: outline, answer: outlined, mark } = await exchange(generated);
     const id = breachIdIn(answer);
@@ -158,7 +159,7 @@ export async function hostileInput(options: { count: number; seed: number }): Pr
     const gone = new Set(filesOf.get(id) ?? []);
     filesOf.delete(id);
     for (let i = context.fileNames.length - 1; i >= 0; i -= 1)
-      if (gone.has(context.fileNames[i])) context.fileNames.splice(i, 1);
+      if (gone.has(context.fileNames[i]!)) context.fileNames.splice(i, 1);
   }
 
   async function task(generated: HostileRequest, seed: number): Promise<void> {

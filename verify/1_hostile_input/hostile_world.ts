@@ -3,6 +3,7 @@
 // The database stays open while the server runs: requests as the app sends them get their fresh
 // accounts and codes from it.
 import { hashPassword } from '../../server/src/auth/passwords.js';
+import { first, itemAt } from '../../server/src/checked.js';
 import {
   listCities,
   listJobDescriptions,
@@ -50,7 +51,7 @@ async function logins(world: World): Promise<Login[]> {
       password_hash: await hashPassword(password),
       is_active: true,
     });
-    made.push({ mobile, password, device: DEVICE_IDS[i % DEVICE_IDS.length] });
+    made.push({ mobile, password, device: itemAt(DEVICE_IDS, i % DEVICE_IDS.length) });
   }
   return made;
 }
@@ -96,7 +97,7 @@ export function fileNamesOf(entry: Record<string, unknown>): string[] {
 /** A few whole reports of the signed-in user, so generated ids and file names hit real ones. */
 export async function addBreaches(context: HostileContext, sender: Send): Promise<Map<number, string[]>> {
   const random = seededRandom(7);
-  const token = context.tokens.session[0];
+  const token = first(context.tokens.session, 'session token');
   const files = new Map<number, string[]>();
   for (let i = 0; i < BREACHES; i += 1) {
     const id = await sendWholeBreach(

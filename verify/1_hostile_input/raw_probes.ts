@@ -3,6 +3,7 @@
 
 import { connect } from 'node:net';
 import { API_PATHS } from '@tarvona/contract';
+import { groups } from '../../server/src/checked.js';
 
 export const RAW_PROBES: { name: string; bytes: string }[] = [
   { name: 'unknown method', bytes: 'FOO / HTTP/1.1\r\nHost: x\r\n\r\n' },
@@ -40,8 +41,9 @@ export function sendRaw(port: number, bytes: string): Promise<RawAnswer | null> 
       clearTimeout(timer);
       const head = /^HTTP\/1\.[01] (\d{3})[^\r]*\r\n([\s\S]*?)\r\n\r\n([\s\S]*)$/.exec(text);
       if (!head) return resolve(null);
-      const contentType = /^content-type:\s*(.*)$/im.exec(head[2])?.[1] ?? '';
-      resolve({ status: Number(head[1]), contentType, body: head[3] });
+      const [status, headers, body] = groups(head, 3);
+      const contentType = /^content-type:\s*(.*)$/im.exec(headers)?.[1] ?? '';
+      resolve({ status: Number(status), contentType, body });
     });
   });
 }

@@ -2,6 +2,7 @@
 // that the right person would pass with, so a refusal can only come from the credential; the first
 // column (the person's own token) shows that the same request is let through.
 import { generateToken, type TokenKind } from '../../server/src/auth/tokens.js';
+import { first } from '../../server/src/checked.js';
 import { setUserActive } from '../../server/src/db/repositories/users.js';
 import { isRefusalEnvelope } from '../answer_checks.js';
 import { ACCEPTED_KINDS, ENDPOINTS, type Endpoint, isAuthenticated } from '../endpoints.js';
@@ -83,6 +84,7 @@ export async function runAccessMatrix(
   const rows: MatrixRow[] = [];
   for (const endpoint of ENDPOINTS.filter(isAuthenticated)) {
     const kinds = ACCEPTED_KINDS[endpoint.auth];
+    const ownKind = first(kinds, 'accepted token kind');
     const refusal = endpoint.refusesTokenWith ?? 401;
     const holder = holderOf(endpoint, cast);
     const tokenOf = (person: Person, kind: TokenKind) => cast.tokens.get(person)?.[kind] as string;
@@ -132,10 +134,10 @@ export async function runAccessMatrix(
       }
       cells.push(cell);
     };
-    await attempt('own token', null, holder, `Token ${tokenOf(holder, kinds[0])}`);
+    await attempt('own token', null, holder, `Token ${tokenOf(holder, ownKind)}`);
     // A missing or malformed header is refused at the door, before any token is looked up.
     await attempt('no token', 401, holder);
-    await attempt('malformed', 401, holder, `Bearer ${tokenOf(holder, kinds[0])}`);
+    await attempt('malformed', 401, holder, `Bearer ${tokenOf(holder, ownKind)}`);
     await attempt('unknown', refusal, holder, `Token ${generateToken()}`);
     for (const kind of ['registration', 'reset', 'session'] as const) {
       if (kinds.includes(kind)) await attempt(kind, null, holder, undefined, 'accepted kind');
@@ -146,14 +148,14 @@ export async function runAccessMatrix(
         'other user',
         endpoint.listedIn ? 200 : 404,
         cast.other,
-        `Token ${tokenOf(cast.other, kinds[0])}`,
+        `Token ${tokenOf(cast.other, ownKind)}`,
         endpoint.listedIn ? "lists none of the owner's" : undefined,
       );
     else await attempt('other user', null, cast.other, undefined, 'no per-user objects');
     if (endpoint.acceptsInactive)
       await attempt('deactivated', null, cast.deactivated, undefined, 'serves accounts awaiting activation');
     else
-      await attempt('deactivated', refusal, cast.deactivated, `Token ${tokenOf(cast.deactivated, kinds[0])}`);
+      await attempt('deactivated', refusal, cast.deactivated, `Token ${tokenOf(cast.deactivated, ownKind)}`);
     rows.push({ endpoint, cells });
   }
   return rows;

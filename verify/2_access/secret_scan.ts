@@ -53,7 +53,7 @@ function foundAt(text: string, value: string, kind: string): number {
   if (kind !== 'code') return text.indexOf(value);
   const alnum = /[0-9A-Za-z]/;
   for (let at = text.indexOf(value); at >= 0; at = text.indexOf(value, at + 1)) {
-    const before = at > 0 ? text[at - 1] : '';
+    const before = text[at - 1] ?? '';
     const after = text[at + value.length] ?? '';
     if (!alnum.test(before) && !alnum.test(after)) return at;
   }

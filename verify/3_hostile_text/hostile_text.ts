@@ -6,6 +6,7 @@
 // app, in the map page's frame and on the report page; no script may run anywhere.
 import { SITE_PATHS } from '@tarvona/contract';
 import { phoneContext } from '../../e2e/support/browser.js';
+import { itemAt } from '../../server/src/checked.js';
 import { type PartOutcome, type Row, verdictOf } from '../report.js';
 import { appMissing, startAppSession } from '../support/app_browser.js';
 import { hostileRegistration } from './hostile_text_account.js';
@@ -25,6 +26,9 @@ export interface HostileTextOptions {
 }
 
 const pick = (labels: string[]) => SAMPLES.filter((sample) => labels.includes(sample.label));
+/** A fast run's report: one kind of sample in each of five rows, photo names with a traversal and a NUL. */
+const FAST_SAMPLES = pick(['markup', 'svg and frame', 'script address', 'SQL', 'bidi and emoji']);
+const FAST_PHOTO_NAMES = [itemAt(HOSTILE_FILE_NAMES, 0), itemAt(HOSTILE_FILE_NAMES, 3)] as const;
 
 function row(tried: string, target: string, result: string, problems: readonly string[]): Row {
   return {
@@ -110,12 +114,10 @@ export async function hostileText(options: HostileTextOptions = { fast: false })
             texts: Object.fromEntries(
               ['cont', 'helpers', 'adminAreaName', 'text', 'appointments', 'others'].map((name, i) => [
                 name,
-                i === 5
-                  ? long
-                  : pick(['markup', 'svg and frame', 'script address', 'SQL', 'bidi and emoji'])[i].text,
+                i === 5 ? long : itemAt(FAST_SAMPLES, i).text,
               ]),
             ) as { cont: string },
-            photoNames: [HOSTILE_FILE_NAMES[0], HOSTILE_FILE_NAMES[3]] as const,
+            photoNames: FAST_PHOTO_NAMES,
           },
         ]
       : plannedReports(SAMPLES, 3, long);
@@ -131,7 +133,7 @@ export async function hostileText(options: HostileTextOptions = { fast: false })
     note('report form', reports.problems);
 
     // Photo names: through the app (which names its own copies) and straight to the server.
-    const names = fast ? [HOSTILE_FILE_NAMES[0], HOSTILE_FILE_NAMES[3]] : HOSTILE_FILE_NAMES;
+    const names = fast ? FAST_PHOTO_NAMES : HOSTILE_FILE_NAMES;
     const direct = await uploadsUnderHostileNames(server.url, session.token, names);
     const stray = strayWrites(dataDir, steeredBefore);
     const fileProblems = [...direct.problems, ...stray];

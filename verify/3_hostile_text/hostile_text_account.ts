@@ -2,17 +2,16 @@
 // database) must hold every text as typed, and once activated and signed in, the menu header and my
 // account must show them as text.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { Messages } from '../../app/src/messages.js';
 import { verifyPassword } from '../../server/src/auth/passwords.js';
 import { createDb } from '../../server/src/db/database.js';
 import { findUserByMobile, setUserActive } from '../../server/src/db/repositories/users.js';
 import { mapShown, withScreenshot } from '../support/app_browser.js';
+import { ar } from '../support/arabic.js';
 import { latestCode } from '../support/outbox.js';
 import { freshMobile } from '../support/world.js';
 import { MARKER } from './hostile_text_samples.js';
 import type { ScriptWatch } from './hostile_text_watch.js';
 
-const AR = new Messages().keys.ar;
 const SET = `window.${MARKER}=1`;
 const LANDLINE_KEY = '02';
 
@@ -126,7 +125,10 @@ export async function hostileRegistration(
   const page = await context.newPage();
   const shot = (error: unknown) => withScreenshot(page, 'hostile-registration', error);
   await page.goto(serverUrl);
-  await on(page, '/login').getByRole('button', { name: AR.register_new_account }).click().catch(shot);
+  await on(page, '/login')
+    .getByRole('button', { name: ar('register_new_account') })
+    .click()
+    .catch(shot);
   const mobile = freshMobile();
   const form = on(page, '/register');
 
@@ -139,7 +141,7 @@ export async function hostileRegistration(
     personal_role_name: long,
   };
   await fillRegistration(page, { ...longTexts, national_id: long, admin_phone: '33445566' }).catch(shot);
-  await form.getByRole('button', { name: AR.register, exact: true }).click();
+  await form.getByRole('button', { name: ar('register'), exact: true }).click();
   await lastSnackbar(page).waitFor({ state: 'visible', timeout: 20_000 }).catch(shot);
   const longRefusal = (await lastSnackbar(page).textContent()) ?? '';
   // The form again, not a spinner, and no account made.
@@ -157,7 +159,7 @@ export async function hostileRegistration(
     if (shown[name] !== value)
       problems.push(`registration: the ${name} field took ${JSON.stringify(shown[name])}`);
   }
-  await form.getByRole('button', { name: AR.register, exact: true }).click();
+  await form.getByRole('button', { name: ar('register'), exact: true }).click();
   await on(page, '/otp').waitFor({ state: 'visible', timeout: 20_000 }).catch(shot);
   await watch.check(page, 'verification after registration');
 
@@ -184,7 +186,9 @@ export async function hostileRegistration(
   await activate(dataDir, user.id);
   const code = await latestCode(dataDir, `+2${mobile}`);
   await on(page, '/otp').locator('input[name="verification_code"]').fill(code);
-  await on(page, '/otp').getByRole('button', { name: AR.verify, exact: true }).click();
+  await on(page, '/otp')
+    .getByRole('button', { name: ar('verify'), exact: true })
+    .click();
   await mapShown(page).catch(shot);
   // A new account is asked for its coordinate format first.
   const chooser = page.locator('[data-overlay="cords-type-chooser"]');

@@ -25,7 +25,7 @@ const decoded = (name: string) => decodeURIComponent(name.replace(/%(?![0-9a-f]{
 
 /** Each hostile name as it would read on disk: as given, decoded, without its NUL, cut at it. */
 const variantsOf = (name: string) =>
-  [name, name.replace(/\\/g, '/'), decoded(name)].flatMap((v) => [v.replace(/\0/g, ''), v.split('\0')[0]]);
+  [name, name.replace(/\\/g, '/'), decoded(name)].flatMap((v) => [v.replace(/\0/g, ''), v.split('\0')[0]!]);
 
 /** The last path component of each variant: a file of that name anywhere is a steered write. */
 const HOSTILE_BASENAMES = new Set(
@@ -86,7 +86,8 @@ export async function uploadsUnderHostileNames(
   let accepted = 0;
   for (let i = 0; i < names.length; i += 2) {
     const draft: BreachDraft = breachDraft(random, () => 2048, 'hostile file name');
-    const pair = [names[i], names[i + 1] ?? names[i]];
+    const name = names[i]!;
+    const pair = [name, names[i + 1] ?? name] as const;
     const { headers, body } = encodeBody('multipart', {
       ...draft.fields,
       image: { data: draft.image, filename: pair[0] },

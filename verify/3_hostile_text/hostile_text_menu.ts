@@ -1,13 +1,11 @@
 // Hostile text through the menu's forms, as a signed-in user: the edit request of my account and
 // the contact-us message. Neither text is shown back by the app; each must be stored as typed.
 import type { Page } from '@playwright/test';
-import { Messages } from '../../app/src/messages.js';
 import { createDb } from '../../server/src/db/database.js';
+import { ar } from '../support/arabic.js';
 import { lastSnackbar, on } from './hostile_text_account.js';
 import { type Sample, sameText } from './hostile_text_samples.js';
 import type { ScriptWatch } from './hostile_text_watch.js';
-
-const AR = new Messages().keys.ar;
 
 async function tableRows(dataDir: string, table: 'edit_requests' | 'user_messages'): Promise<string[]> {
   const db = createDb({ dataDir, databaseUrl: null });
@@ -45,7 +43,7 @@ export async function hostileEditRequests(
   await screen.locator('.profile-primary-button').click();
   await dialog.locator('input[name="contact_number"]').fill(long);
   await dialog.locator('button').click();
-  if ((await lastSnackbar(page).textContent()) !== AR.contact_number_invalid)
+  if ((await lastSnackbar(page).textContent()) !== ar('contact_number_invalid'))
     problems.push('edit request: a long number was not refused by the form');
   for (const number of numbers) {
     if (!(await dialog.isVisible())) await screen.locator('.profile-primary-button').click();

@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { SITE_PATHS } from '@tarvona/contract';
-import { Messages } from '../../app/src/messages.js';
+import { first, itemAt } from '../../server/src/checked.js';
 import {
   type AppSession,
   makeReport,
@@ -20,6 +20,7 @@ import {
   serverSettled,
   withScreenshot,
 } from '../support/app_browser.js';
+import { ar } from '../support/arabic.js';
 import { isStoredName } from './hostile_text_files.js';
 import {
   HOSTILE_FILE_NAMES,
@@ -30,7 +31,6 @@ import {
 } from './hostile_text_samples.js';
 import type { ScriptWatch } from './hostile_text_watch.js';
 
-const AR = new Messages().keys.ar;
 const ROWS = Object.keys(REPORT_ROWS) as ReportRow[];
 // The form's own limit, in characters.
 const FORM_LIMIT = 250;
@@ -50,11 +50,11 @@ export function plannedReports(
   const plans: PlannedReport[] = [];
   for (let k = 0; k < count; k += 1) {
     const texts = Object.fromEntries(
-      ROWS.map((row, j) => [row, samples[(k * ROWS.length + j) % samples.length].text]),
+      ROWS.map((row, j) => [row, itemAt(samples, (k * ROWS.length + j) % samples.length).text]),
     ) as ReportTexts;
     const names = [
-      HOSTILE_FILE_NAMES[(2 * k) % HOSTILE_FILE_NAMES.length],
-      HOSTILE_FILE_NAMES[(2 * k + 1) % HOSTILE_FILE_NAMES.length],
+      itemAt(HOSTILE_FILE_NAMES, (2 * k) % HOSTILE_FILE_NAMES.length),
+      itemAt(HOSTILE_FILE_NAMES, (2 * k + 1) % HOSTILE_FILE_NAMES.length),
     ] as const;
     plans.push({ texts, photoNames: names });
   }
@@ -137,7 +137,7 @@ export async function hostileReports(
   let firstStored: { report: ReceivedReport; label: string } | undefined;
   for (const [index, plan] of plans.entries()) {
     const label = `report ${index + 1}`;
-    const shown = shownByPlan[index];
+    const shown = itemAt(shownByPlan, index);
     for (const row of ROWS) {
       const outcome = formOutcome(plan.texts[row] ?? '', shown[row] ?? '');
       if (outcome === null)
@@ -156,7 +156,7 @@ export async function hostileReports(
           problems.push(`${label}: ${row} stored as ${JSON.stringify(near[row].slice(0, 80))}`);
       continue;
     }
-    const [report] = stored;
+    const report = first(stored);
     firstStored ??= { report, label };
     for (const row of ROWS)
       if (hasLoneSurrogate(report[row])) problems.push(`${label}: ${row} stored with half a character`);
@@ -186,7 +186,7 @@ async function editRoundTrip(
   const problems: string[] = [];
   await listedTexts(page);
   const entry = page.locator(`.breach-entry[data-breach-id="${report.id}"]`);
-  await entry.getByRole('button', { name: AR.edit, exact: true }).click();
+  await entry.getByRole('button', { name: ar('edit'), exact: true }).click();
   const form = page.locator('[data-form="breach"]');
   await form.waitFor({ state: 'visible', timeout: 20_000 });
   for (const row of ROWS) {
@@ -198,7 +198,7 @@ async function editRoundTrip(
   await form.locator('[data-control="breach-form-save"]').click();
   await page
     .locator('.snackbar')
-    .filter({ hasText: AR.breach_edited_successfully })
+    .filter({ hasText: ar('breach_edited_successfully') })
     .waitFor({ state: 'visible', timeout: 20_000 })
     .catch((error) => withScreenshot(page, 'hostile-text', error));
   const after = (await receivedReports(dataDir)).find((candidate) => candidate.id === report.id);

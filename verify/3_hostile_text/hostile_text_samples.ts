@@ -1,5 +1,7 @@
 // The hostile texts typed into the app. Every sample that carries script tries to set the marker
 // global, so a text that runs anywhere (the app, the map page's frame, a server-made page) shows.
+import { itemAt } from '../../server/src/checked.js';
+
 export const MARKER = '__tarvona_pwned';
 const SET = `window.${MARKER}=1`;
 
@@ -32,7 +34,7 @@ const LONG_PIECES = ['ترعة ', 'Canal ', '😀', 'e\u0301', '👍🏽', '<b>'
 /** A text of exactly `length` characters (code points) of Arabic, Latin, emoji and combining marks. */
 export function longText(length = 10_000): string {
   const points: string[] = [];
-  for (let i = 0; points.length < length; i += 1) points.push(...LONG_PIECES[i % LONG_PIECES.length]);
+  for (let i = 0; points.length < length; i += 1) points.push(...itemAt(LONG_PIECES, i % LONG_PIECES.length));
   return points.slice(0, length).join('');
 }
 

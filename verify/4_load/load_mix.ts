@@ -1,5 +1,6 @@
 // What a simulated inspector does, as weighted entries; a new kind of request is one more entry.
 import { API_PATHS, type MapForm } from '@tarvona/contract';
+import { itemAt } from '../../server/src/checked.js';
 import { layerAddress } from '../../server/src/map_page/layer_geojson.js';
 import { MAP_PAGE, VERIFY_LAYER_KEY } from '../endpoints.js';
 import { breachDraft, breachIdIn, pointsRequest, saveRequest } from '../support/breaches.js';
@@ -114,7 +115,7 @@ export const LOAD_MIX: LoadEntry[] = [
     name: 'map layer geometries',
     weight: 2,
     request: (inspector, random) => {
-      const layer = inspector.layers[Math.floor(random() * inspector.layers.length)];
+      const layer = itemAt(inspector.layers, Math.floor(random() * inspector.layers.length), 'layer');
       const address = new URL(layerAddress('http://x', VERIFY_LAYER_KEY, layer.id, layer.version));
       return {
         method: 'GET',

@@ -9,6 +9,7 @@ import { MAP_PAGE_PATHS } from '@tarvona/contract';
 import { seedStore } from '../../e2e/support/app_store.js';
 import { chromiumArgs, chromiumExecutable, phoneContext } from '../../e2e/support/browser.js';
 import { repoRoot } from '../../e2e/support/server.js';
+import { itemAt } from '../../server/src/checked.js';
 import { createDb } from '../../server/src/db/database.js';
 import type { PartOutcome } from '../report.js';
 import { type ServerProcess, startServerProcess } from './server_process.js';
@@ -190,20 +191,21 @@ export async function makeReport(
     [-60, -30],
     [50, -20],
     [0, 60],
-  ]) {
+  ] as const) {
     await mapFrame(page)
       .locator('#map')
       .click({ position: { x: box.width / 2 + dx, y: box.height / 2 + dy } });
     await mapFrame(page).locator('.add-point-button').dispatchEvent('click');
   }
   const photos = options.photos ?? PHOTOS;
-  for (const slot of [1, 2] as const) {
+  for (const [index, photo] of photos.entries()) {
+    const slot = index + 1;
     await page.locator(`[data-control="add-image-${slot}"]`).click();
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       page.getByRole('dialog').getByRole('button', { name: GALLERY }).click(),
     ]);
-    await chooser.setFiles(photos[slot - 1]);
+    await chooser.setFiles(photo);
     await page.locator(`[data-photo="${slot}"]`).first().waitFor({ state: 'visible' });
   }
   await page.locator('[data-control="send-breach"]').click();
@@ -222,7 +224,7 @@ export async function makeReport(
 }
 
 /** A sample photo's bytes, to pick under another name. */
-export const photoFixture = (slot: 1 | 2) => readFileSync(PHOTOS[slot - 1]);
+export const photoFixture = (slot: 1 | 2) => readFileSync(itemAt(PHOTOS, slot - 1));
 
 export interface ReceivedReport extends Record<ReportRow, string> {
   id: number;

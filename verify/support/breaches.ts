@@ -10,6 +10,7 @@ import {
   breachPath,
 } from '@tarvona/contract';
 import sharp from 'sharp';
+import { itemAt } from '../../server/src/checked.js';
 import { encodeBody, type FilePart } from './encode.js';
 import type { Answer, RawRequest } from './http_client.js';
 
@@ -50,7 +51,7 @@ export function breachDraft(
   photoSize: () => number,
   label = 'Verify breach',
 ): BreachDraft {
-  const kind = () => PHOTO_KINDS[Math.floor(random() * PHOTO_KINDS.length)];
+  const kind = () => itemAt(PHOTO_KINDS, Math.floor(random() * PHOTO_KINDS.length));
   const count = 3 + Math.floor(random() * 30);
   const cords = Array.from(
     { length: count },
@@ -196,9 +197,9 @@ export async function expectationOf(id: number, draft: BreachDraft): Promise<Bre
   };
 }
 
-const samePoint = (sent: string, got: { lat?: unknown; lng?: unknown }) => {
+const samePoint = (sent: string, got: { lat?: unknown; lng?: unknown } | undefined) => {
   const [lat, lng] = sent.split(',').map(Number);
-  return got.lat === lat && got.lng === lng;
+  return got?.lat === lat && got?.lng === lng;
 };
 
 /**

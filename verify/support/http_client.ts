@@ -66,7 +66,7 @@ export async function runPool<T>(items: readonly T[], concurrency: number, task:
   let next = 0;
   const worker = async () => {
     while (next < items.length) {
-      const item = items[next++];
+      const item = items[next++] as T;
       await task(item);
     }
   };

@@ -1,4 +1,6 @@
 // Seeded, so that timings and mixes repeat from run to run.
+import { last } from '../../server/src/checked.js';
+
 export { seededRandom } from '../../server/src/cli/seeded_random.js';
 
 export function weightedPick<T extends { weight: number }>(entries: readonly T[], random: () => number): T {
@@ -8,5 +10,5 @@ export function weightedPick<T extends { weight: number }>(entries: readonly T[]
     left -= entry.weight;
     if (left < 0) return entry;
   }
-  return entries[entries.length - 1];
+  return last(entries);
 }

@@ -27,8 +27,8 @@ export function isWellFormedToken(text: string): boolean {
  * that form. The scheme is matched case-insensitively, as HTTP defines it.
  */
 export function parseAuthorization(header: string | undefined): string | null {
-  const match = header === undefined ? null : /^token +(\S+)$/i.exec(header.trim());
-  return match && isWellFormedToken(match[1]) ? match[1] : null;
+  const token = header === undefined ? undefined : /^token +(\S+)$/i.exec(header.trim())?.[1];
+  return token !== undefined && isWellFormedToken(token) ? token : null;
 }
 
 /** Creates a token for the user and returns it; only its hash is stored. */

@@ -95,7 +95,7 @@ function boundsOf(text: string | undefined): PackMeta['bounds'] {
   // A pack without bounds covers the whole tiled world.
   if (text === undefined || text.trim() === '') return [-180, -MAX_LAT, 180, MAX_LAT];
   const parts = text.split(',').map((part) => Number(part.trim()));
-  const [west, south, east, north] = parts;
+  const [west = Number.NaN, south = Number.NaN, east = Number.NaN, north = Number.NaN] = parts;
   const sane =
     parts.length === 4 &&
     parts.every(Number.isFinite) &&

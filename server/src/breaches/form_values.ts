@@ -1,3 +1,4 @@
+import { groups } from '../checked.js';
 import { HttpError } from '../http/envelope.js';
 import { trophiesCode } from './labels.js';
 
@@ -17,7 +18,7 @@ function bad(message: string): never {
 export function checkDate(value: string): string {
   const match = DATE_PATTERN.exec(value.trim());
   if (!match) bad(`"date" must be year-month-day, got "${value.slice(0, 40)}".`);
-  const [year, month, day] = match.slice(1).map(Number);
+  const [year, month, day] = groups(match, 3, Number);
   const date = new Date(Date.UTC(year, month - 1, day));
   if (year < 1900 || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
     bad(`"date" is not a calendar date: "${value}".`);
@@ -29,7 +30,7 @@ export function checkDate(value: string): string {
 export function checkTime(value: string): string {
   const match = TIME_PATTERN.exec(value.trim());
   if (!match) bad(`"time" must be hour:minute, got "${value.slice(0, 40)}".`);
-  const [hour, minute] = match.slice(1).map(Number);
+  const [hour, minute] = groups(match, 2, Number);
   if (hour > 23 || minute > 59) bad(`"time" is not a time of day: "${value}".`);
   return `${hour}:${minute}`;
 }
@@ -53,8 +54,9 @@ export function checkText(name: string, value: string): string {
 
 /** The report's date and time as one local ISO 8601 date-time without a zone (2024-03-07T09:05:00). */
 export function localDateTime(date: string, time: string): string {
-  const [year, month, day] = date.split('-').map(Number);
-  const [hour, minute] = time.split(':').map(Number);
+  // Both were checked on the way in, so they are of their form.
+  const [year, month, day] = groups(DATE_PATTERN.exec(date), 3, Number);
+  const [hour, minute] = groups(TIME_PATTERN.exec(time), 2, Number);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}T${two(hour)}:${two(minute)}:00`;
 }

@@ -22,8 +22,8 @@ function geometry(points: readonly Point[]): string {
   if (points.length === 1) return `<Point><coordinates>${coordinates(points)}</coordinates></Point>`;
   if (points.length === 2)
     return `<LineString><coordinates>${coordinates(points)}</coordinates></LineString>`;
-  const first = points[0];
-  const last = points[points.length - 1];
+  const first = points[0]!;
+  const last = points[points.length - 1]!;
   const ring = first.lat === last.lat && first.lng === last.lng ? points : [...points, first];
   return `<Polygon><outerBoundaryIs><LinearRing><coordinates>${coordinates(ring)}</coordinates></LinearRing></outerBoundaryIs></Polygon>`;
 }

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { itemAt } from '../checked.js';
 import { now } from '../db/database.js';
 import {
   type BulkElement,
@@ -39,8 +40,8 @@ const NAMES = [
 const r6 = (value: number) => Math.round(value * 1e6) / 1e6;
 
 function syntheticElement(serial: number, next: () => number): BulkElement {
-  const [prefix, prefixEn] = PREFIXES[serial % PREFIXES.length];
-  const [name, nameEn] = NAMES[Math.floor(next() * NAMES.length)];
+  const [prefix, prefixEn] = itemAt(PREFIXES, serial % PREFIXES.length);
+  const [name, nameEn] = itemAt(NAMES, Math.floor(next() * NAMES.length));
   let lng = 31.7 + next() * 0.7;
   let lat = 30.2 + next() * 0.7;
   const line: [number, number][] = [[r6(lng), r6(lat)]];
@@ -117,7 +118,7 @@ export const catalogueCommands: Record<string, Command> = {
         for (let start = 0; start < count; start += ELEMENTS_PER_LAYER) {
           const layerId = await insertEmptyLayer(
             trx,
-            categories[made % 2],
+            itemAt(categories, made % 2),
             `شبكة تجريبية ${made + 1}`,
             created,
           );

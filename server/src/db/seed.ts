@@ -1,4 +1,5 @@
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { itemAt } from '../checked.js';
 import { type Config, DEFAULT_DEMO_PASSWORD, isLoopbackHost } from '../config.js';
 import { seedGazetteer } from '../gazetteer/seed_places.js';
 import { type Db, now } from './database.js';
@@ -16,7 +17,9 @@ export interface DemoAccount {
 }
 
 /** The demo accounts a new database gets; their password is a setting, never fixed in code. */
-export function demoAccounts(config: Pick<Config, 'demoPassword'>): DemoAccount[] {
+export function demoAccounts(
+  config: Pick<Config, 'demoPassword'>,
+): [active: DemoAccount, waiting: DemoAccount] {
   return [
     {
       mobileNumber: '01000000001',
@@ -80,7 +83,7 @@ export async function seedDemoData(db: Db, config: Pick<Config, 'demoPassword'>)
     for (const [index, account] of accounts.entries()) {
       await createUser(trx, {
         mobile_number: account.mobileNumber,
-        password_hash: hashes[index],
+        password_hash: itemAt(hashes, index),
         first_name: account.firstName,
         last_name: account.lastName,
         is_active: account.active,

@@ -4,6 +4,7 @@
 // The page reads the integers straight from the response buffer: no million small arrays to parse
 // and collect, and small differences that gzip well.
 import { endianness } from 'node:os';
+import { itemAt } from '../checked.js';
 import type { SetGeometryText } from '../db/repositories/map_layers.js';
 
 export const LINES_UNIT = 1e7;
@@ -27,7 +28,7 @@ export function layerLines(sets: SetGeometryText[]): Buffer {
       n: set.name,
       ne: set.nameEn,
       k: set.startKm,
-      c: points[i].length,
+      c: itemAt(points, i).length,
     })),
   };
   const headerBytes = Buffer.from(JSON.stringify(header), 'utf8');

@@ -2,6 +2,7 @@
 // headers do not apply, so the page carries it as a <meta> tag: its scripts and styles only from
 // the page's own static path, data only from its layer documents, images also from the pack tiles and the tile hosts.
 import { TILE_PATH } from '../basemaps/tile_address.js';
+import { groups } from '../checked.js';
 import { ASSET_PATH } from './assets.js';
 import { GEOJSON_PATH } from './layer_geojson.js';
 import type { MapSettings } from './settings.js';
@@ -12,7 +13,7 @@ const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$/;
 export function tileSource(template: string): string | null {
   const match = /^(https?):\/\/([^/?#]+)/i.exec(template);
   if (!match) return null;
-  const [, scheme, host] = match;
+  const [scheme, host] = groups(match, 2);
   const wild = host.replace(/^\{[a-z]+\}\./i, '');
   if (HOST.test(wild)) return `${scheme.toLowerCase()}://${wild === host ? '' : '*.'}${wild}`;
   // A template the policy cannot name host by host still loads, over its scheme.

@@ -31,7 +31,7 @@ async function errorHandling(app: FastifyInstance): Promise<void> {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0].slice(0, 200);
+    const path = request.url.split('?')[0]!.slice(0, 200);
     const body: Envelope = { success: false, message: `No such address: ${request.method} ${path}` };
     return reply.code(404).send(body);
   });

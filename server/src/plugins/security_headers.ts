@@ -1,15 +1,17 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { groups } from '../checked.js';
 import type { MapSettings } from '../map_page/settings.js';
 
 /** The origin a tile address template names ("https://{s}.tiles.example/{z}/{x}/{y}.png"), or null. */
 export function tileOrigin(template: string): string | null {
   const match = /^(https?:\/\/)([^/?#]+)/i.exec(template);
   if (!match) return null;
+  const [scheme, hostPart] = groups(match, 2);
   // A "{s}" subdomain becomes a wildcard; any other placeholder in the host makes it unusable.
-  const host = match[2].replace(/^\{s\}\./, '*.');
-  return /[{}]/.test(host) ? null : `${match[1].toLowerCase()}${host}`;
+  const host = hostPart.replace(/^\{s\}\./, '*.');
+  return /[{}]/.test(host) ? null : `${scheme.toLowerCase()}${host}`;
 }
 
 /**

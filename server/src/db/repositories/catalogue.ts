@@ -105,11 +105,11 @@ export async function elementCoordinates(
     .orderBy('id')
     .execute();
   if (sets.length === 0) return { setIds: [], centre: null };
-  const lat = [
+  const lat: [number, number] = [
     Math.min(...sets.map((s) => Number(s.min_lat))),
     Math.max(...sets.map((s) => Number(s.max_lat))),
   ];
-  const lng = [
+  const lng: [number, number] = [
     Math.min(...sets.map((s) => Number(s.min_lng))),
     Math.max(...sets.map((s) => Number(s.max_lng))),
   ];

@@ -32,7 +32,9 @@ export async function mediaRoutes(app: FastifyInstance, options: { files: Breach
       const opened = await files.open(name);
       if (!opened) throw new HttpError(404, 'No such file.');
       const extension = name.slice(name.lastIndexOf('.') + 1);
-      reply.type(CONTENT_TYPES[extension]).header('content-length', opened.size);
+      reply
+        .type(CONTENT_TYPES[extension] ?? 'application/octet-stream')
+        .header('content-length', opened.size);
       if (PHOTO_EXTENSIONS.has(extension as PhotoType)) {
         // A photo never changes under its name; the outline and the page are rewritten after an edit.
         reply.header('cache-control', 'private, max-age=31536000, immutable');

@@ -20,9 +20,8 @@ export const NOT_FOUND = 'No such breach.';
 
 /** One point written "latitude,longitude" in degrees, or null when it is not one. */
 export function parsePoint(text: string): Point | null {
-  const parts = text.split(',');
-  if (parts.length !== 2) return null;
-  const [latText, lngText] = parts.map((part) => part.trim());
+  const [latText, lngText, extra] = text.split(',').map((part) => part.trim());
+  if (latText === undefined || lngText === undefined || extra !== undefined) return null;
   if (!NUMBER.test(latText) || !NUMBER.test(lngText)) return null;
   const lat = Number(latText);
   const lng = Number(lngText);

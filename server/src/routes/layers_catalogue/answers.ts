@@ -68,7 +68,7 @@ export function acceptsGzip(header: string | undefined): boolean {
   let gzip: number | null = null;
   let any: number | null = null;
   for (const part of header.toLowerCase().split(',')) {
-    const [name, ...params] = part.trim().split(';');
+    const [name = '', ...params] = part.trim().split(';');
     const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
     const weight = q === undefined ? 1 : Number(q);
     if (name.trim() === 'gzip' || name.trim() === 'x-gzip') gzip = weight;

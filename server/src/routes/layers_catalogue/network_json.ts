@@ -1,6 +1,7 @@
 // The network's two big answers, written piece by piece from paged reads so that neither the rows
 // nor the text of the whole network are ever held at once. Keys are written in the order the app's
 // records write them.
+import { last } from '../../checked.js';
 import type { Db } from '../../db/database.js';
 import {
   type ElementRow,
@@ -21,7 +22,7 @@ async function* elementPages(db: Db, layerId: number): AsyncGenerator<ElementRow
     const page = await layerElementsPage(db, layerId, after, PAGE);
     if (page.length > 0) yield page;
     if (page.length < PAGE) return;
-    after = page[page.length - 1].id;
+    after = last(page).id;
   }
 }
 
