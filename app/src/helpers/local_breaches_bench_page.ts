@@ -70,7 +70,7 @@ const bench = {
   async saves(count: number, points: number): Promise<number[]> {
     const times: number[] = [];
     for (let n = 0; n < count; n++) {
-      const statements = saveStatements(report(points, n), newClientId());
+      const statements = saveStatements(report(points, n), newClientId(), '01000000001');
       times.push(await timed(() => db!.batch(statements)));
     }
     return times;
@@ -79,7 +79,8 @@ const bench = {
   /** Tops the store up to `total` reports of `points` points each, untimed. */
   async fill(total: number, points: number): Promise<number> {
     const [{ n }] = await db!.all('SELECT count(*) AS n FROM Breaches');
-    for (let i = Number(n); i < total; i++) await db!.batch(saveStatements(report(points, i), newClientId()));
+    for (let i = Number(n); i < total; i++)
+      await db!.batch(saveStatements(report(points, i), newClientId(), '01000000001'));
     return total;
   },
 
