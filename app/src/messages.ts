@@ -222,6 +222,9 @@ const en: Record<string, string> = {
   reports_waiting_to_send: 'Reports waiting to be sent',
   waiting_reports_stay_on_phone:
     'They stay on this phone and are sent when you sign in again with this account.',
+  password_too_short: 'The password must be at least 8 characters long.',
+  weak_password:
+    'The password is too easy to guess; choose a longer one, for example several unrelated words.',
 };
 
 const ar: Record<string, string> = {
@@ -440,6 +443,8 @@ const ar: Record<string, string> = {
   tutorial_videos: 'فيديوهات شرح',
   reports_waiting_to_send: 'تقارير في انتظار الإرسال',
   waiting_reports_stay_on_phone: 'ستبقى على هذا الهاتف وتُرسل عند تسجيل الدخول مرة أخرى بهذا الحساب.',
+  password_too_short: 'كلمة المرور يجب ألا تقل عن 8 أحرف.',
+  weak_password: 'كلمة المرور سهلة التخمين، برجاء اختيار كلمة أطول، مثل عدة كلمات لا علاقة بينها.',
 };
 
 export class Messages {

@@ -7,7 +7,7 @@ afterEach(() => setLanguage('ar'));
 describe('translation table', () => {
   it('has the same keys in both languages, all lower-case words joined by underscores', () => {
     const { en, ar } = new Messages().keys;
-    expect(Object.keys(en)).toHaveLength(211);
+    expect(Object.keys(en)).toHaveLength(213);
     expect(Object.keys(ar)).toEqual(Object.keys(en));
     for (const key of Object.keys(en)) expect(key).toMatch(/^[a-z0-9]+(_[a-z0-9]+)*$/);
   });
