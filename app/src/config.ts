@@ -34,7 +34,6 @@ export interface Config {
   mapSearchUrl: string;
   accountCode: string;
   testPhoneNumber: string;
-  contactFallbackToken: string;
 }
 
 export const config: Config = {
@@ -61,5 +60,4 @@ export const config: Config = {
   mapSearchUrl: setting('VITE_MAP_SEARCH_URL', 'https://www.google.com'),
   accountCode: setting('VITE_ACCOUNT_CODE', '1234'),
   testPhoneNumber: setting('VITE_TEST_PHONE_NUMBER', ''),
-  contactFallbackToken: setting('VITE_CONTACT_FALLBACK_TOKEN', ''),
 };

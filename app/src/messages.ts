@@ -219,6 +219,12 @@ const en: Record<string, string> = {
   update_available: 'Update Available',
   new_update_available: 'New Update Available',
   tutorial_videos: 'Tutorial Videos',
+  reports_waiting_to_send: 'Reports waiting to be sent',
+  waiting_reports_stay_on_phone:
+    'They stay on this phone and are sent when you sign in again with this account.',
+  password_too_short: 'The password must be at least 8 characters long.',
+  weak_password:
+    'The password is too easy to guess; choose a longer one, for example several unrelated words.',
 };
 
 const ar: Record<string, string> = {
@@ -435,6 +441,10 @@ const ar: Record<string, string> = {
   update_available: 'تحديث متاح',
   new_update_available: 'يوجد تحديث جديد للتطبيق',
   tutorial_videos: 'فيديوهات شرح',
+  reports_waiting_to_send: 'تقارير في انتظار الإرسال',
+  waiting_reports_stay_on_phone: 'ستبقى على هذا الهاتف وتُرسل عند تسجيل الدخول مرة أخرى بهذا الحساب.',
+  password_too_short: 'كلمة المرور يجب ألا تقل عن 8 أحرف.',
+  weak_password: 'كلمة المرور سهلة التخمين، برجاء اختيار كلمة أطول، مثل عدة كلمات لا علاقة بينها.',
 };
 
 export class Messages {

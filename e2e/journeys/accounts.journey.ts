@@ -19,6 +19,7 @@ const TEXT = {
     wrongDevice: 'جهاز خاطىء',
     deviceWord: 'جهاز',
     city: 'القاهرة',
+    weakPassword: 'كلمة المرور سهلة التخمين، برجاء اختيار كلمة أطول، مثل عدة كلمات لا علاقة بينها.',
   },
   en: {
     english: 'English',
@@ -32,6 +33,8 @@ const TEXT = {
     wrongDevice: 'Wrong Device Used',
     deviceWord: 'device',
     city: 'Cairo',
+    weakPassword:
+      'The password is too easy to guess; choose a longer one, for example several unrelated words.',
   },
 } as const;
 
@@ -67,6 +70,15 @@ async function codeFromOutbox(dataDir: string, to: string, after = 0): Promise<s
 
 /** The screen of a route; hidden routes below it stay in the page. */
 const on = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([hidden])`);
+
+/** Counts the requests the page sends to one API path from now on. */
+function requestsTo(page: Page, path: string): () => number {
+  let sent = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) sent += 1;
+  });
+  return () => sent;
+}
 
 async function openLogin(page: Page, language: Language): Promise<void> {
   await page.goto('/');
@@ -137,6 +149,16 @@ for (const language of ['ar', 'en'] as const) {
     await expect(form.getByRole('button', { name: t.register, exact: true })).toHaveCount(0);
     await form.locator('.agree-row input').check();
     await expectAccessible(page, '/register');
+    // A guessable password is refused on the phone, before anything is sent.
+    const registrations = requestsTo(page, API_PATHS.createAppUser);
+    await form.locator('input[name="password"]').fill('password1');
+    await form.locator('input[name="confirm_password"]').fill('password1');
+    await form.getByRole('button', { name: t.register, exact: true }).click();
+    await expect(page.locator('.snackbar-message').last()).toHaveText(t.weakPassword);
+    await expectRoute(page, '/register');
+    expect(registrations()).toBe(0);
+    await form.locator('input[name="password"]').fill(password);
+    await form.locator('input[name="confirm_password"]').fill(password);
     await form.getByRole('button', { name: t.register, exact: true }).click();
 
     await expectRoute(page, '/otp');
@@ -228,6 +250,14 @@ for (const language of ['ar', 'en'] as const) {
     await expectAccessible(page, '/reset-password');
 
     const wrong = code === '000000' ? '111111' : '000000';
+    const resets = requestsTo(page, API_PATHS.resetPassword);
+    await reset.locator('input[name="confirmation_code"]').fill(code);
+    await reset.locator('input[name="password"]').fill('password1');
+    await reset.locator('input[name="confirm_password"]').fill('password1');
+    await reset.getByRole('button', { name: t.reset }).click();
+    await expect(page.locator('.snackbar-message').last()).toHaveText(t.weakPassword);
+    await expectRoute(page, '/reset-password');
+    expect(resets()).toBe(0);
     for (let attempt = 0; attempt < 3; attempt++) {
       await reset.locator('input[name="confirmation_code"]').fill(wrong);
       await reset.locator('input[name="password"]').fill('New#pass2');

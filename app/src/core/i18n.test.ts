@@ -10,7 +10,7 @@ describe('translation table', () => {
     const { keys } = new Messages();
     const en = present(keys.en, 'the English table');
     const ar = present(keys.ar, 'the Arabic table');
-    expect(Object.keys(en)).toHaveLength(209);
+    expect(Object.keys(en)).toHaveLength(213);
     expect(Object.keys(ar)).toEqual(Object.keys(en));
     for (const key of Object.keys(en)) expect(key).toMatch(/^[a-z0-9]+(_[a-z0-9]+)*$/);
   });

@@ -47,6 +47,10 @@ export class Helpers {
   getOnlyToken(): string | null {
     return userData.getOnlyToken(this.storage);
   }
+  /** The signed-in account's mobile number, which the local breach store records with each report. */
+  signedInAccount(): string | null {
+    return userData.signedInAccount(this.storage);
+  }
 
   // Layer selection.
   deleteLayers(): void {
@@ -93,10 +97,16 @@ export class Helpers {
   // The local breach store (a SQLite file named after boxName).
   /** Stores a report after the usual wait; the breach form does the screen work afterwards. */
   saveLocalBreaches(record: localBreaches.LocalBreachRecord): Promise<void> {
-    return localBreaches.saveLocalBreaches(this.boxName, record);
+    return localBreaches.saveLocalBreaches(this.boxName, record, this.signedInAccount());
   }
+  /** Every stored report, whoever made it. */
   getLocalBreaches(): Promise<SqlRow[]> {
     return localBreaches.getLocalBreaches(this.boxName);
+  }
+  /** The signed-in account's stored reports; none without a signed-in account. */
+  async getOwnLocalBreaches(): Promise<SqlRow[]> {
+    const account = this.signedInAccount();
+    return account === null ? [] : localBreaches.getAccountBreaches(this.boxName, account);
   }
   getCordDetails(breachId: number): Promise<SqlRow[]> {
     return localBreaches.getCordDetails(this.boxName, breachId);
@@ -104,8 +114,10 @@ export class Helpers {
   deleteBreach(breachId: number): Promise<void> {
     return localBreaches.deleteBreach(this.boxName, breachId);
   }
-  countLocalBreaches(): Promise<number> {
-    return localBreaches.countLocalBreaches(this.boxName);
+  /** How many of the signed-in account's reports wait on this device. */
+  async countOwnLocalBreaches(): Promise<number> {
+    const account = this.signedInAccount();
+    return account === null ? 0 : localBreaches.countAccountBreaches(this.boxName, account);
   }
 
   // Coordinate format.

@@ -31,10 +31,17 @@ export function newClientId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/** The statements that store one report and its points; run together, in one transaction. */
-export function saveStatements(record: LocalBreachRecord, clientId: string): SqlStatement[] {
+/**
+ * The statements that store one report and its points; run together, in one transaction. `account`
+ * is the mobile number of the account that made it.
+ */
+export function saveStatements(
+  record: LocalBreachRecord,
+  clientId: string,
+  account: string | null,
+): SqlStatement[] {
   const breach: SqlStatement = {
-    sql: 'INSERT INTO Breaches(breach_text,image,image_2,city_id,admin_area_name,cont,others,breach_area_appointments,helpers,trophies_fault,date,time,uploaded,uuid) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,0,?)',
+    sql: 'INSERT INTO Breaches(breach_text,image,image_2,city_id,admin_area_name,cont,others,breach_area_appointments,helpers,trophies_fault,date,time,uploaded,uuid,mobile_number) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,0,?,?)',
     params: [
       record.text,
       record.image,
@@ -49,6 +56,7 @@ export function saveStatements(record: LocalBreachRecord, clientId: string): Sql
       record.date,
       record.time,
       clientId,
+      account,
     ],
   };
   // the new row is found by its client id (indexed), so the points need no round trip for the row
@@ -68,9 +76,12 @@ export function saveStatements(record: LocalBreachRecord, clientId: string): Sql
 const POINTS_PER_STATEMENT = 100;
 const POINT_ROW = '(?, ?, (SELECT id FROM Breaches WHERE uuid = ?))';
 
+/** Every stored report, whoever made it. */
 export const LIST_BREACHES = 'SELECT * FROM Breaches';
+/** The reports of one account. */
+export const LIST_BREACHES_OF = 'SELECT * FROM Breaches WHERE mobile_number = ?';
+export const COUNT_BREACHES_OF = 'SELECT count(*) AS n FROM Breaches WHERE mobile_number = ?';
 export const POINTS_OF_BREACH = 'SELECT * FROM Cords WHERE breachesId = ? ORDER BY id';
-export const COUNT_BREACHES = 'SELECT count(*) AS n FROM Breaches';
 
 /** A report's points go first: they reference the report. */
 export function deleteStatements(breachId: number): SqlStatement[] {

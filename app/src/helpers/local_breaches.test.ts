@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpApp } from '../test/app_harness';
+import { setUpApp, signedInUser } from '../test/app_harness';
 import { nth } from '../test/nth';
 import { Helpers } from './helpers';
 import { type LocalBreachRecord, openBreachDatabase, SAVE_DELAY_MS } from './local_breaches';
@@ -36,7 +36,7 @@ async function saveAndWait(r: LocalBreachRecord) {
 }
 
 beforeEach(async () => {
-  await setUpApp();
+  await setUpApp({ user_data: signedInUser() });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 afterEach(() => vi.useRealTimers());
@@ -61,6 +61,7 @@ describe('saving a report', () => {
       time: '9:5',
       trophies_fault: '2',
       uploaded: 0,
+      mobile_number: '01000000001',
     });
     expect(row.uuid).toMatch(/^[0-9a-f-]{36}$/);
     const points = await helpers.getCordDetails(Number(row.id));
@@ -69,7 +70,7 @@ describe('saving a report', () => {
       [30.2, 31.2, row.id],
       [30.3, 31.3, row.id],
     ]);
-    expect(await helpers.countLocalBreaches()).toBe(1);
+    expect(await helpers.countOwnLocalBreaches()).toBe(1);
   });
 
   it('stores nothing at all when a point cannot be written', async () => {
@@ -122,5 +123,38 @@ describe('reading and deleting', () => {
     expect((await helpers.getLocalBreaches()).map((r) => r.breach_text)).toEqual(['second']);
     const db = await openBreachDatabase(helpers.boxName);
     expect(await db.all('SELECT * FROM Cords')).toEqual([]);
+  });
+});
+
+describe('reports of one account', () => {
+  const signIn = (mobile: string | null) =>
+    new Helpers().storage.write('user_data', {
+      ...signedInUser(),
+      details: { ...signedInUser().details, mobile_number: mobile },
+    });
+  const own = async () => (await new Helpers().getOwnLocalBreaches()).map((r) => r.breach_text);
+
+  it("lists and counts only the signed-in account's, and nothing for nobody", async () => {
+    await saveAndWait(record({ text: 'first inspector' }));
+    signIn('01999999999');
+    await saveAndWait(record({ text: 'second inspector' }));
+    expect(await own()).toEqual(['second inspector']);
+    expect(await new Helpers().countOwnLocalBreaches()).toBe(1);
+    signIn('01000000001');
+    expect(await own()).toEqual(['first inspector']);
+    new Helpers().deleteUserData();
+    expect(await own()).toEqual([]);
+    expect(await new Helpers().countOwnLocalBreaches()).toBe(0);
+    expect(await new Helpers().getLocalBreaches()).toHaveLength(2);
+  });
+
+  it('gives reports nobody owns to the first account that reads the store, once', async () => {
+    const db = await openBreachDatabase(new Helpers().boxName);
+    await db.run("INSERT INTO Breaches(breach_text, uuid) VALUES ('from before', 'u-1')");
+    signIn('01999999999');
+    expect(await new Helpers().countOwnLocalBreaches()).toBe(1);
+    signIn('01000000001');
+    expect(await own()).toEqual([]);
+    expect(await db.all('SELECT mobile_number FROM Breaches')).toEqual([{ mobile_number: '01999999999' }]);
   });
 });

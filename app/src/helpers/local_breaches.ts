@@ -2,16 +2,19 @@
 import { delay } from '../core/fire_and_forget';
 import { platform } from '../platform';
 import type { SqlConnection, SqliteFacility, SqlRow } from '../platform/breach_database';
-import { prepareBreachDatabase } from '../platform/breach_database_schema';
+import { ADOPT_UNOWNED, prepareBreachDatabase } from '../platform/breach_database_schema';
+import { getStorage } from '../platform/key_value_store';
 import {
-  COUNT_BREACHES,
+  COUNT_BREACHES_OF,
   deleteStatements,
   LIST_BREACHES,
+  LIST_BREACHES_OF,
   type LocalBreachRecord,
   newClientId,
   POINTS_OF_BREACH,
   saveStatements,
 } from './local_breach_statements';
+import { signedInAccount } from './user_data';
 
 export { type LocalBreachRecord, newClientId, saveStatements } from './local_breach_statements';
 
@@ -32,7 +35,8 @@ export function openBreachDatabase(boxName: string): Promise<SqlConnection> {
   let connection = files.get(file);
   if (!connection) {
     connection = facility.open(file).then(async (c) => {
-      await prepareBreachDatabase(c);
+      // an upgrade gives the reports stored before it to whoever is signed in now
+      await prepareBreachDatabase(c, signedInAccount(getStorage()));
       return c;
     });
     const known = files;
@@ -42,26 +46,52 @@ export function openBreachDatabase(boxName: string): Promise<SqlConnection> {
   return connection;
 }
 
-/** Writes the report with its points (all or nothing) after the wait. */
-export async function saveLocalBreaches(boxName: string, record: LocalBreachRecord): Promise<void> {
+/** Writes the report with its points (all or nothing) after the wait, as made by `account`. */
+export async function saveLocalBreaches(
+  boxName: string,
+  record: LocalBreachRecord,
+  account: string | null,
+): Promise<void> {
   // copied at once: points marked or changed during the wait must not reach the stored report
-  const statements = saveStatements({ ...record, cords: record.cords.map((p) => ({ ...p })) }, newClientId());
+  const statements = saveStatements(
+    { ...record, cords: record.cords.map((p) => ({ ...p })) },
+    newClientId(),
+    account,
+  );
   const db = await openBreachDatabase(boxName);
   await delay(SAVE_DELAY_MS);
   await db.batch(statements);
 }
 
+/** Every stored report, whoever made it. */
 export async function getLocalBreaches(boxName: string): Promise<SqlRow[]> {
   return (await openBreachDatabase(boxName)).all(LIST_BREACHES);
+}
+
+/**
+ * The reports `account` made. Reports that nobody owns (stored before the store knew its accounts,
+ * with nobody signed in at its upgrade) become the reading account's first: that inspector is the
+ * one who signed in next, to whom the older versions would have sent them anyway.
+ */
+export async function getAccountBreaches(boxName: string, account: string): Promise<SqlRow[]> {
+  const db = await adopted(boxName, account);
+  return db.all(LIST_BREACHES_OF, [account]);
 }
 
 export async function getCordDetails(boxName: string, breachId: number): Promise<SqlRow[]> {
   return (await openBreachDatabase(boxName)).all(POINTS_OF_BREACH, [breachId]);
 }
 
-export async function countLocalBreaches(boxName: string): Promise<number> {
-  const [row] = await (await openBreachDatabase(boxName)).all(COUNT_BREACHES);
+/** How many reports `account` has waiting (after taking the unowned ones, as above). */
+export async function countAccountBreaches(boxName: string, account: string): Promise<number> {
+  const [row] = await (await adopted(boxName, account)).all(COUNT_BREACHES_OF, [account]);
   return Number(row?.n ?? 0);
+}
+
+async function adopted(boxName: string, account: string): Promise<SqlConnection> {
+  const db = await openBreachDatabase(boxName);
+  await db.run(ADOPT_UNOWNED, [account]);
+  return db;
 }
 
 /** Removes the report's points and then the report, together. */

@@ -70,7 +70,7 @@ const bench = {
   async saves(count: number, points: number): Promise<number[]> {
     const times: number[] = [];
     for (let n = 0; n < count; n++) {
-      const statements = saveStatements(report(points, n), newClientId());
+      const statements = saveStatements(report(points, n), newClientId(), '01000000001');
       times.push(await timed(() => db!.batch(statements)));
     }
     return times;
@@ -80,7 +80,7 @@ const bench = {
   async fill(total: number, points: number): Promise<number> {
     const [counted] = await db!.all('SELECT count(*) AS n FROM Breaches');
     for (let i = Number(counted?.n ?? 0); i < total; i++)
-      await db!.batch(saveStatements(report(points, i), newClientId()));
+      await db!.batch(saveStatements(report(points, i), newClientId(), '01000000001'));
     return total;
   },
 

@@ -25,6 +25,18 @@ export function getUserToken(storage: KeyValueStore): string | null {
   return getUserData(storage)?.details?.token ?? null;
 }
 
+/**
+ * The signed-in account as the local breach store records it: its mobile number, or null when nobody
+ * (or a record that does not parse) is stored.
+ */
+export function signedInAccount(storage: KeyValueStore): string | null {
+  try {
+    return getUserData(storage)?.details?.mobileNumber ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export function deleteUserData(storage: KeyValueStore): void {
   storage.remove(StoreKeys.userData);
 }

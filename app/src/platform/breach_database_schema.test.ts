@@ -24,7 +24,7 @@ beforeEach(() => {
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 /** A file as an older version of the application left it. */
-function writeOldFile(version: 3 | 4): void {
+function writeOldFile(version: 3 | 4 | 5): void {
   const db = new Database(join(folder, FILE));
   const columns =
     version === 3
@@ -32,6 +32,7 @@ function writeOldFile(version: 3 | 4): void {
       : null;
   db.exec(columns ? `CREATE TABLE Breaches(${columns})` : CREATE_BREACHES);
   db.exec(CREATE_CORDS);
+  if (version === 5) db.exec('ALTER TABLE Breaches ADD COLUMN uuid TEXT');
   db.prepare('INSERT INTO Breaches(breach_text,image,city_id,uploaded) VALUES (?,?,?,0)').run(
     'old one',
     'a.jpg',
@@ -43,14 +44,15 @@ function writeOldFile(version: 3 | 4): void {
     '0',
   );
   db.prepare('INSERT INTO Cords(lat,lng,breachesId) VALUES (?,?,?)').run(30.1, 31.2, 1);
+  if (version === 5) db.exec("UPDATE Breaches SET uuid = '00000000-0000-4000-8000-00000000000' || id");
   db.pragma(`user_version = ${version}`);
   db.close();
 }
 
-async function openPrepared() {
+async function openPrepared(account: string | null = null) {
   const sqlite = new NodeSqlite(folder);
   const connection = await sqlite.open(FILE);
-  await prepareBreachDatabase(connection);
+  await prepareBreachDatabase(connection, account);
   return { sqlite, connection };
 }
 
@@ -58,9 +60,9 @@ const columnsOf = async (c: Awaited<ReturnType<typeof openPrepared>>['connection
   (await c.all(`PRAGMA table_info(${table})`)).map((r) => r.name);
 
 describe('local breach file', () => {
-  it('is created at version 5 with both tables and the client id column', async () => {
-    const { sqlite, connection } = await openPrepared();
-    expect(await storedVersion(connection)).toBe(5);
+  it('is created at version 6 with both tables, the client id and the account columns', async () => {
+    const { sqlite, connection } = await openPrepared('01000000001');
+    expect(await storedVersion(connection)).toBe(6);
     expect(await columnsOf(connection, 'Breaches')).toEqual([
       'id',
       'breach_text',
@@ -77,6 +79,7 @@ describe('local breach file', () => {
       'time',
       'uploaded',
       'uuid',
+      'mobile_number',
     ]);
     expect(await columnsOf(connection, 'Cords')).toEqual(['id', 'lat', 'lng', 'breachesId']);
     expect(await connection.all('SELECT * FROM Breaches')).toEqual([]);
@@ -84,11 +87,11 @@ describe('local breach file', () => {
   });
 
   it.each([3, 4] as const)(
-    'upgrades a version %i file to 5, keeping its rows and giving each a distinct client id',
+    'upgrades a version %i file to 6, keeping its rows and giving each a distinct client id',
     async (version) => {
       writeOldFile(version);
       const { sqlite, connection } = await openPrepared();
-      expect(await storedVersion(connection)).toBe(5);
+      expect(await storedVersion(connection)).toBe(6);
       const rows = await connection.all(
         'SELECT id, breach_text, image, city_id, cont, others, uuid FROM Breaches ORDER BY id',
       );
@@ -109,6 +112,43 @@ describe('local breach file', () => {
       sqlite.close();
     },
   );
+
+  it.each([3, 4, 5] as const)(
+    'gives the reports of a version %i file to the account signed in at the upgrade, and only then',
+    async (version) => {
+      writeOldFile(version);
+      const first = await openPrepared('01000000001');
+      const owners = () => first.connection.all('SELECT mobile_number FROM Breaches ORDER BY id');
+      expect(await owners()).toEqual([{ mobile_number: '01000000001' }, { mobile_number: '01000000001' }]);
+      // a report stored later without an account is not taken by the next account's open
+      await first.connection.run("INSERT INTO Breaches(breach_text, uuid) VALUES ('later', 'u-later')");
+      first.sqlite.close();
+      const again = await openPrepared('01999999999');
+      expect(
+        await again.connection.all('SELECT breach_text, mobile_number FROM Breaches ORDER BY id'),
+      ).toEqual([
+        { breach_text: 'old one', mobile_number: '01000000001' },
+        { breach_text: 'old two', mobile_number: '01000000001' },
+        { breach_text: 'later', mobile_number: null },
+      ]);
+      again.sqlite.close();
+    },
+  );
+
+  it('leaves the reports of an upgrade with nobody signed in unowned', async () => {
+    writeOldFile(5);
+    const { sqlite, connection } = await openPrepared(null);
+    expect(await storedVersion(connection)).toBe(6);
+    expect(await connection.all('SELECT mobile_number FROM Breaches')).toEqual([
+      { mobile_number: null },
+      { mobile_number: null },
+    ]);
+    expect(await connection.all('SELECT uuid FROM Breaches ORDER BY id')).toEqual([
+      { uuid: '00000000-0000-4000-8000-000000000001' },
+      { uuid: '00000000-0000-4000-8000-000000000002' },
+    ]);
+    sqlite.close();
+  });
 
   it('leaves an up-to-date file as it is when opened again in a later run', async () => {
     writeOldFile(3);

@@ -2,7 +2,7 @@
 // version lives in SQLite's own user_version, so every backend reads and writes it the same way.
 import type { SqlConnection, SqlStatement } from './breach_database';
 
-export const BREACH_DATABASE_VERSION = 5;
+export const BREACH_DATABASE_VERSION = 6;
 
 export const CREATE_BREACHES =
   'CREATE TABLE Breaches(id INTEGER PRIMARY KEY,breach_text TEXT,image TEXT,image_2 TEXT,city_id TEXT,admin_area_name TEXT,cont TEXT,others TEXT,breach_area_appointments TEXT,helpers TEXT,trophies_fault TEXT,date TEXT,time TEXT, uploaded INTEGER)';
@@ -32,14 +32,30 @@ export const UPGRADE_TO_5 = [
   'CREATE INDEX Cords_breachesId ON Cords(breachesId)',
 ];
 
-/** The steps that take a file from `version` to the current one, ending with the new version. */
-export function upgradeSteps(version: number): string[] {
+/**
+ * Version 6 records the account (its mobile number) that made each report, so that an upload sends
+ * only the signed-in inspector's reports and another's wait on the phone for their author. Reports
+ * stored before it belong to whoever is signed in while the file is upgraded; with nobody signed
+ * in they stay unowned until the next account reads the store (see ADOPT_UNOWNED).
+ */
+export const UPGRADE_TO_6 = 'ALTER TABLE Breaches ADD COLUMN mobile_number TEXT';
+export const ADOPT_UNOWNED = 'UPDATE Breaches SET mobile_number = ? WHERE mobile_number IS NULL';
+
+/**
+ * The steps that take a file from `version` to the current one, ending with the new version;
+ * `account` is the signed-in account's mobile number, or null when nobody is signed in.
+ */
+export function upgradeSteps(version: number, account: string | null = null): SqlStatement[] {
   if (version >= BREACH_DATABASE_VERSION) return [];
   const steps: string[] = [];
   if (version === 0) steps.push(CREATE_BREACHES, CREATE_CORDS);
   else if (version < 4) steps.push(...UPGRADE_TO_4);
-  steps.push(...UPGRADE_TO_5, `PRAGMA user_version = ${BREACH_DATABASE_VERSION}`);
-  return steps;
+  if (version < 5) steps.push(...UPGRADE_TO_5);
+  steps.push(UPGRADE_TO_6);
+  const statements = steps.map((sql): SqlStatement => ({ sql }));
+  if (account !== null && version > 0) statements.push({ sql: ADOPT_UNOWNED, params: [account] });
+  statements.push({ sql: `PRAGMA user_version = ${BREACH_DATABASE_VERSION}` });
+  return statements;
 }
 
 export async function storedVersion(connection: SqlConnection): Promise<number> {
@@ -48,9 +64,12 @@ export async function storedVersion(connection: SqlConnection): Promise<number> 
 }
 
 /** Configures the connection, then creates or upgrades the tables in one transaction. */
-export async function prepareBreachDatabase(connection: SqlConnection): Promise<void> {
+export async function prepareBreachDatabase(
+  connection: SqlConnection,
+  account: string | null = null,
+): Promise<void> {
   // foreign_keys cannot change inside a transaction, so it goes first and on its own
   await connection.run(CONFIGURE);
-  const steps = upgradeSteps(await storedVersion(connection));
-  if (steps.length > 0) await connection.batch(steps.map((sql): SqlStatement => ({ sql })));
+  const steps = upgradeSteps(await storedVersion(connection), account);
+  if (steps.length > 0) await connection.batch(steps);
 }

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { config } from '../../../config';
 import { setLanguage } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
@@ -12,12 +12,8 @@ import { nth } from '../../../test/nth';
 import { ContactUsController } from './contact_us_controller';
 
 const MESSAGE = 'POST /en/tarvona_dashboard/api/post_user_message/';
-const fallback = config.contactFallbackToken;
 
 const peer = scriptedPeer({ fakeTimers: true, resetLanguage: true });
-afterEach(() => {
-  config.contactFallbackToken = fallback;
-});
 
 async function contact(values: Record<string, unknown> = { user_data: signedInUser('tok-3') }) {
   const fakes = await setUpApp(values, peer.origin);
@@ -94,21 +90,27 @@ describe('contact message', () => {
 });
 
 describe('authorization of the message', () => {
-  it.each([
-    ['the stored user token', { user_data: signedInUser('tok-3') }, '4321', 'Token tok-3'],
-    [
-      'the fallback setting when the record has no token',
-      { user_data: signedInUser(null as unknown as string) },
-      '4321',
-      'Token 4321',
-    ],
-    ['no header when neither exists', { user_data: signedInUser(null as unknown as string) }, '', undefined],
-  ])('sends %s', async (_name, values, fallbackToken, header) => {
-    config.contactFallbackToken = fallbackToken;
-    const { controller } = await contact(values);
+  it('sends the stored user token', async () => {
+    const { controller } = await contact();
     peer.on(MESSAGE, { body: { success: true, message: 'ok' } });
     await send(controller, 'Hello');
-    expect(nth(peer.requests, 0).headers.authorization).toBe(header);
+    expect(nth(peer.requests, 0).headers.authorization).toBe('Token tok-3');
+  });
+
+  it.each([
+    ['a record without a token', { user_data: signedInUser(null as unknown as string) }],
+    ['no record at all', {}],
+  ])('with %s sends nothing and signs out as a refused token does', async (_name, values) => {
+    const { fakes, controller } = await contact(values);
+    controller.messageText.setText('Hello');
+    controller.validateData();
+    await vi.advanceTimersByTimeAsync(0);
+    await navigator.settled();
+    await flushIo();
+    expect(peer.requests).toEqual([]);
+    expect(shown()).toEqual([['Error', 'unauthorized']]);
+    expect(fakes.store.read('user_data')).toBeNull();
+    expect(routeNames()).toEqual(['/login']);
   });
 });
 

@@ -1,4 +1,3 @@
-import { config } from '../../../config';
 import { http } from '../../../core/http';
 import { currentLanguage } from '../../../core/i18n';
 import { asMap } from '../../../core/json_readers';
@@ -13,15 +12,10 @@ export interface ContactUsReceiver {
   onError(message: string): void;
 }
 
-/**
- * The stored user's token, else the configured fallback token; no Authorization header at all when
- * neither exists (the server then refuses and the 401 signs the user out).
- */
-export function contactHeaders(): Record<string, string> {
-  const token = getUserToken(getStorage()) ?? (config.contactFallbackToken || null);
-  const headers: Record<string, string> = { lang: currentLanguage() };
-  if (token) headers.Authorization = `Token ${token}`;
-  return headers;
+/** "lang" and the stored user's token, or null when no token is stored (nothing is then sent). */
+export function contactHeaders(): Record<string, string> | null {
+  const token = getUserToken(getStorage());
+  return token ? { lang: currentLanguage(), Authorization: `Token ${token}` } : null;
 }
 
 /** Sends a message to the administrators; the outcome goes to the receiver. */
@@ -30,7 +24,13 @@ export class ContactUsResponseProvider {
 
   /** Rejects when the message got no answer. */
   async sendContactUsMessage(fields: Record<string, string>): Promise<void> {
-    const response = await http.post(apiURL('postUserMessage'), contactHeaders(), {
+    const headers = contactHeaders();
+    // the session is gone from this phone: signed out as a refused token would be, nothing sent
+    if (headers === null) {
+      immediateSignOut();
+      return;
+    }
+    const response = await http.post(apiURL('postUserMessage'), headers, {
       form: fields,
     });
     if (response.status === 401) {

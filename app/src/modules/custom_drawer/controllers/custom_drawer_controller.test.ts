@@ -5,6 +5,8 @@ import { setLanguage } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { snackbars } from '../../../core/snackbar';
+import { Helpers } from '../../../helpers/helpers';
+import { type LocalBreachRecord, openBreachDatabase, saveStatements } from '../../../helpers/local_breaches';
 import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import { type Answer, flushIo } from '../../../test/http_peer';
@@ -14,6 +16,7 @@ import { CustomDrawerController, LOGOUT_DELAY_MS } from './custom_drawer_control
 import type { MenuHost } from './menu_host';
 
 const DELETE = 'POST /en/tarvona_dashboard/api/request_delete_account/';
+const LOGOUT = 'POST /en/tarvona_dashboard/api/logout/';
 
 const peer = scriptedPeer({ fakeTimers: true, resetLanguage: true });
 
@@ -107,10 +110,34 @@ describe('account deletion request', () => {
   });
 });
 
+/** Reports stored by the account with this mobile number (the signed-in one is 01000000001). */
+async function reportsBy(account: string, ...texts: string[]) {
+  const db = await openBreachDatabase(new Helpers().boxName);
+  const record: LocalBreachRecord = {
+    cords: [{ lat: 30.1, lng: 31.2 }],
+    text: '',
+    image: '',
+    image_2: '',
+    city_id: 0,
+    admin_area_name: 'north',
+    cont: '',
+    breach_area_appointments: '',
+    helpers: '',
+    date: '2024-3-7',
+    time: '9:5',
+    others: '',
+    trophies_fault: '2',
+  };
+  for (const text of texts) await db.batch(saveStatements({ ...record, text }, `u-${text}`, account));
+}
+
+const storedReports = async () => (await new Helpers().getLocalBreaches()).map((r) => r.breach_text);
+
 describe('logout', () => {
   it('forgets the user and the layer selection only, then leaves through the splash one second later', async () => {
     const { fakes, controller } = await menu();
-    controller.startLogout();
+    peer.on(LOGOUT, { body: { success: true, message: 'Signed out.' } });
+    await controller.startLogout();
     await navigator.settled();
     expect(navigator.top?.name).toBe('logout');
     controller.logout();
@@ -124,12 +151,65 @@ describe('logout', () => {
     await vi.advanceTimersByTimeAsync(1);
     await navigator.settled();
     expect(routeNames()).toEqual(['/splash']);
-    expect(peer.requests).toEqual([]);
+    // the server is told to end the session of the forgotten token, with no body
+    expect(peer.requests.map((r) => [`${r.method} ${r.path}`, r.headers.authorization, r.body])).toEqual([
+      [LOGOUT, 'Token tok-9', ''],
+    ]);
+    expect(fakes.errorReporter.exceptions).toEqual([]);
+  });
+
+  it.each<[string, Answer]>([
+    ['no answer at all', { hangUp: true }],
+    ['a 500 page', { status: 500, body: '<html>oops</html>', contentType: 'text/html' }],
+  ])('a logout request that meets %s neither holds the logout up nor goes unreported', async (_n, answer) => {
+    const { fakes, controller } = await menu();
+    peer.on(LOGOUT, answer);
+    await controller.startLogout();
+    await navigator.settled();
+    controller.logout();
+    expect(fakes.store.read('user_data')).toBeNull();
+    await peer.waitForRequests(1);
+    await vi.advanceTimersByTimeAsync(LOGOUT_DELAY_MS);
+    await navigator.settled();
+    expect(routeNames()).toEqual(['/splash']);
+    await flushIo();
+    await vi.waitFor(() =>
+      expect(fakes.errorReporter.exceptions.map((e) => e.context)).toEqual(['logout request']),
+    );
+  });
+
+  it("counts only the signed-in account's waiting reports and keeps every report on the phone", async () => {
+    const { controller } = await menu();
+    peer.on(LOGOUT, { body: { success: true, message: 'Signed out.' } });
+    await reportsBy('01000000001', 'mine 1', 'mine 2');
+    await reportsBy('01999999999', 'theirs');
+    await controller.startLogout();
+    await navigator.settled();
+    expect([navigator.top?.name, controller.waitingAtLogout]).toEqual(['logout', 2]);
+    controller.logout();
+    await vi.advanceTimersByTimeAsync(LOGOUT_DELAY_MS);
+    await navigator.settled();
+    expect(await storedReports()).toEqual(['mine 1', 'mine 2', 'theirs']);
+  });
+
+  it('asks without a count when none wait, or when they cannot be counted', async () => {
+    const { fakes, controller } = await menu();
+    await controller.startLogout();
+    await navigator.settled();
+    expect([navigator.top?.name, controller.waitingAtLogout]).toEqual(['logout', 0]);
+    navigator.back();
+    await reportsBy('01000000001', 'mine');
+    const db = await openBreachDatabase(new Helpers().boxName);
+    await db.run('ALTER TABLE Breaches RENAME TO Unreadable');
+    await controller.startLogout();
+    await navigator.settled();
+    expect([navigator.top?.name, controller.waitingAtLogout]).toEqual(['logout', 0]);
+    expect(fakes.errorReporter.exceptions.map((e) => e.context)).toEqual(['counting waiting reports']);
   });
 
   it('cancelling changes nothing', async () => {
     const { fakes, controller } = await menu();
-    controller.startLogout();
+    await controller.startLogout();
     await navigator.settled();
     navigator.back();
     await vi.advanceTimersByTimeAsync(2000);

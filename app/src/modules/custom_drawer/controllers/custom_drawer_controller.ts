@@ -5,6 +5,7 @@ import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
 import type { Lifecycle } from '../../../core/registry';
+import { reportError } from '../../../core/report';
 import { showPrimarySnackbar } from '../../../core/snackbar';
 import { versionController } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
@@ -13,6 +14,7 @@ import { platform } from '../../../platform';
 import type { MapRequests } from '../../home/models/map_requests';
 import { changeLanguage } from '../../login/views/language_sheet';
 import { AccountDeleteRequestProvider } from '../providers/account_delete_request_provider';
+import { LogoutRequestProvider } from '../providers/logout_request_provider';
 import type { MenuHost } from './menu_host';
 
 export const LOGOUT_DELAY_MS = 1000;
@@ -27,6 +29,16 @@ export class LinkLaunchError extends Error {
 /** Opens a link through the platform; fails with "Could not launch …" when the platform cannot. */
 export async function launchLink(address: string): Promise<void> {
   if (!(await platform.linkOpener.open(address))) throw new LinkLaunchError(address);
+}
+
+/** The stored user's token; a record that does not parse must not hold up the logout. */
+function storedToken(helpers: Helpers): string | null {
+  try {
+    return helpers.getUserToken();
+  } catch (error) {
+    reportError(error, 'stored user record unreadable');
+    return null;
+  }
 }
 
 /** The menu's confirmations, shown by its view. */
@@ -48,10 +60,13 @@ export interface DrawerPeers {
 export class CustomDrawerController implements Lifecycle {
   currentUser = new UserModel();
   deleteRequestProvider: AccountDeleteRequestProvider | null = null;
+  readonly logoutProvider = new LogoutRequestProvider();
   readonly dialogs = new DialogRequest<DrawerDialog>();
+  /** The signed-in account's reports still waiting on this device when the logout was asked for. */
+  waitingAtLogout = 0;
 
   constructor(private readonly peers: DrawerPeers) {
-    makeObservable(this, { currentUser: observable.ref });
+    makeObservable(this, { currentUser: observable.ref, waitingAtLogout: observable });
   }
 
   onInit(): void {
@@ -123,16 +138,33 @@ export class CustomDrawerController implements Lifecycle {
     changeLanguage();
   }
 
-  startLogout(): void {
+  /** Counts the reports that would wait for this account, then asks; a failed count still asks. */
+  async startLogout(): Promise<void> {
+    let waiting = 0;
+    try {
+      waiting = await new Helpers().countOwnLocalBreaches();
+    } catch (error) {
+      reportError(error, 'counting waiting reports');
+    }
+    runInAction(() => {
+      this.waitingAtLogout = waiting;
+    });
     this.dialogs.ask('logout');
   }
 
-  /** The confirmed logout: the signed-out path, nothing sent to the server. */
+  /**
+   * The confirmed logout: the signed-out path, then the server is told to end the session. Waiting
+   * reports stay on the phone and go out when their author signs in again. The request is never
+   * waited for: without a connection the logout is just as quick.
+   */
   logout(): void {
     const helpers = new Helpers();
+    const token = storedToken(helpers);
     helpers.deleteUserData();
     helpers.deleteLayers();
     setTimeout(() => fireAndForget(() => navigator.off('/splash'), { context: 'logout' }), LOGOUT_DELAY_MS);
+    if (token !== null)
+      fireAndForget(() => this.logoutProvider.sendLogout(token), { context: 'logout request' });
   }
 
   deleteAccountRequest(): void {

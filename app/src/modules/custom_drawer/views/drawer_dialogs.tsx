@@ -1,14 +1,24 @@
+import { observer } from 'mobx-react-lite';
 import { showDialog } from '../../../core/dialogs';
 import { tr } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
 import type { CustomDrawerController, DrawerDialog } from '../controllers/custom_drawer_controller';
 import './custom_drawer.css';
 
-function LogoutDialog({ controller }: { controller: CustomDrawerController }) {
+const LogoutDialog = observer(function LogoutDialog({ controller }: { controller: CustomDrawerController }) {
+  const waiting = controller.waitingAtLogout;
   return (
     <div className="alert-body drawer-dialog" data-dialog="logout">
       <h2 className="alert-title">{tr('logout')}</h2>
       <p className="alert-text">{tr('confirm_logout')}</p>
+      {waiting > 0 ? (
+        <div className="drawer-waiting" data-field="waiting-reports" role="status">
+          <p>
+            {tr('reports_waiting_to_send')}: <strong className="drawer-waiting-count">{waiting}</strong>
+          </p>
+          <p>{tr('waiting_reports_stay_on_phone')}</p>
+        </div>
+      ) : null}
       <div className="drawer-dialog-actions">
         <button type="button" className="drawer-plain-button" onClick={() => navigator.back()}>
           {tr('cancel')}
@@ -24,7 +34,7 @@ function LogoutDialog({ controller }: { controller: CustomDrawerController }) {
       </div>
     </div>
   );
-}
+});
 
 function DeleteAccountDialog({ controller }: { controller: CustomDrawerController }) {
   return (

@@ -69,6 +69,7 @@ async function storedReport(text: string) {
         trophies_fault: '2',
       },
       `id-${text}`,
+      '01000000001',
     ),
   );
 }

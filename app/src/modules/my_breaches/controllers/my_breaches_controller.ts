@@ -34,7 +34,7 @@ export class MyBreachesController implements Lifecycle {
   localBreaches: LocalBreach[] = [];
   serverBreaches = new Breach();
   isLoading = false;
-  /** Reports stored on this device and not yet accepted, as last counted. */
+  /** The signed-in account's reports stored on this device and not yet accepted, as last counted. */
   waitingCount = 0;
   /** Bumped when the screen should rebuild (the listeners of the list). */
   version = 0;
@@ -144,7 +144,7 @@ export class MyBreachesController implements Lifecycle {
   }
 
   private async recountWaiting(): Promise<void> {
-    const count = await new Helpers().countLocalBreaches();
+    const count = await new Helpers().countOwnLocalBreaches();
     runInAction(() => {
       this.waitingCount = count;
     });
@@ -153,7 +153,10 @@ export class MyBreachesController implements Lifecycle {
   // ---------------------------------------------------------------------------------------------
   // Upload
 
-  /** One pass over the stored reports; ends when every upload has started (not finished). */
+  /**
+   * One pass over the signed-in account's stored reports; ends when every upload has started (not
+   * finished). Another account's reports are neither read nor sent.
+   */
   async sendBreachesData(): Promise<void> {
     // without a signed-in user nothing can be sent; the reports stay waiting
     if (new Helpers().getUserToken() === null) return;
@@ -161,8 +164,10 @@ export class MyBreachesController implements Lifecycle {
       const localId = Number(row.id);
       if (uploadsUnderWay.has(localId)) continue;
       const points = pointList(await this.localBreachProvider.getCordsDetails(localId));
-      // checked again: another pass may have taken this report while its points were read
+      // checked again: another pass may have taken this report while its points were read, and
+      // its author may have signed out meanwhile (the next account's token must not carry it)
       if (uploadsUnderWay.has(localId)) continue;
+      if (row.mobile_number !== new Helpers().signedInAccount()) break;
       uploadsUnderWay.add(localId);
       const fields = breachFields(row);
       fireAndForget(() => this.uploadOne(localId, fields, points), { context: 'breach upload' });

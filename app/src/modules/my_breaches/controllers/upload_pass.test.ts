@@ -50,16 +50,28 @@ const record = (n: number, over: Partial<LocalBreachRecord> = {}): LocalBreachRe
   ...over,
 });
 
+const FIRST = '01000000001';
+const SECOND = '01999999999';
+
+/** Signs in as the account with this number and token. */
+function signIn(mobile: string, token: string): void {
+  const user = signedInUser(token);
+  new Helpers().storage.write('user_data', { ...user, details: { ...user.details, mobile_number: mobile } });
+}
+
 /** Stores reports directly (the form's save waits three seconds) with their photo copies. */
 async function stored(...records: LocalBreachRecord[]): Promise<void> {
+  await storedBy(FIRST, ...records);
+}
+
+async function storedBy(account: string | null, ...records: LocalBreachRecord[]): Promise<void> {
   const db = await openBreachDatabase(new Helpers().boxName);
   records.forEach((r, i) => {
     for (const path of [r.image, r.image_2])
       if (path) fakes.photos.files.set(path, new Blob([`bytes of ${path}`]));
     void i;
   });
-  for (const [i, r] of records.entries())
-    await db.batch(saveStatements(r, `00000000-0000-4000-8000-00000000000${i}`));
+  for (const r of records) await db.batch(saveStatements(r, `${r.text}-${account}`, account));
 }
 
 const waiting = async () => (await new Helpers().getLocalBreaches()).map((r) => r.breach_text);
@@ -113,7 +125,7 @@ describe('upload pass', () => {
       ['trophies_fault', '1'],
       ['helpers', 'Omar'],
       ['city_id', '3'],
-      ['uuid', '00000000-0000-4000-8000-000000000000'],
+      ['uuid', `report 1-${FIRST}`],
       ['image', '1-a.jpg', 'application/octet-stream', 'bytes of photos/1-a.jpg'],
       ['image_2', '1-b.jpg', 'application/octet-stream', 'bytes of photos/1-b.jpg'],
     ]);
@@ -204,6 +216,58 @@ describe('upload pass', () => {
     expect(sent(SAVE)).toHaveLength(1);
     controller.onClose();
     expect(fakes.network.listening).toBe(0);
+  });
+
+  it("sends only the signed-in account's reports; another's wait whole for their author", async () => {
+    await storedBy(FIRST, record(1));
+    await storedBy(SECOND, record(2), record(3));
+    const controller = await pass();
+    expect(sent(SAVE).map((r) => [r.headers.authorization, r.body.includes('report 1')])).toEqual([
+      ['Token tok-1', true],
+    ]);
+    expect(await waiting()).toEqual(['report 2', 'report 3']);
+    expect(await allPoints()).toHaveLength(4);
+    expect([...fakes.photos.files.keys()].sort()).toEqual([
+      'photos/2-a.jpg',
+      'photos/2-b.jpg',
+      'photos/3-a.jpg',
+      'photos/3-b.jpg',
+    ]);
+    await controller.getSavedBreaches();
+    expect(controller.waitingCount).toBe(0);
+
+    // the second inspector signs in on the same phone: theirs go out under their own token
+    signIn(SECOND, 'tok-2');
+    await controller.getSavedBreaches();
+    expect(controller.waitingCount).toBe(2);
+    await settleFetches();
+    expect(
+      sent(SAVE)
+        .slice(1)
+        .map((r) => r.headers.authorization),
+    ).toEqual(['Token tok-2', 'Token tok-2']);
+    expect(await waiting()).toEqual([]);
+  });
+
+  it('gives reports stored before accounts were recorded to the account signed in now', async () => {
+    await storedBy(null, record(1));
+    await pass();
+    expect(sent(SAVE)).toHaveLength(1);
+    expect(await waiting()).toEqual([]);
+  });
+
+  it('stops a pass whose author signed out while it read the points', async () => {
+    await stored(record(1), record(2));
+    const controller = uploads();
+    const read = controller.localBreachProvider.getCordsDetails.bind(controller.localBreachProvider);
+    controller.localBreachProvider.getCordsDetails = async (id) => {
+      const points = await read(id);
+      if (id === 2) signIn(SECOND, 'tok-2');
+      return points;
+    };
+    await pass(controller);
+    expect(sent(SAVE).map((r) => r.headers.authorization)).toEqual(['Token tok-1']);
+    expect(await waiting()).toEqual(['report 2']);
   });
 
   it('sends nothing without a signed-in user', async () => {

@@ -3,8 +3,9 @@ import { Helpers } from '../../../helpers/helpers';
 import type { SqlRow } from '../../../platform/breach_database';
 
 export class LocalBreachProvider {
+  /** The signed-in account's stored reports; another account's stay for their author. */
   getLocalBreach(): Promise<SqlRow[]> {
-    return new Helpers().getLocalBreaches();
+    return new Helpers().getOwnLocalBreaches();
   }
 
   getCordsDetails(breachId: number): Promise<SqlRow[]> {

@@ -43,11 +43,14 @@ async function openRegister(cities: Answer = { body: CITIES }) {
   return { c, fakes };
 }
 
+/** A password the strength rule accepts. */
+const STRONG = 'Brass kettle on the canal';
+
 function fill(c: RegisterController) {
   c.mobileController.setText(' 01012345678 ');
   c.emailController.setText(' Mona. Adel@Irrigation.EG ');
-  c.passwordController.setText('pw 1');
-  c.confirmPasswordController.setText('pw 1');
+  c.passwordController.setText(STRONG);
+  c.confirmPasswordController.setText(STRONG);
   c.firstNameController.setText('Mona');
   c.lastNameController.setText('Adel');
   c.nationalIdController.setText('29901011234567');
@@ -126,6 +129,37 @@ describe('registration form', () => {
     c.validateData();
     expect(c.firstProblem()).toBe(key);
     expect(snackbars.entries).toHaveLength(1);
+    expect(c.isLoading).toBe(false);
+    await flushIo();
+    expect(peer.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+
+  it.each([
+    ['seven characters', 'Ab#4xYz', 'The password must be at least 8 characters long.'],
+    [
+      'a common password',
+      'password1',
+      'The password is too easy to guess; choose a longer one, for example several unrelated words.',
+    ],
+    [
+      'one made of the mobile number',
+      '01012345678',
+      'The password is too easy to guess; choose a longer one, for example several unrelated words.',
+    ],
+    [
+      'the national id, which the estimator alone would pass',
+      '29901011234567',
+      'The password is too easy to guess; choose a longer one, for example several unrelated words.',
+    ],
+  ])('refuses %s before sending, in the current language', async (_name, password, message) => {
+    const { c } = await openRegister();
+    setLanguage('en');
+    fill(c);
+    c.passwordController.setText(password);
+    c.confirmPasswordController.setText(password);
+    snackbars.clear();
+    c.validateData();
+    await vi.waitFor(() => expect(messages()).toEqual([message]));
     expect(c.isLoading).toBe(false);
     await flushIo();
     expect(peer.requests.filter((r) => r.method === 'POST')).toHaveLength(0);

@@ -7,6 +7,7 @@ import { navigator } from '../../../core/navigator';
 import { findOrCreate, type Lifecycle } from '../../../core/registry';
 import { showPrimarySnackbar } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
+import { passwordProblem } from '../../../helpers/password_check';
 import type { City } from '../../../models/city';
 import type { MainDepartment } from '../../../models/main_department';
 import type { Section } from '../../../models/section';
@@ -230,10 +231,27 @@ export class RegisterController implements Lifecycle {
       this.set({ isLoading: false });
       return;
     }
-    fireAndForget(() => this.doRegister(), {
+    fireAndForget(() => this.checkPasswordThenRegister(), {
       onFailure: () => this.registerFailed(),
       context: 'registration',
     });
+  }
+
+  /** The server's password rule, with what the form says about its owner, before anything is sent. */
+  private async checkPasswordThenRegister(): Promise<void> {
+    const problem = await passwordProblem(this.passwordController.text, [
+      this.mobileController.text,
+      this.emailController.text.toLowerCase(),
+      this.firstNameController.text,
+      this.lastNameController.text,
+      this.nationalIdController.text,
+    ]);
+    if (problem !== null) {
+      showPrimarySnackbar(tr('error'), tr(problem));
+      this.set({ isLoading: false });
+      return;
+    }
+    await this.doRegister();
   }
 
   registerBody(): Record<string, unknown> {

@@ -44,7 +44,10 @@ async function request(controller: ForgotPasswordController, email: string) {
   await settle();
 }
 
-function fillReset(reset: ResetPasswordController, code: string, password = 'new pw', confirm = password) {
+/** A password the strength rule accepts. */
+const STRONG = 'Brass kettle on the canal';
+
+function fillReset(reset: ResetPasswordController, code: string, password = STRONG, confirm = password) {
   reset.codeText.setText(code);
   reset.passwordText.setText(password);
   reset.confirmPasswordText.setText(confirm);
@@ -102,6 +105,24 @@ describe('reset password', () => {
     expect(last()).toBe(message);
   });
 
+  it.each([
+    ['seven characters', 'Ab#4xYz', 'كلمة المرور يجب ألا تقل عن 8 أحرف.'],
+    [
+      'a common password',
+      'password1',
+      'كلمة المرور سهلة التخمين، برجاء اختيار كلمة أطول، مثل عدة كلمات لا علاقة بينها.',
+    ],
+  ])('refuses %s before sending, as the server would', async (_name, password, message) => {
+    const { controller, reset } = await forgotScreen(mailed, { body: { success: true, message: 'ok' } });
+    await request(controller, 'a@b.eg');
+    fillReset(reset, '482913', password);
+    reset.validateData();
+    await vi.waitFor(() => expect(last()).toBe(message));
+    await settle();
+    expect(peer.requests).toHaveLength(1);
+    expect(navigator.currentRoute).toBe('/reset-password');
+  });
+
   it('lets the server judge the code when the answer carried none: a wrong one three times, then the right one', async () => {
     const judge = (r: RecordedRequest): Answer =>
       JSON.parse(r.body).code === '482913'
@@ -118,12 +139,12 @@ describe('reset password', () => {
       expect(last()).toBe('Wrong or expired code.');
       expect(navigator.currentRoute).toBe('/reset-password');
     }
-    fillReset(reset, '482913', ' new pw ');
+    fillReset(reset, '482913', ` ${STRONG} `);
     reset.validateData();
     await peer.waitForRequests(5);
     await settle();
     const sent = nth(peer.requests, 4);
-    expect(JSON.parse(sent.body)).toEqual({ code: '482913', password: ' new pw ' });
+    expect(JSON.parse(sent.body)).toEqual({ code: '482913', password: ` ${STRONG} ` });
     expect(sent.headers.authorization).toBe('Token reset-1');
     expect(last()).toBe('Password changed');
     expect(navigator.currentRoute).toBe('/login');

@@ -4,6 +4,7 @@ import { tr } from '../../../core/i18n';
 import { navigator } from '../../../core/navigator';
 import { findOrCreate, type Lifecycle } from '../../../core/registry';
 import { showFadedSnackbar } from '../../../core/snackbar';
+import { passwordProblem } from '../../../helpers/password_check';
 import { openResetScreen, takeForgotAnswer } from '../../forgot_password/controllers/forgot_answer';
 import { ForgotPasswordModelProvider } from '../../forgot_password/providers/forgot_password_model_provider';
 import { TextFieldController } from '../../login/controllers/text_field_controller';
@@ -78,6 +79,12 @@ export class ResetPasswordController implements Lifecycle {
   }
 
   private async sendReset(): Promise<void> {
+    // the server's password rule, before anything is sent
+    const weak = await passwordProblem(this.passwordText.text);
+    if (weak !== null) {
+      showFadedSnackbar(tr('error'), tr(weak));
+      return;
+    }
     const model = await this.resetPasswordProvider.doResetPassword({
       code: this.codeText.text,
       password: this.passwordText.text,

@@ -355,6 +355,19 @@ describe('saving a new report', () => {
     },
   );
 
+  it('a stored report keeps its photo copies when the screen work after the save fails', async () => {
+    const form = await readyForm();
+    host.toggleReportBreach = vi.fn(() => {
+      throw new Error('the map went away');
+    });
+    form.setText('mainContributors', 'Ali');
+    form.saveButton();
+    await vi.waitFor(() => expect(host.refreshes).toHaveLength(1), { timeout: REFRESH_AFTER_SAVE_MS + 1000 });
+    const record = nth(saved, 0);
+    expect(await fakes.photos.read(record.image)).not.toBeNull();
+    expect(await fakes.photos.read(record.image_2)).not.toBeNull();
+  });
+
   it('a photo copy that went missing fails the save the same way, without storing a broken report', async () => {
     const form = await readyForm();
     await fakes.photos.remove(host.secondImage!);

@@ -250,8 +250,10 @@ export class BreachReportForm {
       saved = true;
       await this.afterSaved();
     } catch (error) {
-      for (const path of copies)
-        fireAndForget(() => platform.photos.remove(path), { context: 'removing an unsaved photo copy' });
+      // a stored report keeps its photos even when the screen work after the save failed
+      if (!saved)
+        for (const path of copies)
+          fireAndForget(() => platform.photos.remove(path), { context: 'removing an unsaved photo copy' });
       this.endLoading();
       this.failed(error, 'saving a breach');
     }
