@@ -48,6 +48,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
+    // Journeys see the plain base map types; a journey about packs asks for the demo pack.
+    DEMO_BASEMAP: 'false',
     ...extraEnv,
   };
   let log = '';

@@ -27,6 +27,8 @@ export interface Config {
    * new. On any other HOST it needs an explicit DEMO_PASSWORD.
    */
   demoData: boolean;
+  /** DEMO_BASEMAP (true): with demo data, draw the demo area's base map pack into the packs folder. */
+  demoBasemap: boolean;
   /** DEMO_PASSWORD (Tarvona#2026): the password of the demo accounts. */
   demoPassword: string;
   /**
@@ -97,6 +99,7 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     dataDir,
     basemapsDir: readPath(env, 'MAP_BASEMAPS_DIR', join(dataDir, 'basemaps')),
+    demoBasemap: readBoolean(env, 'DEMO_BASEMAP', true),
     databaseUrl: readText(env, 'DATABASE_URL', '') || null,
     minAppVersion: readInteger(env, 'MIN_APP_VERSION', 0, 0, Number.MAX_SAFE_INTEGER),
     appDistDir: readPath(env, 'APP_DIST_DIR', DEFAULT_APP_DIST_DIR),

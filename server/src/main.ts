@@ -14,7 +14,7 @@ async function start(): Promise<void> {
   app.addHook('onClose', () => db.destroy());
 
   // In the background: the map shows a plain background until the pack is in place.
-  if (config.demoData && demoPackPending(config.basemapsDir)) {
+  if (config.demoData && config.demoBasemap && demoPackPending(config.basemapsDir)) {
     ensureDemoPack({ basemapsDir: config.basemapsDir })
       .then((outcome) => app.log.info(outcome, 'demo base map ready'))
       .catch((error: unknown) => app.log.warn({ err: error }, 'demo base map not made'));
