@@ -18,6 +18,9 @@ export default defineConfig({
     outDir: 'dist',
     // No source maps in production builds: they would publish the sources.
     sourcemap: false,
+    // The one chunk above Vite's 500 kB notice is the password estimator with its word lists (about
+    // 1.7 MB); only the registration and password-reset screens load it, when a password is checked.
+    chunkSizeWarningLimit: 1800,
   },
   test: {
     environment: 'happy-dom',
