@@ -36,6 +36,8 @@ export const API_ROUTES = {
   addEditRequest: '/add_edit_request/',
   postUserMessage: '/post_user_message/',
   aboutUs: '/about_us/',
+  // open before sign-in: the login screen links to it
+  termsOfUse: '/terms_of_use/',
 } as const;
 
 export type ApiRoute = keyof typeof API_ROUTES;

@@ -77,13 +77,15 @@ for (const language of ['ar', 'en'] as const) {
           cancel: 'إلغاء',
           from: 'من',
           distance: 'المسافة المحسوبة',
+          trial: '(تجريبى)',
         }
       : {
           km: 'Kilo Meter',
-          kilometer: 'KiloMeter',
+          kilometer: 'Kilometer',
           cancel: 'Cancel',
           from: 'From',
           distance: 'Calculated Distance',
+          trial: '(Trial)',
         };
 
   test(`map: first start, tap a waterway, clear, back to my location (${language})`, async ({
@@ -181,7 +183,7 @@ for (const language of ['ar', 'en'] as const) {
     const breachOn = mapPageServed(page, (body) => body.includes('is_breach=true'));
     await page.locator('[data-control="breach-switch"]').click();
     await breachOn;
-    await expect(page.locator('[data-control="breach-switch"]')).toHaveText(`${texts.cancel}(تجريبى)`);
+    await expect(page.locator('[data-control="breach-switch"]')).toHaveText(`${texts.cancel}${texts.trial}`);
     await expect(page.getByTestId('breach-hint')).toBeVisible();
     await expect(
       page.locator('[data-control="measure-switch"], [data-control="menu"], [data-control="clear"]'),

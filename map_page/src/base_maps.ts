@@ -1,4 +1,5 @@
 // Base maps: tiles where an address is configured, otherwise a plain background with a graticule.
+import { pageLabels } from './labels';
 import { L, type Leaflet } from './leaflet';
 import { MAP_TYPES, type MapType, type PageState } from './page_state';
 
@@ -47,15 +48,25 @@ class Graticule extends L.GridLayer {
   }
 }
 
-/** Adds the base map the state names and a switcher between all four. */
-export function addBaseMaps(map: Leaflet.Map, state: PageState): void {
+/**
+ * Adds the base map the state names and a switcher between all four, labelled in the app's language;
+ * `onChange` hears the type the user switched to.
+ */
+export function addBaseMaps(map: Leaflet.Map, state: PageState, onChange: (type: MapType) => void): void {
+  const labels = pageLabels(state.lang).mapTypes;
   const bases = {} as Record<MapType, Leaflet.Layer>;
+  const byLabel: Record<string, Leaflet.Layer> = {};
   for (const type of MAP_TYPES) {
     const address = state.tiles[type];
     bases[type] = address
       ? L.tileLayer(address, { maxZoom: 21, attribution: state.attribution })
       : new Graticule(BACKGROUNDS[type]);
+    byLabel[labels[type]] = bases[type];
   }
   bases[state.mapType].addTo(map);
-  L.control.layers(bases, undefined, { position: 'topright' }).addTo(map);
+  L.control.layers(byLabel, undefined, { position: 'topright' }).addTo(map);
+  map.on('baselayerchange', (event) => {
+    const type = MAP_TYPES.find((t) => bases[t] === (event as Leaflet.LayersControlEvent).layer);
+    if (type) onChange(type);
+  });
 }

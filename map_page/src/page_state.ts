@@ -3,6 +3,9 @@
 export const MAP_TYPES = ['roadmap', 'satellite', 'hybrid', 'terrain'] as const;
 export type MapType = (typeof MAP_TYPES)[number];
 
+export const PAGE_LANGUAGES = ['ar', 'en'] as const;
+export type PageLanguage = (typeof PAGE_LANGUAGES)[number];
+
 export interface PageLayer {
   id: number;
   name: string;
@@ -27,6 +30,8 @@ export interface PagePlace {
 }
 
 export interface PageState {
+  /** The app's language, for the page's own labels. */
+  lang: PageLanguage;
   mapType: MapType;
   center: [number, number];
   zoom: number;

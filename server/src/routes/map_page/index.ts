@@ -88,7 +88,7 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
     return `${origin}${ASSET_PATH}${name}?v=${found.version}`;
   };
 
-  async function sendPage(reply: FastifyReply, read: () => MapView) {
+  async function sendPage(request: FastifyRequest, reply: FastifyReply, read: () => MapView) {
     let view: MapView;
     try {
       view = read();
@@ -96,7 +96,9 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
       if (error instanceof MapRequestError) throw new HttpError(400, error.message);
       throw error;
     }
-    const state = await pageState(app.db, view, { origin, settings, places, warm });
+    // The app's "lang" header picks the page's own labels; the page's data is the same in both.
+    const lang = request.headers.lang === 'en' ? 'en' : 'ar';
+    const state = await pageState(app.db, view, { origin, settings, places, warm, lang });
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
@@ -109,7 +111,7 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
       onRequest: app.authenticate,
       schema: { headers: authHeaders, body: formBody, response: errorResponses },
     },
-    (request, reply) => sendPage(reply, () => viewFromForm(request.body ?? {})),
+    (request, reply) => sendPage(request, reply, () => viewFromForm(request.body ?? {})),
   );
 
   app.get<{ Params: AddressParams }>(
@@ -118,7 +120,7 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
       onRequest: app.authenticate,
       schema: { headers: authHeaders, params: addressParams, response: errorResponses },
     },
-    (request, reply) => sendPage(reply, () => viewFromAddress(request.params)),
+    (request, reply) => sendPage(request, reply, () => viewFromAddress(request.params)),
   );
 
   app.get<{ Params: { '*': string } }>(

@@ -27,6 +27,7 @@ export async function pageState(
     settings: MapSettings;
     places: PlaceLookup;
     warm?: (layerId: number, version: number) => void;
+    lang?: PageState['lang'];
   },
 ): Promise<PageState> {
   const { origin, settings } = context;
@@ -35,6 +36,7 @@ export async function pageState(
   const searched = view.clearSelection ? [] : await coordinateSetGeometries(db, view.searchedCords);
   const place = view.searchText ? await context.places(view.searchText) : null;
   return {
+    lang: context.lang ?? 'ar',
     mapType: view.mapType,
     center: [view.centerLat, view.centerLng],
     zoom: view.zoom,

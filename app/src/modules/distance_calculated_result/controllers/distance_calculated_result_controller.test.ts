@@ -45,7 +45,7 @@ describe('distance', () => {
     expect(fakes.share.shared).toEqual([
       {
         title: 'Calculated Distance',
-        text: 'From :  30.0444 , 31.2357  \n To :  30.05 , 31.24  \n Calculated Distance 0.75 KiloMeter',
+        text: 'From :  30.0444 , 31.2357  \n To :  30.05 , 31.24  \n Calculated Distance 0.75 Kilometer',
       },
     ]);
     setLanguage('ar');

@@ -48,7 +48,8 @@ describe('start and first page', () => {
         '&is_local_search=false&is_google_search=false&is_my_location=true&has_layers=false',
     );
     expect(mapPosts()[0].headers.authorization).toBe('Token bare-1');
-    expect(mapPosts()[0].headers.lang).toBeUndefined();
+    // The page labels its own controls in the app's language.
+    expect(mapPosts()[0].headers.lang).toBe('ar');
     expect(c.mapHtml).toBe('<html>page</html>');
     expect(c.mapWebView.html).toBe('<html>page</html>');
     expect(c.isMapLoading).toBe(false);
