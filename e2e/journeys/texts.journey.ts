@@ -67,6 +67,28 @@ async function openHome(page: Page, cli: Cli, language: Language) {
 for (const language of ['ar', 'en'] as const) {
   const t = TEXT[language];
 
+  test(`texts: the menu names the app by its setting and shows the version, as does about (${language})`, async ({
+    page,
+    cli,
+  }) => {
+    await openHome(page, cli, language);
+    await page.locator('[data-control="menu"]').click();
+    await expect(drawer(page).locator('.drawer-title')).toHaveText(t.title);
+    await expect(drawer(page).getByTestId('app-version')).toHaveText(t.version);
+    await expect(drawer(page).locator('[data-item="preferred_cords_type"]')).toHaveText(t.coordinates);
+    await page.screenshot({ path: test.info().outputPath(`menu-${language}.png`) });
+
+    await drawer(page).locator('[data-item="about_application"]').click();
+    await expectRoute(page, '/about-application');
+    const about = on(page, '/about-application');
+    await expect(about.getByTestId('app-version')).toHaveText(t.version);
+    await expectAccessible(page, `/about-application (${language})`);
+    await page.screenshot({ path: test.info().outputPath(`about-${language}.png`) });
+    await about.getByRole('button', { name: language === 'ar' ? 'رجوع' : 'Back' }).click();
+    await expectRoute(page, '/home');
+    await expect(drawer(page)).toBeVisible();
+  });
+
   test(`texts: the chooser, breach mode and the map page's own controls read in the language (${language})`, async ({
     page,
     cli,
