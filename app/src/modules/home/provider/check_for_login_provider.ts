@@ -5,10 +5,10 @@ import { constants } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
 import { pushToken } from '../../../notifications_helpers';
 import { platform } from '../../../platform';
+import { deviceIdForSignIn } from '../../login/controllers/sign_in_inputs';
 import { showUpdateDialog } from '../views/update_dialog';
 
 export const DEVICE_CHECK_DELAY_MS = 5000;
-export const DEVICE_ID_UNREADABLE = 'Error getting device id';
 
 /** "success" when the answer is JSON with a boolean "success", otherwise null (the step ends). */
 function successOf(response: PlainResponse): boolean | null {
@@ -71,8 +71,7 @@ export class CheckForLoginProvider {
   async checkForDeviceId(): Promise<void> {
     const headers = this.authorization();
     if (!headers) return; // signed out meanwhile
-    // The web has no device id; it is sent empty so the check still runs there.
-    const deviceId = (await this.getDeviceId()) ?? '';
+    const deviceId = await this.getDeviceId();
     const response = await http.post(`${constants.theBaseURL}check_for_device_id/`, headers, {
       form: { device_id: deviceId },
     });
@@ -85,13 +84,8 @@ export class CheckForLoginProvider {
     }
   }
 
-  async getDeviceId(): Promise<string | null> {
-    if (platform.device.getPlatform() === 'web') return null;
-    try {
-      return (await platform.device.getId()).identifier;
-    } catch {
-      return DEVICE_ID_UNREADABLE;
-    }
+  getDeviceId(): Promise<string> {
+    return deviceIdForSignIn();
   }
 
   async checkForVersion(): Promise<void> {
