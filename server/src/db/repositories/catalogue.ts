@@ -19,7 +19,6 @@ export interface LayerRow {
 export interface ElementRow {
   id: number;
   name: string;
-  nameEn: string | null;
 }
 
 /**
@@ -74,7 +73,7 @@ export async function layerElementsPage(
 ): Promise<ElementRow[]> {
   return db
     .selectFrom('water_elements')
-    .select(['id', 'element_name as name', 'element_name_en as nameEn'])
+    .select(['id', 'element_name as name'])
     .where('map_layer_id', '=', layerId)
     .where('id', '>', afterId)
     .orderBy('id')
