@@ -122,6 +122,14 @@ export const MENU_ENDPOINTS: Endpoint[] = [
     answers: 'list',
   },
   {
+    name: 'terms_of_use',
+    method: 'GET',
+    path: API_PATHS.termsOfUse,
+    auth: 'none',
+    body: 'none',
+    answers: 'envelope',
+  },
+  {
     name: 'about page',
     method: 'GET',
     path: SITE_PATHS.aboutPage,

@@ -4,7 +4,7 @@
 export type Translations = Record<string, Record<string, string>>;
 
 const en: Record<string, string> = {
-  tarvona_application: 'Ombrel Application',
+  tarvona_application: '{{appName}} Application',
   point_information: 'Point coordinates',
   mobile_number: 'Mobile Number',
   password: 'Password',
@@ -50,7 +50,7 @@ const en: Record<string, string> = {
   contact_us: 'Contact US',
   my_profile: 'My Profile',
   layer_category: 'Layer Category',
-  please_chose_category: 'Please Chose Category',
+  please_chose_category: 'Please Choose Category',
   save: 'Save',
   layers_added: 'Layers Added',
   search_location: 'Search Location',
@@ -91,7 +91,7 @@ const en: Record<string, string> = {
   breach_number: 'Breach Number',
   no_image: 'No Image',
   my_breaches_info:
-    "List of breaches that you added but didn't been sent to the administrators yet, the application will try to automatically send it whenever an internet connection is available and will delete it from here once it is successfully sent",
+    'List of breaches that you added but have not been sent to the administrators yet, the application will try to automatically send it whenever an internet connection is available and will delete it from here once it is successfully sent',
   mark_the_points: 'Mark the points around the respective area on the map',
   mark_point_one: 'Mark Point one',
   mark_point_two: 'Mark Point Two',
@@ -101,7 +101,7 @@ const en: Record<string, string> = {
   from: 'From',
   to: 'To',
   calculated_distance: 'Calculated Distance',
-  kilometer: 'KiloMeter',
+  kilometer: 'Kilometer',
   share_result: 'Share Result',
   email_required: 'Email Required',
   confirmation_code: 'Confirmation Code',
@@ -126,13 +126,13 @@ const en: Record<string, string> = {
   close: 'Close',
   view: 'View',
   share: 'Share',
-  chose_cords_view_type: 'Chose Cords View Type',
-  please_chose_you_preferred_cords_type: 'Please Chose Your Preferred Cords Type',
+  chose_cords_view_type: 'Choose Coordinates View Type',
+  please_chose_you_preferred_cords_type: 'Please Choose Your Preferred Coordinates Type',
   decimal: 'Decimal',
   dms: 'DMS (Degrees Minutes Seconds)',
   can_be_changed_later_from_settings: 'Can Be Changed Later From Settings',
   settings: 'Settings',
-  preferred_cords_type: 'Preferred Cords Type',
+  preferred_cords_type: 'Preferred Coordinates Type',
   total_layers_count: 'Total Layers Count',
   contains: 'Contains',
   mark_measurement_points: 'Mark Measurement Points',
@@ -204,8 +204,8 @@ const en: Record<string, string> = {
   cont: 'Main Contributors',
   date: 'Date',
   time: 'Time',
-  marker_guide: 'Click the point untill you see this marker, then drag it',
-  accept_current: 'Accept Currrent',
+  marker_guide: 'Click the point until you see this marker, then drag it',
+  accept_current: 'Accept Current',
   wrong_device_used: 'Wrong Device Used',
   you_have_used_wrong_device_to_login: 'You Have Used Wrong Device To Log in',
   send_device_change_request: 'Send Device Change Request',
@@ -225,10 +225,16 @@ const en: Record<string, string> = {
   password_too_short: 'The password must be at least 8 characters long.',
   weak_password:
     'The password is too easy to guess; choose a longer one, for example several unrelated words.',
+  // Texts added after the first table.
+  trial_tag: '(Trial)',
+  meters: 'Meters',
+  app_version: 'Version',
+  terms_unavailable: 'The terms of use could not be loaded. Check the connection and try again.',
+  try_again: 'Try Again',
 };
 
 const ar: Record<string, string> = {
-  tarvona_application: 'تطبيق Ombrel',
+  tarvona_application: 'تطبيق {{appName}}',
   point_information: 'إحداثيات النقطة',
   mobile_number: 'رقم الموبايل',
   password: 'كلمة المرور',
@@ -350,10 +356,10 @@ const ar: Record<string, string> = {
   view: 'عرض',
   share: 'مشاركة',
   chose_cords_view_type: 'إختر طريقة عرض الإحداثيات',
-  please_chose_you_preferred_cords_type: 'برجاْ إختيار طريقة عرض الإحداثيات المفضلة لك',
+  please_chose_you_preferred_cords_type: 'برجاء إختيار طريقة عرض الإحداثيات المفضلة لك',
   decimal: 'رقم عشرى',
   dms: 'DMS (درجات دقائق ثوانى)',
-  can_be_changed_later_from_settings: 'يمكك تغييرها لاحقا من الإعدادت',
+  can_be_changed_later_from_settings: 'يمكنك تغييرها لاحقا من الإعدادات',
   settings: 'إعدادات',
   preferred_cords_type: 'طريقة عرض الإحداثيات المفضلة لك',
   total_layers_count: 'إجمالى عدد الطبقات',
@@ -445,6 +451,12 @@ const ar: Record<string, string> = {
   waiting_reports_stay_on_phone: 'ستبقى على هذا الهاتف وتُرسل عند تسجيل الدخول مرة أخرى بهذا الحساب.',
   password_too_short: 'كلمة المرور يجب ألا تقل عن 8 أحرف.',
   weak_password: 'كلمة المرور سهلة التخمين، برجاء اختيار كلمة أطول، مثل عدة كلمات لا علاقة بينها.',
+  // Texts added after the first table.
+  trial_tag: '(تجريبى)',
+  meters: 'متر',
+  app_version: 'الإصدار',
+  terms_unavailable: 'تعذر تحميل شروط الإستخدام. تأكد من الاتصال ثم حاول مرة أخرى.',
+  try_again: 'إعادة المحاولة',
 };
 
 export class Messages {

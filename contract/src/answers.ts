@@ -118,3 +118,10 @@ export interface AboutFile {
   id: number;
   file: string;
 }
+
+/** How the terms' text is written: a small Markdown (headings, paragraphs, "-" items) or HTML. */
+export type TermsFormat = 'markdown' | 'html';
+
+export interface TermsAnswer extends Envelope {
+  details: { lang: 'ar' | 'en'; format: TermsFormat; text: string };
+}

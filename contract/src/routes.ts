@@ -39,6 +39,8 @@ export const API_ROUTES = {
   // base map packs for offline use
   basemaps: '/basemaps/',
   basemapFile: '/basemaps/:file',
+  // open before sign-in: the login screen links to it
+  termsOfUse: '/terms_of_use/',
 } as const;
 
 export type ApiRoute = keyof typeof API_ROUTES;

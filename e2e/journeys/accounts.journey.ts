@@ -229,6 +229,42 @@ for (const language of ['ar', 'en'] as const) {
     expect(await readStore(page, 'user_data')).toBeUndefined();
   });
 
+  test(`accounts: a browser installation binds the account to itself; another browser is refused (${language})`, async ({
+    page,
+    browser,
+    server,
+    cli,
+  }) => {
+    const mobile = newMobile();
+    const password = `Web#${mobile.slice(-5)}`;
+    await cli(['create-user', '--mobile', mobile, '--password', password, '--active']);
+    await openLogin(page, language);
+    await logIn(page, language, mobile, password);
+    await expectRoute(page, '/home');
+    const id = await readStore(page, 'installation_id');
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    const other = await freshPage(browser, server.url);
+    await openLogin(other, language);
+    await logIn(other, language, mobile, password);
+    await expect(other.locator('.snackbar-message').last()).toContainText(t.deviceWord);
+    await expect(other.getByRole('dialog', { name: t.wrongDevice })).toBeVisible();
+    expect(await readStore(other, 'user_data')).toBeUndefined();
+    expect(await readStore(other, 'installation_id')).not.toBe(id);
+    await other.context().close();
+
+    // The first browser keeps its id and passes the device check of its session with it.
+    const check = page.waitForResponse((r) => new URL(r.url()).pathname === API_PATHS.checkForDeviceId, {
+      timeout: 20_000,
+    });
+    await page.reload();
+    await expectRoute(page, '/home');
+    const answer = await check;
+    expect(new URLSearchParams(answer.request().postData() ?? '').get('device_id')).toBe(id);
+    expect(await answer.json()).toMatchObject({ success: true });
+    await expectRoute(page, '/home');
+  });
+
   test(`accounts: forgot password, a wrong code three times, the mailed one, then sign in (${language})`, async ({
     page,
     server,

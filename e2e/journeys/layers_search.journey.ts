@@ -100,7 +100,7 @@ for (const language of ['ar', 'en'] as const) {
     const t =
       language === 'ar'
         ? { choose: 'برجاء إختيار الفئة', save: 'حفظ', total: 'إجمالى عدد الطبقات' }
-        : { choose: 'Please Chose Category', save: 'Save', total: 'Total Layers Count' };
+        : { choose: 'Please Choose Category', save: 'Save', total: 'Total Layers Count' };
     await expect(page.getByText(t.choose)).toBeVisible();
     await expectAccessible(page);
     const field = page.locator('.layers-category-field');

@@ -69,22 +69,29 @@ async function chooseFormat(page: Page, type: string, language: 'ar' | 'en') {
   }
 }
 
+/** A point near the demo canal in degrees, minutes and seconds. */
+const DMS = /^30° {4}3\d' {4}\d{1,2}\.\d\d" {4}N , 32° {4}1\d' {4}\d{1,2}\.\d\d" {4}E$/;
+
 for (const language of ['ar', 'en'] as const) {
   const texts =
     language === 'ar'
       ? {
           km: 'الموقع الكيلومترى',
           kilometer: 'كيلومتر',
+          meters: 'متر',
           cancel: 'إلغاء',
           from: 'من',
           distance: 'المسافة المحسوبة',
+          trial: '(تجريبى)',
         }
       : {
           km: 'Kilo Meter',
-          kilometer: 'KiloMeter',
+          kilometer: 'Kilometer',
+          meters: 'Meters',
           cancel: 'Cancel',
           from: 'From',
           distance: 'Calculated Distance',
+          trial: '(Trial)',
         };
 
   test(`map: first start, tap a waterway, clear, back to my location (${language})`, async ({
@@ -165,15 +172,15 @@ for (const language of ['ar', 'en'] as const) {
     await page.locator('[data-control="calculate"]').click();
     await expectRoute(page, '/distance-calculated-result');
     await expect(page.getByTestId('result-distance')).toHaveText(
-      new RegExp(`^\\d+\\.\\d{1,2} ${texts.kilometer}$`),
+      new RegExp(`^(\\d{1,3} ${texts.meters}|\\d+\\.\\d{1,2} ${texts.kilometer})$`),
     );
-    await expect(page.getByTestId('result-from')).toHaveText(/^ 30\.5\d+ , 32\.2\d+ $/);
+    await expect(page.getByTestId('result-from')).toHaveText(DMS);
     await expectAccessible(page, '/distance-calculated-result');
     await page.locator('.result-share').click();
     await expect.poll(async () => (await shares(page)).length).toBe(1);
     const shared = first(await shares(page));
     expect(shared.title).toBe(texts.distance);
-    expect(shared.text.startsWith(`${texts.from} :  30.5`)).toBe(true);
+    expect(shared.text.startsWith(`${texts.from} : 30°`)).toBe(true);
 
     // The top back arrow opens home afresh.
     await page.locator('.distance-result-page .app-bar button').click();
@@ -182,7 +189,7 @@ for (const language of ['ar', 'en'] as const) {
     const breachOn = mapPageServed(page, (body) => body.includes('is_breach=true'));
     await page.locator('[data-control="breach-switch"]').click();
     await breachOn;
-    await expect(page.locator('[data-control="breach-switch"]')).toHaveText(`${texts.cancel}(تجريبى)`);
+    await expect(page.locator('[data-control="breach-switch"]')).toHaveText(`${texts.cancel}${texts.trial}`);
     await expect(page.getByTestId('breach-hint')).toBeVisible();
     await expect(
       page.locator('[data-control="measure-switch"], [data-control="menu"], [data-control="clear"]'),
@@ -214,5 +221,30 @@ for (const language of ['ar', 'en'] as const) {
     await expectRoute(page, '/home');
     await expect(page.getByTestId('point-line-1')).toHaveText(/^36R - 4\d{5}\.\d\d$/);
     await expect(page.getByTestId('point-line-2')).toHaveText(/^3384\d{3}\.\d\d$/);
+  });
+
+  test(`map: coordinates show at most seven decimals; a short distance in metres, its points in the chosen format (${language})`, async ({
+    page,
+    cli,
+  }) => {
+    await openHome(page, cli);
+    await chooseFormat(page, 'decimal', language);
+    await layersDrawn(page);
+    await tapMap(page, 17, 23);
+    await expect(page.getByTestId('point-line-1')).toHaveText(/^30\.\d{1,7}$/);
+    await expect(page.getByTestId('point-line-2')).toHaveText(/^32\.\d{1,7}$/);
+
+    await page.locator('[data-control="measure-switch"]').click();
+    await expect(mapFrame(page).locator('html')).toHaveAttribute('data-ready', 'true');
+    await tapMap(page, -20, 0);
+    await tapMap(page, 20, 15);
+    await page.locator('[data-control="calculate"]').click();
+    await expectRoute(page, '/distance-calculated-result');
+    // About 45 pixels at zoom 14: a few hundred metres.
+    await expect(page.getByTestId('result-distance')).toHaveText(new RegExp(`^[1-9]\\d{2} ${texts.meters}$`));
+    await expect(page.getByTestId('result-from')).toHaveText(/^30\.\d{1,7},32\.\d{1,7}$/);
+    await expect(page.getByTestId('result-to')).toHaveText(/^30\.\d{1,7},32\.\d{1,7}$/);
+    await expectAccessible(page, '/distance-calculated-result');
+    await page.screenshot({ path: test.info().outputPath(`distance-${language}.png`) });
   });
 }

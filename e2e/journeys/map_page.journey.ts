@@ -100,7 +100,9 @@ test('map page: zoom, centre and base map changes are reported', async ({ page }
   expect(all.find(([c]) => c === 'newZoom')?.[1]).toBe('15');
   expect(all.find(([c]) => c === 'theFinalCenter')?.[1]).toMatch(/^\(30\.59\d*, 32\.27\d*\)$/);
   await page.locator('.leaflet-control-layers').hover();
-  await page.locator('.leaflet-control-layers-base label', { hasText: 'satellite' }).click();
+  // The switcher names the types in the app's language (Arabic without a "lang" header); the channel
+  // carries the type itself.
+  await page.locator('.leaflet-control-layers-base label', { hasText: 'قمر صناعى' }).click();
   await expect
     .poll(async () => (await messages(page)).filter(([c]) => c === 'theMapType'))
     .toEqual([['theMapType', 'satellite']]);

@@ -252,9 +252,8 @@ for (const language of ['ar', 'en'] as const) {
 
     await on(page, '/login').locator('.account-note .account-link').click();
     await expectRoute(page, '/terms');
-    const terms = page.frameLocator('[data-route="/terms"] iframe.info-web-view');
-    await expect(terms.locator('h1')).toHaveText('Terms and condis');
-    await expect(terms.locator('p')).toHaveText('Do this and do do thaasdnad adioahs doiahd a');
+    const terms = on(page, '/terms').locator('.terms-text');
+    await expect(terms.locator('h1')).toHaveText(language === 'ar' ? 'شروط استخدام التطبيق' : 'Terms of use');
     await expectAccessible(page, `/terms (${language})`);
   });
 

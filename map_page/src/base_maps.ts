@@ -1,6 +1,7 @@
 // Base maps: tiles where an address is configured, the server's packs, otherwise a plain background
-// with a graticule.
+// with a graticule. The four types are labelled in the app's language; packs go by their own names.
 import { type BaseMapEntry, chooseBaseMaps } from './base_map_choice';
+import { pageLabels } from './labels';
 import { L, type Leaflet } from './leaflet';
 import type { MapType, PageState } from './page_state';
 
@@ -69,11 +70,24 @@ function baseLayer(entry: BaseMapEntry, state: PageState): Leaflet.Layer {
   });
 }
 
-/** Adds the base map the state names and a switcher between all that the page offers. */
-export function addBaseMaps(map: Leaflet.Map, state: PageState): void {
+/**
+ * Adds the base map the state names and a switcher between all that the page offers; `onChange`
+ * hears the name of the one the user switched to (a map type, or a pack's name).
+ */
+export function addBaseMaps(map: Leaflet.Map, state: PageState, onChange: (name: string) => void): void {
+  const labels = pageLabels(state.lang).mapTypes;
   const choice = chooseBaseMaps(state);
-  const bases: Record<string, Leaflet.Layer> = {};
-  for (const entry of choice.entries) bases[entry.name] = baseLayer(entry, state);
-  bases[choice.selected]?.addTo(map);
-  L.control.layers(bases, undefined, { position: 'topright' }).addTo(map);
+  const byLabel: Record<string, Leaflet.Layer> = {};
+  const names = new Map<Leaflet.Layer, string>();
+  for (const entry of choice.entries) {
+    const layer = baseLayer(entry, state);
+    byLabel[entry.kind === 'pack' ? entry.name : labels[entry.name]] = layer;
+    names.set(layer, entry.name);
+    if (entry.name === choice.selected) layer.addTo(map);
+  }
+  L.control.layers(byLabel, undefined, { position: 'topright' }).addTo(map);
+  map.on('baselayerchange', (event) => {
+    const name = names.get((event as Leaflet.LayersControlEvent).layer);
+    if (name !== undefined) onChange(name);
+  });
 }

@@ -4,7 +4,7 @@ import './map_page.css';
 import { addBaseMaps } from './base_maps';
 import { channelSender, messages } from './channels';
 import { type Line, lineOfPoints } from './geometry';
-import { L, type Leaflet } from './leaflet';
+import { L } from './leaflet';
 import { decodeLines } from './lines';
 import { type PageState, readPageState } from './page_state';
 import { handleTaps } from './taps';
@@ -17,9 +17,7 @@ const send = channelSender(window);
 const renderer = L.canvas({ padding: 0.3, tolerance: 6 });
 const map = L.map('map', { renderer, preferCanvas: true, zoomControl: true, maxZoom: 21, minZoom: 2 });
 map.setView(state.center, Math.round(state.zoom));
-addBaseMaps(map, state);
-
-map.on('baselayerchange', (event) => send('theMapType', (event as Leaflet.LayersControlEvent).name));
+addBaseMaps(map, state, (type) => send('theMapType', type));
 map.on('zoomend', () => send('newZoom', map.getZoom()));
 map.on('moveend', () => {
   const c = map.getCenter();

@@ -3,6 +3,9 @@
 export const MAP_TYPES = ['roadmap', 'satellite', 'hybrid', 'terrain'] as const;
 export type MapType = (typeof MAP_TYPES)[number];
 
+export const PAGE_LANGUAGES = ['ar', 'en'] as const;
+export type PageLanguage = (typeof PAGE_LANGUAGES)[number];
+
 export interface PageLayer {
   id: number;
   name: string;
@@ -40,6 +43,8 @@ export interface PagePack {
 }
 
 export interface PageState {
+  /** The app's language, for the page's own labels. */
+  lang: PageLanguage;
   mapType: MapType;
   /** The map type as the app sent it: it may name a pack, which `mapType` cannot. */
   mapTypeName: string;

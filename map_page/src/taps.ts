@@ -3,6 +3,7 @@
 import { messages, type Send } from './channels';
 import { type Line, nearestWaterway } from './geometry';
 import { infoBox } from './info_box';
+import { pageLabels } from './labels';
 import { L, type Leaflet } from './leaflet';
 import { measureTap } from './measure';
 import type { PageState } from './page_state';
@@ -32,7 +33,7 @@ function measuring({ map, renderer, send }: TapContext) {
   };
 }
 
-function breachMarking({ map, renderer, send }: TapContext) {
+function breachMarking({ map, renderer, send, state }: TapContext) {
   const outline: [number, number][] = [];
   const outlineLine = L.polyline([], { color: '#d32f2f', weight: 3, renderer }).addTo(map);
   let pin: Leaflet.Marker | null = null;
@@ -53,7 +54,8 @@ function breachMarking({ map, renderer, send }: TapContext) {
       const button = L.DomUtil.create('button', 'add-point-button');
       button.type = 'button';
       button.textContent = '+';
-      button.title = 'Add the point';
+      button.title = pageLabels(state.lang).addPoint;
+      button.setAttribute('aria-label', button.title);
       L.DomEvent.disableClickPropagation(button);
       L.DomEvent.on(button, 'click', addPinPoint);
       return button;

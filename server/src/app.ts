@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { API_PREFIX } from '@tarvona/contract';
@@ -34,6 +35,7 @@ import places from './routes/places/index.js';
 import reference from './routes/reference/index.js';
 import search from './routes/search/index.js';
 import site from './routes/site/index.js';
+import terms from './routes/terms/index.js';
 import userRequests from './routes/user_requests/index.js';
 
 export { API_PREFIX };
@@ -101,6 +103,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.register(basemapRoutes, { catalogue: basemaps, layerKey: config.map.layerKey, apiPrefix: API_PREFIX });
   app.register(userRequests, { prefix: API_PREFIX });
   app.register(aboutPage);
+  app.register(terms, { prefix: API_PREFIX, pagesDir: join(config.dataDir, 'pages') });
   app.register(breaches, { apiPrefix: API_PREFIX, config });
   app.register(site, { appDistDir: config.appDistDir });
   return app;

@@ -124,6 +124,20 @@ describe('map page requests', () => {
   });
 
   it.each([
+    [{}, 'ar'],
+    [{ lang: 'en' }, 'en'],
+    [{ lang: 'fr' }, 'ar'],
+  ])(
+    'labels its own controls in the language the app names, Arabic otherwise (%j)',
+    async (lang, expected) => {
+      const res = await postPage(base, { ...authorization(token), ...lang });
+      expect(res.statusCode).toBe(200);
+      expect(stateOf(res.body).lang).toBe(expected);
+      expect(res.body).toContain(`<html lang="${expected}"`);
+    },
+  );
+
+  it.each([
     ['a centre that is not a number', { center_lat: 'abc' }],
     ['a missing zoom', { zoom: undefined }],
     ['a layer list that is not a list', { has_layers: 'true', layers: '12, 5' }],

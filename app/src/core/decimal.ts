@@ -7,6 +7,14 @@ export function decimalForm(value: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
+/** Decimals a coordinate keeps on screen: the seventh is about a centimetre on the ground. */
+export const SCREEN_COORDINATE_DECIMALS = 7;
+
+/** A coordinate as the screens write it: rounded to seven decimals, then in the decimal form. */
+export function screenCoordinate(value: number): number {
+  return Number.isFinite(value) ? Number(value.toFixed(SCREEN_COORDINATE_DECIMALS)) : value;
+}
+
 /** The same digits as decimalForm, but always positional (1e-7 becomes 0.0000001). */
 export function plainDecimalForm(value: number): string {
   const text = decimalForm(value);

@@ -10,7 +10,8 @@ describe('translation table', () => {
     const { keys } = new Messages();
     const en = present(keys.en, 'the English table');
     const ar = present(keys.ar, 'the Arabic table');
-    expect(Object.keys(en)).toHaveLength(213);
+    // The first table's 209 keys keep their order; later keys follow them.
+    expect(Object.keys(en).indexOf('tutorial_videos')).toBe(208);
     expect(Object.keys(ar)).toEqual(Object.keys(en));
     for (const key of Object.keys(en)) expect(key).toMatch(/^[a-z0-9]+(_[a-z0-9]+)*$/);
   });
@@ -28,6 +29,10 @@ describe('look-up', () => {
     ['ar', null, 'unauthorized', 'unauthorized'],
     ['en', null, 'Please Login Again', 'Please Login Again'],
     ['ar', null, 'ok', 'ok'],
+    ['en', null, 'tarvona_application', 'Tarvona Application'],
+    ['ar', null, 'tarvona_application', 'تطبيق Tarvona'],
+    ['en', null, 'kilometer', 'Kilometer'],
+    ['ar', null, 'can_be_changed_later_from_settings', 'يمكنك تغييرها لاحقا من الإعدادات'],
     ['en', null, 'no_such_key.with:odd chars', 'no_such_key.with:odd chars'],
   ])('%s-%s %s → %j', (lang, country, key, expected) => {
     setLanguage(lang, country);

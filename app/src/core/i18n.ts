@@ -1,5 +1,6 @@
 import i18next, { type i18n } from 'i18next';
 import { makeAutoObservable } from 'mobx';
+import { config } from '../config';
 import { Messages } from '../messages';
 
 const RTL_LANGUAGES = new Set(['ar', 'fa', 'he', 'ps', 'ur']);
@@ -52,7 +53,8 @@ export function tr(key: string): string {
   const lng = localeCode(); // read inside the call so MobX observers track the language
   const e = engine();
   if (!e.exists(key, { lng })) return key;
-  return e.t(key, { lng, interpolation: { escapeValue: false } }) as string;
+  // Texts that name the application take the deployment's name.
+  return e.t(key, { lng, appName: config.appName, interpolation: { escapeValue: false } }) as string;
 }
 
 export function isRtl(language: string = locale.language): boolean {

@@ -113,6 +113,16 @@ describe('writing a point by the stored format', () => {
     expect(formatPoint(new LatLng(30.0444196, 31.2357116), type)).toBe(text);
   });
 
+  it.each([
+    // A tapped point arrives with every digit of a double; the screen keeps seven decimals.
+    ['decimal', 30.590123456789, 32.27000004999, '30.5901235,32.27'],
+    ['decimal', -0.00000004, -179.99999994, '0.0,-179.9999999'],
+    ['decimal', 30.5, 32, '30.5,32.0'],
+    [null, 30.590123456789, 32.2712345649, 'LatLng(30.5901235, 32.2712346)'],
+  ])('%s keeps at most seven decimals: (%d, %d) → %s', (type, lat, lng, text) => {
+    expect(formatPoint(new LatLng(lat, lng), type)).toBe(text);
+  });
+
   it('writes an unset format as LatLng(30.1, 31.2)', () => {
     expect(formatPoint(new LatLng(30.1, 31.2), null)).toBe('LatLng(30.1, 31.2)');
   });

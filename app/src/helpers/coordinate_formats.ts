@@ -1,12 +1,18 @@
 // The three ways a point is written for the user: decimal degrees, degrees-minutes-seconds, UTM.
-import { decimalForm, fixedDecimals, plainDecimalForm } from '../core/decimal';
-import type { LatLng } from '../core/lat_lng';
+import { decimalForm, fixedDecimals, plainDecimalForm, screenCoordinate } from '../core/decimal';
+import { LatLng } from '../core/lat_lng';
 
 export const CORDS_TYPES = ['decimal', 'dms', 'utm'] as const;
 export type CordsType = (typeof CORDS_TYPES)[number];
 
+/** The point with each value rounded to what the screens show. */
+function shownPoint(point: LatLng): LatLng {
+  return new LatLng(screenCoordinate(point.latitude), screenCoordinate(point.longitude));
+}
+
 export function decimalText(point: LatLng): string {
-  return `${decimalForm(point.latitude)},${decimalForm(point.longitude)}`;
+  const shown = shownPoint(point);
+  return `${decimalForm(shown.latitude)},${decimalForm(shown.longitude)}`;
 }
 
 function fractionOf(text: string): number {
@@ -120,6 +126,6 @@ export function formatPoint(point: LatLng, type: string | null): string {
     case 'utm':
       return latLngToUTM(point.latitude, point.longitude);
     default:
-      return point.toString();
+      return shownPoint(point).toString();
   }
 }

@@ -76,6 +76,6 @@ export function trophiesCode(value: string): string | null {
       if (text.toLowerCase() === lower) return code;
     }
   }
-  // The app's own English text of the last option is spelt "Accept Currrent".
+  // App builds before the spelling fix sent the last option as "Accept Currrent".
   return lower === 'accept currrent' ? '2' : null;
 }

@@ -39,7 +39,7 @@ export function renderMapPage(state: PageState, assets: PageAssets, policy: stri
     )
     .join('');
   return `<!doctype html>
-<html lang="ar" dir="auto">
+<html lang="${state.lang === 'en' ? 'en' : 'ar'}" dir="auto">
 <head>
 <meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}">

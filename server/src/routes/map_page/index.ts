@@ -92,7 +92,7 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
     return `${origin}${ASSET_PATH}${name}?v=${found.version}`;
   };
 
-  async function sendPage(reply: FastifyReply, read: () => MapView) {
+  async function sendPage(request: FastifyRequest, reply: FastifyReply, read: () => MapView) {
     let view: MapView;
     try {
       view = read();
@@ -109,7 +109,9 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
       bounds: pack.bounds,
       attribution: pack.attribution ?? '',
     }));
-    const state = await pageState(app.db, view, { origin, settings, places, warm, packs });
+    // The app's "lang" header picks the page's own labels; the page's data is the same in both.
+    const lang = request.headers.lang === 'en' ? 'en' : 'ar';
+    const state = await pageState(app.db, view, { origin, settings, places, warm, packs, lang });
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
@@ -122,7 +124,7 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
       onRequest: app.authenticate,
       schema: { headers: authHeaders, body: formBody, response: errorResponses },
     },
-    (request, reply) => sendPage(reply, () => viewFromForm(request.body ?? {})),
+    (request, reply) => sendPage(request, reply, () => viewFromForm(request.body ?? {})),
   );
 
   app.get<{ Params: AddressParams }>(
@@ -131,7 +133,7 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
       onRequest: app.authenticate,
       schema: { headers: authHeaders, params: addressParams, response: errorResponses },
     },
-    (request, reply) => sendPage(reply, () => viewFromAddress(request.params)),
+    (request, reply) => sendPage(request, reply, () => viewFromAddress(request.params)),
   );
 
   app.get<{ Params: { '*': string } }>(

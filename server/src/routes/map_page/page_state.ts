@@ -28,6 +28,7 @@ export async function pageState(
     places: PlaceLookup;
     warm?: (layerId: number, version: number) => void;
     packs?: PagePack[];
+    lang?: PageState['lang'];
   },
 ): Promise<PageState> {
   const { origin, settings } = context;
@@ -36,6 +37,7 @@ export async function pageState(
   const searched = view.clearSelection ? [] : await coordinateSetGeometries(db, view.searchedCords);
   const place = view.searchText ? await context.places(view.searchText) : null;
   return {
+    lang: context.lang ?? 'ar',
     mapType: view.mapType,
     mapTypeName: view.mapTypeName,
     center: [view.centerLat, view.centerLng],

@@ -71,6 +71,16 @@ describe('menu header', () => {
     expect(line('user')).toMatch(/-$/);
   });
 
+  it('names the app by its configured name and shows the installed version', async () => {
+    setLanguage('en');
+    await drawWith(fullRecord);
+    expect(document.querySelector('.drawer-title')?.textContent).toBe('Tarvona Application');
+    expect((await screen.findByTestId('app-version')).textContent).toBe('Version 1.0.0');
+    act(() => setLanguage('ar'));
+    expect(document.querySelector('.drawer-title')?.textContent).toBe('تطبيق Tarvona');
+    expect(screen.getByTestId('app-version').textContent).toBe('الإصدار 1.0.0');
+  });
+
   it('shows the test logo while the test server is in use', async () => {
     await drawWith(fullRecord);
     expect(screen.getByTestId('drawer-logo').getAttribute('src')).not.toBe(LOGO_TEST);

@@ -6,6 +6,7 @@ import { currentLanguage, tr } from '../../../core/i18n';
 import { Icon, type IconName } from '../../../core/icons';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
+import { AppVersion } from '../../about_application/views/app_version';
 import { LOGO_PRODUCTION } from '../../splash/controllers/splash_controller';
 import { CustomDrawerController, type MenuRoute } from '../controllers/custom_drawer_controller';
 import type { MenuHost } from '../controllers/menu_host';
@@ -71,7 +72,10 @@ const DrawerHeader = observer(function DrawerHeader({ controller }: { controller
           alt=""
           data-testid="drawer-logo"
         />
-        <span className="drawer-title">{tr('tarvona_application')}</span>
+        <span className="drawer-title-lines">
+          <span className="drawer-title">{tr('tarvona_application')}</span>
+          <AppVersion className="drawer-version" />
+        </span>
       </div>
       <hr className="drawer-header-divider" />
       <div className="drawer-user-line" data-field="user">

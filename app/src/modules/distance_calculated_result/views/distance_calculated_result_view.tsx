@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { decimalForm } from '../../../core/decimal';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import { Icon, type IconName } from '../../../core/icons';
@@ -59,7 +58,7 @@ export const DistanceCalculatedResultView = observer(function DistanceCalculated
       <Row
         icon="distance"
         title={tr('calculated_distance')}
-        subtitle={`${decimalForm(controller.distance)} ${tr('kilometer')}`}
+        subtitle={controller.distanceText}
         testId="result-distance"
       />
       <div className="result-gap" />

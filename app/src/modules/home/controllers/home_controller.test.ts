@@ -49,7 +49,8 @@ describe('start and first page', () => {
         '&is_local_search=false&is_google_search=false&is_my_location=true&has_layers=false',
     );
     expect(nth(mapPosts(), 0).headers.authorization).toBe('Token bare-1');
-    expect(nth(mapPosts(), 0).headers.lang).toBeUndefined();
+    // The page labels its own controls in the app's language.
+    expect(nth(mapPosts(), 0).headers.lang).toBe('ar');
     expect(c.mapHtml).toBe('<html>page</html>');
     expect(c.mapWebView.html).toBe('<html>page</html>');
     expect(c.isMapLoading).toBe(false);

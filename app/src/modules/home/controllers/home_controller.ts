@@ -30,7 +30,7 @@ import {
 } from '../models/map_messages';
 import type { MapRequests } from '../models/map_requests';
 import type { CheckForLoginProvider } from '../provider/check_for_login_provider';
-import { bareTokenHeader } from '../provider/final_map_provider';
+import { mapPageHeaders } from '../provider/final_map_provider';
 import { MapModes } from './map_modes';
 import { SignInWatch } from './sign_in_watch';
 
@@ -224,7 +224,7 @@ export class HomeController extends MapModes implements Lifecycle, MapRequests {
       fireAndForget(
         async () => {
           try {
-            await this.mapWebView.loadRequest(address, bareTokenHeader());
+            await this.mapWebView.loadRequest(address, mapPageHeaders());
           } finally {
             this.setLoading(false);
           }

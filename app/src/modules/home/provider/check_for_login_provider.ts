@@ -6,10 +6,10 @@ import { apiURL } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
 import { pushToken } from '../../../notifications_helpers';
 import { platform } from '../../../platform';
+import { deviceIdForSignIn } from '../../login/controllers/sign_in_inputs';
 import { showUpdateDialog } from '../views/update_dialog';
 
 export const DEVICE_CHECK_DELAY_MS = 5000;
-export const DEVICE_ID_UNREADABLE = 'Error getting device id';
 
 /** "success" when the answer is JSON with a boolean "success", otherwise null (the step ends). */
 function successOf(response: PlainResponse): boolean | null {
@@ -72,8 +72,7 @@ export class CheckForLoginProvider {
   async checkForDeviceId(): Promise<void> {
     const headers = this.authorization();
     if (!headers) return; // signed out meanwhile
-    // The web has no device id; it is sent empty so the check still runs there.
-    const deviceId = (await this.getDeviceId()) ?? '';
+    const deviceId = await this.getDeviceId();
     const response = await http.post(apiURL('checkForDeviceId'), headers, {
       form: { device_id: deviceId } satisfies DeviceCheckForm,
     });
@@ -86,13 +85,8 @@ export class CheckForLoginProvider {
     }
   }
 
-  async getDeviceId(): Promise<string | null> {
-    if (platform.device.getPlatform() === 'web') return null;
-    try {
-      return (await platform.device.getId()).identifier;
-    } catch {
-      return DEVICE_ID_UNREADABLE;
-    }
+  getDeviceId(): Promise<string> {
+    return deviceIdForSignIn();
   }
 
   async checkForVersion(): Promise<void> {

@@ -1,3 +1,4 @@
+import { currentLanguage } from '../../../core/i18n';
 import { decodePage, requestPage } from '../../../core/page_request';
 import { constants } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
@@ -8,9 +9,9 @@ export interface MapPageOwner {
   onMapError(message: string): void;
 }
 
-/** The bare-token Authorization header of map page requests. */
-export function bareTokenHeader(): Record<string, string> {
-  return { Authorization: `Token ${new Helpers().getOnlyToken() ?? ''}` };
+/** The headers of map page requests: the bare token, and the language the page labels its controls in. */
+export function mapPageHeaders(): Record<string, string> {
+  return { Authorization: `Token ${new Helpers().getOnlyToken() ?? ''}`, lang: currentLanguage() };
 }
 
 /** Posts map parameter sets to the map page address; the owner gets each outcome. */
@@ -19,7 +20,7 @@ export class FinalMapProvider {
 
   /** Rejects only when the server cannot be reached or the page is not valid in its charset. */
   async getMapData(parameters: Map<string, string>): Promise<void> {
-    const answer = await requestPage('POST', constants.mapBaseURL, bareTokenHeader(), parameters);
+    const answer = await requestPage('POST', constants.mapBaseURL, mapPageHeaders(), parameters);
     if (answer.status === 200) {
       this.owner.onMapSuccess(decodePage(answer.bytes, answer.contentType));
     } else if (answer.status === 401) {

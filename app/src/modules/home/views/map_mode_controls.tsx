@@ -70,7 +70,7 @@ export const MapModeSwitches = observer(function MapModeSwitches({
           onClick={() => controller.toggleReportBreach()}
         >
           {controller.isBreachMode ? tr('cancel') : `${tr('report_a_breach')} `}
-          <span className="trial-label">(تجريبى)</span>
+          <span className="trial-label">{tr('trial_tag')}</span>
         </button>
       ) : null}
     </div>

@@ -52,7 +52,7 @@ describe('login', () => {
     expect(peer.requests).toHaveLength(0);
   });
 
-  it('sends the trimmed number, the password as typed, an empty push token on the web and stores the user', async () => {
+  it('sends the trimmed number, the password as typed, an empty push token and the installation id on the web, and stores the user', async () => {
     const { login, fakes } = await loginWith({ body: user() });
     fakes.device.platform = 'web';
     expect(login.isLoading).toBe(true);
@@ -63,7 +63,7 @@ describe('login', () => {
       mobile_number: '01012345678',
       password: ' pw ',
       firebase_token: '',
-      device_id: '',
+      device_id: 'fake-device-id',
     });
     expect(nth(peer.requests, 0).headers.lang).toBe('ar');
     expect(login.isLoading).toBe(false);

@@ -23,9 +23,8 @@ export async function pushTokenForSignIn(): Promise<string> {
   }
 }
 
-/** The device identifier as the sign-in checks send it: empty on the web, a fixed text when unreadable. */
+/** The device identifier as the sign-in checks send it (a fixed text when it cannot be read). */
 export async function deviceIdForSignIn(): Promise<string> {
-  if (platform.device.getPlatform() === 'web') return '';
   try {
     return (await platform.device.getId()).identifier;
   } catch {

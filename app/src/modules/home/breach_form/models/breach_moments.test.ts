@@ -88,7 +88,7 @@ describe('trophies code', () => {
     ['مكافأة', '0'],
     ['Penalties', '1'],
     ['محاسبة', '1'],
-    ['Accept Currrent', '2'],
+    ['Accept Current', '2'],
     ['قبول أداء', '2'],
     ['', '2'],
     ['trophies', '2'],

@@ -92,12 +92,12 @@ describe('the report form sheet', () => {
     expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
       'Trophies',
       'Penalties',
-      'Accept Currrent',
+      'Accept Current',
     ]);
     act(() => {
-      fireEvent.click(screen.getByText('Accept Currrent'));
+      fireEvent.click(screen.getByText('Accept Current'));
     });
-    expect(form.trophiesText).toBe('Accept Currrent');
+    expect(form.trophiesText).toBe('Accept Current');
   });
 
   it('the photo source dialog offers the camera first, then the gallery', () => {
