@@ -35,6 +35,9 @@ interface Figures {
   pans: number[];
 }
 
+/** Our layer canvases: tiles inside the layer's element (or the element itself, in builds before tiles). */
+const OURS = '.waterway-canvas canvas, canvas.waterway-canvas';
+
 // Runs before any page script: the map Leaflet creates is kept for the pans, and the time to the
 // end of the next frame is measured the same way on both pages.
 const INSTRUMENT = `(() => {
@@ -59,6 +62,7 @@ const INSTRUMENT = `(() => {
     window.__benchMap.panBy([dx, dy], { animate: false });
     return (await window.__frameEnd(selector)) - started;
   };
+  const OURS = ${JSON.stringify(OURS)};
   window.__drawn = async (selector, dataAt) => {
     const end = await window.__frameEnd(selector);
     const pan = await window.__pan(selector, ${PAN_PX}, 0);
@@ -66,7 +70,7 @@ const INSTRUMENT = `(() => {
   };
   window.addEventListener('map-layers-drawn', () => {
     const data = performance.getEntriesByName('map-layers-decoded')[0];
-    window.__drawn('.waterway-canvas canvas', data ? data.startTime : 0);
+    window.__drawn(OURS, data ? data.startTime : 0);
   });
 })();`;
 
@@ -152,7 +156,7 @@ export async function reportSideBySide(browser: Browser, base: string, html: str
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   try {
     const sides = {
-      ours: { html, canvas: '.waterway-canvas canvas' },
+      ours: { html, canvas: OURS },
       leaflet: { html: leafletPage(html), canvas: '.leaflet-overlay-pane canvas' },
     };
     const figures: Record<keyof typeof sides, Figures> = {

@@ -55,6 +55,37 @@ export function tilesByDistance(range: TileRange, z: number, cx: number, cy: num
   return tiles.map(({ z, x, y }) => ({ z, x, y }));
 }
 
+/** What a view needs: the tiles to draw now, those to draw ahead, and those ready to show. */
+export interface TilePlan {
+  /** Tiles kept on screen: the view and `margin` pixels around it. */
+  around: TileRange;
+  /** In the view but not drawn yet. */
+  now: Tile[];
+  /** Around the view, not drawn yet, nearest first. */
+  ahead: Tile[];
+  /** Drawn already, in the view or around it. */
+  ready: Tile[];
+}
+
+/** Sorts the tiles for the view `box` at zoom `z` by whether `drawn` has them. */
+export function planTiles(
+  box: PixelBox,
+  z: number,
+  margin: number,
+  drawn: (key: string) => boolean,
+): TilePlan {
+  const view = tilesCovering(box, z);
+  const around = tilesCovering(box, z, margin);
+  const plan: TilePlan = { around, now: [], ahead: [], ready: [] };
+  const ordered = tilesByDistance(around, z, (box[0] + box[2]) / 2, (box[1] + box[3]) / 2);
+  for (const tile of ordered) {
+    if (drawn(tileKey(tile))) plan.ready.push(tile);
+    else if (inRange(view, tile.x, tile.y)) plan.now.push(tile);
+    else plan.ahead.push(tile);
+  }
+  return plan;
+}
+
 /** Zoom-0 world bounds of a line. */
 export interface Bounded {
   minX: number;
@@ -109,11 +140,6 @@ export class TileCache<T> {
     this.entries.delete(key);
     this.entries.set(key, entry);
     return entry.value;
-  }
-
-  /** Whether `pixels` more fit without dropping anything. */
-  fits(pixels: number): boolean {
-    return this.held + pixels <= this.budget;
   }
 
   /** Stores the tile and returns the values dropped to make room. */

@@ -8,12 +8,11 @@ import { simplifyLine } from './simplify';
 import {
   inRange,
   type PixelBox,
+  planTiles,
   TILE,
   type Tile,
   TileCache,
   tileKey,
-  tilesByDistance,
-  tilesCovering,
   touchesTile,
 } from './tile_grid';
 
@@ -188,33 +187,26 @@ export class WaterwayCanvas extends L.Layer {
     const z = map.getZoom();
     const bounds = map.getPixelBounds();
     const box: PixelBox = [bounds.min!.x, bounds.min!.y, bounds.max!.x, bounds.max!.y];
-    const view = tilesCovering(box, z);
-    const around = tilesCovering(box, z, AHEAD_PX);
+    const plan = planTiles(box, z, AHEAD_PX, (key) => this.cache.has(key));
     for (const [key, { tile, canvas }] of this.shown)
-      if (tile.z !== z || !inRange(around, tile.x, tile.y)) {
+      if (tile.z !== z || !inRange(plan.around, tile.x, tile.y)) {
         canvas.remove();
         this.shown.delete(key);
       }
-    const ahead: Tile[] = [];
-    const centre = bounds.getCenter();
-    for (const tile of tilesByDistance(around, z, centre.x, centre.y)) {
+    for (const tile of plan.ready) {
       const key = tileKey(tile);
-      let canvas = this.cache.get(key);
-      if (canvas === undefined) {
-        if (!inRange(view, tile.x, tile.y)) {
-          ahead.push(tile);
-          continue;
-        }
-        canvas = drawTile(this.lines, tile);
-        this.store(key, canvas);
-      }
+      const canvas = this.cache.get(key);
+      if (canvas) this.show(key, tile, canvas);
+    }
+    for (const tile of plan.now) {
+      const key = tileKey(tile);
+      const canvas = drawTile(this.lines, tile);
+      this.store(key, canvas);
       if (canvas) this.show(key, tile, canvas);
     }
     // The pixel origin moves with every zoom and some pans: every tile shown is placed anew.
-    const origin = map.getPixelOrigin();
-    for (const { tile, canvas } of this.shown.values())
-      L.DomUtil.setPosition(canvas, L.point(tile.x * TILE - origin.x, tile.y * TILE - origin.y));
-    this.ahead = ahead;
+    for (const { tile, canvas } of this.shown.values()) this.place(tile, canvas);
+    this.ahead = plan.ahead;
     this.scheduleAhead();
   }
 
@@ -224,39 +216,49 @@ export class WaterwayCanvas extends L.Layer {
     this.container?.appendChild(canvas);
   }
 
+  private place(tile: Tile, canvas: HTMLCanvasElement): void {
+    const origin = this._map.getPixelOrigin();
+    L.DomUtil.setPosition(canvas, L.point(tile.x * TILE - origin.x, tile.y * TILE - origin.y));
+  }
+
   private store(key: string, canvas: HTMLCanvasElement | null): void {
     for (const dropped of this.cache.set(key, canvas, pixelsOf(canvas), new Set(this.shown.keys())))
       release(dropped);
   }
 
-  // One tile per idle slot, and never at the cost of a tile already drawn.
   private scheduleAhead(): void {
     if (this.aheadScheduled || this.ahead.length === 0) return;
     this.aheadScheduled = true;
     whenIdle(() => {
       this.aheadScheduled = false;
-      const tile = this.ahead.shift();
-      const map = this._map;
-      if (!tile || !map || tile.z !== map.getZoom()) return;
-      const key = tileKey(tile);
-      if (!this.cache.has(key)) {
-        if (!this.cache.fits((TILE * styleAt(tile.z).ratio) ** 2)) {
-          this.ahead = [];
-          return;
-        }
-        const canvas = drawTile(this.lines, tile);
-        // The canvas only records its strokes until something reads it: a one-pixel read makes it
-        // rasterize now, in idle time, rather than in the frame that first shows it.
-        canvas?.getContext('2d')?.getImageData(0, 0, 1, 1);
-        this.store(key, canvas);
-        if (canvas) {
-          this.show(key, tile, canvas);
-          const origin = map.getPixelOrigin();
-          L.DomUtil.setPosition(canvas, L.point(tile.x * TILE - origin.x, tile.y * TILE - origin.y));
-        }
-      }
+      this.drawAhead();
       this.scheduleAhead();
     });
+  }
+
+  // One tile per idle slot. Tiles on screen are never dropped for one drawn ahead, so drawing ahead
+  // stops once they alone fill the cache (close in, on screens of many pixels per CSS pixel).
+  private drawAhead(): void {
+    const map = this._map;
+    const tile = this.ahead.shift();
+    if (!map || !tile || tile.z !== map.getZoom()) return;
+    const key = tileKey(tile);
+    if (this.cache.has(key)) return;
+    let onScreen = 0;
+    for (const { canvas } of this.shown.values()) onScreen += pixelsOf(canvas);
+    if (onScreen + (TILE * styleAt(tile.z).ratio) ** 2 > CACHE_PIXELS) {
+      this.ahead = [];
+      return;
+    }
+    const canvas = drawTile(this.lines, tile);
+    // A canvas only records its strokes until something reads it: a one-pixel read makes it
+    // rasterize now, in idle time, rather than in the frame that first shows it.
+    canvas?.getContext('2d')?.getImageData(0, 0, 1, 1);
+    this.store(key, canvas);
+    if (canvas) {
+      this.show(key, tile, canvas);
+      this.place(tile, canvas);
+    }
   }
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { lineOfPoints } from '../src/geometry';
 import {
   inRange,
+  planTiles,
   TILE,
   TileCache,
   tileKey,
@@ -31,6 +32,34 @@ describe('tiles a view needs', () => {
     expect(tiles.slice(1, 5).every(({ x, y }) => x === 5 || y === 5)).toBe(true);
     expect(tiles.every(({ x, y }) => inRange(range, x, y))).toBe(true);
     expect(inRange(range, 7, 5)).toBe(false);
+  });
+});
+
+describe('what a pan draws', () => {
+  // A phone's view of 390 by 844 CSS pixels at zoom 12, and the same view 300 px to the right.
+  const start = [1000, 1000, 1390, 1844] as const;
+  const right = [1300, 1000, 1690, 1844] as const;
+  const keys = (tiles: { z: number; x: number; y: number }[]) => tiles.map(tileKey).sort();
+  const column = (x: number) => [3, 4, 5, 6, 7].map((y) => tileKey({ z: 12, x, y })).sort();
+
+  it('draws the whole view first and the tiles around it later, nearest first', () => {
+    const plan = planTiles(start, 12, 320, () => false);
+    expect(plan.now).toHaveLength(15); // 3 columns by 5 rows
+    expect(plan.ahead).toHaveLength(20); // the ring to 320 px beyond each edge
+    expect(plan.ready).toEqual([]);
+    const d = ({ x, y }: { x: number; y: number }) =>
+      Math.hypot((x + 0.5) * TILE - 1195, (y + 0.5) * TILE - 1422);
+    expect(plan.ahead.map(d)).toEqual(plan.ahead.map(d).sort((a, b) => a - b));
+  });
+
+  it('draws only the column a 300 px pan uncovers, and nothing once the ring is drawn ahead', () => {
+    const first = planTiles(start, 12, 320, () => false);
+    const viewDrawn = new Set(keys(first.now));
+    const pan = planTiles(right, 12, 320, (key) => viewDrawn.has(key));
+    expect(keys(pan.now)).toEqual(column(6));
+    expect(keys(pan.ready)).toEqual([...column(3), ...column(4), ...column(5)].sort());
+    const ringDrawn = new Set([...viewDrawn, ...keys(first.ahead)]);
+    expect(planTiles(right, 12, 320, (key) => ringDrawn.has(key)).now).toEqual([]);
   });
 });
 
@@ -82,11 +111,11 @@ describe('drawn tile cache', () => {
 
   it('keeps empty tiles for nothing and tells them from tiles not drawn', () => {
     const cache = new TileCache<string>(100);
+    cache.set('full', 'F', 100);
     cache.set('empty', null, 0);
     expect(cache.get('empty')).toBeNull();
     expect(cache.get('never')).toBeUndefined();
-    expect(cache.fits(100)).toBe(true);
-    expect(cache.fits(101)).toBe(false);
+    expect([cache.has('full'), cache.pixels]).toEqual([true, 100]);
   });
 
   it('returns what it replaces or clears so the caller can free it', () => {
