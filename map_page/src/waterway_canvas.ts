@@ -250,10 +250,9 @@ export class WaterwayCanvas extends L.Layer {
       this.ahead = [];
       return;
     }
+    // Put on the page at once, off screen: the browser rasterizes it in the next frame, while the
+    // page is still idle, rather than in the frame of the pan that brings it into view.
     const canvas = drawTile(this.lines, tile);
-    // A canvas only records its strokes until something reads it: a one-pixel read makes it
-    // rasterize now, in idle time, rather than in the frame that first shows it.
-    canvas?.getContext('2d')?.getImageData(0, 0, 1, 1);
     this.store(key, canvas);
     if (canvas) {
       this.show(key, tile, canvas);
