@@ -1,7 +1,7 @@
 // All layer lines, drawn by us in tiles of canvas: tens of thousands of lines stay cheap when a tile
-// draws only the lines whose bounds touch it and points closer than a pixel or two to the last one
-// are skipped. Rasterizing the strokes is what costs, so a pan draws only the tiles it uncovers,
-// tiles just beyond the view are drawn ahead while the page is idle, and drawn tiles are kept.
+// draws only the lines whose bounds touch it, each thinned once per zoom to what the eye can tell
+// apart. Rasterizing the strokes is what costs, so a pan draws only the tiles it uncovers, tiles
+// just beyond the view are drawn ahead while the page is idle, and drawn tiles are kept.
 import type { Line } from './geometry';
 import { L, type Leaflet } from './leaflet';
 import { simplifyLine } from './simplify';
@@ -24,7 +24,7 @@ const CACHE_PIXELS = 16_000_000;
 
 /** Vertices closer than this (CSS pixels) to the last one drawn are skipped... */
 const RADIAL_PX = 1;
-/** ...and of the rest, those that lie less than this off the line through their neighbours. */
+/** ...and of the rest, those that lie less than this off the line between their neighbours. */
 const DEVIATION_PX = 0.5;
 
 interface Style {
