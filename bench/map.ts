@@ -1,8 +1,9 @@
 // Map page figures: form requests per second and p99 at concurrency 32 with 20 selected layers next
 // to the same server's static-file rate, and, in headless Chromium, the time from page load to all
 // layers drawn for 20,000 elements / 1,000,000 vertices, with the long tasks seen while panning.
-// Then a page of 100 selected layers of a 100,000-element network at concurrency 8 after warm-up.
-// Prints figures next to their targets; never fails on a figure.
+// Then the same layers side by side with stock Leaflet, and a page of 100 selected layers of a
+// 100,000-element network at concurrency 8 after warm-up. `--draw-only` runs the drawing figures
+// alone. Prints figures next to their targets; never fails on a figure.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ import { type RunningServer, startServer } from '../e2e/support/server.ts';
 import { first, groups } from '../server/src/checked.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { createDb } from '../server/src/db/database.ts';
+import { reportSideBySide } from './map_draw.ts';
 import { runLoad } from './map_load.ts';
 import { writeNetwork } from './map_network.ts';
 
@@ -208,6 +210,8 @@ async function reportDrawing(server: RunningServer, token: string, layers: numbe
           .map((ms) => ms.toFixed(0))
           .join(', ')} ms; target ${TARGET_DRAWN_MS} ms: ${verdict(first(runs) <= TARGET_DRAWN_MS)}`,
     );
+    await context.close();
+    await reportSideBySide(browser, server.url, html);
   } finally {
     await browser.close();
   }
@@ -219,8 +223,10 @@ try {
   // Drawing first: its cold run then also waits for layer documents the server has not built yet.
   console.log('Headless Chromium:');
   await reportDrawing(server, token, layers);
-  await reportRequests(server, token, layers);
-  await reportManyLayers(server, token);
+  if (!process.argv.includes('--draw-only')) {
+    await reportRequests(server, token, layers);
+    await reportManyLayers(server, token);
+  }
 } finally {
   await server.stop();
 }

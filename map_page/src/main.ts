@@ -37,6 +37,7 @@ let pending = state.layers.length;
 function layerDone() {
   pending -= 1;
   if (pending <= 0) {
+    performance.mark('map-layers-decoded');
     waterways.redraw();
     root.dataset.layersDrawnAt = String(Math.round(performance.now()));
     root.dataset.layersDrawn = 'true';
