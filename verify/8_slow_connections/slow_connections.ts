@@ -19,7 +19,7 @@ export interface SlowConnectionsOptions {
   holdSeconds: number;
 }
 
-const PART = '8';
+const PART = '8 slow bodies';
 const SIGN_IN_TARGET_MS = 1000;
 const SIGN_IN_EVERY_MS = 100;
 const DRIP_EVERY_MS = 500;
