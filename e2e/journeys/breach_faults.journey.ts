@@ -4,7 +4,6 @@ import {
   expect,
   expectAccessible,
   expectRoute,
-  seedStore,
   signedInEntries,
   test,
 } from '../fixtures.ts';
@@ -12,9 +11,11 @@ import {
   mapShown,
   markThreePoints,
   openMyBreaches,
+  outlineWithPhotos,
   pickPhoto,
   sendReport,
   serverReports,
+  signedInOnMap,
 } from '../support/breach_report.ts';
 import { type FaultProxy, startFaultProxy } from '../support/fault_proxy.ts';
 import { mapPageServed } from '../support/map_page.ts';
@@ -39,18 +40,9 @@ test.describe('breach faults', () => {
     test.setTimeout(120_000);
     const user = await createActiveUser(cli, 'Nadia');
     await page.goto(proxy.url);
-    const firstPage = mapPageServed(page, (body) => body.includes('is_my_location=true'));
-    await seedStore(page, { ...signedInEntries(user), layers: [1, 2], cords_type: 'decimal' });
-    await expectRoute(page, '/home');
-    await firstPage;
-    await mapShown(page);
+    await signedInOnMap(page, { ...signedInEntries(user), layers: [1, 2], cords_type: 'decimal' });
 
-    const breachPage = mapPageServed(page, (body) => body.includes('is_breach=true'));
-    await page.locator('[data-control="breach-switch"]').click();
-    await breachPage;
-    await markThreePoints(page);
-    await pickPhoto(page, 1);
-    await pickPhoto(page, 2);
+    await outlineWithPhotos(page);
 
     // The server goes away; two reports are made on the map page already loaded.
     proxy.serverDown = true;

@@ -6,20 +6,18 @@ import {
   expectAccessible,
   expectRoute,
   readStore,
-  seedStore,
   signedInEntries,
   type TestUser,
   test,
 } from '../fixtures.ts';
 import {
   mapShown,
-  markThreePoints,
   openMyBreaches,
-  pickPhoto,
+  outlineWithPhotos,
   sendReport,
   serverReports,
+  signedInOnMap,
 } from '../support/breach_report.ts';
-import { mapPageServed } from '../support/map_page.ts';
 
 const TEXT = {
   ar: {
@@ -85,17 +83,8 @@ for (const language of ['ar', 'en'] as const) {
 
     // The report is made while its upload cannot get through.
     await page.route(`**${API_PATHS.saveBreaches}`, (route) => route.abort('internetdisconnected'));
-    const firstPage = mapPageServed(page, (body) => body.includes('is_my_location=true'));
-    await seedStore(page, { ...signedInEntries(author), layers: [1, 2], cords_type: 'decimal' });
-    await expectRoute(page, '/home');
-    await firstPage;
-    await mapShown(page);
-    const breachPage = mapPageServed(page, (body) => body.includes('is_breach=true'));
-    await page.locator('[data-control="breach-switch"]').click();
-    await breachPage;
-    await markThreePoints(page);
-    await pickPhoto(page, 1);
-    await pickPhoto(page, 2);
+    await signedInOnMap(page, { ...signedInEntries(author), layers: [1, 2], cords_type: 'decimal' });
+    await outlineWithPhotos(page);
     await sendReport(page, 'made by the author');
     await openMyBreaches(page);
     await expect(page.locator('.my-breaches-waiting-count')).toHaveText('1');

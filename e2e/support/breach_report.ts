@@ -2,7 +2,8 @@
 // on the phone, and the server's own record of them.
 import { deflateSync } from 'node:zlib';
 import { expect, type Page } from '@playwright/test';
-import { mapFrame } from './map_page.ts';
+import { seedStore } from './app_store.ts';
+import { mapFrame, mapPageServed } from './map_page.ts';
 import { expectRoute } from './routes.ts';
 
 /** A small real PNG (the app and the server tell photos by their first bytes). */
@@ -100,4 +101,23 @@ export async function serverReports(
 ): Promise<string[]> {
   const out = await cli(['list-breaches', '--user', mobile]);
   return out === 'no breaches' ? [] : out.split('\n');
+}
+
+/** Opens home with the given store entries (a signed-in user's) and waits for its first map page. */
+export async function signedInOnMap(page: Page, entries: Record<string, unknown>) {
+  const firstPage = mapPageServed(page, (body) => body.includes('is_my_location=true'));
+  await seedStore(page, entries);
+  await expectRoute(page, '/home');
+  await firstPage;
+  await mapShown(page);
+}
+
+/** Breach mode on, three outline points and both photos: a report ready to be sent. */
+export async function outlineWithPhotos(page: Page) {
+  const breachPage = mapPageServed(page, (body) => body.includes('is_breach=true'));
+  await page.locator('[data-control="breach-switch"]').click();
+  await breachPage;
+  await markThreePoints(page);
+  await pickPhoto(page, 1);
+  await pickPhoto(page, 2);
 }
