@@ -217,7 +217,8 @@ async function reportDrawing(server: RunningServer, token: string, layers: numbe
   }
 }
 
-const server = await startServer();
+// The whole crowd comes from one loopback address: the per-address connection cap would refuse it.
+const server = await startServer({ MAX_CONNECTIONS_PER_ADDRESS: '0' });
 try {
   const { token, layers } = await prepare(server);
   // Drawing first: its cold run then also waits for layer documents the server has not built yet.
