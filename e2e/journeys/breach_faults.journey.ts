@@ -12,13 +12,11 @@ import {
   markThreePoints,
   openMyBreaches,
   outlineWithPhotos,
-  pickPhoto,
   sendReport,
   serverReports,
   signedInOnMap,
 } from '../support/breach_report.ts';
 import { type FaultProxy, startFaultProxy } from '../support/fault_proxy.ts';
-import { mapPageServed } from '../support/map_page.ts';
 
 const count = (proxy: FaultProxy, path: string) =>
   proxy.forwarded.filter((line) => line === `POST ${path}`).length;
@@ -73,12 +71,7 @@ test.describe('breach faults', () => {
 
     // The points request reaches the server but its answer is lost once.
     await mapShown(page);
-    const breachAgain = mapPageServed(page, (body) => body.includes('is_breach=true'));
-    await page.locator('[data-control="breach-switch"]').click();
-    await breachAgain;
-    await markThreePoints(page);
-    await pickPhoto(page, 1);
-    await pickPhoto(page, 2);
+    await outlineWithPhotos(page);
     proxy.dropNextAnswer(API_PATHS.addCordsToBreach);
     await sendReport(page, 'answer lost');
     await expect.poll(() => count(proxy, API_PATHS.addCordsToBreach), { timeout: 15_000 }).toBe(3);
