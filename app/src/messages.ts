@@ -231,6 +231,9 @@ const en: Record<string, string> = {
   app_version: 'Version',
   terms_unavailable: 'The terms of use could not be loaded. Check the connection and try again.',
   try_again: 'Try Again',
+  saving_report: 'Saving…',
+  copied: 'Copied',
+  share_unavailable: 'This device can neither share nor copy the text.',
 };
 
 const ar: Record<string, string> = {
@@ -457,6 +460,9 @@ const ar: Record<string, string> = {
   app_version: 'الإصدار',
   terms_unavailable: 'تعذر تحميل شروط الإستخدام. تأكد من الاتصال ثم حاول مرة أخرى.',
   try_again: 'إعادة المحاولة',
+  saving_report: 'جارٍ الحفظ…',
+  copied: 'تم النسخ',
+  share_unavailable: 'لا يمكن لهذا الجهاز مشاركة النص ولا نسخه.',
 };
 
 export class Messages {

@@ -95,7 +95,7 @@ export class Helpers {
   }
 
   // The local breach store (a SQLite file named after boxName).
-  /** Stores a report after the usual wait; the breach form does the screen work afterwards. */
+  /** Stores a report with its points at once; the breach form does the screen work afterwards. */
   saveLocalBreaches(record: localBreaches.LocalBreachRecord): Promise<void> {
     return localBreaches.saveLocalBreaches(this.boxName, record, this.signedInAccount());
   }

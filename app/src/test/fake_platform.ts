@@ -17,7 +17,11 @@ import { initStorage, type KeyValueStore, resetStorage } from '../platform/key_v
 import type { LinkOpenerFacility } from '../platform/link_opener';
 import type { NetworkFacility } from '../platform/network';
 import type { PackageInfoResult } from '../platform/package_info';
-import type { PhoneVerificationFacility, VerifyPhoneNumberOptions } from '../platform/phone_verification';
+import {
+  PhoneVerificationError,
+  type PhoneVerificationFacility,
+  type VerifyPhoneNumberOptions,
+} from '../platform/phone_verification';
 import type { PhotoStore } from '../platform/photo_store';
 import type { AutocompleteOptions, PlacesFacility } from '../platform/places';
 import type { LocalNotification, LocalNotificationsFacility, PushFacility } from '../platform/push';
@@ -199,9 +203,12 @@ export class FakePlaces implements PlacesFacility {
 
 export class FakeShare implements ShareFacility {
   readonly shared: ShareOptions[] = [];
+  /** How the text goes; an error plays a device that can neither share nor copy. */
+  outcome: ShareResult['via'] | Error = 'sheet';
   async share(options: ShareOptions): Promise<ShareResult> {
     this.shared.push(options);
-    return { via: 'sheet' };
+    if (this.outcome instanceof Error) throw this.outcome;
+    return { via: this.outcome };
   }
 }
 
@@ -229,7 +236,8 @@ export class FakePhoneVerification implements PhoneVerificationFacility {
   }
   async signInWithCode(options: { verificationId: string; code: string }): Promise<void> {
     this.codes.push(options);
-    if (options.code !== this.rightCode) throw new Error('wrong code');
+    if (options.code !== this.rightCode)
+      throw new PhoneVerificationError('wrong code', 'Wrong or expired code.');
   }
 }
 

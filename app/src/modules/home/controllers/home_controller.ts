@@ -3,14 +3,13 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { config } from '../../../config';
 import { decimalForm } from '../../../core/decimal';
 import { fireAndForget } from '../../../core/fire_and_forget';
-import { tr } from '../../../core/i18n';
 import { LatLng } from '../../../core/lat_lng';
 import { navigator } from '../../../core/navigator';
 import type { Lifecycle } from '../../../core/registry';
 import { debugLog } from '../../../core/report';
-import { showPlainSnackbar } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import { listText } from '../../../helpers/layer_selection';
+import { shareWithNotice } from '../../../helpers/share_text';
 import { platform } from '../../../platform';
 import {
   type EditMapLayersController,
@@ -313,8 +312,7 @@ export class HomeController extends MapModes implements Lifecycle, MapRequests {
     const base = config.mapSearchUrl.replace(/\/+$/, '');
     const searchAddress = /\/maps\/search$/.test(base) ? `${base}/` : `${base}/maps/search/`;
     const text = `${searchAddress}?api=1&query=${decimalForm(this.selectedPoint.latitude)},${decimalForm(this.selectedPoint.longitude)}`;
-    const result = await platform.share.share({ title: 'From Tarvona', text });
-    if (result.via === 'clipboard') showPlainSnackbar(tr('success'), text);
+    await shareWithNotice({ title: 'From Tarvona', text });
   }
 
   drawerOpenClose(): void {

@@ -37,9 +37,10 @@ export const BreachControls = observer(function BreachControls({
         type="button"
         className="primary-button"
         data-control="send-breach"
+        disabled={controller.report.isSaving}
         onClick={() => controller.finishSavingBreach()}
       >
-        {tr('send_to_admins')}
+        {controller.report.isSaving ? tr('saving_report') : tr('send_to_admins')}
       </button>
     </div>
   );

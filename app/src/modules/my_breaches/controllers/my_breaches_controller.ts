@@ -8,6 +8,7 @@ import { reportError } from '../../../core/report';
 import { showPrimarySnackbar } from '../../../core/snackbar';
 import { breachURL, constants } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
+import { shareWithNotice } from '../../../helpers/share_text';
 import { platform } from '../../../platform';
 import type { MapRequests } from '../../home/models/map_requests';
 import { Breach } from '../models/breach';
@@ -251,7 +252,7 @@ export class MyBreachesController implements Lifecycle {
   /** Shares the report page's address with the id as the title; an entry without one shares nothing. */
   async share(url: string | null, id: number | null): Promise<void> {
     if (url === null || url === '') return;
-    await platform.share.share({ title: String(id), text: `${constants.theImageBaseURL}${url}` });
+    await shareWithNotice({ title: String(id), text: `${constants.theImageBaseURL}${url}` });
   }
 
   formatDateTime(created: string): string {
