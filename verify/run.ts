@@ -1,5 +1,6 @@
 // Proof under load, faults and hostile input: runs each part against real server processes on
-// loopback and prints one table. --fast runs reduced counts (part of npm test); --only=1,2 picks parts.
+// loopback and prints one table. --fast runs reduced counts (part of npm test); --only=1,2 picks parts;
+// --runs=N sets part 6's number of reports.
 
 import { hostileInput } from './1_hostile_input/hostile_input.js';
 import { access } from './2_access/access.js';
@@ -17,6 +18,8 @@ interface Options {
   only: Set<string> | null;
   /** Part 4's pause between an inspector's requests (ms); --think=0 floods. */
   think: number;
+  /** Part 6's number of cut-off reports; --runs=10 for a shorter run. */
+  runs: number;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -27,6 +30,7 @@ function parseArgs(argv: string[]): Options {
     seed: Number(value('seed') ?? 20261219),
     only: only ? new Set(only.split(',')) : null,
     think: Number(value('think') ?? THINK_MS),
+    runs: Number(value('runs') ?? 50),
   };
 }
 
@@ -59,8 +63,8 @@ const PARTS: Part[] = [
   { id: '5', run: ({ fast, seed }) => crashLoop({ runs: fast ? 5 : 100, seed }) },
   {
     id: '6',
-    run: async ({ fast, seed }) =>
-      fast ? { rows: [], details: [] } : appCrashes({ runs: 50, phones: 5, seed }),
+    run: async ({ fast, seed, runs }) =>
+      fast ? { rows: [], details: [] } : appCrashes({ runs, phones: Math.min(5, runs), seed }),
   },
   // npm test runs the server suites already; the fast run does not repeat them.
   { id: '7', run: async ({ fast }) => (fast ? { rows: [], details: [] } : postgresSuites()) },

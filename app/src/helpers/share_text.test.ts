@@ -17,8 +17,8 @@ const shown = () => snackbars.entries.map((e) => `${e.kind}|${e.title}|${e.messa
 describe('sharing a text', () => {
   it.each([
     ['en', 'sheet', []],
-    ['en', 'clipboard', ['plain|Copied|https://x.example/r/7']],
-    ['ar', 'clipboard', ['plain|تم النسخ|https://x.example/r/7']],
+    ['en', 'clipboard', ['primary|Copied|https://x.example/r/7']],
+    ['ar', 'clipboard', ['primary|تم النسخ|https://x.example/r/7']],
     [
       'en',
       new PlatformUnavailableError('share', 'neither'),

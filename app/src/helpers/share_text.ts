@@ -2,7 +2,7 @@
 // not go anywhere at all.
 import { tr } from '../core/i18n';
 import { reportError } from '../core/report';
-import { showPlainSnackbar, showPrimarySnackbar } from '../core/snackbar';
+import { showPrimarySnackbar } from '../core/snackbar';
 import { platform } from '../platform';
 import type { ShareOptions } from '../platform/share';
 
@@ -15,5 +15,6 @@ export async function shareWithNotice(options: ShareOptions): Promise<void> {
     showPrimarySnackbar(tr('error'), tr('share_unavailable'));
     return;
   }
-  if (via === 'clipboard') showPlainSnackbar(tr('copied'), options.text);
+  // the primary style: the plain one is see-through and unreadable over the app bar
+  if (via === 'clipboard') showPrimarySnackbar(tr('copied'), options.text);
 }
