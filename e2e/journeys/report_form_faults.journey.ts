@@ -17,7 +17,7 @@ import {
   serverReports,
   signedInOnMap,
 } from '../support/breach_report.ts';
-import { mapPageServed } from '../support/map_page.ts';
+import { mapFrame, mapPageServed } from '../support/map_page.ts';
 import {
   controlSharing,
   copiedTexts,
@@ -135,7 +135,33 @@ for (const language of ['ar', 'en'] as const) {
     await allSent(page, cli, user, 1);
   });
 
-  test(`report form: after an edit the next report starts empty; option texts and two-digit times; share says copied or that it cannot (${language})`, async ({
+  test(`share: says when the text was copied instead, and when it could go nowhere (${language})`, async ({
+    page,
+    cli,
+  }) => {
+    await controlSharing(page);
+    await openMap(page, cli, language);
+    const box = (await page.locator('iframe.map-web-view').boundingBox())!;
+    await mapFrame(page)
+      .locator('#map')
+      .click({ position: { x: box.width / 2, y: box.height / 2 } });
+    const share = page.getByTestId('point-box').getByRole('button');
+    await share.click();
+    await expect.poll(() => sharedTexts(page)).toHaveLength(1);
+    const link = first(await sharedTexts(page));
+    await setShareMode(page, 'clipboard');
+    await share.click();
+    await expect(snackbar(page, t.copied)).toBeVisible();
+    expect(await copiedTexts(page)).toEqual([link]);
+    await expectAccessible(page, '/home after a copy');
+    await expect(snackbar(page, t.copied)).toBeHidden();
+    await setShareMode(page, 'none');
+    await share.click();
+    await expect(snackbar(page, t.cannotShare)).toBeVisible();
+    await expectAccessible(page, '/home after a share that could go nowhere');
+  });
+
+  test(`report form: the edit form and the report page show option texts and two-digit times; after an edit the next report starts empty (${language})`, async ({
     page,
     cli,
   }) => {
@@ -156,33 +182,23 @@ for (const language of ['ar', 'en'] as const) {
     await allSent(page, cli, user, 1);
     const entry = page.locator('.breach-entry').first();
 
-    // Share: through the sheet, then copied, then neither works.
+    // The report page (its address from the share sheet) shows the option's text and the time as
+    // the form wrote it. Soft checks here and below, so the new report's check runs either way.
     await entry.getByRole('button', { name: t.share }).click();
     await expect.poll(() => sharedTexts(page)).toHaveLength(1);
     const link = first(await sharedTexts(page));
-    await setShareMode(page, 'clipboard');
-    await entry.getByRole('button', { name: t.share }).click();
-    await expect(snackbar(page, t.copied)).toBeVisible();
-    expect(await copiedTexts(page)).toEqual([link]);
-    await expect(snackbar(page, t.copied)).toBeHidden();
-    await setShareMode(page, 'none');
-    await entry.getByRole('button', { name: t.share }).click();
-    await expect(snackbar(page, t.cannotShare)).toBeVisible();
-    await expectAccessible(page, '/my-breaches after a share that could not go');
-
-    // The report page shows the option's text and the time as the form wrote it.
     const report = await page.request.get(link);
     expect(report.status()).toBe(200);
     const html = await report.text();
     const cell = (label: string) =>
       new RegExp(`<th scope="row">${label.replace('/', '\\/')}</th><td[^>]*>([^<]*)</td>`).exec(html)?.[1];
-    expect([cell(t.time), cell(t.trophies)]).toEqual(['07 : 05', t.penalties]);
+    expect.soft([cell(t.time), cell(t.trophies)]).toEqual(['07 : 05', t.penalties]);
 
     // The edit form shows the same; saved unchanged, the server keeps the choice.
     await entry.getByRole('button', { name: t.edit }).click();
     await expect(form(page)).toBeVisible();
-    await expect(form(page).locator('input[name=time]')).toHaveValue('07 : 05');
-    await expect(form(page).locator('input[name=trophies_penalties]')).toHaveValue(t.penalties);
+    await expect.soft(form(page).locator('input[name=time]')).toHaveValue('07 : 05');
+    await expect.soft(form(page).locator('input[name=trophies_penalties]')).toHaveValue(t.penalties);
     await expect(form(page).locator('textarea[name="cont"]')).toHaveValue('Mona Tester');
     await saveButton(page).click();
     await expect(snackbar(page, t.edited)).toBeVisible({ timeout: 10_000 });
