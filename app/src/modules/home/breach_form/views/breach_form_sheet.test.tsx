@@ -55,6 +55,23 @@ describe('the report form sheet', () => {
       expect((document.querySelector(`input[name=${name}]`) as HTMLInputElement).readOnly).toBe(true);
   });
 
+  it('while the report is being written the form says so and takes no input', () => {
+    act(() => openBreachForm(form));
+    act(() => {
+      form.isSaving = true;
+    });
+    const save = screen.getByRole('button', { name: 'Saving…' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    expect(document.querySelector('[data-form="breach"]')?.getAttribute('aria-busy')).toBe('true');
+    expect((document.querySelector('fieldset') as HTMLFieldSetElement).disabled).toBe(true);
+    act(() => {
+      form.isSaving = false;
+    });
+    expect((screen.getByRole('button', { name: 'Send to Admins' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
+  });
+
   it('typing goes into the report, cut at 250 characters', () => {
     act(() => openBreachForm(form));
     const area = document.querySelector('textarea[name=enter_breach_text]') as HTMLTextAreaElement;

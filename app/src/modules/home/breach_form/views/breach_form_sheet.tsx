@@ -89,6 +89,7 @@ export const BreachFormSheet = observer(function BreachFormSheet({ form }: { for
           type="button"
           className="primary-button breach-form-save"
           data-control="breach-form-save"
+          disabled={form.isSaving}
           onClick={() => form.saveButton()}
         >
           {form.isSaving ? tr('saving_report') : tr('send_to_admins')}
