@@ -115,7 +115,15 @@ describe('editing a sent breach', () => {
 
     const page = fileText(after.report_file);
     expect(page).not.toEqual(pageBefore);
-    for (const value of ['Bank repaired', 'Eng. Karim', 'أسوان', 'Aswan', '2024-4-12', '14:30', '30.3'])
+    for (const value of [
+      'Bank repaired',
+      'Eng. Karim',
+      'أسوان',
+      'Aswan',
+      '12 / 04 / 2024',
+      '14 : 30',
+      '30.3',
+    ])
       expect(page).toContain(value);
     expect(page).not.toContain('Bank eroded');
     expect(fileText(after.kml_file)).toContain('Bank repaired');
