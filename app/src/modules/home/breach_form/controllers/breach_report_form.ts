@@ -237,7 +237,6 @@ export class BreachReportForm {
     }
   }
 
-  /** The form's save button. */
   /** The form's save button: one save per opening of the form, none while one is under way. */
   saveButton(): void {
     if (this.isSaving || this.savedOpening === this.opening) return;
