@@ -1,6 +1,7 @@
 // Proof under load, faults and hostile input: runs each part against real server processes on
 // loopback and prints one table. --fast runs reduced counts (part of npm test); --only=1,2 picks parts.
 
+import { consoleHostileInput } from './1_hostile_input/console_hostile.js';
 import { hostileInput } from './1_hostile_input/hostile_input.js';
 import { access } from './2_access/access.js';
 import { consoleAccess } from './2_access/console_access.js';
@@ -35,6 +36,7 @@ type Part = { id: string; run: (options: Options) => Promise<PartOutcome> };
 
 const PARTS: Part[] = [
   { id: '1', run: ({ fast, seed }) => hostileInput({ count: fast ? 1000 : 20_000, seed }) },
+  { id: '1', run: ({ fast, seed }) => consoleHostileInput({ count: fast ? 500 : 5000, seed }) },
   { id: '2', run: () => access() },
   { id: '2', run: () => consoleAccess() },
   // 3 and 6 need the built app; the plain fast run skips 3, which npm test runs on its own with
