@@ -168,11 +168,14 @@ async function measure(url: string, cookie: string): Promise<number[]> {
 const q = (params: Record<string, unknown>) =>
   `?${new URLSearchParams(Object.fromEntries(Object.entries(params).map(([k, v]) => [k, JSON.stringify(v)]))).toString()}`;
 
-const dataDir = await mkdtemp(join(tmpdir(), 'tarvona-bench-console-'));
+// --data=DIR keeps the generated data in DIR and reuses it on the next run.
+const kept = process.argv.find((arg) => arg.startsWith('--data='))?.slice('--data='.length);
+const dataDir = kept ?? (await mkdtemp(join(tmpdir(), 'tarvona-bench-console-')));
 let server: ChildProcess | undefined;
 try {
   const started = performance.now();
-  const email = await prepareData(dataDir);
+  const email =
+    kept && existsSync(join(kept, 'tarvona.sqlite')) ? 'bench@console.example' : await prepareData(dataDir);
   console.log(
     `generated ${ACCOUNTS} accounts, ${REPORTS} reports, ${MESSAGES + 2 * REQUESTS} inbox items, ${AUDIT} audit rows in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
@@ -236,5 +239,5 @@ try {
     );
 } finally {
   await stopServerProcess(server);
-  await rm(dataDir, { recursive: true, force: true });
+  if (!kept) await rm(dataDir, { recursive: true, force: true });
 }
