@@ -51,6 +51,13 @@ describe('console accounts', () => {
       asStaff(admin, { method: 'GET', url: `${P.accounts}?filter=${encodeURIComponent('{"q":"act%"}')}` }),
     );
     expect(search.json()).toEqual([]);
+    const found = await ctx.app.inject(
+      asStaff(admin, {
+        method: 'GET',
+        url: `${P.accounts}?range=[0,0]&filter=${encodeURIComponent('{"q":"WAITING"}')}`,
+      }),
+    );
+    expect(found.headers['content-range']).toBe('accounts 0-0/3');
     for (const query of [
       'sort=["password_hash","ASC"]',
       'range=[5,1]',
