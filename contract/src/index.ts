@@ -1,6 +1,7 @@
 // What the app, the server, the map page and their tests must agree on, as data and types. Plain
 // TypeScript read straight from source by tsx, Vite, Vitest and Playwright: there is no build step.
 export * from './answers.js';
+export * from './console.js';
 export * from './forms.js';
 export * from './map_page.js';
 export * from './routes.js';
