@@ -231,6 +231,8 @@ const en: Record<string, string> = {
   app_version: 'Version',
   terms_unavailable: 'The terms of use could not be loaded. Check the connection and try again.',
   try_again: 'Try Again',
+  search_hint:
+    'Type part of the Arabic or English name; alef forms, ta marbuta and vowel marks do not matter',
 };
 
 const ar: Record<string, string> = {
@@ -457,6 +459,8 @@ const ar: Record<string, string> = {
   app_version: 'الإصدار',
   terms_unavailable: 'تعذر تحميل شروط الإستخدام. تأكد من الاتصال ثم حاول مرة أخرى.',
   try_again: 'إعادة المحاولة',
+  search_hint:
+    'اكتب جزءا من الاسم العربى أو الإنجليزى، ولا يهم شكل الألف أو التاء المربوطة أو التشكيل (للبحث عن ترعة الإسماعيلية اكتب اسماعيل)',
 };
 
 export class Messages {

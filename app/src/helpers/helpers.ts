@@ -3,7 +3,7 @@
 
 import type { LatLng } from '../core/lat_lng';
 import type { LayerCategory } from '../models/layer_category';
-import type { LocalSearchResult, WaterelementSet } from '../models/local_search_result';
+import type { Details, LocalSearchResult, WaterelementSet } from '../models/local_search_result';
 import type { UserModel } from '../models/user_model';
 import type { SqlRow } from '../platform/breach_database';
 import { getStorage, type KeyValueStore } from '../platform/key_value_store';
@@ -89,6 +89,9 @@ export class Helpers {
   }
   doWaterWaySearch(text: string): WaterelementSet[] {
     return elementList.doWaterWaySearch(this.storage, text);
+  }
+  doLayerSearch(text: string): Details[] {
+    return elementList.doLayerSearch(this.storage, text);
   }
   prepareWaterWaySearch(): void {
     elementList.prepareWaterWaySearch(this.storage);

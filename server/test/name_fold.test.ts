@@ -1,0 +1,47 @@
+import { foldNameText, nameSearchKey } from '@tarvona/contract';
+import { describe, expect, it } from 'vitest';
+
+const MARKS = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;
+const ALEF = /[\u0622\u0623\u0625\u0671\u0672\u0673]/g;
+
+/** The folding written out in full, compatibility normalisation always first. */
+const reference = (text: string) =>
+  text
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(MARKS, '')
+    .replace(ALEF, '\u0627')
+    .replace(/\u0629/g, '\u0647')
+    .replace(/\u0649/g, '\u064A')
+    .replace(/\u0624/g, '\u0648')
+    .replace(/\u0626/g, '\u064A')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+describe('name folding', () => {
+  it.each([
+    ['ترعة الإسماعيلية', 'ترعه الاسماعيليه'],
+    ['تُرْعَةُ  آل\u0640مَنصورة', 'ترعه المنصوره'],
+    ['مُصطفى', 'مصطفي'],
+    ['Ismailia CANAL', 'ismailia canal'],
+    ['\uFE8D\uFEDF\uFEE4\uFEEE', 'المو'], // presentation forms
+    ['\u0627\u0654\u0628', 'اب'], // alef with a separate hamza
+  ])('%j folds to %j', (text, folded) => {
+    expect(foldNameText(text)).toBe(folded);
+  });
+
+  it('gives the full definition for every pair of Latin, Arabic and white-space characters', () => {
+    const chars: string[] = [];
+    for (let c = 0x20; c < 0x7f; c++) chars.push(String.fromCharCode(c));
+    for (let c = 0x600; c <= 0x6ff; c++) chars.push(String.fromCharCode(c));
+    chars.push('\t', '\n', '\u00a0', '\u00bd', '\ufe8e', '\ufefb');
+    const wrong: string[] = [];
+    for (const a of chars)
+      for (const b of chars) if (foldNameText(a + b) !== reference(a + b)) wrong.push(a + b);
+    expect(wrong).toEqual([]);
+  });
+
+  it('keeps each name on a line of its own', () => {
+    expect(nameSearchKey('ترعة', null, 'Canal')).toBe('ترعه\n\ncanal');
+  });
+});
