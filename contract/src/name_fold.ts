@@ -8,11 +8,65 @@ const ALEF = /[\u0622\u0623\u0625\u0671\u0672\u0673]/g;
 
 // Printable ASCII, white space, and Arabic letters, digits and marks whose only compositions under NFKC
 // (a letter with madda or hamza) fold to what dropping the mark gives: NFKC cannot change the result
-// of such a text, so it is skipped (it is most of the cost of folding a hundred thousand names).
-const NFKC_NEUTRAL = /^[\t\n\r\u0020-\u007E\u0621-\u065F\u0660-\u0669\u0670\u06D6-\u06ED]*$/;
+// of such a text, and it is folded in one pass (folding a hundred thousand names must stay quick).
+const PLAIN = /^[\t\n\r\u0020-\u007E\u0621-\u065F\u0660-\u0669\u0670\u06D6-\u06ED]*$/;
+
+/** What each code unit of a plain text becomes: -1 drops it, 32 is white space. */
+const PLAIN_MAP = (() => {
+  const map = new Int32Array(0x700);
+  for (let c = 0; c < map.length; c++) map[c] = c;
+  for (const c of [9, 10, 13]) map[c] = 32;
+  for (let c = 65; c <= 90; c++) map[c] = c + 32;
+  const drop = (from: number, to: number) => {
+    for (let c = from; c <= to; c++) map[c] = -1;
+  };
+  drop(0x0610, 0x061a);
+  drop(0x064b, 0x065f);
+  drop(0x0670, 0x0670);
+  drop(0x06d6, 0x06ed);
+  drop(0x0640, 0x0640);
+  for (const c of [0x0622, 0x0623, 0x0625]) map[c] = 0x0627;
+  map[0x0629] = 0x0647;
+  map[0x0649] = 0x064a;
+  map[0x0624] = 0x0648;
+  map[0x0626] = 0x064a;
+  return map;
+})();
+
+/** The one-pass fold of a plain text: runs of unchanged characters are copied whole. */
+function foldPlain(text: string): string {
+  let out = '';
+  let run = -1; // start of the open run of unchanged characters, -1 when none
+  let space = false; // white space seen since the last character kept
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const c = PLAIN_MAP[code] as number;
+    if (c === 32 || c < 0) {
+      if (run >= 0) out += text.slice(run, i);
+      run = -1;
+      if (c === 32 && out !== '') space = true;
+      continue;
+    }
+    if (space) {
+      out += ' ';
+      space = false;
+    }
+    if (c === code) {
+      if (run < 0) run = i;
+    } else {
+      if (run >= 0) out += text.slice(run, i);
+      run = -1;
+      out += String.fromCharCode(c);
+    }
+  }
+  if (run >= 0) out += text.slice(run);
+  return out;
+}
 
 export function foldNameText(text: string): string {
-  return (NFKC_NEUTRAL.test(text) ? text : text.normalize('NFKC'))
+  if (PLAIN.test(text)) return foldPlain(text);
+  return text
+    .normalize('NFKC')
     .toLowerCase()
     .replace(MARKS, '')
     .replace(ALEF, '\u0627')

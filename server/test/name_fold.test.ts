@@ -41,6 +41,17 @@ describe('name folding', () => {
     expect(wrong).toEqual([]);
   });
 
+  it('gives the full definition for every run of four spaces, marks and letters', () => {
+    const few = [' ', '\t', '\n', '\u064B', '\u0640', '\u0654', '\u06D6', 'a', 'A', '\u0627', '\u0629'];
+    const wrong: string[] = [];
+    for (const a of few)
+      for (const b of few)
+        for (const c of few)
+          for (const d of few)
+            if (foldNameText(a + b + c + d) !== reference(a + b + c + d)) wrong.push(a + b + c + d);
+    expect(wrong).toEqual([]);
+  });
+
   it('keeps each name on a line of its own', () => {
     expect(nameSearchKey('ترعة', null, 'Canal')).toBe('ترعه\n\ncanal');
   });
