@@ -63,6 +63,39 @@ function foldPlain(text: string): string {
   return out;
 }
 
+/**
+ * Writes the fold of `text` into `out` from `at` on, code unit by code unit, and returns where it ends;
+ * -1 when `out` has no room for it (nothing useful is written then). Indexing a hundred thousand names
+ * this way builds no intermediate strings.
+ */
+export function foldNameInto(text: string, out: Uint16Array, at: number): number {
+  if (!PLAIN.test(text)) {
+    const folded = foldNameText(text);
+    if (at + folded.length > out.length) return -1;
+    for (let i = 0; i < folded.length; i++) out[at + i] = folded.charCodeAt(i);
+    return at + folded.length;
+  }
+  // a plain text never folds longer than it is
+  if (at + text.length > out.length) return -1;
+  const begin = at;
+  let end = at;
+  let space = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = PLAIN_MAP[text.charCodeAt(i)] as number;
+    if (c < 0) continue;
+    if (c === 32) {
+      if (end > begin) space = true;
+      continue;
+    }
+    if (space) {
+      out[end++] = 32;
+      space = false;
+    }
+    out[end++] = c;
+  }
+  return end;
+}
+
 export function foldNameText(text: string): string {
   if (PLAIN.test(text)) return foldPlain(text);
   return text

@@ -1,4 +1,4 @@
-import { foldNameText, nameSearchKey } from '@tarvona/contract';
+import { foldNameInto, foldNameText, nameSearchKey } from '@tarvona/contract';
 import { describe, expect, it } from 'vitest';
 
 const MARKS = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;
@@ -50,6 +50,24 @@ describe('name folding', () => {
           for (const d of few)
             if (foldNameText(a + b + c + d) !== reference(a + b + c + d)) wrong.push(a + b + c + d);
     expect(wrong).toEqual([]);
+  });
+
+  it('folds into code units exactly as into a string, and says when there is no room', () => {
+    const texts = [
+      'ترعة الإسماعيلية',
+      '  تُرْعَةُ  آل\u0640مَنصورة ',
+      'Ismailia CANAL',
+      '\uFE8D\uFEDF',
+      '\uFDFA',
+      '',
+    ];
+    for (const text of texts) {
+      const out = new Uint16Array(64);
+      const end = foldNameInto(text, out, 3);
+      expect(String.fromCharCode(...out.subarray(3, end))).toBe(foldNameText(text));
+      const folded = foldNameText(text);
+      if (folded !== '') expect(foldNameInto(text, new Uint16Array(3 + folded.length - 1), 3)).toBe(-1);
+    }
   });
 
   it('keeps each name on a line of its own', () => {

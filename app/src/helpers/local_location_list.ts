@@ -3,7 +3,7 @@
 // store's own copy, which every write replaces, so a new list is never searched with an old index.
 // Names are searched folded, as the server's place search folds them.
 
-import { foldNameText, nameSearchKey } from '@tarvona/contract';
+import { foldNameInto, foldNameText } from '@tarvona/contract';
 import { asMap } from '../core/json_readers';
 import { reportError } from '../core/report';
 import { type Details, LocalSearchResult, type WaterelementSet } from '../models/local_search_result';
@@ -57,9 +57,14 @@ export function saveLocalLocationList(storage: KeyValueStore, result: LocalSearc
   return writeOrReport(storage, StoreKeys.localLocationList, () => result.toJson());
 }
 
-// Both names of each element, folded: the index then matches a folded text within either name.
+// Both names of each element, folded once as they are indexed: a folded text then matches within
+// either name.
 const elementIndex = (elements: readonly WaterelementSet[]) =>
-  new WaterwayIndex(elements.map((e) => nameSearchKey(e.elementName, e.elementNameEn)));
+  WaterwayIndex.build(
+    elements.length,
+    (id) => [elements[id]!.elementName, elements[id]!.elementNameEn],
+    foldNameInto,
+  );
 
 /**
  * The stored list's elements whose Arabic or English name contains `text`, in stored order. Both sides
