@@ -233,6 +233,29 @@ const en: Record<string, string> = {
   try_again: 'Try Again',
   search_hint:
     'Type part of the Arabic or English name; alef forms, ta marbuta and vowel marks do not matter',
+  no_matching_waterways: 'No waterway matches the search',
+  no_matching_layers: 'No map layer matches the search',
+  waiting_reports: 'On this phone',
+  sent_reports: 'Sent',
+  state_waiting: 'Waiting',
+  state_sending: 'Sending…',
+  state_sent: 'Sent',
+  send_now: 'Send Now',
+  open: 'Open',
+  received_at: 'Received',
+  last_attempt: 'Last attempt',
+  attempt_sent: 'Sent',
+  attempt_unreachable: 'the server could not be reached',
+  attempt_refused: 'the server refused a report',
+  attempt_all_sent: 'nothing is left to send',
+  next_attempt: 'next try',
+  no_sent_reports: 'No report has been sent yet',
+  loading: 'Loading…',
+  waiting_report_deleted: 'The report was deleted from this phone',
+  waiting_report_delete_warning:
+    'This report has not been sent. Deleting it removes it from this phone for good.',
+  report_is_being_sent: 'The report is being sent; try again in a moment',
+  no_layers_in_category: 'This category has no layers',
 };
 
 const ar: Record<string, string> = {
@@ -461,6 +484,28 @@ const ar: Record<string, string> = {
   try_again: 'إعادة المحاولة',
   search_hint:
     'اكتب جزءا من الاسم العربى أو الإنجليزى، ولا يهم شكل الألف أو التاء المربوطة أو التشكيل (للبحث عن ترعة الإسماعيلية اكتب اسماعيل)',
+  no_matching_waterways: 'لا يوجد مجرى مائى يطابق البحث',
+  no_matching_layers: 'لا توجد طبقة تطابق البحث',
+  waiting_reports: 'على هذا الهاتف',
+  sent_reports: 'تم إرسالها',
+  state_waiting: 'في الانتظار',
+  state_sending: 'جارٍ الإرسال…',
+  state_sent: 'تم الإرسال',
+  send_now: 'أرسل الآن',
+  open: 'فتح',
+  received_at: 'وصل للخادم',
+  last_attempt: 'آخر محاولة',
+  attempt_sent: 'تم إرسال',
+  attempt_unreachable: 'تعذر الوصول إلى الخادم',
+  attempt_refused: 'رفض الخادم تقريرا',
+  attempt_all_sent: 'لم يتبق شيء للإرسال',
+  next_attempt: 'المحاولة التالية',
+  no_sent_reports: 'لم يتم إرسال أى تقرير بعد',
+  loading: 'جارٍ التحميل…',
+  waiting_report_deleted: 'تم مسح التقرير من هذا الهاتف',
+  waiting_report_delete_warning: 'هذا التقرير لم يُرسل بعد. مسحه يزيله من هذا الهاتف نهائيا.',
+  report_is_being_sent: 'جارٍ إرسال التقرير، حاول مرة أخرى بعد لحظات',
+  no_layers_in_category: 'لا توجد طبقات في هذا التصنيف',
 };
 
 export class Messages {

@@ -117,6 +117,13 @@ export class Helpers {
   deleteBreach(breachId: number): Promise<void> {
     return localBreaches.deleteBreach(this.boxName, breachId);
   }
+  /** New free texts for a waiting report (its own page's edit). */
+  updateLocalBreachTexts(
+    breachId: number,
+    texts: Partial<Record<localBreaches.EditableTextColumn, string>>,
+  ): Promise<void> {
+    return localBreaches.updateBreachTexts(this.boxName, breachId, texts);
+  }
   /** How many of the signed-in account's reports wait on this device. */
   async countOwnLocalBreaches(): Promise<number> {
     const account = this.signedInAccount();
