@@ -256,6 +256,9 @@ const en: Record<string, string> = {
     'This report has not been sent. Deleting it removes it from this phone for good.',
   report_is_being_sent: 'The report is being sent; try again in a moment',
   no_layers_in_category: 'This category has no layers',
+  no_layer_categories: 'No layer categories yet',
+  no_waterways: 'The list holds no waterways',
+  no_layers: 'The list holds no map layers',
 };
 
 const ar: Record<string, string> = {
@@ -506,6 +509,9 @@ const ar: Record<string, string> = {
   waiting_report_delete_warning: 'هذا التقرير لم يُرسل بعد. مسحه يزيله من هذا الهاتف نهائيا.',
   report_is_being_sent: 'جارٍ إرسال التقرير، حاول مرة أخرى بعد لحظات',
   no_layers_in_category: 'لا توجد طبقات في هذا التصنيف',
+  no_layer_categories: 'لا توجد تصنيفات للطبقات بعد',
+  no_waterways: 'لا توجد مجارٍ مائية في القائمة',
+  no_layers: 'لا توجد طبقات في القائمة',
 };
 
 export class Messages {

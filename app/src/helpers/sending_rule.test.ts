@@ -101,21 +101,42 @@ describe('sending waiting reports', () => {
     ['the network comes back', 'backOnline'],
     ['the application returns to the foreground', 'foreground'],
     ['a sign-in check is confirmed', 'signInConfirmed'],
-  ] as const)('sends at once when %s, in place of the timer', async (_, trigger) => {
+  ] as const)(
+    'sends at once when %s, in place of the timer, and starts the back-off over',
+    async (_, trigger) => {
+      const { pass } = scriptedPass();
+      const fired = triggers();
+      const rule = new SendingRule(pass, systemClock, fired.subscriptions);
+      rule.start();
+      await vi.advanceTimersByTimeAsync(MINUTE); // the next retry is due in 2 minutes now
+      expect(pass).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(90_000);
+      fired[trigger]();
+      await settle();
+      expect(pass).toHaveBeenCalledTimes(3);
+      // the old timer is gone; the next try follows the new pass, one minute on
+      expect(rule.nextAttemptAt).toBe(Date.now() + MINUTE);
+      await vi.advanceTimersByTimeAsync(MINUTE - 1);
+      expect(pass).toHaveBeenCalledTimes(3);
+    },
+  );
+
+  it('lets sign-in checks within a minute of the last attempt wait for the timer', async () => {
     const { pass } = scriptedPass();
     const fired = triggers();
     const rule = new SendingRule(pass, systemClock, fired.subscriptions);
     rule.start();
-    await vi.advanceTimersByTimeAsync(MINUTE); // the first retry is due in 2 minutes now
-    expect(pass).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(30_000);
-    fired[trigger]();
     await settle();
-    expect(pass).toHaveBeenCalledTimes(3);
-    // the old timer is gone: the next try follows the new pass
-    expect(rule.nextAttemptAt).toBe(Date.now() + 4 * MINUTE);
-    await vi.advanceTimersByTimeAsync(4 * MINUTE - 1);
-    expect(pass).toHaveBeenCalledTimes(3);
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      fired.signInConfirmed();
+      await settle();
+    }
+    expect(pass).toHaveBeenCalledTimes(1);
+    expect(rule.nextAttemptAt).toBe(new Date('2026-12-20T08:01:00Z').getTime());
+    fired.backOnline(); // the network is another matter
+    await settle();
+    expect(pass).toHaveBeenCalledTimes(2);
   });
 
   it('runs one pass at a time; a trigger during a pass asks for one more right after it', async () => {

@@ -1,7 +1,9 @@
 // When the reports waiting on the device are sent, whatever screen is open: at once when the rule
 // starts (a signed-in user opened the application), when the connection comes back, when the
-// application returns to the foreground and after a confirmed sign-in check; and, while reports
-// still wait, again after 1, 2, 4 and 8 minutes, then every 15 minutes until they are gone.
+// application returns to the foreground and after a confirmed sign-in check (at most once a minute:
+// the checks come with most map operations); and, while reports still wait, again after 1, 2, 4
+// and 8 minutes, then every 15 minutes until they are gone. Those three moments start the back-off
+// over; a pass asked for directly (send now, a save, a refresh of the lists) runs at once too.
 import { makeObservable, observable, runInAction } from 'mobx';
 import { fireAndForget } from '../core/fire_and_forget';
 import { platform } from '../platform';
@@ -92,14 +94,29 @@ export class SendingRule {
   /** Listens for the moments above and sends at once; a second start only sends. */
   start(): void {
     if (!this.started) {
-      const now = () => this.sendNow();
       this.unsubscribe = [
-        this.triggers.onBackOnline(now),
-        this.triggers.onForeground(now),
-        this.triggers.onSignInConfirmed(now),
+        this.triggers.onBackOnline(() => this.freshStart()),
+        this.triggers.onForeground(() => this.freshStart()),
+        this.triggers.onSignInConfirmed(() => this.serverAnswered()),
       ];
     }
     this.sendNow();
+  }
+
+  /** Things changed (a connection, the user back): the back-off starts over, and a pass runs now. */
+  private freshStart(): void {
+    this.failures = 0;
+    this.sendNow();
+  }
+
+  /**
+   * The server answered a sign-in check. Those come with most map operations, so within a minute of
+   * the last attempt this waits for the timer instead of sending again.
+   */
+  private serverAnswered(): void {
+    const last = this.lastAttempt;
+    if (this.sending || (last !== null && this.clock.now() - last.at < RETRY_FIRST_MS)) return;
+    this.freshStart();
   }
 
   /** Stops listening and forgets the next try (sign-out); a pass under way still ends. */

@@ -101,8 +101,8 @@ const Results = observer(function Results({ controller }: { controller: SearchCo
   return (
     <div className="search-results">
       <h2 className="search-heading">{tr('individual_water_elements')}</h2>
-      {searched && elements.length === 0 ? (
-        <NoMatch text={tr('no_matching_waterways')} />
+      {elements.length === 0 ? (
+        <NoMatch text={tr(searched ? 'no_matching_waterways' : 'no_waterways')} />
       ) : (
         <WindowedList
           className="search-list search-list-upper"
@@ -114,8 +114,8 @@ const Results = observer(function Results({ controller }: { controller: SearchCo
         />
       )}
       <h2 className="search-heading">{tr('complete_map_layers')}</h2>
-      {searched && layers.length === 0 ? (
-        <NoMatch text={tr('no_matching_layers')} />
+      {layers.length === 0 ? (
+        <NoMatch text={tr(searched ? 'no_matching_layers' : 'no_layers')} />
       ) : (
         <WindowedList
           className="search-list search-list-lower"
