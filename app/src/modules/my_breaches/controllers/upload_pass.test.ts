@@ -262,6 +262,24 @@ describe('upload pass', () => {
     await settleFetches();
   });
 
+  it("changes a waiting report's free texts as typed (quotes and all), but not one being sent", async () => {
+    await stored(record(1));
+    const controller = uploads();
+    await controller.loadWaiting();
+    const [report] = controller.waiting;
+    expect(
+      await controller.editWaiting(report!.localId, { breach_text: "bank' OR 1=1 --", others: '' }),
+    ).toBe(true);
+    const [row] = await new Helpers().getLocalBreaches();
+    expect([row?.breach_text, row?.others, row?.cont]).toEqual(["bank' OR 1=1 --", '', 'Sara']);
+    expect(controller.waiting[0]?.text).toBe("bank' OR 1=1 --");
+    peer.on(SAVE, { body: { success: true, breach_id: 5 }, delayMs: 40 });
+    await controller.sendBreachesData();
+    expect(await controller.editWaiting(report!.localId, { breach_text: 'late' })).toBe(false);
+    await settleFetches();
+    expect(sent(SAVE)[0]?.body).toContain("bank' OR 1=1 --");
+  });
+
   it("sends only the signed-in account's reports; another's wait whole for their author", async () => {
     await storedBy(FIRST, record(1));
     await storedBy(SECOND, record(2), record(3));

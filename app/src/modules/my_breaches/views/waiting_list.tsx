@@ -96,10 +96,12 @@ export const WaitingList = observer(function WaitingList({
       <h2 id="waiting-heading" className="my-breaches-heading">
         {tr('waiting_reports')}
       </h2>
-      <p className="my-breaches-waiting" role="status">
-        <strong className="my-breaches-waiting-count">{controller.waitingCount}</strong>{' '}
-        {tr('my_breaches_info')}
-      </p>
+      {controller.waitingCount > 0 && (
+        <p className="my-breaches-waiting" role="status">
+          <strong className="my-breaches-waiting-count">{controller.waitingCount}</strong>{' '}
+          {tr('my_breaches_info')}
+        </p>
+      )}
       <div className="my-breaches-send">
         <button
           type="button"
