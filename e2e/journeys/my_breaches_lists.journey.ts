@@ -8,7 +8,14 @@ import {
   signedInEntries,
   test,
 } from '../fixtures.ts';
-import { openMyBreaches, outlineWithPhotos, serverReports, signedInOnMap } from '../support/breach_report.ts';
+import {
+  openMyBreaches,
+  outlineWithPhotos,
+  sendReport,
+  serverReports,
+  signedInOnMap,
+  switchToEnglish,
+} from '../support/breach_report.ts';
 
 // A zone far from UTC and without summer time: a receive time shown in UTC would be nine hours off.
 const ZONE = 'Asia/Tokyo';
@@ -41,14 +48,6 @@ const TEXT = {
   },
 } as const;
 
-async function switchToEnglish(page: Page) {
-  await page.locator('[data-control="menu"]').click();
-  await page.locator('[data-item="change_language"]').click();
-  await page.locator('[data-overlay="language"]').getByRole('button', { name: 'الإنجليزية' }).click();
-  await page.locator('.drawer-scrim').click({ position: { x: page.viewportSize()!.width - 10, y: 400 } });
-  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
-}
-
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** What the form holds as the report's date and time ("7 / 3 / 2024", "9 : 5"), as the list writes it. */
@@ -77,17 +76,6 @@ function inZone(iso: string): string {
       .map((p) => [p.type, p.value]),
   );
   return `${parts.day}/${parts.month}/${parts.year} | ${parts.hour}:${parts.minute}`;
-}
-
-/** Send, fill the one required text, save; resolves once the app says the report is stored. */
-async function saveReport(page: Page, contributor: string, saved: string) {
-  await page.locator('[data-control="send-breach"]').click();
-  const form = page.locator('[data-form="breach"]');
-  await expect(form).toBeVisible();
-  await form.locator('textarea[name="cont"]').fill(contributor);
-  await form.locator('[data-control="breach-form-save"]').click();
-  await expect(form).toBeHidden();
-  await expect(page.getByText(saved)).toBeVisible({ timeout: 10_000 });
 }
 
 const back = (page: Page) => page.locator('.app-bar .icon-button').click();
@@ -138,7 +126,7 @@ for (const language of ['ar', 'en'] as const) {
     await signedInOnMap(page, { ...signedInEntries(user), layers: [1, 2], cords_type: 'decimal' });
     if (language === 'en') await switchToEnglish(page);
     await outlineWithPhotos(page);
-    await saveReport(page, 'first while down', t.saved);
+    await sendReport(page, 'first while down', t.saved);
 
     // Still on the phone: listed above the sent ones, waiting, with what the last attempt came to.
     await openMyBreaches(page);
@@ -178,7 +166,7 @@ for (const language of ['ar', 'en'] as const) {
     // Down again for the next one; "send now" sends it once the server is back.
     await down();
     await outlineWithPhotos(page);
-    await saveReport(page, 'second while down', t.saved);
+    await sendReport(page, 'second while down', t.saved);
     await openMyBreaches(page);
     await expect(waitingList.locator('.waiting-entry .waiting-state')).toHaveText([t.waiting]);
     await up();
