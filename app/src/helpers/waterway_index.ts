@@ -99,6 +99,26 @@ interface Places {
   ids: Int32Array | null;
 }
 
+/** Room for places and their elements, grown as needed and kept. */
+class Scratch {
+  positions = EMPTY;
+  ids = EMPTY;
+
+  room(count: number): this {
+    if (this.positions.length < count) {
+      const size = Math.max(1024, 2 ** Math.ceil(Math.log2(count)));
+      const positions = new Int32Array(size);
+      const ids = new Int32Array(size);
+      // the old contents may be what is being copied in (the last text's places)
+      positions.set(this.positions);
+      ids.set(this.ids);
+      this.positions = positions;
+      this.ids = ids;
+    }
+    return this;
+  }
+}
+
 /** The last text looked for by places: where it matched, and the element of each place. */
 interface LastMatch {
   text: string;
@@ -119,6 +139,11 @@ export class WaterwayIndex {
   private pairOffsets = EMPTY;
   private readonly pairPositions: Int32Array;
   private last: LastMatch | null = null;
+  // Places are worked on in buffers kept between keystrokes, so typing allocates little more than
+  // each answer: two pairs written in turn while a text is narrowed, and one for the last text.
+  private readonly work = [new Scratch(), new Scratch()];
+  private turn = 0;
+  private readonly kept = new Scratch();
 
   /** Use `of` or `build`: `starts[i]` is where element i begins in `joined`, `starts[size]` its end. */
   private constructor(
@@ -318,7 +343,7 @@ export class WaterwayIndex {
   private startAt(pair: number, k: number): Places {
     const from = this.pairOffsets[pair]!;
     const to = this.pairOffsets[pair + 1]!;
-    const positions = new Int32Array(to - from);
+    const { positions } = this.nextWork(to - from);
     let n = 0;
     for (let i = from; i < to; i++) {
       const p = this.pairPositions[i]! - k;
@@ -327,12 +352,19 @@ export class WaterwayIndex {
     return { positions: positions.subarray(0, n), ids: null };
   }
 
+  /** The work buffers not written last, with room for `count` places. */
+  private nextWork(count: number): Scratch {
+    this.turn ^= 1;
+    return this.work[this.turn]!.room(count);
+  }
+
   /** The places where pair `k` of the text also sits, `k` code units on. */
   private narrow(places: Places, text: string, k: number): Places {
     const { positions, ids } = places;
     const count = positions.length;
-    const keptPositions = new Int32Array(count);
-    const keptIds = ids ? new Int32Array(count) : null;
+    const out = this.nextWork(count);
+    const keptPositions = out.positions;
+    const keptIds = ids ? out.ids : null;
     let n = 0;
     const pair = this.pairOf(text, k);
     if (pair < 0) return { positions: EMPTY, ids: keptIds && EMPTY };
@@ -369,10 +401,14 @@ export class WaterwayIndex {
 
   /** Keeps the places (and their elements) for the next text; answers the elements once each. */
   private keep(text: string, places: Places): Int32Array {
-    const { positions } = places;
-    const n = positions.length;
-    const ids = places.ids ?? this.elementsOf(positions);
-    this.last = { text, positions, ids };
+    const n = places.positions.length;
+    const kept = this.kept.room(n);
+    // the places may be the last text's own (nothing to narrow): copying them onto themselves is a no-op
+    kept.positions.set(places.positions);
+    if (places.ids) kept.ids.set(places.ids);
+    else this.elementsInto(kept.positions, n, kept.ids);
+    const ids = kept.ids;
+    this.last = { text, positions: kept.positions.subarray(0, n), ids: ids.subarray(0, n) };
     let distinct = 0;
     for (let i = 0; i < n; i++) if (i === 0 || ids[i] !== ids[i - 1]) distinct++;
     const out = new Int32Array(distinct);
@@ -381,11 +417,9 @@ export class WaterwayIndex {
     return out;
   }
 
-  /** The element of each place (places ascend). */
-  private elementsOf(positions: Int32Array): Int32Array {
+  /** The element of each of the first `n` places (places ascend), into `ids`. */
+  private elementsInto(positions: Int32Array, n: number, ids: Int32Array): void {
     const { starts } = this;
-    const n = positions.length;
-    const ids = new Int32Array(n);
     // Many places: follow them with a walk; few: look each up.
     const walk = n * 16 > this.size;
     let id = 0;
@@ -399,7 +433,6 @@ export class WaterwayIndex {
       }
       ids[i] = id;
     }
-    return ids;
   }
 
   /** The element holding position `p`, searching from element `low` on. */
