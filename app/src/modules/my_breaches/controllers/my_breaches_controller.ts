@@ -22,6 +22,7 @@ import { type BreachFields, LocalBreachSender, PHOTO_KEYS } from '../providers/l
 import { userAuthorization } from '../providers/user_token';
 import { formatDateTime } from './date_time_format';
 import { uploadsUnderWay } from './uploads_under_way';
+import { WaitingPhotos } from './waiting_photos';
 
 /** The delete confirmation's name on the navigation stack. */
 export const DELETE_DIALOG = 'confirm-delete';
@@ -48,8 +49,8 @@ export class MyBreachesController implements Lifecycle {
   waiting: WaitingReport[] = [];
   /** The sent list has been asked for and no answer (or failure) has come yet. */
   isListLoading = false;
-  /** Displayable addresses of the waiting reports' photos, by stored path. */
-  readonly photoAddresses = new Map<string, string>();
+  /** The waiting reports' photos, as the screen shows them. */
+  readonly photos = new WaitingPhotos();
   /** Bumped when the screen should rebuild (the listeners of the list). */
   version = 0;
   listScroll = 0;
@@ -67,7 +68,6 @@ export class MyBreachesController implements Lifecycle {
       isListLoading: observable,
       waitingCount: observable,
       waiting: observable.ref,
-      photoAddresses: observable,
       version: observable,
     });
     this.sending = new SendingRule(() => this.sendWaiting());
@@ -83,8 +83,7 @@ export class MyBreachesController implements Lifecycle {
 
   onClose(): void {
     this.sending.stop();
-    for (const address of this.photoAddresses.values()) revokeAddress(address);
-    runInAction(() => this.photoAddresses.clear());
+    this.photos.clear();
   }
 
   /**
@@ -289,7 +288,7 @@ export class MyBreachesController implements Lifecycle {
     runInAction(() => {
       this.waiting = [...read, ...sent];
     });
-    for (const report of read) for (const path of [report.photo, report.photo2]) this.loadPhoto(path);
+    for (const report of read) this.photos.load(report.photo, report.photo2);
   }
 
   private markWaiting(localId: number, state: WaitingState): void {
@@ -307,29 +306,9 @@ export class MyBreachesController implements Lifecycle {
       runInAction(() => {
         this.waiting = this.waiting.filter((w) => w.localId !== localId);
       });
-      for (const path of [gone?.photo, gone?.photo2]) this.forgetPhoto(path ?? null);
+      this.photos.forget(gone?.photo, gone?.photo2);
       this.getServerBreaches();
     }, SENT_SHOWN_MS);
-  }
-
-  private loadPhoto(path: string | null): void {
-    if (path === null || this.photoAddresses.has(path)) return;
-    fireAndForget(
-      async () => {
-        const blob = await platform.photos.read(path);
-        if (blob === null || this.photoAddresses.has(path)) return;
-        const address = displayAddress(blob);
-        if (address !== '') runInAction(() => this.photoAddresses.set(path, address));
-      },
-      { context: 'waiting report photo' },
-    );
-  }
-
-  private forgetPhoto(path: string | null): void {
-    const address = path === null ? undefined : this.photoAddresses.get(path);
-    if (path === null || address === undefined) return;
-    revokeAddress(address);
-    runInAction(() => this.photoAddresses.delete(path));
   }
 
   /** A waiting report deleted from this phone, with its photos; one being sent stays. */
@@ -344,7 +323,7 @@ export class MyBreachesController implements Lifecycle {
     await new Helpers().deleteBreach(localId);
     await this.removePhotos(breachFields(row));
     const gone = this.waiting.find((w) => w.localId === localId);
-    for (const path of [gone?.photo, gone?.photo2]) this.forgetPhoto(path ?? null);
+    this.photos.forget(gone?.photo, gone?.photo2);
     showPrimarySnackbar(tr('success'), tr('waiting_report_deleted'));
     await this.recountWaiting();
     await this.loadWaiting();
@@ -413,12 +392,4 @@ export class MyBreachesController implements Lifecycle {
   formatDateTime(created: string): string {
     return formatDateTime(created);
   }
-}
-
-function displayAddress(blob: Blob): string {
-  return typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : '';
-}
-
-function revokeAddress(address: string): void {
-  if (address && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(address);
 }

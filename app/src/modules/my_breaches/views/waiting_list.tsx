@@ -34,7 +34,7 @@ const WaitingEntry = observer(function WaitingEntry({
   controller: MyBreachesController;
   report: WaitingReport;
 }) {
-  const photo = report.photo === null ? undefined : controller.photoAddresses.get(report.photo);
+  const photo = controller.photos.addressOf(report.photo);
   const busy = report.state !== 'waiting';
   return (
     <li className={`breach-entry waiting-entry waiting-${report.state}`} data-local-id={report.localId}>

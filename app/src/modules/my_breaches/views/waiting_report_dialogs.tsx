@@ -20,7 +20,7 @@ const Photos = observer(function Photos({
   report: WaitingReport;
 }) {
   const shown = [report.photo, report.photo2].flatMap((path) => {
-    const address = path === null ? undefined : controller.photoAddresses.get(path);
+    const address = controller.photos.addressOf(path);
     return address ? [address] : [];
   });
   if (shown.length === 0) return <p className="breach-no-image">{tr('no_image')}</p>;
