@@ -2,6 +2,7 @@
 // test swaps in fakes with installPlatform().
 import { Capacitor } from '@capacitor/core';
 import { setErrorSink } from '../core/report';
+import { type AppStateFacility, capacitorAppState } from './app_state';
 import {
   type BackButtonFacility,
   type BackgroundMessagesFacility,
@@ -74,6 +75,8 @@ export interface Platform {
   sqlite: SqliteFacility;
   /** Tells when the connection comes back. */
   network: NetworkFacility;
+  /** Tells when the application returns to the foreground. */
+  appState: AppStateFacility;
 }
 
 /** What the real facilities need from the application to reach our server; start-up hands it over. */
@@ -125,6 +128,7 @@ function realPlatform(): Platform {
     photos: Capacitor.isNativePlatform() ? nativePhotoStore : createWebPhotoStore(),
     sqlite: createPlatformSqlite(Capacitor.isNativePlatform()),
     network: createCapacitorNetwork(),
+    appState: capacitorAppState,
   };
 }
 

@@ -1,5 +1,6 @@
 // Fakes for every platform facility, and one call that installs them all.
 import { installPlatform, type Platform } from '../platform';
+import type { AppStateFacility } from '../platform/app_state';
 import type { BackButtonFacility } from '../platform/back_button';
 import { NodeSqlite } from '../platform/breach_database_node';
 import type { DeviceIdResult, DevicePlatform } from '../platform/device';
@@ -287,6 +288,17 @@ export class FakeNetwork implements NetworkFacility {
   }
 }
 
+export class FakeAppState implements AppStateFacility {
+  private readonly listeners = new Set<() => void>();
+  onForeground(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  comeToForeground(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export interface FakePlatform extends Platform {
   keyValue: FakeKeyValueBackend;
   packageInfo: FakePackageInfo;
@@ -305,6 +317,7 @@ export interface FakePlatform extends Platform {
   /** A real SQLite, in memory, fresh for each installation. */
   sqlite: NodeSqlite;
   network: FakeNetwork;
+  appState: FakeAppState;
 }
 
 /** Installs fresh fakes for every facility and returns them; `resetPlatform()` puts the real ones back. */
@@ -333,6 +346,7 @@ export function installFakePlatform(): FakePlatform {
     photos: new FakePhotoStore(),
     sqlite: new NodeSqlite(),
     network: new FakeNetwork(),
+    appState: new FakeAppState(),
   };
   installPlatform(fakes);
   return fakes;
