@@ -231,6 +231,9 @@ const en: Record<string, string> = {
   app_version: 'Version',
   terms_unavailable: 'The terms of use could not be loaded. Check the connection and try again.',
   try_again: 'Try Again',
+  new_version_ready: 'A new version of the app is ready. Reload to use it.',
+  later: 'Later',
+  reload_app: 'Reload',
 };
 
 const ar: Record<string, string> = {
@@ -457,6 +460,9 @@ const ar: Record<string, string> = {
   app_version: 'الإصدار',
   terms_unavailable: 'تعذر تحميل شروط الإستخدام. تأكد من الاتصال ثم حاول مرة أخرى.',
   try_again: 'إعادة المحاولة',
+  new_version_ready: 'إصدار جديد من التطبيق جاهز. أعد التحميل لاستخدامه.',
+  later: 'لاحقاً',
+  reload_app: 'إعادة التحميل',
 };
 
 export class Messages {

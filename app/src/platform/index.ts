@@ -2,6 +2,7 @@
 // test swaps in fakes with installPlatform().
 import { Capacitor } from '@capacitor/core';
 import { setErrorSink } from '../core/report';
+import { type AppUpdatesFacility, platformAppUpdates } from './app_updates';
 import {
   type BackButtonFacility,
   type BackgroundMessagesFacility,
@@ -74,6 +75,8 @@ export interface Platform {
   sqlite: SqliteFacility;
   /** Tells when the connection comes back. */
   network: NetworkFacility;
+  /** Newer builds of the browser app. */
+  appUpdates: AppUpdatesFacility;
 }
 
 /** What the real facilities need from the application to reach our server; start-up hands it over. */
@@ -125,6 +128,9 @@ function realPlatform(): Platform {
     photos: Capacitor.isNativePlatform() ? nativePhotoStore : createWebPhotoStore(),
     sqlite: createPlatformSqlite(Capacitor.isNativePlatform()),
     network: createCapacitorNetwork(),
+    appUpdates: platformAppUpdates((error) =>
+      platform.errorReporter.captureException(error, 'app update watch'),
+    ),
   };
 }
 

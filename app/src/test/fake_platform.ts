@@ -1,5 +1,6 @@
 // Fakes for every platform facility, and one call that installs them all.
 import { installPlatform, type Platform } from '../platform';
+import { type AppUpdatesFacility, noAppUpdates } from '../platform/app_updates';
 import type { BackButtonFacility } from '../platform/back_button';
 import { NodeSqlite } from '../platform/breach_database_node';
 import type { DeviceIdResult, DevicePlatform } from '../platform/device';
@@ -297,6 +298,7 @@ export interface FakePlatform extends Platform {
   /** A real SQLite, in memory, fresh for each installation. */
   sqlite: NodeSqlite;
   network: FakeNetwork;
+  appUpdates: AppUpdatesFacility;
 }
 
 /** Installs fresh fakes for every facility and returns them; `resetPlatform()` puts the real ones back. */
@@ -325,6 +327,7 @@ export function installFakePlatform(): FakePlatform {
     photos: new FakePhotoStore(),
     sqlite: new NodeSqlite(),
     network: new FakeNetwork(),
+    appUpdates: noAppUpdates,
   };
   installPlatform(fakes);
   return fakes;
