@@ -10,6 +10,9 @@ import {
   capacitorBackButton,
 } from './back_button';
 import { createPlatformSqlite, type SqliteFacility } from './breach_database';
+import type { DataFileStore } from './data_files';
+import { nativeDataFiles } from './data_files_native';
+import { createWebDataFiles } from './data_files_web';
 import { capacitorDevice, type DeviceFacility } from './device';
 import { ConsoleErrorReporter, type ErrorReporter } from './error_reporter';
 import { capacitorGeolocation, type GeolocationFacility } from './geolocation';
@@ -75,6 +78,8 @@ export interface Platform {
   sqlite: SqliteFacility;
   /** Tells when the connection comes back. */
   network: NetworkFacility;
+  /** Whole files of bytes (the element list). */
+  dataFiles: DataFileStore;
   /** Newer builds of the browser app. */
   appUpdates: AppUpdatesFacility;
 }
@@ -128,6 +133,7 @@ function realPlatform(): Platform {
     photos: Capacitor.isNativePlatform() ? nativePhotoStore : createWebPhotoStore(),
     sqlite: createPlatformSqlite(Capacitor.isNativePlatform()),
     network: createCapacitorNetwork(),
+    dataFiles: Capacitor.isNativePlatform() ? nativeDataFiles : createWebDataFiles(),
     appUpdates: platformAppUpdates((error) =>
       platform.errorReporter.captureException(error, 'app update watch'),
     ),

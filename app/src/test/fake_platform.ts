@@ -3,6 +3,7 @@ import { installPlatform, type Platform } from '../platform';
 import { type AppUpdatesFacility, noAppUpdates } from '../platform/app_updates';
 import type { BackButtonFacility } from '../platform/back_button';
 import { NodeSqlite } from '../platform/breach_database_node';
+import { createMemoryDataFiles, type DataFileStore } from '../platform/data_files';
 import type { DeviceIdResult, DevicePlatform } from '../platform/device';
 import type { ErrorReporter, ErrorReporterOptions } from '../platform/error_reporter';
 import { PlatformUnavailableError } from '../platform/errors';
@@ -299,6 +300,7 @@ export interface FakePlatform extends Platform {
   sqlite: NodeSqlite;
   network: FakeNetwork;
   appUpdates: AppUpdatesFacility;
+  dataFiles: DataFileStore;
 }
 
 /** Installs fresh fakes for every facility and returns them; `resetPlatform()` puts the real ones back. */
@@ -328,6 +330,7 @@ export function installFakePlatform(): FakePlatform {
     sqlite: new NodeSqlite(),
     network: new FakeNetwork(),
     appUpdates: noAppUpdates,
+    dataFiles: createMemoryDataFiles(),
   };
   installPlatform(fakes);
   return fakes;

@@ -1,17 +1,23 @@
 // Runs inside headless Chromium (bundled by the search benchmark): the app's own store, element list and
 // search controller, driven directly so that each figure measures only the step it names.
+
+import type { JsonMap } from '../../core/json_readers';
 import { asMap } from '../../core/json_readers';
 import { Helpers } from '../../helpers/helpers';
-import { forgetLoadedLocationList } from '../../helpers/local_location_list';
-import { StoreKeys } from '../../helpers/store_keys';
+import {
+  ELEMENT_LIST_FILE,
+  forgetLoadedLocationList,
+  loadedLocalLocationList,
+} from '../../helpers/local_location_list';
 import { LocalSearchResult, type WaterelementSet } from '../../models/local_search_result';
-import { getStorage, initStorage, resetStorage } from '../../platform/key_value_store';
+import { platform } from '../../platform';
+import { initStorage, resetStorage } from '../../platform/key_value_store';
 import type { MapRequests } from '../home/models/map_requests';
 import { SearchControllerModel, type SearchPeers } from './controllers/search_controller_model';
 
-/** The design's search: read the stored list into records (twice, as it reads it twice) and scan. */
-function literalSearch(text: string): number {
-  const read = () => LocalSearchResult.fromJson(asMap(getStorage().read(StoreKeys.localLocationList)));
+/** The design's search: read the stored list (JSON) into records (twice, as it reads it twice) and scan. */
+function literalSearch(stored: JsonMap, text: string): number {
+  const read = () => LocalSearchResult.fromJson(stored);
   const first = read();
   const again = read();
   const elements: WaterelementSet[] = (again.subDetails ?? []).filter(
@@ -55,15 +61,13 @@ const bench = {
     controller = new SearchControllerModel(benchPeers);
   },
 
-  /** Fetches a list, then times storing it as the app does (records to JSON, written, persisted). */
+  /** Fetches a list, then times storing it as the app does (records to the compact form, written). */
   async store(url: string): Promise<{ ms: number; bytes: number }> {
     fetchedText = await (await fetch(url)).text();
     const result = LocalSearchResult.fromJson(asMap(JSON.parse(fetchedText)));
     const bytes = new TextEncoder().encode(fetchedText).length;
     const ms = await timed(async () => {
-      const helpers = new Helpers();
-      if (!helpers.saveLocalLocationList(result)) throw new Error('the store refused the list');
-      await helpers.storage.flush();
+      if (!(await new Helpers().saveLocalLocationList(result))) throw new Error('the store refused the list');
     });
     return { ms, bytes };
   },
@@ -72,14 +76,14 @@ const bench = {
     fetchedText = null;
   },
 
-  /** Times a start-up load of the whole store from IndexedDB plus reading the list into records. */
+  /** Times a start-up load of the key-value store plus reading the list's file into records. */
   async load(): Promise<{ ms: number; elements: number }> {
     resetStorage();
     forgetLoadedLocationList();
     let elements = 0;
     const ms = await timed(async () => {
       await initStorage();
-      elements = new Helpers().getSavedLocalLocationList()?.subDetails?.length ?? 0;
+      elements = (await new Helpers().getSavedLocalLocationList())?.subDetails?.length ?? 0;
     });
     controller = new SearchControllerModel(benchPeers);
     return { ms, elements };
@@ -115,18 +119,20 @@ const bench = {
   literal(texts: string[], fromText: boolean): { ms: number[]; found: number[] } {
     const ms: number[] = [];
     const found: number[] = [];
-    const storedText = fromText ? JSON.stringify(getStorage().read(StoreKeys.localLocationList)) : '';
+    // the design keeps the list as JSON in the key-value store
+    const stored = asMap(JSON.parse(JSON.stringify(loadedLocalLocationList()?.toJson() ?? {})));
+    const storedText = fromText ? JSON.stringify(stored) : '';
     for (const text of texts) {
       const start = performance.now();
-      found.push(fromText ? literalSearchFromText(storedText, text) : literalSearch(text));
+      found.push(fromText ? literalSearchFromText(storedText, text) : literalSearch(stored, text));
       ms.push(performance.now() - start);
     }
     return { ms, found };
   },
 
   clear(): Promise<void> {
-    getStorage().remove(StoreKeys.localLocationList);
-    return getStorage().flush();
+    forgetLoadedLocationList();
+    return platform.dataFiles.remove(ELEMENT_LIST_FILE);
   },
 };
 
