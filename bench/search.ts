@@ -102,7 +102,7 @@ type Bench = {
   dropFetched(): void;
   load(): Promise<{ ms: number; elements: number }>;
   prepare(): number;
-  reindex(): void;
+  reindex(): Promise<void>;
   keystrokes(texts: string[]): { ms: number[]; found: number[] };
   literal(texts: string[], fromText: boolean): { ms: number[]; found: number[] };
   clear(): Promise<void>;

@@ -23,6 +23,8 @@ export class ElementListFormatError extends Error {
 }
 
 const TEXT_FIELDS = ['elementName', 'layerFile', 'layerName'] as const;
+/** Names are nearly all distinct: looking each up costs more than a repeat saves. */
+const DISTINCT_FIELDS = new Set<TextField>(['elementName']);
 type TextField = (typeof TEXT_FIELDS)[number];
 
 const pad8 = (n: number) => (n + 7) & ~7;
@@ -30,14 +32,23 @@ const encoder = new TextEncoder();
 // fatal: bytes that are not UTF-8 mean a damaged file, not texts to guess at
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
-/** One text field's distinct texts in order of first use, and each element's number among them. */
+/**
+ * One text field's table of texts and each element's number in it: every text in turn for a field of
+ * distinct texts, else each distinct text once, in order of first use.
+ */
 function textColumn(elements: readonly WaterelementSet[], field: TextField) {
   const numbers = new Map<string, number>();
   const texts: string[] = [];
   const codes = new Uint32Array(elements.length);
+  const distinct = DISTINCT_FIELDS.has(field);
   for (let i = 0; i < elements.length; i++) {
     const text = elements[i]![field];
     if (text === null) continue;
+    if (distinct) {
+      texts.push(text);
+      codes[i] = texts.length;
+      continue;
+    }
     let code = numbers.get(text);
     if (code === undefined) {
       texts.push(text);
@@ -184,13 +195,15 @@ export function decodeElementList(bytes: Uint8Array): LocalSearchResult {
   const [names, files, layerNames] = fields as [(typeof fields)[0], (typeof fields)[0], (typeof fields)[0]];
   const elements: WaterelementSet[] = new Array(n);
   for (let i = 0; i < n; i++) {
-    elements[i] = new WaterelementSet({
-      id: numberOrNull(ids[i]!),
-      elementName: names.texts[names.codes[i]!] ?? null,
-      mapLayer: numberOrNull(layers[i]!),
-      layerFile: files.texts[files.codes[i]!] ?? null,
-      layerName: layerNames.texts[layerNames.codes[i]!] ?? null,
-    });
+    // fields set one by one: the general record set-up walks its argument's keys, which costs more
+    // than everything else here together
+    const element = new WaterelementSet();
+    element.id = numberOrNull(ids[i]!);
+    element.elementName = names.texts[names.codes[i]!] ?? null;
+    element.mapLayer = numberOrNull(layers[i]!);
+    element.layerFile = files.texts[files.codes[i]!] ?? null;
+    element.layerName = layerNames.texts[layerNames.codes[i]!] ?? null;
+    elements[i] = element;
   }
   return new LocalSearchResult({
     success: meta.success,

@@ -6,6 +6,7 @@ import type { SqlRow, SqlValue } from './breach_database';
 import type { WorkerReply, WorkerRequest } from './breach_database_protocol';
 import { checkpointWhenIdle } from './breach_database_worker_checkpoint';
 import { PreparedStatements } from './breach_database_worker_statements';
+import { joinOpfsWrites } from './breach_database_worker_writes';
 
 type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
@@ -18,6 +19,7 @@ const statements = new WeakMap<Db, PreparedStatements>();
 async function database(file: string): Promise<Db> {
   pool ??= sqlite3InitModule().then((sqlite3) => {
     sqlite = sqlite3;
+    joinOpfsWrites();
     return sqlite3.installOpfsSAHPoolVfs({});
   });
   const vfs = await pool;
@@ -34,7 +36,7 @@ async function database(file: string): Promise<Db> {
     db.exec('PRAGMA journal_mode = WAL');
     // Every commit flushes the log to the disk before it answers: a saved report survives a crash of
     // the app and a power loss alike. The flush costs about a millisecond; what made saves slow was
-    // the work around it (see breach_database_worker_statements.ts).
+    // the work around it (see breach_database_worker_statements.ts and _writes.ts).
     db.exec('PRAGMA synchronous = FULL');
     open.set(file, db);
     statements.set(db, new PreparedStatements(sqlite!, db));

@@ -98,8 +98,9 @@ const bench = {
   },
 
   /** A fresh index (and records) for the stored list, so a round never reuses remembered answers. */
-  reindex(): void {
+  async reindex(): Promise<void> {
     forgetLoadedLocationList();
+    await new Helpers().getSavedLocalLocationList();
     new Helpers().prepareWaterWaySearch();
   },
 
