@@ -41,12 +41,19 @@ function textColumn(elements: readonly WaterelementSet[], field: TextField) {
   const texts: string[] = [];
   const codes = new Uint32Array(elements.length);
   const distinct = DISTINCT_FIELDS.has(field);
+  let previous: string | null = null;
+  let previousCode = 0;
   for (let i = 0; i < elements.length; i++) {
     const text = elements[i]![field];
     if (text === null) continue;
     if (distinct) {
       texts.push(text);
       codes[i] = texts.length;
+      continue;
+    }
+    // the server lists elements layer by layer: a layer's texts mostly repeat the one before
+    if (text === previous) {
+      codes[i] = previousCode;
       continue;
     }
     let code = numbers.get(text);
@@ -56,6 +63,8 @@ function textColumn(elements: readonly WaterelementSet[], field: TextField) {
       numbers.set(text, code);
     }
     codes[i] = code;
+    previous = text;
+    previousCode = code;
   }
   const ends = new Uint32Array(texts.length);
   let end = 0;

@@ -25,8 +25,10 @@ export function createWebDataFiles(factory?: IDBFactory, databaseName = DATA_FIL
       return value instanceof ArrayBuffer ? new Uint8Array(value) : null;
     },
     async write(name, bytes) {
-      const copy = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-      await run('readwrite', (store) => store.put(copy, name));
+      // IndexedDB copies the value as it stores it; a view of part of a buffer is cut out first
+      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+      const value = whole ? bytes.buffer : bytes.slice().buffer;
+      await run('readwrite', (store) => store.put(value, name));
     },
     async remove(name) {
       await run('readwrite', (store) => store.delete(name));

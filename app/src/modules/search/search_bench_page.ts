@@ -3,6 +3,7 @@
 
 import type { JsonMap } from '../../core/json_readers';
 import { asMap } from '../../core/json_readers';
+import { encodeElementList } from '../../helpers/element_list_codec';
 import { Helpers } from '../../helpers/helpers';
 import {
   ELEMENT_LIST_FILE,
@@ -62,14 +63,19 @@ const bench = {
   },
 
   /** Fetches a list, then times storing it as the app does (records to the compact form, written). */
-  async store(url: string): Promise<{ ms: number; bytes: number }> {
+  async store(url: string): Promise<{ ms: number; bytes: number; encodeMs: number; fileBytes: number }> {
     fetchedText = await (await fetch(url)).text();
     const result = LocalSearchResult.fromJson(asMap(JSON.parse(fetchedText)));
     const bytes = new TextEncoder().encode(fetchedText).length;
     const ms = await timed(async () => {
       if (!(await new Helpers().saveLocalLocationList(result))) throw new Error('the store refused the list');
     });
-    return { ms, bytes };
+    // the conversion alone, done once more: what the store spends apart from writing the file
+    let fileBytes = 0;
+    const encodeMs = await timed(() => {
+      fileBytes = encodeElementList(result).length;
+    });
+    return { ms, bytes, encodeMs, fileBytes };
   },
 
   dropFetched(): void {
