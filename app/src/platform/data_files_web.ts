@@ -13,7 +13,9 @@ export function createWebDataFiles(factory?: IDBFactory, databaseName = DATA_FIL
 
   async function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>) {
     const db = await database();
-    const tx = db.transaction(OBJECT_STORE, mode);
+    // These files can be fetched again (the element list): a write need not wait for the disk's flush,
+    // and IndexedDB keeps the store whole either way (a power loss may cost the last write only).
+    const tx = db.transaction(OBJECT_STORE, mode, { durability: 'relaxed' });
     const request = act(tx.objectStore(OBJECT_STORE));
     await completion(tx);
     return request.result;
