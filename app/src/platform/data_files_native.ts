@@ -19,7 +19,14 @@ export const nativeDataFiles: DataFileStore = {
     const next = `${path(name)}.new`;
     const data = await blobToBase64(new Blob([bytes as Uint8Array<ArrayBuffer>]));
     await Filesystem.writeFile({ path: next, data, directory, recursive: true });
-    await Filesystem.rename({ from: next, to: path(name), directory, toDirectory: directory });
+    const move = () => Filesystem.rename({ from: next, to: path(name), directory, toDirectory: directory });
+    try {
+      await move();
+    } catch {
+      // a platform that will not rename over a file: the old one goes first (the new one is whole)
+      await Filesystem.deleteFile({ path: path(name), directory });
+      await move();
+    }
   },
   async remove(name) {
     try {
