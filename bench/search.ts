@@ -111,11 +111,11 @@ type Rival = 'ufuzzy' | 'fuse';
 
 type Bench = {
   open(): Promise<void>;
-  store(url: string): Promise<{ ms: number; bytes: number }>;
+  store(url: string): Promise<{ ms: number; bytes: number; encodeMs: number; fileBytes: number }>;
   dropFetched(): void;
   load(): Promise<{ ms: number; elements: number }>;
   prepare(): number;
-  reindex(): void;
+  reindex(): Promise<void>;
   elements(): { name: string; nameEn: string }[];
   keystrokes(texts: string[]): { ms: number[]; found: number[] };
   literal(texts: string[], fromText: boolean): { ms: number[]; found: number[] };
@@ -182,7 +182,7 @@ try {
     await call(page, (b) => b.dropFetched());
     const loaded = await call(page, (b) => b.load());
     console.log(
-      `  ${rate}x, ${label} (${mb(stored.bytes)}, ${loaded.elements} elements): store ${ms(stored.ms)}, load ${ms(loaded.ms)}; ` +
+      `  ${rate}x, ${label} (${mb(stored.bytes)}, ${loaded.elements} elements; ${mb(stored.fileBytes)} stored): store ${ms(stored.ms)} (converting ${ms(stored.encodeMs)}), load ${ms(loaded.ms)}; ` +
         `target under 1 s each: ${verdict(stored.ms < 1000 && loaded.ms < 1000)}`,
     );
     if (name === 'big') await call(page, (b) => b.clear());

@@ -262,6 +262,9 @@ const en: Record<string, string> = {
   no_layer_categories: 'No layer categories yet',
   no_waterways: 'The list holds no waterways',
   no_layers: 'The list holds no map layers',
+  new_version_ready: 'A new version of the app is ready. Reload to use it.',
+  later: 'Later',
+  reload_app: 'Reload',
 };
 
 const ar: Record<string, string> = {
@@ -518,6 +521,9 @@ const ar: Record<string, string> = {
   no_layer_categories: 'لا توجد تصنيفات للطبقات بعد',
   no_waterways: 'لا توجد مجارٍ مائية في القائمة',
   no_layers: 'لا توجد طبقات في القائمة',
+  new_version_ready: 'إصدار جديد من التطبيق جاهز. أعد التحميل لاستخدامه.',
+  later: 'لاحقاً',
+  reload_app: 'إعادة التحميل',
 };
 
 export class Messages {

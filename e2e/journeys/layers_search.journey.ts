@@ -5,6 +5,7 @@ import {
   expect,
   expectAccessible,
   expectRoute,
+  readElementListFile,
   readStore,
   seedStore,
   signedInEntries,
@@ -69,10 +70,7 @@ test('layers and search: a fresh install asks for an update, stores the catalogu
   await expect(page.getByText('تم تحديث البيانات')).toBeVisible();
   const stored = (await readStore(page, 'layers_category_list')) as { maplayers_set?: unknown[] }[];
   expect(stored.reduce((n, c) => n + (c.maplayers_set?.length ?? 0), 0)).toBe(2);
-  const elements = (await readStore(page, 'local_location_list')) as {
-    sub_details: { element_name: string }[];
-  };
-  expect(elements.sub_details.map((e) => e.element_name)).toContain('ترعة الإسماعيلية');
+  expect(await readElementListFile(page)).toContain('ترعة الإسماعيلية');
   // Built again, the home screen finds the data fresh and goes straight to the map.
   await page.reload();
   await expectRoute(page, '/home');

@@ -78,23 +78,27 @@ export class Helpers {
   }
 
   // Element list and waterway search.
-  checkForLocalLocationList(): boolean {
+  checkForLocalLocationList(): Promise<boolean> {
     return elementList.checkForLocalLocationList(this.storage);
   }
-  getSavedLocalLocationList(): LocalSearchResult | null {
+  getSavedLocalLocationList(): Promise<LocalSearchResult | null> {
     return elementList.getSavedLocalLocationList(this.storage);
   }
-  saveLocalLocationList(result: LocalSearchResult): boolean {
-    return elementList.saveLocalLocationList(this.storage, result);
+  /** The list as last read or saved, without waiting (null before the first read). */
+  loadedLocalLocationList(): LocalSearchResult | null {
+    return elementList.loadedLocalLocationList();
+  }
+  saveLocalLocationList(result: LocalSearchResult): Promise<boolean> {
+    return elementList.saveLocalLocationList(result);
   }
   doWaterWaySearch(text: string): WaterelementSet[] {
-    return elementList.doWaterWaySearch(this.storage, text);
+    return elementList.doWaterWaySearch(text);
   }
   doLayerSearch(text: string): Details[] {
-    return elementList.doLayerSearch(this.storage, text);
+    return elementList.doLayerSearch(text);
   }
   prepareWaterWaySearch(): void {
-    elementList.prepareWaterWaySearch(this.storage);
+    elementList.prepareWaterWaySearch();
   }
 
   // The local breach store (a SQLite file named after boxName).

@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { setErrorSink } from '../core/report';
 import { type AppStateFacility, capacitorAppState } from './app_state';
+import { type AppUpdatesFacility, platformAppUpdates } from './app_updates';
 import {
   type BackButtonFacility,
   type BackgroundMessagesFacility,
@@ -10,6 +11,9 @@ import {
   capacitorBackButton,
 } from './back_button';
 import { createPlatformSqlite, type SqliteFacility } from './breach_database';
+import type { DataFileStore } from './data_files';
+import { nativeDataFiles } from './data_files_native';
+import { createWebDataFiles } from './data_files_web';
 import { capacitorDevice, type DeviceFacility } from './device';
 import { ConsoleErrorReporter, type ErrorReporter } from './error_reporter';
 import { capacitorGeolocation, type GeolocationFacility } from './geolocation';
@@ -77,6 +81,10 @@ export interface Platform {
   network: NetworkFacility;
   /** Tells when the application returns to the foreground. */
   appState: AppStateFacility;
+  /** Whole files of bytes (the element list). */
+  dataFiles: DataFileStore;
+  /** Newer builds of the browser app. */
+  appUpdates: AppUpdatesFacility;
 }
 
 /** What the real facilities need from the application to reach our server; start-up hands it over. */
@@ -129,6 +137,10 @@ function realPlatform(): Platform {
     sqlite: createPlatformSqlite(Capacitor.isNativePlatform()),
     network: createCapacitorNetwork(),
     appState: capacitorAppState,
+    dataFiles: Capacitor.isNativePlatform() ? nativeDataFiles : createWebDataFiles(),
+    appUpdates: platformAppUpdates((error) =>
+      platform.errorReporter.captureException(error, 'app update watch'),
+    ),
   };
 }
 

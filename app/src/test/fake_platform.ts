@@ -1,8 +1,10 @@
 // Fakes for every platform facility, and one call that installs them all.
 import { installPlatform, type Platform } from '../platform';
 import type { AppStateFacility } from '../platform/app_state';
+import { type AppUpdatesFacility, noAppUpdates } from '../platform/app_updates';
 import type { BackButtonFacility } from '../platform/back_button';
 import { NodeSqlite } from '../platform/breach_database_node';
+import { createMemoryDataFiles, type DataFileStore } from '../platform/data_files';
 import type { DeviceIdResult, DevicePlatform } from '../platform/device';
 import type { ErrorReporter, ErrorReporterOptions } from '../platform/error_reporter';
 import { PlatformUnavailableError } from '../platform/errors';
@@ -318,6 +320,8 @@ export interface FakePlatform extends Platform {
   sqlite: NodeSqlite;
   network: FakeNetwork;
   appState: FakeAppState;
+  appUpdates: AppUpdatesFacility;
+  dataFiles: DataFileStore;
 }
 
 /** Installs fresh fakes for every facility and returns them; `resetPlatform()` puts the real ones back. */
@@ -347,6 +351,8 @@ export function installFakePlatform(): FakePlatform {
     sqlite: new NodeSqlite(),
     network: new FakeNetwork(),
     appState: new FakeAppState(),
+    appUpdates: noAppUpdates,
+    dataFiles: createMemoryDataFiles(),
   };
   installPlatform(fakes);
   return fakes;

@@ -137,8 +137,8 @@ export class EditMapLayersController {
   /** The element list arrived: store it and hand it to the search screen. */
   async onSuccess(result: LocalSearchResult): Promise<void> {
     const helpers = new Helpers();
-    if (helpers.saveLocalLocationList(result)) await helpers.storage.flush();
-    this.peers.search.showFullList(helpers.getSavedLocalLocationList() ?? result);
+    await helpers.saveLocalLocationList(result);
+    this.peers.search.showFullList(result);
     this.setLoading(false);
   }
 
@@ -217,8 +217,10 @@ export class EditMapLayersController {
 /** The home screen's check: an element list is stored and the catalogue copy is fresh. */
 export async function savedDataIsUsable(): Promise<boolean> {
   const helpers = new Helpers();
-  const listStored = helpers.checkForLocalLocationList();
   // The count request goes out whatever the element list's state.
-  const fresh = await helpers.checkLayersCategoryList();
+  const [listStored, fresh] = await Promise.all([
+    helpers.checkForLocalLocationList(),
+    helpers.checkLayersCategoryList(),
+  ]);
   return listStored && fresh;
 }

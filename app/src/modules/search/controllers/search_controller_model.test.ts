@@ -6,7 +6,7 @@ import { snackbars } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import { forgetLoadedLocationList } from '../../../helpers/local_location_list';
 import { LocalSearchResult } from '../../../models/local_search_result';
-import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
+import { routeNames, setUpApp, signedInUser, storedElementList } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import type { FakeStorage } from '../../../test/fake_platform';
 import { type Answer, flushIo, settleFetches } from '../../../test/http_peer';
@@ -77,11 +77,12 @@ describe('the element list', () => {
     const { search } = await searchScreen({});
     peer.on(`POST ${API}do_search/`, { body: LIST, delayMs: 30 });
     const loading = search.doLocalSearch();
+    await flushIo();
     expect(search.isSearchLoading).toBe(true);
     await settle();
     await loading;
     expect(search.isSearchLoading).toBe(false);
-    expect(fakes.keyValue.stored('local_location_list')).toEqual(LIST);
+    expect(await storedElementList()).toEqual(LocalSearchResult.fromJson(LIST).toJson());
     expect(names(search)).toHaveLength(4);
     await search.doLocalSearch();
     expect(requestsTo('do_search/')).toHaveLength(1);
@@ -92,7 +93,19 @@ describe('the element list', () => {
     await search.doLocalSearch();
     await settle();
     expect(requestsTo('do_search/')).toHaveLength(1);
-    expect(fakes.keyValue.stored('local_location_list')).toEqual(LIST);
+    expect(await storedElementList()).toEqual(LocalSearchResult.fromJson(LIST).toJson());
+  });
+
+  it('moves a list an older version kept in the key-value store to its file, once', async () => {
+    const { search } = await searchScreen();
+    await search.doLocalSearch();
+    expect(fakes.keyValue.stored('local_location_list')).toBeUndefined();
+    expect(await storedElementList()).toEqual(LocalSearchResult.fromJson(LIST).toJson());
+    expect(names(search)).toHaveLength(4);
+    forgetLoadedLocationList();
+    await search.doLocalSearch();
+    expect(names(search)).toHaveLength(4);
+    expect(requestsTo('do_search/')).toEqual([]);
   });
 
   it('sends nothing without a signed-in user, and ends the progress view', async () => {
@@ -115,7 +128,7 @@ describe('the element list', () => {
     await search.doLocalSearch();
     await settle();
     expect(search.isSearchLoading).toBe(false);
-    expect(fakes.keyValue.stored('local_location_list')).toBeUndefined();
+    expect(await storedElementList()).toBeNull();
     expect(snackbars.entries).toEqual([]);
   });
 });
@@ -147,6 +160,7 @@ describe('waterway search', () => {
 
   it('never matches across the two names of one element', async () => {
     const { search } = await searchScreen();
+    await search.doLocalSearch();
     // "…الإسماعيلية" then "Ismailia…": a text spanning the join finds nothing.
     search.doTheLocalWaterWaySearch('ية is');
     expect(names(search)).toEqual([]);
@@ -154,9 +168,10 @@ describe('waterway search', () => {
 
   it('searches the new list as soon as the stored one is replaced', async () => {
     const { search } = await searchScreen();
+    await search.doLocalSearch();
     search.doTheLocalWaterWaySearch('سماعيل');
     expect(names(search)).toHaveLength(2);
-    new Helpers().saveLocalLocationList(
+    await new Helpers().saveLocalLocationList(
       LocalSearchResult.fromJson({ success: true, sub_details: [element(9, 'قناة سماعيل')] }),
     );
     search.doTheLocalWaterWaySearch('سماعيل');
