@@ -1,5 +1,5 @@
 // The console's own texts in Arabic (the keys of en.ts).
-import type { ConsoleTexts } from './en';
+import type { ConsoleTexts } from './en.js';
 
 export const ar: ConsoleTexts = {
   console: {
