@@ -350,5 +350,6 @@ export interface StatsAnswer {
   reports_waiting_review: number;
   open_messages: number;
   open_requests: number;
-  per_day: Array<{ day: string; governorate: string; count: number }>;
+  /** Reports per day and governorate (`governorate` is its Arabic name; null id: none given). */
+  per_day: Array<{ day: string; governorate_id: number | null; governorate: string; count: number }>;
 }
