@@ -64,6 +64,14 @@ async function signedInStaff(
   return { ...tab, staff };
 }
 
+/** Waits until the page's requests are answered: no spinner or bar twice in a row. */
+async function settled(page: Page): Promise<void> {
+  for (let check = 0; check < 2; check += 1) {
+    await expect(page.locator('[role="progressbar"]')).toHaveCount(0);
+    await page.waitForTimeout(200);
+  }
+}
+
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 const appSnackbar = (page: Page) => page.locator('.snackbar-message').last();
@@ -99,7 +107,7 @@ for (const language of ['ar', 'en'] as const) {
       // Signing in again now asks for a code.
       await context.clearCookies();
       await signIn(page, language, admin, () => unusedCode(secret, used));
-      await expect(page.getByRole('heading', { name: t.console.home.heading })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1, name: t.console.home.heading })).toBeVisible();
 
       const inspector = await registerVerifiedInspector(server, newMobile());
       await menuLink(page, named(resources.accounts.name)).click();
@@ -136,7 +144,7 @@ for (const language of ['ar', 'en'] as const) {
     server,
   }) => {
     const { page, close } = await signedInStaff(browser, server, 'reviewer', language);
-    await expect(page.getByRole('heading', { name: t.console.home.heading })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: t.console.home.heading })).toBeVisible();
     await expect(menuLink(page, resources.inbox.name)).toBeVisible();
     await expect(menuLink(page, named(resources.staff.name))).toHaveCount(0);
     await expect(menuLink(page, named(resources.governorates.name))).toHaveCount(0);
@@ -231,7 +239,7 @@ for (const language of ['ar', 'en'] as const) {
     await consoleTab.getByRole('option').first().click();
     await consoleTab.getByLabel(t.console.layers.name).fill(layerName);
     await consoleTab.getByRole('button', { name: t.console.layers.check }).click();
-    await expect(consoleTab.getByTestId('preview-map').locator('path').first()).toBeVisible();
+    await expect(consoleTab.getByTestId('preview-map').locator('canvas')).toBeVisible();
     await expectAccessible(consoleTab, `layer import (${language})`);
     await shot(consoleTab, `console_layer_import_${language}`);
     const imported = consoleTab.waitForResponse(
@@ -310,7 +318,7 @@ for (const language of ['ar', 'en'] as const) {
     for (const path of paths) {
       await page.goto(`${CONSOLE_HOME}#/${path}`);
       await expect(page.locator('#main-content')).toBeVisible();
-      await expect(page.locator('.RaLoading-root, [role="progressbar"]')).toHaveCount(0);
+      await settled(page);
       await expectAccessible(page, `${path} (${language})`);
       await shot(page, `console_${path.replace('/', '_')}_${language}`);
     }

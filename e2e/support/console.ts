@@ -73,7 +73,7 @@ export async function setPassword(page: Page, language: Language, staff: StaffLo
   const t = CONSOLE_TEXT[language].console.set_password;
   await page.goto(`${CONSOLE_HOME}#/set-password?token=${staff.token}`);
   await chooseLanguage(page, language);
-  await expect(page.getByRole('heading', { name: t.heading })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: t.heading })).toBeVisible();
   await page.getByLabel(t.password, { exact: false }).first().fill(staff.password);
   await page.getByLabel(t.repeat, { exact: false }).fill(staff.password);
   await page.getByRole('button', { name: t.save }).click();
@@ -90,7 +90,7 @@ export async function signIn(
   const t = CONSOLE_TEXT[language].console.login;
   await page.goto(`${CONSOLE_HOME}#/login`);
   await chooseLanguage(page, language);
-  await expect(page.getByRole('heading', { name: t.heading })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: t.heading })).toBeVisible();
   await page.getByLabel(t.email).fill(staff.email);
   await page.getByLabel(t.password).fill(staff.password);
   await page.getByRole('button', { name: t.sign_in }).click();
@@ -100,7 +100,7 @@ export async function signIn(
     await field.fill(await code());
     await page.getByRole('button', { name: t.sign_in }).click();
   }
-  await expect(page.getByRole('heading', { name: t.heading })).toBeHidden();
+  await expect(page.getByRole('heading', { level: 1, name: t.heading })).toBeHidden();
 }
 
 /** The menu's link to a resource or page, by its translated name. */
@@ -196,7 +196,7 @@ export async function registerVerifiedInspector(
     job_description: jobs[0]!.name,
     city: cities.find((city) => city.name_en === 'Cairo')!.id,
     admin_name: 'West Delta',
-    admin_phone: '33445566',
+    admin_phone: '0233445566',
   };
   const registered = await post(server, API_PATHS.createAppUser, form);
   const token = String(registered.details?.token ?? '');

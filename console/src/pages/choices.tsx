@@ -1,5 +1,5 @@
 // Shared pieces of the lists: translated choices, the name of a reference in the chosen language.
-import { useLocale, useRecordContext, useTranslate } from 'react-admin';
+import { DateField, useLocale, useRecordContext, useTranslate } from 'react-admin';
 
 /** Choices whose labels are translation keys under `prefix` (SelectInput translates them). */
 export function keyChoices(values: readonly string[], prefix: string) {
@@ -17,4 +17,10 @@ export function WordField({ source, prefix }: { source: string; prefix: string; 
 /** The field of a bilingual record that matches the chosen language ("name_ar" / "name_en"). */
 export function useLocalName(base: string): string {
   return `${base}_${useLocale() === 'en' ? 'en' : 'ar'}`;
+}
+
+/** A date and time written the way the chosen language writes them. */
+export function WhenField(props: { source: string; label?: string; emptyText?: string; sortable?: boolean }) {
+  const locale = useLocale();
+  return <DateField {...props} showTime locales={locale === 'en' ? 'en-GB' : 'ar-EG'} />;
 }

@@ -11,7 +11,7 @@ import {
 import { useQuery } from '@tanstack/react-query';
 import type { AccountRecord, AccountReportRecord, AccountSessionRecord } from '@tarvona/contract';
 import type { ReactNode } from 'react';
-import { Button, useDataProvider, useRecordContext, useTranslate } from 'react-admin';
+import { Button, useDataProvider, useLocale, useRecordContext, useTranslate } from 'react-admin';
 import type { ConsoleDataProvider } from '../../api/data_provider';
 import { errorText } from '../error_text';
 import { useAllowed } from '../role';
@@ -21,7 +21,6 @@ function useAccountRows<T>(list: 'sessions' | 'reports') {
   const record = useRecordContext<AccountRecord>();
   const dataProvider = useDataProvider<ConsoleDataProvider>();
   const id = record?.id;
-  // Keyed under the account so react-admin's refresh after an action fetches it again.
   const query = useQuery({
     queryKey: ['accounts', 'getOne', { id: String(id) }, list],
     queryFn: () => dataProvider.getAccountList<T>(id!, list),
@@ -63,17 +62,19 @@ function RowsTable<T extends { id: number }>(props: {
   );
 }
 
-const when = (value: string | null) => (value ? new Date(value).toLocaleString() : '-');
+const when = (value: string | null, locale: string) =>
+  value ? new Date(value).toLocaleString(locale === 'en' ? 'en-GB' : 'ar-EG') : '-';
 
 export function AccountSessions() {
   const { id, data, error, isPending } = useAccountRows<AccountSessionRecord>('sessions');
+  const locale = useLocale();
   const dataProvider = useDataProvider<ConsoleDataProvider>();
   const mayRevoke = useAllowed('accounts', 'revoke_session');
   const { busy, run } = useAction();
   const columns: Array<[string, (row: AccountSessionRecord) => ReactNode]> = [
     ['console.sessions.kind', (row) => row.kind],
-    ['console.sessions.created_at', (row) => when(row.created_at)],
-    ['console.sessions.last_used_at', (row) => when(row.last_used_at)],
+    ['console.sessions.created_at', (row) => when(row.created_at, locale)],
+    ['console.sessions.last_used_at', (row) => when(row.last_used_at, locale)],
   ];
   if (mayRevoke) {
     columns.push([
@@ -100,6 +101,7 @@ export function AccountSessions() {
 
 export function AccountReports() {
   const { data, error, isPending } = useAccountRows<AccountReportRecord>('reports');
+  const locale = useLocale();
   return (
     <RowsTable
       rows={data}
@@ -109,8 +111,8 @@ export function AccountReports() {
       columns={[
         ['console.reports.date', (row) => row.date],
         ['console.reports.time', (row) => row.time],
-        ['console.reports.text', (row) => row.text],
-        ['console.reports.received_at', (row) => when(row.received_at)],
+        ['console.reports.text', (row) => <span style={{ unicodeBidi: 'plaintext' }}>{row.text}</span>],
+        ['console.reports.received_at', (row) => when(row.received_at, locale)],
       ]}
     />
   );

@@ -4,7 +4,6 @@ import { ACCOUNT_STATUSES, type AccountRecord } from '@tarvona/contract';
 import {
   BooleanField,
   Datagrid,
-  DateField,
   FunctionField,
   List,
   NullableBooleanInput,
@@ -16,7 +15,7 @@ import {
   TextInput,
   useTranslate,
 } from 'react-admin';
-import { keyChoices, useLocalName, WordField } from '../choices';
+import { keyChoices, useLocalName, WhenField, WordField } from '../choices';
 import { AccountActions } from './account_actions';
 import { AccountReports, AccountSessions } from './account_tables';
 
@@ -53,7 +52,7 @@ export function AccountList() {
         {translate('console.accounts.waiting_first')}
       </Alert>
       <Datagrid rowClick="show" bulkActionButtons={false}>
-        <DateField source="created_at" showTime />
+        <WhenField source="created_at" />
         <FunctionField label="console.accounts.name" sortBy="first_name" render={accountName} />
         <TextField source="mobile_number" />
         <TextField source="governorate_name" />
@@ -82,7 +81,7 @@ export function AccountShow() {
           <TextField source="main_department_name" emptyText="-" />
           <TextField source="section_name" emptyText="-" />
           <TextField source="job_description" emptyText="-" />
-          <DateField source="created_at" showTime />
+          <WhenField source="created_at" />
           <BooleanField source="phone_verified" />
           <WordField source="status" prefix={STATUS_PREFIX} />
           <TextField source="refusal_reason" emptyText="-" />

@@ -4,7 +4,6 @@ import DownloadIcon from '@mui/icons-material/Download';
 import { Box, Button } from '@mui/material';
 import {
   Datagrid,
-  DateField,
   DateInput,
   FilterButton,
   List,
@@ -16,6 +15,7 @@ import {
   useTranslate,
 } from 'react-admin';
 import { auditCsvUrl } from '../../api/data_provider';
+import { WhenField } from '../choices';
 
 const filters = [
   <TextInput key="action" source="action" alwaysOn />,
@@ -63,7 +63,7 @@ export const AuditList = () => (
     }
   >
     <Datagrid bulkActionButtons={false} rowClick={false}>
-      <DateField source="at" showTime />
+      <WhenField source="at" />
       <TextField source="staff_name" />
       <TextField source="action" />
       <TextField source="object_type" />

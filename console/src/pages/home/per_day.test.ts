@@ -5,10 +5,10 @@ describe('perDayTable', () => {
   it('fills every day of the window, sums per governorate and drops days outside it', () => {
     const table = perDayTable(
       [
-        { day: '2026-12-20', governorate: 'Ismailia', count: 2 },
-        { day: '2026-12-20', governorate: 'Ismailia', count: 1 },
-        { day: '2026-12-19', governorate: 'Aswan', count: 4 },
-        { day: '2026-10-01', governorate: 'Aswan', count: 9 },
+        { day: '2026-12-20', governorate_id: 1, governorate: 'Ismailia', count: 2 },
+        { day: '2026-12-20', governorate_id: 1, governorate: 'Ismailia', count: 1 },
+        { day: '2026-12-19', governorate_id: 1, governorate: 'Aswan', count: 4 },
+        { day: '2026-10-01', governorate_id: 1, governorate: 'Aswan', count: 9 },
       ],
       new Date('2026-12-20T15:00:00Z'),
       3,

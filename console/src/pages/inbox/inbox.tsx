@@ -4,7 +4,6 @@ import { Card, CardContent, Typography } from '@mui/material';
 import type { InboxRecord, InboxUpdateBody } from '@tarvona/contract';
 import {
   Datagrid,
-  DateField,
   Edit,
   List,
   ReferenceField,
@@ -19,9 +18,12 @@ import {
   useRecordContext,
   useTranslate,
 } from 'react-admin';
-import { keyChoices, WordField } from '../choices';
+import { keyChoices, WhenField, WordField } from '../choices';
 import { useAllowed } from '../role';
 import { InboxApply } from './inbox_apply';
+
+/** What someone typed: its own direction (a Latin message in the Arabic page reads left to right). */
+const typedText = { whiteSpace: 'pre-wrap', unicodeBidi: 'plaintext' } as const;
 
 const KINDS = ['message', 'change', 'deletion'] as const;
 const STATES = ['open', 'done'] as const;
@@ -42,13 +44,13 @@ export function InboxList() {
       sort={{ field: 'created_at', order: 'DESC' }}
     >
       <Datagrid rowClick="show" bulkActionButtons={false}>
-        <DateField source="created_at" showTime />
+        <WhenField source="created_at" />
         <WordField source="kind" prefix={KIND_PREFIX} />
-        <TextField source="account_name" />
+        <TextField source="account_name" sx={typedText} />
         <TextField source="mobile_number" />
-        <TextField source="text" sx={{ whiteSpace: 'pre-wrap' }} />
+        <TextField source="text" sx={typedText} />
         <WordField source="state" prefix={STATE_PREFIX} />
-        <TextField source="note" emptyText="-" />
+        <TextField source="note" emptyText="-" sx={typedText} />
       </Datagrid>
     </List>
   );
@@ -72,19 +74,19 @@ export function InboxShow() {
       <Show>
         <SimpleShowLayout>
           <WordField source="kind" prefix={KIND_PREFIX} />
-          <DateField source="created_at" showTime />
+          <WhenField source="created_at" />
           <ReferenceField
             source="account_id"
             reference="accounts"
             label="resources.inbox.fields.account_name"
           />
           <TextField source="mobile_number" />
-          <TextField source="text" sx={{ whiteSpace: 'pre-wrap' }} />
+          <TextField source="text" sx={typedText} />
           <ContactNumber />
           <WordField source="state" prefix={STATE_PREFIX} />
-          <TextField source="note" emptyText="-" />
+          <TextField source="note" emptyText="-" sx={typedText} />
           <TextField source="handled_by" emptyText="-" />
-          <DateField source="handled_at" showTime emptyText="-" />
+          <WhenField source="handled_at" emptyText="-" />
           <InboxApply />
         </SimpleShowLayout>
       </Show>

@@ -5,7 +5,6 @@ import { useState } from 'react';
 import {
   Create,
   Datagrid,
-  DateField,
   Edit,
   List,
   required,
@@ -18,6 +17,7 @@ import {
 } from 'react-admin';
 import { useParams } from 'react-router-dom';
 import type { ConsoleDataProvider } from '../../api/data_provider';
+import { WhenField } from '../choices';
 import { errorText } from '../error_text';
 
 function PageKind() {
@@ -34,7 +34,7 @@ export const PageList = () => (
       <PageKind />
       <TextField source="title_ar" />
       <TextField source="title_en" />
-      <DateField source="updated_at" showTime emptyText="-" />
+      <WhenField source="updated_at" emptyText="-" />
     </Datagrid>
   </List>
 );

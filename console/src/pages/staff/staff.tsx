@@ -17,7 +17,6 @@ import {
   Button,
   Create,
   Datagrid,
-  DateField,
   Edit,
   email,
   List,
@@ -32,7 +31,7 @@ import {
   useTranslate,
 } from 'react-admin';
 import type { ConsoleDataProvider } from '../../api/data_provider';
-import { keyChoices, WordField } from '../choices';
+import { keyChoices, WhenField, WordField } from '../choices';
 import { errorText } from '../error_text';
 
 const ROLE_PREFIX = 'console.roles';
@@ -46,7 +45,7 @@ export const StaffList = () => (
       <WordField source="role" prefix={ROLE_PREFIX} />
       <BooleanField source="totp_enabled" />
       <BooleanField source="active" />
-      <DateField source="last_sign_in_at" showTime emptyText="-" />
+      <WhenField source="last_sign_in_at" emptyText="-" />
     </Datagrid>
   </List>
 );
