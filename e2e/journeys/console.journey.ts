@@ -74,6 +74,19 @@ async function settled(page: Page): Promise<void> {
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
+/** react-admin's confirm button. */
+const CONSOLE_CONFIRM = { ar: 'تأكيد', en: 'Confirm' } as const;
+
+/** A request from the app's menu screens, as the signed-in phone sends it. */
+async function appRequest(server: RunningServer, path: string, token: string, body?: object): Promise<void> {
+  const answer = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Token ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  expect(answer.status, path).toBe(200);
+}
+
 const appSnackbar = (page: Page) => page.locator('.snackbar-message').last();
 
 for (const language of ['ar', 'en'] as const) {
@@ -288,6 +301,46 @@ for (const language of ['ar', 'en'] as const) {
     await layersDrawn(page);
   });
 
+  test(`console: an admin applies a data-change request and, asked twice, a deletion request (${language})`, async ({
+    browser,
+    server,
+    cli,
+  }) => {
+    const changing = await createActiveUser(cli, 'Hoda');
+    const leaving = await createActiveUser(cli, 'Samir');
+    await appRequest(server, API_PATHS.addEditRequest, changing.token, { contact_number: '01012345678' });
+    await appRequest(server, API_PATHS.requestDeleteAccount, leaving.token);
+    const { page, close } = await signedInStaff(browser, server, 'admin', language);
+    const inbox = t.console.inbox;
+
+    await page.goto(`${CONSOLE_HOME}#/inbox`);
+    await page.getByRole('row').filter({ hasText: changing.mobile }).click();
+    await expect(page.getByText('01012345678').first()).toBeVisible();
+    await page.getByRole('button', { name: inbox.apply_change }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel(resources.accounts.fields.first_name).fill('Hend');
+    await expectAccessible(page, `apply change (${language})`);
+    await dialog.getByRole('button', { name: inbox.apply_change }).click();
+    await expect(page.getByText(inbox.applied)).toBeVisible();
+    await page.goto(
+      `${CONSOLE_HOME}#/accounts?filter=${encodeURIComponent(JSON.stringify({ q: changing.mobile }))}`,
+    );
+    await expect(page.getByRole('row').filter({ hasText: changing.mobile })).toContainText('Hend');
+
+    await page.goto(`${CONSOLE_HOME}#/inbox`);
+    await page.getByRole('row').filter({ hasText: leaving.mobile }).click();
+    await page.getByRole('button', { name: inbox.delete_data }).click();
+    await expect(page.getByText(inbox.delete_first)).toBeVisible();
+    await expectAccessible(page, `delete, first question (${language})`);
+    await page.getByRole('dialog').getByRole('button', { name: CONSOLE_CONFIRM[language] }).click();
+    await expect(page.getByText(inbox.delete_second)).toBeVisible();
+    await page.getByRole('dialog').getByRole('button', { name: CONSOLE_CONFIRM[language] }).click();
+    await expect(page.getByText(inbox.deleted)).toBeVisible();
+    const names = await cli(['list-users']);
+    expect(names).not.toContain(leaving.mobile);
+    await close();
+  });
+
   test(`console: every page of the admin passes the accessibility scan (${language})`, async ({
     browser,
     server,
@@ -310,6 +363,8 @@ for (const language of ['ar', 'en'] as const) {
       'layer-import',
       'places-import',
       'pages',
+      'pages/terms',
+      'pages/about_page',
       'staff',
       'staff/create',
       'audit',
@@ -322,6 +377,14 @@ for (const language of ['ar', 'en'] as const) {
       await expectAccessible(page, `${path} (${language})`);
       await shot(page, `console_${path.replace('/', '_')}_${language}`);
     }
+    // The terms' preview is the server's cleaned HTML of the saved text, in both languages.
+    await page.goto(`${CONSOLE_HOME}#/pages/terms`);
+    await page.getByRole('button', { name: t.console.pages.preview }).click();
+    await expect(page.getByTestId('preview-ar')).not.toBeEmpty();
+    await expect(page.getByTestId('preview-en')).not.toBeEmpty();
+    await expect(page.getByTestId('preview-en').locator('script')).toHaveCount(0);
+    await expectAccessible(page, `terms preview (${language})`);
+    await shot(page, `console_terms_preview_${language}`);
     await close();
   });
 }

@@ -24,7 +24,13 @@ function themeFor(direction: Direction): RaThemeOptions {
       MuiCircularProgress: loading,
       MuiLinearProgress: loading,
     },
-    palette: { ...defaultTheme.palette, primary: { main: PRIMARY }, secondary: { main: '#0d5c3a' } },
+    // The error red is darker than Material's so that delete buttons keep their contrast on grey bars.
+    palette: {
+      ...defaultTheme.palette,
+      primary: { main: PRIMARY },
+      secondary: { main: '#0d5c3a' },
+      error: { main: '#b3261e' },
+    },
     typography: {
       ...defaultTheme.typography,
       fontFamily: '"Noto Sans Arabic", "Segoe UI", Tahoma, Arial, sans-serif',

@@ -5,12 +5,15 @@ import { useState } from 'react';
 import {
   Create,
   Datagrid,
+  DeleteButton,
   Edit,
   List,
   required,
+  SaveButton,
   SimpleForm,
   TextField,
   TextInput,
+  Toolbar,
   useDataProvider,
   useRecordContext,
   useTranslate,
@@ -52,10 +55,21 @@ function PageFields() {
   );
 }
 
+/** The about page and the terms always exist; only an about entry can be deleted. */
+function PageToolbar() {
+  const record = useRecordContext<{ id: string }>();
+  return (
+    <Toolbar sx={{ justifyContent: 'space-between' }}>
+      <SaveButton />
+      {record?.id.startsWith('about_entry') && <DeleteButton mutationMode="pessimistic" />}
+    </Toolbar>
+  );
+}
+
 export const PageEdit = () => (
   <>
     <Edit mutationMode="pessimistic" redirect={false}>
-      <SimpleForm>
+      <SimpleForm toolbar={<PageToolbar />}>
         <PageFields />
       </SimpleForm>
     </Edit>
