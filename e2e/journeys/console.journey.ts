@@ -104,6 +104,9 @@ for (const language of ['ar', 'en'] as const) {
       const { context, page, close } = await consolePage(browser, server.url);
       await setPassword(page, language, admin);
       await expectAccessible(page, `set-password (${language})`);
+      await page.goto(`${CONSOLE_HOME}#/login`);
+      await expect(page.getByRole('heading', { level: 1, name: t.console.login.heading })).toBeVisible();
+      await expectAccessible(page, `login (${language})`);
       await signIn(page, language, admin);
 
       // The role needs an authenticator: nothing else opens until one is set up.
@@ -134,6 +137,11 @@ for (const language of ['ar', 'en'] as const) {
       await page.getByRole('button', { name: t.console.accounts.approve }).click();
       await expect(page.getByText(t.console.accounts.approved)).toBeVisible();
       await expect(page.getByText(t.console.accounts.status.active)).toBeVisible();
+      for (const tab of [t.console.accounts.sessions, t.console.accounts.reports]) {
+        await page.getByRole('tab', { name: tab }).click();
+        await settled(page);
+        await expectAccessible(page, `account ${tab} (${language})`);
+      }
       await close();
 
       // The inspector now signs in on the phone.
@@ -181,7 +189,8 @@ for (const language of ['ar', 'en'] as const) {
     server,
   }) => {
     const user = await createActiveUser(cli, 'Nadia');
-    await seedStore(page, signedInEntries(user));
+    // A chosen coordinate format: otherwise its prompt opens over the menu.
+    await seedStore(page, { ...signedInEntries(user), cords_type: 'decimal' });
     await expectRoute(page, '/home');
     await page.locator('[data-control="menu"]').click();
     await page.locator('.side-menu-drawer .custom-drawer [data-item="contact_us"]').click();
@@ -384,7 +393,10 @@ for (const language of ['ar', 'en'] as const) {
     await expect(page.getByTestId('preview-en')).not.toBeEmpty();
     await expect(page.getByTestId('preview-en').locator('script')).toHaveCount(0);
     await expectAccessible(page, `terms preview (${language})`);
-    await shot(page, `console_terms_preview_${language}`);
+    await page.screenshot({
+      path: test.info().outputPath(`console_terms_preview_${language}.png`),
+      fullPage: true,
+    });
     await close();
   });
 }

@@ -44,7 +44,8 @@ function ValuesField({ source }: { source: 'before' | 'after'; label?: string })
   return (
     <Box
       component="pre"
-      sx={{ m: 0, whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: 12, direction: 'ltr' }}
+      dir="ltr"
+      sx={{ m: 0, whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: 12 }}
     >
       {JSON.stringify(value, null, 1)}
     </Box>

@@ -27,7 +27,7 @@ export default function ReportsChart({ perDay }: { perDay: StatsAnswer['per_day'
   const rtl = locale === 'ar';
   return (
     <>
-      <Box sx={{ width: '100%', height: 320, direction: 'ltr' }} aria-hidden="true">
+      <Box dir="ltr" sx={{ width: '100%', height: 320 }} aria-hidden="true">
         <ResponsiveContainer>
           <BarChart data={table.rows}>
             <CartesianGrid strokeDasharray="3 3" />

@@ -33,7 +33,8 @@ export default function PreviewMap(props: PreviewMapProps) {
       <Box
         ref={element}
         data-testid="preview-map"
-        sx={{ height: 320, border: 1, borderColor: 'divider', direction: 'ltr' }}
+        dir="ltr"
+        sx={{ height: 320, border: 1, borderColor: 'divider' }}
       />
       <Typography component="figcaption" variant="caption">
         {translate('console.layers.map')}

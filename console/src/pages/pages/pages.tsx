@@ -42,15 +42,37 @@ export const PageList = () => (
   </List>
 );
 
+const LANGUAGES = [
+  ['ar', 'rtl'],
+  ['en', 'ltr'],
+] as const;
+
 function PageFields() {
   const translate = useTranslate();
   const help = translate('console.pages.body_help');
+  // Each language's text is typed in its own direction, whatever the console's language.
   return (
     <>
-      <TextInput source="title_ar" validate={required()} fullWidth dir="rtl" />
-      <TextInput source="title_en" validate={required()} fullWidth dir="ltr" />
-      <TextInput source="body_ar" multiline minRows={6} fullWidth helperText={help} dir="rtl" />
-      <TextInput source="body_en" multiline minRows={6} fullWidth helperText={help} dir="ltr" />
+      {LANGUAGES.map(([lang, dir]) => (
+        <TextInput
+          key={`title_${lang}`}
+          source={`title_${lang}`}
+          validate={required()}
+          fullWidth
+          slotProps={{ htmlInput: { dir } }}
+        />
+      ))}
+      {LANGUAGES.map(([lang, dir]) => (
+        <TextInput
+          key={`body_${lang}`}
+          source={`body_${lang}`}
+          multiline
+          minRows={6}
+          fullWidth
+          helperText={help}
+          slotProps={{ htmlInput: { dir } }}
+        />
+      ))}
     </>
   );
 }

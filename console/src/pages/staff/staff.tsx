@@ -57,7 +57,7 @@ function LinkDialog({ link, onClose }: { link: string | null; onClose: () => voi
       <DialogTitle id="link-title">{translate('console.staff.link_title')}</DialogTitle>
       <DialogContent>
         <DialogContentText>{translate('console.staff.link_help')}</DialogContentText>
-        <Typography data-testid="set-password-link" sx={{ mt: 2, direction: 'ltr', wordBreak: 'break-all' }}>
+        <Typography data-testid="set-password-link" dir="ltr" sx={{ mt: 2, wordBreak: 'break-all' }}>
           {link}
         </Typography>
       </DialogContent>

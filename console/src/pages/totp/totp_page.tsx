@@ -66,11 +66,7 @@ export function TotpPage() {
               <Typography variant="subtitle2" component="p">
                 {translate('console.totp.secret')}
               </Typography>
-              <Typography
-                component="p"
-                data-testid="totp-secret"
-                sx={{ fontFamily: 'monospace', direction: 'ltr' }}
-              >
+              <Typography component="p" data-testid="totp-secret" dir="ltr" sx={{ fontFamily: 'monospace' }}>
                 {setup.secret}
               </Typography>
             </Box>
@@ -78,10 +74,7 @@ export function TotpPage() {
               <Typography variant="subtitle2" component="p">
                 {translate('console.totp.link')}
               </Typography>
-              <Typography
-                component="p"
-                sx={{ fontFamily: 'monospace', direction: 'ltr', wordBreak: 'break-all' }}
-              >
+              <Typography component="p" dir="ltr" sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}>
                 {setup.otpauthUrl}
               </Typography>
             </Box>
