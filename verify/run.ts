@@ -1,8 +1,10 @@
 // Proof under load, faults and hostile input: runs each part against real server processes on
 // loopback and prints one table. --fast runs reduced counts (part of npm test); --only=1,2 picks parts.
 
+import { consoleHostileInput } from './1_hostile_input/console_hostile.js';
 import { hostileInput } from './1_hostile_input/hostile_input.js';
 import { access } from './2_access/access.js';
+import { consoleAccess } from './2_access/console_access.js';
 import { hostileText } from './3_hostile_text/hostile_text.js';
 import { load, THINK_MS } from './4_load/load.js';
 import { crashLoop } from './5_server_crashes/crash_loop.js';
@@ -34,7 +36,9 @@ type Part = { id: string; run: (options: Options) => Promise<PartOutcome> };
 
 const PARTS: Part[] = [
   { id: '1', run: ({ fast, seed }) => hostileInput({ count: fast ? 1000 : 20_000, seed }) },
+  { id: '1', run: ({ fast, seed }) => consoleHostileInput({ count: fast ? 500 : 5000, seed }) },
   { id: '2', run: () => access() },
+  { id: '2', run: () => consoleAccess() },
   // 3 and 6 need the built app; the plain fast run skips 3, which npm test runs on its own with
   // --fast --only=3 after the app is built.
   {

@@ -3,7 +3,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import { now } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { ListQuery } from './list_query.js';
-import { containsText } from './sql_text.js';
+import { containsText, isPostgres } from './sql_text.js';
 
 type Executor = Kysely<Database>;
 type UsersEb = ExpressionBuilder<Database, 'users'>;
@@ -63,6 +63,7 @@ function filtered(db: Executor, filter: AccountFilter) {
         eb,
         [eb.ref('users.first_name'), eb.ref('users.last_name'), eb.ref('users.mobile_number')],
         filter.q as string,
+        isPostgres(db),
       ),
     );
   return query;

@@ -18,7 +18,7 @@ export async function seedDemoStaff(db: Db, config: Pick<Config, 'demoPassword'>
 
 export async function describeDemoStaff(db: Db, config: Pick<Config, 'demoPassword'>): Promise<string[]> {
   const staff = await findStaffByEmail(db, DEMO_ADMIN_EMAIL);
-  if (!staff || staff.active !== 1) return [];
+  if (staff?.active !== 1) return [];
   return [`  console ${DEMO_ADMIN_EMAIL}  password ${config.demoPassword}  (admin, at /console/)`];
 }
 
@@ -26,7 +26,7 @@ export async function describeDemoStaff(db: Db, config: Pick<Config, 'demoPasswo
 export async function retireExposedDemoStaff(db: Db, config: Pick<Config, 'host'>): Promise<string[]> {
   if (isLoopbackHost(config.host)) return [];
   const staff = await findStaffByEmail(db, DEMO_ADMIN_EMAIL);
-  if (!staff || staff.active !== 1 || staff.password_hash === null) return [];
+  if (staff?.active !== 1 || staff.password_hash === null) return [];
   if (!(await verifyPassword(staff.password_hash, DEFAULT_DEMO_PASSWORD))) return [];
   await db.transaction().execute(async (trx) => {
     await updateStaff(trx, staff.id, { active: 0 });

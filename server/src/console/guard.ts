@@ -100,7 +100,7 @@ export function guardFactory(settings: GuardSettings) {
       if (token === null) throw new HttpError(401, SIGN_IN_REQUIRED);
       const found = await findLiveStaffToken(settings.db, hashToken(token));
       const at = Date.now();
-      if (!found || found.kind !== 'session' || staffTokenExpired(found, at) || found.staff.active !== 1)
+      if (found?.kind !== 'session' || staffTokenExpired(found, at) || found.staff.active !== 1)
         throw new HttpError(401, SIGN_IN_REQUIRED);
       if (!isSafeMethod(request.method)) {
         checkOrigin(request, settings.publicOrigin);

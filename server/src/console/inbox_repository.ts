@@ -2,7 +2,7 @@ import type { InboxKind, InboxRecord, InboxState } from '@tarvona/contract';
 import { type Kysely, sql } from 'kysely';
 import { now } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { containsText } from './sql_text.js';
+import { containsText, isPostgres } from './sql_text.js';
 
 type Executor = Kysely<Database>;
 
@@ -24,41 +24,44 @@ export interface InboxFilter {
   q?: string;
 }
 
-/** The three tables as one list: the same columns from each, the kind as a literal. */
-function unioned(db: Executor, filter: InboxFilter) {
-  const kinds = filter.kind ? [filter.kind] : INBOX_KINDS;
-  const parts = kinds.map((kind) => {
-    const base =
-      kind === 'message'
+/** One table's rows in the list's columns, the kind as a literal. */
+function kindRows(db: Executor, kind: InboxKind, filter: InboxFilter) {
+  const base =
+    kind === 'message'
+      ? db
+          .selectFrom('user_messages as t')
+          .select(['t.message as text', sql<string | null>`cast(null as text)`.as('contact_number')])
+      : kind === 'change'
         ? db
-            .selectFrom('user_messages as t')
-            .select(['t.message as text', sql<string | null>`cast(null as text)`.as('contact_number')])
-        : kind === 'change'
-          ? db
-              .selectFrom('edit_requests as t')
-              .select([sql<string>`''`.as('text'), 't.contact_number as contact_number'])
-          : db
-              .selectFrom('account_delete_requests as t')
-              .select([
-                sql<string>`''`.as('text'),
-                sql<string | null>`cast(null as text)`.as('contact_number'),
-              ]);
-    let query = base.select([
-      sql<string>`${sql.lit(kind)}`.as('kind'),
-      't.id as item_id',
-      't.user_id',
-      't.created_at',
-      't.state',
-      't.note',
-      't.handled_by',
-      't.handled_at',
-    ]);
-    if (filter.state) query = query.where('t.state', '=', filter.state);
-    if (filter.accountId !== undefined) query = query.where('t.user_id', '=', filter.accountId);
-    if (filter.itemId !== undefined) query = query.where('t.id', '=', filter.itemId);
-    return query;
-  });
-  const [first, ...rest] = parts;
+            .selectFrom('edit_requests as t')
+            .select([sql<string>`''`.as('text'), 't.contact_number as contact_number'])
+        : db
+            .selectFrom('account_delete_requests as t')
+            .select([
+              sql<string>`''`.as('text'),
+              sql<string | null>`cast(null as text)`.as('contact_number'),
+            ]);
+  let query = base.select([
+    sql<string>`${sql.lit(kind)}`.as('kind'),
+    't.id as item_id',
+    't.user_id',
+    't.created_at',
+    't.state',
+    't.note',
+    't.handled_by',
+    't.handled_at',
+  ]);
+  if (filter.state) query = query.where('t.state', '=', filter.state);
+  if (filter.accountId !== undefined) query = query.where('t.user_id', '=', filter.accountId);
+  if (filter.itemId !== undefined) query = query.where('t.id', '=', filter.itemId);
+  return query;
+}
+
+const kindsOf = (filter: InboxFilter) => (filter.kind ? [filter.kind] : INBOX_KINDS);
+
+/** The three tables as one list. */
+function unioned(db: Executor, filter: InboxFilter) {
+  const [first, ...rest] = kindsOf(filter).map((kind) => kindRows(db, kind, filter));
   // biome-ignore lint/style/noNonNullAssertion: INBOX_KINDS is never empty
   return rest.reduce((all, part) => all.unionAll(part as never), first!);
 }
@@ -76,24 +79,72 @@ function joined(db: Executor, filter: InboxFilter) {
           eb.ref('users.mobile_number'),
         ],
         filter.q as string,
+        isPostgres(db),
       ),
     );
   return query;
 }
 
 export async function countInbox(db: Executor, filter: InboxFilter): Promise<number> {
+  // Without a search text, each table counts on its own index; the join only matters for the search.
+  if (!filter.q) {
+    const kinds = filter.kind ? [filter.kind] : INBOX_KINDS;
+    const counts = await Promise.all(
+      kinds.map(async (kind) => {
+        let query = db.selectFrom(INBOX_TABLES[kind]).select((eb) => eb.fn.countAll<number>().as('n'));
+        if (filter.state) query = query.where('state', '=', filter.state);
+        if (filter.accountId !== undefined) query = query.where('user_id', '=', filter.accountId);
+        if (filter.itemId !== undefined) query = query.where('id', '=', filter.itemId);
+        return Number((await query.executeTakeFirstOrThrow()).n);
+      }),
+    );
+    return counts.reduce((sum, n) => sum + n, 0);
+  }
   const row = await joined(db, filter)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
-export async function listInbox(
-  db: Executor,
-  filter: InboxFilter,
-  page: { order: 'asc' | 'desc'; offset: number; limit: number },
-): Promise<InboxRecord[]> {
-  const rows = await joined(db, filter)
+const USER_COLUMNS = ['users.first_name', 'users.last_name', 'users.mobile_number'] as const;
+
+type Page = { order: 'asc' | 'desc'; offset: number; limit: number };
+
+/**
+ * Without a search text, each table reads its first rows in its own index order and the pages are
+ * merged here: SQLite would otherwise sort the whole union for every page.
+ */
+async function mergedRows(db: Executor, filter: InboxFilter, page: Page) {
+  const wanted = page.offset + page.limit;
+  const parts = await Promise.all(
+    kindsOf(filter).map((kind) =>
+      kindRows(db, kind, filter)
+        .innerJoin('users', 'users.id', 't.user_id')
+        .select(USER_COLUMNS)
+        .orderBy('t.created_at', page.order)
+        .orderBy('t.id', page.order)
+        .limit(wanted)
+        .execute(),
+    ),
+  );
+  const sign = page.order === 'asc' ? 1 : -1;
+  return parts
+    .flat()
+    .sort(
+      (a, b) =>
+        sign *
+        (a.created_at.localeCompare(b.created_at) || a.item_id - b.item_id || a.kind.localeCompare(b.kind)),
+    )
+    .slice(page.offset, wanted);
+}
+
+export async function listInbox(db: Executor, filter: InboxFilter, page: Page): Promise<InboxRecord[]> {
+  const rows = filter.q ? await searchedRows(db, filter, page) : await mergedRows(db, filter, page);
+  return rows.map(recordOf);
+}
+
+function searchedRows(db: Executor, filter: InboxFilter, page: Page) {
+  return joined(db, filter)
     .select([
       'inbox.kind',
       'inbox.item_id',
@@ -114,7 +165,10 @@ export async function listInbox(
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return rows.map((row) => ({
+}
+
+function recordOf(row: Awaited<ReturnType<typeof searchedRows>>[number]): InboxRecord {
+  return {
     id: `${row.kind}-${row.item_id}`,
     kind: row.kind as InboxKind,
     account_id: row.user_id,
@@ -132,7 +186,7 @@ export async function listInbox(
     note: row.note,
     handled_by: row.handled_by,
     handled_at: row.handled_at,
-  }));
+  };
 }
 
 /** "message-12" into its kind and row id, or null. */

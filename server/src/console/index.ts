@@ -2,6 +2,8 @@ import multipart from '@fastify/multipart';
 import { CONSOLE_API_PREFIX } from '@tarvona/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { HttpError } from '../http/envelope.js';
 import { accountsRoutes } from './accounts_routes.js';
 import { auditRoutes } from './audit_routes.js';
 import type { ConsoleContext } from './context.js';
@@ -36,6 +38,13 @@ async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promis
   const push = options.push ?? new PushQueue(createPushSender(config, app.log), app.log);
   app.addHook('onClose', async () => push.close());
   app.decorateRequest('consoleStaff', null);
+  // A name, e-mail or number taken by another row is the client's conflict; the rest goes on to the
+  // server's own handler.
+  app.setErrorHandler((error) => {
+    if (isUniqueViolation(error))
+      throw new HttpError(409, 'Another entry has this name, e-mail or number already.');
+    throw error;
+  });
   await app.register(multipart, {
     throwFileSizeLimit: true,
     limits: {

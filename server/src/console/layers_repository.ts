@@ -87,6 +87,6 @@ export async function updateStyle(
   id: number,
   changes: StyleChanges,
 ): Promise<void> {
-  if (Object.keys(changes).length === 0) return;
+  if (Object.values(changes).every((value) => value === undefined)) return;
   await db.updateTable(table).set(changes).where('id', '=', id).execute();
 }

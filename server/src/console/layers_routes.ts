@@ -55,13 +55,13 @@ const TABLES: StyledTable[] = [
   },
 ];
 
-function changesOf(body: Record<string, unknown>): StyleChanges {
+function changesOf(body: Record<string, unknown>, movable = false): StyleChanges {
   const changes: StyleChanges = {};
   if (typeof body.name === 'string') changes.name = body.name.trim();
   if (body.color !== undefined) changes.color = body.color as string | null;
   if (body.width !== undefined) changes.width = body.width as number | null;
   if (body.order !== undefined) changes.sort_order = body.order as number;
-  if (body.category_id !== undefined) changes.category_id = body.category_id as number;
+  if (movable && body.category_id !== undefined) changes.category_id = body.category_id as number;
   return changes;
 }
 
@@ -137,7 +137,7 @@ export async function layersRoutes(app: FastifyInstance, ctx: ConsoleContext): P
         const id = idParam(request.params.id);
         const before = await find(id);
         if (!before) throw new HttpError(404, 'No such entry.');
-        const changes = changesOf(request.body);
+        const changes = changesOf(request.body, spec.table === 'map_layers');
         if (changes.name === '') throw new HttpError(400, 'The name must not be empty.');
         if (
           changes.category_id !== undefined &&

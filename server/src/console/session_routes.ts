@@ -204,7 +204,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
       checkOrigin(request, settings.publicOrigin);
       const { token, password } = request.body;
       const found = isWellFormedToken(token) ? await findLiveStaffToken(app.db, hashToken(token)) : undefined;
-      if (!found || found.kind !== 'set_password' || staffTokenExpired(found, Date.now()))
+      if (found?.kind !== 'set_password' || staffTokenExpired(found, Date.now()))
         throw new HttpError(400, 'This link is no longer valid; ask an administrator for a new one.');
       const weakness = passwordWeakness(password, [found.staff.email, found.staff.name]);
       if (weakness === 'too_short') throw new HttpError(400, 'The password needs at least 8 characters.');

@@ -50,6 +50,7 @@ export async function updateStaff(
   id: number,
   changes: Partial<Omit<StaffRow, 'id' | 'created_at'>>,
 ): Promise<void> {
+  if (Object.values(changes).every((value) => value === undefined)) return;
   await db.updateTable('staff').set(changes).where('id', '=', id).execute();
 }
 

@@ -62,43 +62,30 @@ async function reportsSince(db: Db, since: string): Promise<number> {
   return Number(row.n);
 }
 
-export async function consoleStats(db: Db, at: Date = new Date()): Promise<StatsAnswer> {
-  const today = new Date(Date.UTC(at.getUTCFullYear(), at.getUTCMonth(), at.getUTCDate()));
-  const monthStart = new Date(today.getTime() - 29 * DAY_MS).toISOString();
-  const day = sql<string>`substr(breaches.created_at, 1, 10)`;
-  const [waiting, reportsToday, reportsWeek, allReports, messages, edits, deletions, perDay] =
-    await Promise.all([
-      db
-        .selectFrom('users')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('is_active', '=', 0)
-        .where('deleted_at', 'is', null)
-        .where('refused_at', 'is', null)
-        .where('deactivated_at', 'is', null)
-        .executeTakeFirstOrThrow(),
-      reportsSince(db, today.toISOString()),
-      reportsSince(db, new Date(today.getTime() - 6 * DAY_MS).toISOString()),
-      db
-        .selectFrom('breaches')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-      openCount(db, 'user_messages'),
-      openCount(db, 'edit_requests'),
-      openCount(db, 'account_delete_requests'),
-      db
-        .selectFrom('breaches')
-        .leftJoin('cities', 'cities.id', 'breaches.city_id')
-        .select((eb) => [
-          day.as('day'),
-          'breaches.city_id as governorate_id',
-          eb.fn.max('cities.name_ar').as('governorate'),
-          eb.fn.countAll<number>().as('count'),
-        ])
-        .where('breaches.created_at', '>=', monthStart)
-        .groupBy([day, 'breaches.city_id'])
-        .orderBy(day)
-        .execute(),
-    ]);
+const startOfDay = (at: Date) => new Date(Date.UTC(at.getUTCFullYear(), at.getUTCMonth(), at.getUTCDate()));
+
+/** The counts of the home page, read fresh. */
+export async function consoleCounts(db: Db, at: Date = new Date()): Promise<Omit<StatsAnswer, 'per_day'>> {
+  const today = startOfDay(at);
+  const [waiting, reportsToday, reportsWeek, allReports, messages, edits, deletions] = await Promise.all([
+    db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('is_active', '=', 0)
+      .where('deleted_at', 'is', null)
+      .where('refused_at', 'is', null)
+      .where('deactivated_at', 'is', null)
+      .executeTakeFirstOrThrow(),
+    reportsSince(db, today.toISOString()),
+    reportsSince(db, new Date(today.getTime() - 6 * DAY_MS).toISOString()),
+    db
+      .selectFrom('breaches')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+    openCount(db, 'user_messages'),
+    openCount(db, 'edit_requests'),
+    openCount(db, 'account_delete_requests'),
+  ]);
   return {
     accounts_waiting: Number(waiting.n),
     reports_today: reportsToday,
@@ -107,22 +94,55 @@ export async function consoleStats(db: Db, at: Date = new Date()): Promise<Stats
     reports_waiting_review: Number(allReports.n),
     open_messages: messages,
     open_requests: edits + deletions,
-    per_day: perDay.map((row) => ({
-      day: row.day,
-      governorate_id: row.governorate_id,
-      governorate: String(row.governorate ?? ''),
-      count: Number(row.count),
-    })),
   };
 }
 
+/** Reports per day of the last 30 days (today included) and governorate. */
+export async function reportsPerDay(db: Db, at: Date = new Date()): Promise<StatsAnswer['per_day']> {
+  const since = new Date(startOfDay(at).getTime() - 29 * DAY_MS).toISOString();
+  const day = sql<string>`substr(breaches.created_at, 1, 10)`;
+  const rows = await db
+    .selectFrom('breaches')
+    .leftJoin('cities', 'cities.id', 'breaches.city_id')
+    .select((eb) => [
+      day.as('day'),
+      'breaches.city_id as governorate_id',
+      eb.fn.max('cities.name_ar').as('governorate'),
+      eb.fn.countAll<number>().as('count'),
+    ])
+    .where('breaches.created_at', '>=', since)
+    .groupBy([day, 'breaches.city_id'])
+    .orderBy(day)
+    .execute();
+  return rows.map((row) => ({
+    day: row.day,
+    governorate_id: row.governorate_id,
+    governorate: String(row.governorate ?? ''),
+    count: Number(row.count),
+  }));
+}
+
+export const CHART_TTL_MS = 30_000;
+
 export async function statsRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
+  let chart: { at: number; rows: Promise<StatsAnswer['per_day']> } | null = null;
+  const perDay = () => {
+    const at = Date.now();
+    if (!chart || at - chart.at >= CHART_TTL_MS) {
+      const rows = reportsPerDay(app.db, new Date(at));
+      chart = { at, rows };
+      rows.catch(() => {
+        chart = null;
+      });
+    }
+    return chart.rows;
+  };
   app.get(
     CONSOLE_ROUTES.stats,
     {
       onRequest: ctx.requireRole('viewer'),
       schema: { querystring: noQuerystring, response: { 200: statsAnswer, ...errorResponses } },
     },
-    async () => consoleStats(app.db),
+    async () => ({ ...(await consoleCounts(app.db)), per_day: await perDay() }),
   );
 }

@@ -61,10 +61,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const column of ['refused_at', 'refusal_reason', 'deactivated_at', 'deleted_at'])
     await db.schema.alterTable('users').addColumn(column, 'text').execute();
   await db.schema.createIndex('users_created_index').on('users').column('created_at').execute();
+  // The accounts list by standing (the waiting queue first of all), in registration order.
   await db.schema
-    .createIndex('users_active_index')
+    .createIndex('users_standing_index')
     .on('users')
-    .columns(['is_active', 'created_at'])
+    .columns(['is_active', 'deleted_at', 'refused_at', 'deactivated_at', 'created_at'])
     .execute();
   await db.schema.createIndex('breaches_created_index').on('breaches').column('created_at').execute();
 
@@ -126,7 +127,7 @@ export async function down(db: Kysely<any>): Promise<void> {
       await db.schema.alterTable(table).dropColumn(column).execute();
   }
   await db.schema.dropIndex('breaches_created_index').execute();
-  await db.schema.dropIndex('users_active_index').execute();
+  await db.schema.dropIndex('users_standing_index').execute();
   await db.schema.dropIndex('users_created_index').execute();
   for (const column of ['deleted_at', 'deactivated_at', 'refusal_reason', 'refused_at'])
     await db.schema.alterTable('users').dropColumn(column).execute();
