@@ -40,7 +40,9 @@ export function initialScripts(html: string): string[] {
 export function initialScriptSizes(distDir: string, base = '/'): ScriptSize[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   return initialScripts(html).map((ref) => {
-    const file = (ref.startsWith(base) ? ref.slice(base.length) : ref.replace(/^\.?\//, '')).split(/[?#]/)[0]!;
+    const file = (ref.startsWith(base) ? ref.slice(base.length) : ref.replace(/^\.?\//, '')).split(
+      /[?#]/,
+    )[0]!;
     const bytes = readFileSync(join(distDir, file));
     return { file, raw: bytes.length, gzip: gzipSync(bytes).length };
   });
