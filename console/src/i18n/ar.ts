@@ -155,7 +155,7 @@ export const ar: ConsoleTexts = {
   },
   resources: {
     accounts: {
-      name: 'الحسابات',
+      name: 'حساب |||| الحسابات',
       fields: {
         id: 'الرقم',
         created_at: 'تاريخ التسجيل',
@@ -196,7 +196,7 @@ export const ar: ConsoleTexts = {
       },
     },
     governorates: {
-      name: 'المحافظات',
+      name: 'محافظة |||| المحافظات',
       fields: {
         name_ar: 'الاسم (عربي)',
         name_en: 'الاسم (إنجليزي)',
@@ -206,23 +206,23 @@ export const ar: ConsoleTexts = {
       },
     },
     main_departments: {
-      name: 'الإدارات الرئيسية',
+      name: 'إدارة رئيسية |||| الإدارات الرئيسية',
       fields: { name: 'الاسم', hidden: 'مخفي', in_use: 'مستخدم' },
     },
     sections: {
-      name: 'الأقسام',
+      name: 'قسم |||| الأقسام',
       fields: { name: 'الاسم', main_department_id: 'الإدارة الرئيسية', hidden: 'مخفي', in_use: 'مستخدم' },
     },
     job_descriptions: {
-      name: 'الوظائف',
+      name: 'وظيفة |||| الوظائف',
       fields: { name: 'الاسم', hidden: 'مخفي', in_use: 'مستخدم' },
     },
     layer_categories: {
-      name: 'فئات الطبقات',
+      name: 'فئة طبقات |||| فئات الطبقات',
       fields: { name: 'الاسم', order: 'الترتيب', color: 'اللون', width: 'عرض الخط', layer_count: 'الطبقات' },
     },
     layers: {
-      name: 'الطبقات',
+      name: 'طبقة |||| الطبقات',
       fields: {
         name: 'الاسم',
         category_id: 'الفئة',
@@ -234,7 +234,7 @@ export const ar: ConsoleTexts = {
       },
     },
     pages: {
-      name: 'الصفحات',
+      name: 'صفحة |||| الصفحات',
       fields: {
         id: 'الصفحة',
         title_ar: 'العنوان (عربي)',
@@ -245,7 +245,7 @@ export const ar: ConsoleTexts = {
       },
     },
     staff: {
-      name: 'الموظفون',
+      name: 'موظف |||| الموظفون',
       fields: {
         email: 'البريد الإلكتروني',
         name: 'الاسم',

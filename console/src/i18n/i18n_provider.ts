@@ -25,6 +25,23 @@ i18next.on('languageChanged', (language) => {
   document.documentElement.dir = directionOf(language);
 });
 
+/** i18next's Arabic plural forms beside "one": each takes the plural text ("name_other"). */
+const ARABIC_PLURALS = ['zero', 'two', 'few', 'many'] as const;
+
+/** Gives every "<key>_other" of a converted table its Arabic plural siblings. */
+export function withArabicPlurals<T extends object>(messages: T): T {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(messages)) {
+    if (value !== null && typeof value === 'object') out[key] = withArabicPlurals(value);
+    else {
+      out[key] = value;
+      if (key.endsWith('_other'))
+        for (const form of ARABIC_PLURALS) out[`${key.slice(0, -'_other'.length)}_${form}`] = value;
+    }
+  }
+  return out as T;
+}
+
 export function createI18nProvider(): Promise<I18nProvider> {
   return getI18nProvider(
     i18next,
@@ -37,7 +54,7 @@ export function createI18nProvider(): Promise<I18nProvider> {
       // React escapes what it renders; escaping here too would show entities in inspectors' texts.
       interpolation: { escapeValue: false },
       resources: {
-        ar: { translation: convertRaTranslationsToI18next({ ...raArabic, ...ar }) },
+        ar: { translation: withArabicPlurals(convertRaTranslationsToI18next({ ...raArabic, ...ar })) },
         en: { translation: convertRaTranslationsToI18next({ ...englishMessages, ...en }) },
       },
     },
