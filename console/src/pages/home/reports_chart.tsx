@@ -1,9 +1,9 @@
 // Stacked bars of reports per day by governorate, with the same figures in a table for screen
 // readers and for copying.
 import { Box, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
-import type { StatsAnswer } from '@tarvona/contract';
+import type { GovernorateRecord, StatsAnswer } from '@tarvona/contract';
 import { useMemo } from 'react';
-import { useLocale, useTranslate } from 'react-admin';
+import { useGetList, useLocale, useTranslate } from 'react-admin';
 import { Bar, BarChart, CartesianGrid, Legend, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { perDayTable } from './per_day';
 
@@ -22,7 +22,21 @@ const COLOURS = [
 export default function ReportsChart({ perDay }: { perDay: StatsAnswer['per_day'] }) {
   const translate = useTranslate();
   const locale = useLocale();
-  const table = useMemo(() => perDayTable(perDay, new Date()), [perDay]);
+  // The counts name each governorate in Arabic; English takes its name from the governorates list.
+  const { data: governorates } = useGetList<GovernorateRecord>(
+    'governorates',
+    { pagination: { page: 1, perPage: 500 }, sort: { field: 'id', order: 'ASC' } },
+    { enabled: locale === 'en' },
+  );
+  const named = useMemo(() => {
+    if (locale !== 'en' || !governorates) return perDay;
+    const english = new Map(governorates.map((entry) => [entry.id, entry.name_en]));
+    return perDay.map((entry) => ({
+      ...entry,
+      governorate: (entry.governorate_id !== null && english.get(entry.governorate_id)) || entry.governorate,
+    }));
+  }, [perDay, governorates, locale]);
+  const table = useMemo(() => perDayTable(named, new Date()), [named]);
   if (perDay.length === 0) return <Typography>{translate('console.home.chart_empty')}</Typography>;
   const rtl = locale === 'ar';
   return (
@@ -52,7 +66,7 @@ export default function ReportsChart({ perDay }: { perDay: StatsAnswer['per_day'
             </TableRow>
           </TableHead>
           <TableBody>
-            {perDay.map((entry) => (
+            {named.map((entry) => (
               <TableRow key={`${entry.day}-${entry.governorate}`}>
                 <TableCell>{entry.day}</TableCell>
                 <TableCell>{entry.governorate}</TableCell>
