@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PushQueue, type PushSender } from '../src/console/push.js';
 import { outboxDir } from '../src/outbox/outbox.js';
 import { asStaff, consolePath, type SignedIn, staffSession } from './console_helpers.js';
-import { addUser, authorization, createTestContext, type TestContext, tokenFor } from './helpers.js';
+import { addUser, authorization, cliIn, createTestContext, type TestContext, tokenFor } from './helpers.js';
 
 const P = CONSOLE_PATHS;
 
@@ -51,6 +51,13 @@ describe('console accounts', () => {
       asStaff(admin, { method: 'GET', url: `${P.accounts}?filter=${encodeURIComponent('{"q":"act%"}')}` }),
     );
     expect(search.json()).toEqual([]);
+    const found = await ctx.app.inject(
+      asStaff(admin, {
+        method: 'GET',
+        url: `${P.accounts}?range=[0,0]&filter=${encodeURIComponent('{"q":"WAITING"}')}`,
+      }),
+    );
+    expect(found.headers['content-range']).toBe('accounts 0-0/3');
     for (const query of [
       'sort=["password_hash","ASC"]',
       'range=[5,1]',
@@ -239,5 +246,22 @@ describe('the push queue', () => {
     failing.enqueue({ token: 't', title: 'a', body: 'b' });
     await failing.idle();
     expect(errors).toHaveLength(1);
+  });
+});
+
+describe('an account deactivated from the command line', () => {
+  it('is listed as deactivated, not as waiting for approval', async () => {
+    const ctx = await createTestContext();
+    try {
+      const admin = await staffSession(ctx, 'admin');
+      const user = await addUser(ctx.db, { phone_verified_at: new Date().toISOString() });
+      expect((await cliIn(ctx, ['deactivate', '--mobile', user.mobile_number])).code).toBe(0);
+      const record = await ctx.app.inject(
+        asStaff(admin, { method: 'GET', url: consolePath(P.account, { id: user.id }) }),
+      );
+      expect(record.json().status).toBe('inactive');
+    } finally {
+      await ctx.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { API_PATHS, CONSOLE_PATHS } from '@tarvona/contract';
+import { API_PATHS, CONSOLE_PATHS, SITE_PATHS } from '@tarvona/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { csvField } from '../src/console/audit_routes.js';
 import { asStaff, consolePath, type SignedIn, signIn, staffSession } from './console_helpers.js';
@@ -34,6 +34,20 @@ describe('console pages, staff and audit log', () => {
     expect(html).toContain('<h1>Rules</h1>');
     expect(html).not.toMatch(/<script|<img|href="javascript/);
     expect(html).toContain('&lt;script&gt;');
+  });
+
+  it('puts the about text edited in the console on the site’s about page, markup as text', async () => {
+    const body_en = '## Our office\n\n<script>alert(1)</script>';
+    expect(
+      (await send(admin, 'PUT', consolePath(P.page, { id: 'about_page' }), { body_en })).statusCode,
+    ).toBe(200);
+    const page = await ctx.app.inject({ method: 'GET', url: SITE_PATHS.aboutPage });
+    expect(page.body).toContain('<h2>Our office</h2>');
+    expect(page.body).toContain('&lt;script&gt;');
+    expect(page.body).not.toContain('<script>');
+    // The Arabic half keeps the shipped text until the office writes its own.
+    expect(page.body).toContain('id="about-ar"');
+    expect(page.body).not.toContain('About the Tarvona application');
   });
 
   it('adds and deletes about entries; the fixed pages are never deleted', async () => {

@@ -88,11 +88,31 @@ export async function countAccounts(db: Executor, filter: AccountFilter): Promis
   return Number(row.n);
 }
 
+type AccountPage = Pick<ListQuery<AccountSort>, 'sort' | 'order' | 'offset' | 'limit'>;
+
+/** One page and the number of accounts the filter matches. */
+export async function accountPage(
+  db: Executor,
+  filter: AccountFilter,
+  page: AccountPage,
+): Promise<{ rows: AccountRecord[]; total: number }> {
+  const { rows, total } = await accountRows(db, filter, page);
+  return { rows, total: total ?? (await countAccounts(db, filter)) };
+}
+
 export async function listAccounts(
   db: Executor,
   filter: AccountFilter,
-  page: Pick<ListQuery<AccountSort>, 'sort' | 'order' | 'offset' | 'limit'>,
+  page: AccountPage,
 ): Promise<AccountRecord[]> {
+  return (await accountRows(db, filter, page)).rows;
+}
+
+async function accountRows(
+  db: Executor,
+  filter: AccountFilter,
+  page: AccountPage,
+): Promise<{ rows: AccountRecord[]; total: number | null }> {
   const rows = await filtered(db, filter)
     .leftJoin('cities', 'cities.id', 'users.city_id')
     .leftJoin('main_departments', 'main_departments.id', 'users.main_department_id')
@@ -125,34 +145,41 @@ export async function listAccounts(
         .select((inner) => inner.fn.countAll<number>().as('n'))
         .whereRef('breaches.user_id', '=', 'users.id')
         .as('report_count'),
+      // The search scans every account: it counts them in the same pass.
+      ...(filter.q ? [eb.fn.countAll<number>().over().as('total')] : []),
     ])
     .orderBy(`users.${page.sort}`, page.order)
     .orderBy('users.id', page.order)
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return rows.map((row) => ({
-    id: row.id,
-    mobile_number: row.mobile_number,
-    first_name: row.first_name,
-    last_name: row.last_name,
-    email: row.email,
-    national_id: row.national_id,
-    governorate_id: row.city_id,
-    governorate_name: row.governorate_name,
-    main_department_id: row.main_department_id,
-    main_department_name: row.main_department_name,
-    section_id: row.section_id,
-    section_name: row.section_name,
-    job_description: row.job_description,
-    created_at: row.created_at,
-    phone_verified: row.phone_verified_at !== null,
-    status: statusOf(row),
-    refusal_reason: row.refusal_reason,
-    device_bound: row.device_id !== null,
-    has_push_token: row.push_token !== null && row.push_token !== '',
-    report_count: Number(row.report_count ?? 0),
-  }));
+  const first = rows[0] as { total?: number | string } | undefined;
+  const total = first?.total === undefined ? null : Number(first.total);
+  return {
+    total,
+    rows: rows.map((row) => ({
+      id: row.id,
+      mobile_number: row.mobile_number,
+      first_name: row.first_name,
+      last_name: row.last_name,
+      email: row.email,
+      national_id: row.national_id,
+      governorate_id: row.city_id,
+      governorate_name: row.governorate_name,
+      main_department_id: row.main_department_id,
+      main_department_name: row.main_department_name,
+      section_id: row.section_id,
+      section_name: row.section_name,
+      job_description: row.job_description,
+      created_at: row.created_at,
+      phone_verified: row.phone_verified_at !== null,
+      status: statusOf(row),
+      refusal_reason: row.refusal_reason,
+      device_bound: row.device_id !== null,
+      has_push_token: row.push_token !== null && row.push_token !== '',
+      report_count: Number(row.report_count ?? 0),
+    })),
+  };
 }
 
 export async function findAccount(db: Executor, id: number): Promise<AccountRecord | undefined> {

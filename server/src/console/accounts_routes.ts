@@ -12,13 +12,12 @@ import { noQuerystring } from '../http/schemas.js';
 import { accountChangesSchema, accountFieldsOf } from './account_changes.js';
 import {
   ACCOUNT_SORTS,
+  accountPage,
   accountReports,
   accountSessions,
   countAccountReports,
-  countAccounts,
   erasePersonalData,
   findAccount,
-  listAccounts,
   setStanding,
   statusOf,
   updateAccountFields,
@@ -145,10 +144,7 @@ export async function accountsRoutes(app: FastifyInstance, ctx: ConsoleContext):
         section_id: filters.id(f, 'section_id'),
         phone_verified: filters.bool(f, 'phone_verified'),
       };
-      const [rows, total] = await Promise.all([
-        listAccounts(app.db, filter, query),
-        countAccounts(app.db, filter),
-      ]);
+      const { rows, total } = await accountPage(app.db, filter, query);
       return sendPage(reply, 'accounts', query, rows, total);
     },
   );

@@ -62,7 +62,6 @@ const kindsOf = (filter: InboxFilter) => (filter.kind ? [filter.kind] : INBOX_KI
 /** The three tables as one list. */
 function unioned(db: Executor, filter: InboxFilter) {
   const [first, ...rest] = kindsOf(filter).map((kind) => kindRows(db, kind, filter));
-  // biome-ignore lint/style/noNonNullAssertion: INBOX_KINDS is never empty
   return rest.reduce((all, part) => all.unionAll(part as never), first!);
 }
 
