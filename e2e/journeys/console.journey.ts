@@ -132,7 +132,9 @@ for (const language of ['ar', 'en'] as const) {
       await expectAccessible(page, `accounts (${language})`);
       await shot(page, `console_accounts_${language}`);
       await row.click();
-      await expect(page.getByText(inspector.lastName)).toBeVisible();
+      await expect(
+        page.locator('#main-content').getByText(inspector.lastName, { exact: true }),
+      ).toBeVisible();
       await expectAccessible(page, `account (${language})`);
       await page.getByRole('button', { name: t.console.accounts.approve }).click();
       await expect(page.getByText(t.console.accounts.approved)).toBeVisible();
