@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { API_PATHS, CONSOLE_PATHS, type LayerImportAnswer } from '@tarvona/contract';
+import { API_PATHS, CONSOLE_COOKIE, CONSOLE_PATHS, type LayerImportAnswer } from '@tarvona/contract';
 import {
   createActiveUser,
   expect,
@@ -73,6 +73,12 @@ async function settled(page: Page): Promise<void> {
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+
+/** react-admin's user menu and its sign-out item. */
+const SIGN_OUT = {
+  ar: { menu: 'الملف الشخصي', item: 'تسجيل الخروج' },
+  en: { menu: 'Profile', item: 'Logout' },
+} as const;
 
 /** react-admin's confirm button. */
 const CONSOLE_CONFIRM = { ar: 'تأكيد', en: 'Confirm' } as const;
@@ -181,6 +187,17 @@ for (const language of ['ar', 'en'] as const) {
     // The server refuses it as well, whatever the page shows.
     const answer = await page.evaluate(async (path) => (await fetch(path)).status, CONSOLE_PATHS.staff);
     expect(answer).toBe(403);
+
+    // Signing out ends the session on the server, not only in this browser.
+    const [cookie] = (await page.context().cookies()).filter((each) => each.name === CONSOLE_COOKIE);
+    expect(cookie).toBeDefined();
+    await page.getByRole('button', { name: SIGN_OUT[language].menu }).click();
+    await page.getByRole('menuitem', { name: SIGN_OUT[language].item }).click();
+    await expect(page.getByRole('heading', { level: 1, name: t.console.login.heading })).toBeVisible();
+    const replayed = await page.context().request.get(CONSOLE_PATHS.session, {
+      headers: { cookie: `${cookie!.name}=${cookie!.value}` },
+    });
+    expect(replayed.status()).toBe(401);
     await close();
   });
 

@@ -47,10 +47,6 @@ export function markTotpEnabled(): void {
   if (session) session = { ...session, totpEnabled: true, totpSetupRequired: false };
 }
 
-export function currentIdentity(): ConsoleIdentity | null {
-  return session;
-}
-
 export const authProvider: AuthProvider = {
   async login(params: SignInBody) {
     const body: SignInBody = { email: params.email, password: params.password };
@@ -68,13 +64,14 @@ export const authProvider: AuthProvider = {
     }
   },
   async logout() {
-    const signedIn = session !== null;
-    forget();
-    if (!signedIn) return;
+    if (session === null) return;
     try {
+      // Sent while the CSRF token is still held: the server refuses a sign-out without it.
       await sendJson('DELETE', CONSOLE_PATHS.session);
     } catch {
       // The session had already ended on the server: signing out is done either way.
+    } finally {
+      forget();
     }
   },
   async checkAuth() {
