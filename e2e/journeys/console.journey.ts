@@ -1,6 +1,12 @@
 import { writeFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { API_PATHS, CONSOLE_COOKIE, CONSOLE_PATHS, type LayerImportAnswer } from '@tarvona/contract';
+import {
+  API_PATHS,
+  CONSOLE_COOKIE,
+  CONSOLE_PATHS,
+  type LayerImportAnswer,
+  type StaffRole,
+} from '@tarvona/contract';
 import {
   createActiveUser,
   expect,
@@ -51,12 +57,7 @@ async function consolePage(browser: Browser, baseURL: string): Promise<ConsoleTa
   return { context, page, close };
 }
 
-async function signedInStaff(
-  browser: Browser,
-  server: RunningServer,
-  role: 'admin' | 'reviewer',
-  language: Language,
-) {
+async function signedInStaff(browser: Browser, server: RunningServer, role: StaffRole, language: Language) {
   const staff = await createStaff(server.cli, role);
   const tab = await consolePage(browser, server.url);
   await setPassword(tab.page, language, staff);
@@ -198,6 +199,30 @@ for (const language of ['ar', 'en'] as const) {
       headers: { cookie: `${cookie!.name}=${cookie!.value}` },
     });
     expect(replayed.status()).toBe(401);
+    await close();
+  });
+
+  test(`console: a viewer reads accounts and the inbox but is offered no change (${language})`, async ({
+    browser,
+    server,
+    cli,
+  }) => {
+    const user = await createActiveUser(cli, 'Viewed');
+    await appRequest(server, API_PATHS.postUserMessage, user.token, { message: `Read only (${language})` });
+    const { page, close } = await signedInStaff(browser, server, 'viewer', language);
+    await page.goto(`${CONSOLE_HOME}#/accounts`);
+    await page.getByRole('row').filter({ hasText: '01000000002' }).click();
+    await expect(page.locator('#main-content').getByText('01000000002')).toBeVisible();
+    await expect(page.getByRole('button', { name: t.console.accounts.approve })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: t.console.accounts.refuse })).toHaveCount(0);
+    await page.goto(`${CONSOLE_HOME}#/inbox`);
+    await page
+      .getByRole('row')
+      .filter({ hasText: `Read only (${language})` })
+      .click();
+    await expect(page.locator('#main-content').getByText(`Read only (${language})`)).toBeVisible();
+    await expect(page.getByRole('heading', { name: t.console.inbox.handle })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: t.console.inbox.save })).toHaveCount(0);
     await close();
   });
 
