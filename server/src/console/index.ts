@@ -18,6 +18,7 @@ import { sessionRoutes } from './session_routes.js';
 import { staffRoutes } from './staff_routes.js';
 import { staticConsole } from './static_console.js';
 import { statsRoutes } from './stats_routes.js';
+import { localized } from './texts.js';
 
 export interface ConsoleOptions {
   config: Config;
@@ -40,9 +41,11 @@ async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promis
   app.decorateRequest('consoleStaff', null);
   // A name, e-mail or number taken by another row is the client's conflict; the rest goes on to the
   // server's own handler.
-  app.setErrorHandler((error) => {
+  app.setErrorHandler((error, request) => {
+    const lang = request.headers.lang;
     if (isUniqueViolation(error))
-      throw new HttpError(409, 'Another entry has this name, e-mail or number already.');
+      throw new HttpError(409, localized('Another entry has this name, e-mail or number already.', lang));
+    if (error instanceof HttpError) throw new HttpError(error.statusCode, localized(error.message, lang));
     throw error;
   });
   await app.register(multipart, {

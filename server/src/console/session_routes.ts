@@ -35,6 +35,7 @@ import {
 } from './staff_repository.js';
 import { csrfTokenOf, issueStaffSession, staffTokenExpired } from './staff_tokens.js';
 import type { StaffRow } from './tables.js';
+import { localized } from './texts.js';
 import { acceptedTotpStep, newTotpSecret, totpUri } from './totp.js';
 
 const MINUTE = 60_000;
@@ -152,10 +153,12 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
           if (code !== '') fail();
           return reply.code(401).send({
             success: false,
-            message:
+            message: localized(
               code === ''
                 ? 'Enter the code of your authenticator app.'
                 : 'The code is wrong or used already.',
+              request.headers.lang,
+            ),
             totpRequired: true,
           });
         }

@@ -155,7 +155,7 @@ export async function staffRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
           objectType: 'staff',
           objectId: before.id,
           before: { name: before.name, role: before.role, active: before.active === 1 },
-          after: request.body,
+          after: { name, role, active },
         });
       });
       return recordOf(await existing(request.params.id));
