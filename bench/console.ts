@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CONSOLE_COOKIE, CONSOLE_PATHS } from '@tarvona/contract';
+import { CONSOLE_COOKIE, CONSOLE_PATHS, CONSOLE_PREFIX } from '@tarvona/contract';
 import { freePort, repoRoot } from '../e2e/support/server.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { createStaff } from '../server/src/console/staff_repository.ts';
@@ -228,7 +228,7 @@ try {
   }
   const dist = join(repoRoot, 'console', 'dist');
   if (existsSync(join(dist, 'index.html'))) {
-    const scripts = initialScriptSizes(dist);
+    const scripts = initialScriptSizes(dist, `${CONSOLE_PREFIX}/`);
     const gzip = scripts.reduce((sum, script) => sum + script.gzip, 0);
     console.log(
       `\nconsole initial JavaScript: ${(gzip / 1024).toFixed(1)} KB gzip in ${scripts.length} files (target <= 400 KB)`,
