@@ -4,6 +4,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlStatement, SqlValue } from './breach_database';
 import type { WorkerReply, WorkerRequest } from './breach_database_protocol';
+import { isOfflineMapError } from './offline_maps';
+import { isOfflineMapRequest, type OfflineMapRequest } from './offline_maps_protocol';
+import { answerOfflineMap, type PoolAccess } from './offline_maps_worker';
 
 type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
@@ -11,9 +14,13 @@ type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 let pool: Promise<Pool> | null = null;
 const open = new Map<string, Db>();
 
-async function database(file: string): Promise<Db> {
+const sahPool = () => {
   pool ??= sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({}));
-  const vfs = await pool;
+  return pool;
+};
+
+async function database(file: string): Promise<Db> {
+  const vfs = await sahPool();
   let db = open.get(file);
   if (!db) {
     db = new vfs.OpfsSAHPoolDb(`/${file}`);
@@ -53,7 +60,7 @@ function batch(db: Db, statements: readonly SqlStatement[]): void {
   }
 }
 
-async function answer(request: WorkerRequest): Promise<WorkerReply> {
+async function answer(request: Exclude<WorkerRequest, OfflineMapRequest>): Promise<WorkerReply> {
   const db = await database(request.file);
   switch (request.op) {
     case 'open':
@@ -75,11 +82,22 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     let reply: WorkerReply;
+    let transfer: Transferable[] = [];
     try {
-      reply = await answer(request);
+      if (isOfflineMapRequest(request)) {
+        const answered = await answerOfflineMap(request, sahPool as unknown as () => Promise<PoolAccess>);
+        reply = { id: request.id, ok: true, value: answered.value };
+        transfer = answered.transfer;
+      } else reply = await answer(request);
     } catch (error) {
-      reply = { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+      const message = error instanceof Error ? error.message : String(error);
+      reply = {
+        id: request.id,
+        ok: false,
+        message,
+        ...(isOfflineMapError(error) ? { code: error.kind } : {}),
+      };
     }
-    self.postMessage(reply);
+    self.postMessage(reply, { transfer });
   });
 };

@@ -19,6 +19,7 @@ import { createFileBackend } from './key_value_files';
 import { createIndexedDbBackend } from './key_value_indexeddb';
 import { capacitorLinkOpener, type LinkOpenerFacility } from './link_opener';
 import { createCapacitorNetwork, type NetworkFacility } from './network';
+import { createPlatformOfflineMaps, type OfflineMapFiles } from './offline_maps';
 import { capacitorPackageInfo, type PackageInfoFacility } from './package_info';
 import {
   createServerPhoneVerification,
@@ -74,6 +75,8 @@ export interface Platform {
   sqlite: SqliteFacility;
   /** Tells when the connection comes back. */
   network: NetworkFacility;
+  /** Base map packs and layer documents kept for use without a network. */
+  offlineMaps: OfflineMapFiles;
 }
 
 /** What the real facilities need from the application to reach our server; start-up hands it over. */
@@ -125,6 +128,7 @@ function realPlatform(): Platform {
     photos: Capacitor.isNativePlatform() ? nativePhotoStore : createWebPhotoStore(),
     sqlite: createPlatformSqlite(Capacitor.isNativePlatform()),
     network: createCapacitorNetwork(),
+    offlineMaps: createPlatformOfflineMaps(Capacitor.isNativePlatform()),
   };
 }
 

@@ -1,4 +1,8 @@
 // Fakes for every platform facility, and one call that installs them all.
+
+import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { installPlatform, type Platform } from '../platform';
 import type { BackButtonFacility } from '../platform/back_button';
 import { NodeSqlite } from '../platform/breach_database_node';
@@ -16,6 +20,7 @@ import { MemoryKeyValueBackend } from '../platform/key_value_memory';
 import { initStorage, type KeyValueStore, resetStorage } from '../platform/key_value_store';
 import type { LinkOpenerFacility } from '../platform/link_opener';
 import type { NetworkFacility } from '../platform/network';
+import { NodeOfflineMaps } from '../platform/offline_maps_node';
 import type { PackageInfoResult } from '../platform/package_info';
 import type { PhoneVerificationFacility, VerifyPhoneNumberOptions } from '../platform/phone_verification';
 import type { PhotoStore } from '../platform/photo_store';
@@ -297,6 +302,8 @@ export interface FakePlatform extends Platform {
   /** A real SQLite, in memory, fresh for each installation. */
   sqlite: NodeSqlite;
   network: FakeNetwork;
+  /** Real files in a fresh temporary folder, made on first use. */
+  offlineMaps: NodeOfflineMaps;
 }
 
 /** Installs fresh fakes for every facility and returns them; `resetPlatform()` puts the real ones back. */
@@ -325,6 +332,7 @@ export function installFakePlatform(): FakePlatform {
     photos: new FakePhotoStore(),
     sqlite: new NodeSqlite(),
     network: new FakeNetwork(),
+    offlineMaps: new NodeOfflineMaps(join(tmpdir(), `tarvona-offline-${randomUUID()}`)),
   };
   installPlatform(fakes);
   return fakes;

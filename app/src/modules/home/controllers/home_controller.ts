@@ -12,6 +12,7 @@ import { showPlainSnackbar } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import { listText } from '../../../helpers/layer_selection';
 import { platform } from '../../../platform';
+import { WebViewLoadError, WebViewRefusedError } from '../../../platform/web_view';
 import {
   type EditMapLayersController,
   savedDataIsUsable,
@@ -132,6 +133,7 @@ export class HomeController extends MapModes implements Lifecycle, MapRequests {
       closedInfoBox: () => this.closedInfoBox(),
     };
     for (const name of MAP_CHANNELS) this.mapWebView.addJavaScriptChannel(name, handlers[name]);
+    this.offlineMap.registerChannels();
   }
 
   /** Released with its route (a sign-out): the unsaved report's photo copies go with it. */
@@ -225,6 +227,11 @@ export class HomeController extends MapModes implements Lifecycle, MapRequests {
         async () => {
           try {
             await this.mapWebView.loadRequest(address, mapPageHeaders());
+            this.offlineMap.onServerPage(this.mapWebView.html ?? '');
+          } catch (error) {
+            // a page the server refused stays refused; a server out of reach gets the device's page
+            if (error instanceof WebViewLoadError || error instanceof WebViewRefusedError) throw error;
+            await this.onMapUnreachable(this.mapParameters(), error);
           } finally {
             this.setLoading(false);
           }

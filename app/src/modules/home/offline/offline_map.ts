@@ -1,0 +1,96 @@
+// The map without a server: the page the device composes when the map page request fails, the
+// answers to that page's data requests (tiles and layer documents), and the keeping of the layer
+// documents that server pages name.
+import { MAP_DATA_CHANNELS, readMapDataRequest, readTileName } from '@tarvona/contract';
+import { makeObservable, observable, runInAction } from 'mobx';
+import { fireAndForget } from '../../../core/fire_and_forget';
+import { currentLanguage } from '../../../core/i18n';
+import { requestBytes } from '../../../core/page_request';
+import { reportError } from '../../../core/report';
+import { Helpers } from '../../../helpers/helpers';
+import { getOfflinePageSettings, OfflineLayerKeeper } from '../../../helpers/offline_layers';
+import { getInstalledPacks } from '../../../helpers/offline_packs';
+import { platform } from '../../../platform';
+import type { WebViewController } from '../../../platform/web_view';
+import { composeOfflinePage } from './offline_page';
+
+/** One keeper per run: the layer screen's downloads and the map's pages share what is kept. */
+export const offlineLayers = new OfflineLayerKeeper(requestBytes);
+
+export class OfflineMap {
+  /** The page on screen is the device's own: the home screen shows the offline banner. */
+  isOffline = false;
+
+  constructor(private readonly webView: WebViewController) {
+    makeObservable(this, { isOffline: observable });
+  }
+
+  /** The page's data channels; answers go back to the page's window with the bytes moved, not copied. */
+  registerChannels(): void {
+    this.webView.addJavaScriptChannel(MAP_DATA_CHANNELS.tile, (text) => {
+      const request = readMapDataRequest(text);
+      if (!request) return;
+      const tile = readTileName(request.what);
+      this.answer(
+        request.id,
+        tile ? () => platform.offlineMaps.tile(tile.pack, tile.z, tile.x, tile.y) : null,
+      );
+    });
+    this.webView.addJavaScriptChannel(MAP_DATA_CHANNELS.layer, (text) => {
+      const request = readMapDataRequest(text);
+      if (!request) return;
+      const id = /^\d{1,15}$/.test(request.what) ? Number(request.what) : null;
+      this.answer(
+        request.id,
+        id === null ? null : async () => (await platform.offlineMaps.layer(id))?.bytes ?? null,
+      );
+    });
+  }
+
+  private answer(id: number, read: (() => Promise<ArrayBuffer | null>) | null): void {
+    const reply = (bytes: ArrayBuffer | null) =>
+      this.webView.postToPage({ mapData: id, bytes }, bytes ? [bytes] : []);
+    if (!read) {
+      reply(null);
+      return;
+    }
+    read().then(reply, (error) => {
+      // the page draws its background where a tile cannot be read
+      reportError(error, 'offline map data');
+      reply(null);
+    });
+  }
+
+  /** The page for a parameter set from what the device holds. */
+  async compose(parameters: ReadonlyMap<string, string>, device: { lat: number; lng: number } | null) {
+    const storage = new Helpers().storage;
+    const kept = await offlineLayers.versions();
+    return composeOfflinePage(parameters, {
+      appBase: document.baseURI,
+      lang: currentLanguage() === 'en' ? 'en' : 'ar',
+      keptLayers: new Set(kept.keys()),
+      packs: getInstalledPacks(storage),
+      device,
+      kmDistanceM: getOfflinePageSettings(storage).kmDistanceM,
+    });
+  }
+
+  /** Shows the device's page in place of the server's. */
+  async show(parameters: ReadonlyMap<string, string>, device: { lat: number; lng: number } | null) {
+    const html = await this.compose(parameters, device);
+    this.webView.loadHtmlString(html);
+    runInAction(() => {
+      this.isOffline = true;
+    });
+  }
+
+  /** The server answered: the banner goes, and the page's layer documents are kept for later. */
+  onServerPage(html: string): void {
+    runInAction(() => {
+      this.isOffline = false;
+    });
+    fireAndForget(() => offlineLayers.keepFromPage(html, new Helpers().storage), {
+      context: 'offline layer copies',
+    });
+  }
+}
