@@ -19,7 +19,7 @@ import type { ImagePickerFacility, ImageSource, PickedImage } from '../platform/
 import { MemoryKeyValueBackend } from '../platform/key_value_memory';
 import { initStorage, type KeyValueStore, resetStorage } from '../platform/key_value_store';
 import type { LinkOpenerFacility } from '../platform/link_opener';
-import type { NetworkFacility } from '../platform/network';
+import type { ConnectionType, NetworkFacility } from '../platform/network';
 import { NodeOfflineMaps } from '../platform/offline_maps_node';
 import type { PackageInfoResult } from '../platform/package_info';
 import type { PhoneVerificationFacility, VerifyPhoneNumberOptions } from '../platform/phone_verification';
@@ -272,6 +272,10 @@ export class FakePhotoStore implements PhotoStore {
 /** Plays the connection coming back with `comeBackOnline()`. */
 export class FakeNetwork implements NetworkFacility {
   private readonly listeners = new Set<() => void>();
+  type: ConnectionType = 'wifi';
+  async connectionType(): Promise<ConnectionType> {
+    return this.type;
+  }
   get listening(): number {
     return this.listeners.size;
   }
