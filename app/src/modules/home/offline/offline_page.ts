@@ -92,7 +92,8 @@ export function composeOfflinePage(
     `script-src ${bundle}`,
     `style-src ${bundle}`,
     `img-src ${bundle} data:`,
-    "connect-src 'none'",
+    // the accessibility checker reads the styles back
+    `connect-src ${bundle}`,
     "base-uri 'none'",
     "form-action 'none'",
   ].join('; ');
