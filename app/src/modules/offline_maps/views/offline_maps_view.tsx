@@ -29,7 +29,7 @@ const PackRow = observer(function PackRow({
     <li className="offline-pack" data-pack={pack.id}>
       <div className="offline-pack-head">
         <span className="offline-pack-name">{pack.name}</span>
-        <span className="offline-pack-size">{megabytes(pack.size)}</span>
+        <bdi className="offline-pack-size">{megabytes(pack.size)}</bdi>
       </div>
       {downloading ? (
         <progress
@@ -104,7 +104,7 @@ export const OfflineMapsView = observer(function OfflineMapsView() {
         <h1 className="info-title">{tr('offline_maps')}</h1>
       </div>
       <p className="offline-space" data-field="space-used">
-        {tr('offline_maps_space_used')}: {megabytes(controller.spaceUsed)}
+        {tr('offline_maps_space_used')}: <bdi>{megabytes(controller.spaceUsed)}</bdi>
       </p>
       <MobileDataQuestion controller={controller} />
       {controller.isLoading && rows.length === 0 ? (
