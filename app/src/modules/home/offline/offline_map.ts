@@ -20,6 +20,8 @@ export const offlineLayers = new OfflineLayerKeeper(requestBytes);
 export class OfflineMap {
   /** The page on screen is the device's own: the home screen shows the offline banner. */
   isOffline = false;
+  /** The address the app's own files are under (tests run without a document). */
+  appBase: () => string = () => document.baseURI;
 
   constructor(private readonly webView: WebViewController) {
     makeObservable(this, { isOffline: observable });
@@ -66,7 +68,7 @@ export class OfflineMap {
     const storage = new Helpers().storage;
     const kept = await offlineLayers.versions();
     return composeOfflinePage(parameters, {
-      appBase: document.baseURI,
+      appBase: this.appBase(),
       lang: currentLanguage() === 'en' ? 'en' : 'ar',
       keptLayers: new Set(kept.keys()),
       packs: getInstalledPacks(storage),

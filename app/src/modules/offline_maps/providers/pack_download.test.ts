@@ -21,7 +21,9 @@ import { downloadPack } from './pack_download';
 function makePack(): Buffer {
   const file = join(tmpdir(), `pack-${randomUUID()}.mbtiles`);
   const db = new Database(file);
-  db.exec('CREATE TABLE metadata (name text, value text); CREATE TABLE tiles (zoom_level integer, tile_column integer, tile_row integer, tile_data blob)');
+  db.exec(
+    'CREATE TABLE metadata (name text, value text); CREATE TABLE tiles (zoom_level integer, tile_column integer, tile_row integer, tile_data blob)',
+  );
   db.prepare('INSERT INTO metadata VALUES (?, ?)').run('format', 'png');
   const insert = db.prepare('INSERT INTO tiles VALUES (?, ?, ?, ?)');
   insert.run(10, 600, 2 ** 10 - 1 - 400, Buffer.from('the tile'));
@@ -53,7 +55,10 @@ describe('pack download', () => {
       res.writeHead(
         match && !behaviour.ignoreRange ? 206 : 200,
         match && !behaviour.ignoreRange
-          ? { 'content-range': `bytes ${start}-${body.length - 1}/${body.length}`, 'content-length': part.length }
+          ? {
+              'content-range': `bytes ${start}-${body.length - 1}/${body.length}`,
+              'content-length': part.length,
+            }
           : { 'content-length': part.length },
       );
       if (behaviour.cutAfter !== undefined) {
