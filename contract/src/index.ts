@@ -3,5 +3,5 @@
 export * from './answers.js';
 export * from './forms.js';
 export * from './map_page.js';
-export * from './routes.js';
 export * from './offline_map.js';
+export * from './routes.js';

@@ -1,7 +1,12 @@
 // Data the app holds for a page it composed itself: the page asks on a channel of its own and the
 // app answers with a window message carrying the bytes. Requests are numbered; an answer for a
 // request nobody waits for (or from another window) is ignored.
-import { APP_DATA_SCHEMES, MAP_DATA_CHANNELS, type MapDataChannel, readMapDataAnswer } from '@tarvona/contract';
+import {
+  APP_DATA_SCHEMES,
+  MAP_DATA_CHANNELS,
+  type MapDataChannel,
+  readMapDataAnswer,
+} from '@tarvona/contract';
 
 interface ChannelTarget {
   postMessage?: (text: string) => void;

@@ -16,6 +16,10 @@ export class AppTileLayer extends L.GridLayer {
     options: Leaflet.GridLayerOptions,
   ) {
     super(options);
+    // the moment every tile in view is drawn, as the page stamps its layers (benchmarks read it)
+    this.on('load', () => {
+      document.documentElement.dataset.baseMapDrawnAt = String(Math.round(performance.now()));
+    });
   }
 
   protected override createTile(coords: Leaflet.Coords, done: Leaflet.DoneCallback): HTMLElement {

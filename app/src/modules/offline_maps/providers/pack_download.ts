@@ -33,7 +33,7 @@ export interface PackDownloadOptions {
   batchBytes?: number;
 }
 
-/** Progress is told after each batch written, and between batches at least this often while bytes arrive. */
+/** Progress (bytes received) is told at each batch, and between batches at least this often while bytes arrive. */
 const PROGRESS_EVERY_MS = 100;
 
 /** "bytes <start>-<end>/<total>" read; null when it is not that form. */
@@ -105,41 +105,54 @@ export async function downloadPack(pack: PackInfo, options: PackDownloadOptions)
   let batch = new Uint8Array(batchBytes);
   let filled = 0;
   let told = 0;
-  const tell = (pending: number) => {
+  const tell = (received: number) => {
     told = performance.now();
-    onProgress({ received: offset + pending, total: pack.size });
+    onProgress({ received, total: pack.size });
   };
+  // One batch is written while the next one fills: the network never waits for the disk unless
+  // the disk is a whole batch behind. Writes stay in order, each starting where the last ended.
+  let writing: Promise<void> = Promise.resolve();
   const write = async () => {
     if (filled === 0) return;
     const full = filled === batch.byteLength ? batch : batch.slice(0, filled);
-    // the batch moves to the files (a transfer on the web): the next one is a fresh buffer
-    await files.append(pack.id, offset, full);
+    const at = offset;
     offset += filled;
     filled = 0;
+    // the batch moves to the files (a transfer on the web): the next one is a fresh buffer
     batch = new Uint8Array(batchBytes);
-    tell(0);
+    const previous = writing;
+    writing = previous.then(() => files.append(pack.id, at, full));
+    tell(offset);
+    await previous;
   };
-  tell(0);
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    let at = 0;
-    while (at < value.byteLength) {
-      const take = Math.min(value.byteLength - at, batch.byteLength - filled);
-      batch.set(value.subarray(at, at + take), filled);
-      filled += take;
-      at += take;
-      if (filled === batch.byteLength) await write();
+  tell(offset);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      let at = 0;
+      while (at < value.byteLength) {
+        const take = Math.min(value.byteLength - at, batch.byteLength - filled);
+        batch.set(value.subarray(at, at + take), filled);
+        filled += take;
+        at += take;
+        if (filled === batch.byteLength) await write();
+      }
+      if (offset + filled > pack.size) {
+        await reader.cancel();
+        await writing;
+        await files.discard(pack.id);
+        throw new PackDownloadError('the file is longer than the pack');
+      }
+      if (performance.now() - told >= PROGRESS_EVERY_MS) tell(offset + filled);
     }
-    if (offset + filled > pack.size) {
-      await reader.cancel();
-      await files.discard(pack.id);
-      throw new PackDownloadError('the file is longer than the pack');
-    }
-    if (performance.now() - told >= PROGRESS_EVERY_MS) tell(filled);
+    await write();
+  } finally {
+    // a failed write is the download's failure; otherwise every batch is on disk before going on
+    await writing;
   }
-  await write();
   if (offset !== pack.size)
     throw new OfflineMapError('truncated', `the download ended at ${offset} of ${pack.size} bytes`);
+  tell(offset);
   await finish(pack, options);
 }
