@@ -122,6 +122,8 @@ export async function downloadPack(pack: PackInfo, options: PackDownloadOptions)
     batch = new Uint8Array(batchBytes);
     const previous = writing;
     writing = previous.then(() => files.append(pack.id, at, full));
+    // a failure is taken up by the next write or at the end, not lost meanwhile
+    writing.catch(() => {});
     tell(offset);
     await previous;
   };
