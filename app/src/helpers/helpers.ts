@@ -3,7 +3,7 @@
 
 import type { LatLng } from '../core/lat_lng';
 import type { LayerCategory } from '../models/layer_category';
-import type { LocalSearchResult, WaterelementSet } from '../models/local_search_result';
+import type { Details, LocalSearchResult, WaterelementSet } from '../models/local_search_result';
 import type { UserModel } from '../models/user_model';
 import type { SqlRow } from '../platform/breach_database';
 import { getStorage, type KeyValueStore } from '../platform/key_value_store';
@@ -90,6 +90,9 @@ export class Helpers {
   doWaterWaySearch(text: string): WaterelementSet[] {
     return elementList.doWaterWaySearch(this.storage, text);
   }
+  doLayerSearch(text: string): Details[] {
+    return elementList.doLayerSearch(this.storage, text);
+  }
   prepareWaterWaySearch(): void {
     elementList.prepareWaterWaySearch(this.storage);
   }
@@ -113,6 +116,13 @@ export class Helpers {
   }
   deleteBreach(breachId: number): Promise<void> {
     return localBreaches.deleteBreach(this.boxName, breachId);
+  }
+  /** New free texts for a waiting report (its own page's edit). */
+  updateLocalBreachTexts(
+    breachId: number,
+    texts: Partial<Record<localBreaches.EditableTextColumn, string>>,
+  ): Promise<void> {
+    return localBreaches.updateBreachTexts(this.boxName, breachId, texts);
   }
   /** How many of the signed-in account's reports wait on this device. */
   async countOwnLocalBreaches(): Promise<number> {

@@ -98,3 +98,28 @@ async function adopted(boxName: string, account: string): Promise<SqlConnection>
 export async function deleteBreach(boxName: string, breachId: number): Promise<void> {
   await (await openBreachDatabase(boxName)).batch(deleteStatements(breachId));
 }
+
+/** The free texts a waiting report's own page may change, by column. */
+export const EDITABLE_TEXT_COLUMNS = [
+  'cont',
+  'helpers',
+  'admin_area_name',
+  'breach_text',
+  'breach_area_appointments',
+  'others',
+] as const;
+export type EditableTextColumn = (typeof EDITABLE_TEXT_COLUMNS)[number];
+
+/** Writes new free texts into a waiting report; the column names come from the list above only. */
+export async function updateBreachTexts(
+  boxName: string,
+  breachId: number,
+  texts: Partial<Record<EditableTextColumn, string>>,
+): Promise<void> {
+  const columns = EDITABLE_TEXT_COLUMNS.filter((c) => texts[c] !== undefined);
+  if (columns.length === 0) return;
+  await (await openBreachDatabase(boxName)).run(
+    `UPDATE Breaches SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+    [...columns.map((c) => texts[c] as string), breachId],
+  );
+}

@@ -2,6 +2,7 @@
 // test swaps in fakes with installPlatform().
 import { Capacitor } from '@capacitor/core';
 import { setErrorSink } from '../core/report';
+import { type AppStateFacility, capacitorAppState } from './app_state';
 import {
   type BackButtonFacility,
   type BackgroundMessagesFacility,
@@ -75,6 +76,8 @@ export interface Platform {
   sqlite: SqliteFacility;
   /** Tells when the connection comes back. */
   network: NetworkFacility;
+  /** Tells when the application returns to the foreground. */
+  appState: AppStateFacility;
   /** Base map packs and layer documents kept for use without a network. */
   offlineMaps: OfflineMapFiles;
 }
@@ -128,6 +131,7 @@ function realPlatform(): Platform {
     photos: Capacitor.isNativePlatform() ? nativePhotoStore : createWebPhotoStore(),
     sqlite: createPlatformSqlite(Capacitor.isNativePlatform()),
     network: createCapacitorNetwork(),
+    appState: capacitorAppState,
     offlineMaps: createPlatformOfflineMaps(Capacitor.isNativePlatform()),
   };
 }

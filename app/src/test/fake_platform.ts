@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform, type Platform } from '../platform';
+import type { AppStateFacility } from '../platform/app_state';
 import type { BackButtonFacility } from '../platform/back_button';
 import { NodeSqlite } from '../platform/breach_database_node';
 import type { DeviceIdResult, DevicePlatform } from '../platform/device';
@@ -288,6 +289,17 @@ export class FakeNetwork implements NetworkFacility {
   }
 }
 
+export class FakeAppState implements AppStateFacility {
+  private readonly listeners = new Set<() => void>();
+  onForeground(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  comeToForeground(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export interface FakePlatform extends Platform {
   keyValue: FakeKeyValueBackend;
   packageInfo: FakePackageInfo;
@@ -306,6 +318,7 @@ export interface FakePlatform extends Platform {
   /** A real SQLite, in memory, fresh for each installation. */
   sqlite: NodeSqlite;
   network: FakeNetwork;
+  appState: FakeAppState;
   /** Real files in a fresh temporary folder, made on first use. */
   offlineMaps: NodeOfflineMaps;
 }
@@ -336,6 +349,7 @@ export function installFakePlatform(): FakePlatform {
     photos: new FakePhotoStore(),
     sqlite: new NodeSqlite(),
     network: new FakeNetwork(),
+    appState: new FakeAppState(),
     offlineMaps: new NodeOfflineMaps(join(tmpdir(), `tarvona-offline-${randomUUID()}`)),
   };
   installPlatform(fakes);

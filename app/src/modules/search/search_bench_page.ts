@@ -124,6 +124,12 @@ const bench = {
     return { ms, found };
   },
 
+  /** The stored elements' two names, for the other search libraries the bench compares. */
+  elements(): { name: string; nameEn: string }[] {
+    const elements = new Helpers().getSavedLocalLocationList()?.subDetails ?? [];
+    return elements.map((e) => ({ name: e.elementName ?? '', nameEn: e.elementNameEn ?? '' }));
+  },
+
   clear(): Promise<void> {
     getStorage().remove(StoreKeys.localLocationList);
     return getStorage().flush();

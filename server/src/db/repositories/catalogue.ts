@@ -19,6 +19,7 @@ export interface LayerRow {
 export interface ElementRow {
   id: number;
   name: string;
+  nameEn: string | null;
 }
 
 /**
@@ -73,7 +74,7 @@ export async function layerElementsPage(
 ): Promise<ElementRow[]> {
   return db
     .selectFrom('water_elements')
-    .select(['id', 'element_name as name'])
+    .select(['id', 'element_name as name', 'element_name_en as nameEn'])
     .where('map_layer_id', '=', layerId)
     .where('id', '>', afterId)
     .orderBy('id')

@@ -20,12 +20,13 @@ const API = '/en/tarvona_dashboard/api/';
 const MAP = '/en/the_map/';
 let fakes: FakeStorage;
 
-const element = (id: number, name: string, layer = 7) => ({
+const element = (id: number, name: string, layer = 7, nameEn?: string) => ({
   id,
   element_name: name,
   map_layer: layer,
   layer_file: `f${layer}`,
   layer_name: `layer ${layer}`,
+  ...(nameEn ? { element_name_en: nameEn } : {}),
 });
 const LIST = {
   success: true,
@@ -34,7 +35,7 @@ const LIST = {
     { id: 8, file: 'f8', name: 'layer 8', element_count: 1 },
   ],
   sub_details: [
-    element(1, 'ترعة الإسماعيلية'),
+    element(1, 'ترعة الإسماعيلية', 7, 'Ismailia Canal'),
     element(2, 'مصرف المحمودية'),
     element(3, 'ترعة الاسماعيلية الفرعية', 8),
     element(4, 'Canal 12'),
@@ -120,19 +121,35 @@ describe('the element list', () => {
 });
 
 describe('waterway search', () => {
+  const ALL = ['ترعة الإسماعيلية', 'مصرف المحمودية', 'ترعة الاسماعيلية الفرعية', 'Canal 12'];
   it.each([
-    ['سماعيل', ['ترعة الإسماعيلية', 'ترعة الاسماعيلية الفرعية']],
-    ['الإسماعيلية', ['ترعة الإسماعيلية']],
-    ['ترعه', []],
-    ['canal', []],
-    ['', ['ترعة الإسماعيلية', 'مصرف المحمودية', 'ترعة الاسماعيلية الفرعية', 'Canal 12']],
-    ['🌊'.repeat(5000), []],
-  ])('%s narrows the elements and keeps every layer', async (text, expected) => {
+    ['سماعيل', ['ترعة الإسماعيلية', 'ترعة الاسماعيلية الفرعية'], []],
+    // Alef forms, ta marbuta and ha, vowel marks and letter case do not count.
+    ['الإسماعيلية', ['ترعة الإسماعيلية', 'ترعة الاسماعيلية الفرعية'], []],
+    ['ترعه الاسماعيليه', ['ترعة الإسماعيلية', 'ترعة الاسماعيلية الفرعية'], []],
+    ['مَصْرِف', ['مصرف المحمودية'], []],
+    // Either name: the English one too.
+    ['canal', ['ترعة الإسماعيلية', 'Canal 12'], []],
+    ['ismailia c', ['ترعة الإسماعيلية'], []],
+    // The layer list narrows by the same text.
+    ['LAYER 8', [], [8]],
+    ['layer', [], [7, 8]],
+    ['', ALL, [7, 8]],
+    ['  ', ALL, [7, 8]],
+    ['🌊'.repeat(5000), [], []],
+  ])('%j narrows the elements and the layers', async (text, expected, layers) => {
     const { search } = await searchScreen();
     await search.doLocalSearch();
     search.doTheLocalWaterWaySearch(text);
     expect(names(search)).toEqual(expected);
-    expect(search.searchResult.details?.map((d) => d.id)).toEqual([7, 8]);
+    expect(search.searchResult.details?.map((d) => d.id)).toEqual(layers);
+  });
+
+  it('never matches across the two names of one element', async () => {
+    const { search } = await searchScreen();
+    // "…الإسماعيلية" then "Ismailia…": a text spanning the join finds nothing.
+    search.doTheLocalWaterWaySearch('ية is');
+    expect(names(search)).toEqual([]);
   });
 
   it('searches the new list as soon as the stored one is replaced', async () => {

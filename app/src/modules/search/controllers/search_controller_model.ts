@@ -114,13 +114,14 @@ export class SearchControllerModel implements Lifecycle, LocalSearchReceiver {
     );
   }
 
-  /** Narrows the element list to the names that contain `text`; the layer list stays whole. */
+  /** Narrows the element list and the layer list to the names that contain `text`, folded. */
   doTheLocalWaterWaySearch(text: string): void {
     const helpers = new Helpers();
     const stored = helpers.getSavedLocalLocationList();
     if (stored === null) return;
     const subDetails = stored.subDetails === null ? null : helpers.doWaterWaySearch(text);
-    this.showList(new LocalSearchResult({ success: stored.success, details: stored.details, subDetails }));
+    const details = stored.details === null ? null : helpers.doLayerSearch(text);
+    this.showList(new LocalSearchResult({ success: stored.success, details, subDetails }));
   }
 
   /** An element (with its id) or a complete layer (without) chosen from a result list. */
