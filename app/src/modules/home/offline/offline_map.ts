@@ -7,6 +7,7 @@ import { fireAndForget } from '../../../core/fire_and_forget';
 import { currentLanguage } from '../../../core/i18n';
 import { requestBytes } from '../../../core/page_request';
 import { reportError } from '../../../core/report';
+import { constants } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
 import { getOfflinePageSettings, OfflineLayerKeeper } from '../../../helpers/offline_layers';
 import { getInstalledPacks } from '../../../helpers/offline_packs';
@@ -14,8 +15,13 @@ import { platform } from '../../../platform';
 import type { WebViewController } from '../../../platform/web_view';
 import { composeOfflinePage } from './offline_page';
 
-/** One keeper per run: the layer screen's downloads and the map's pages share what is kept. */
-export const offlineLayers = new OfflineLayerKeeper(requestBytes);
+/**
+ * One keeper per run: the layer screen's downloads and the map's pages share what is kept. A page
+ * without PUBLIC_ORIGIN names its documents relative to the server, which is not the phone app's origin.
+ */
+export const offlineLayers = new OfflineLayerKeeper((address) =>
+  requestBytes(new URL(address, `${constants.siteURL}/`).href),
+);
 
 export class OfflineMap {
   /** The page on screen is the device's own: the home screen shows the offline banner. */
