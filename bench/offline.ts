@@ -163,9 +163,16 @@ async function downloadThroughScreen(page: Page, id: string) {
   return { started, ended, marks };
 }
 
-// Runs in the page: 200 tiles of the demo pack asked one after another on the page's tile channel,
+// Runs in the page: 200 tiles of the demo pack asked one after another, on the page's tile port or its channel,
 // each timed to its answer. Kept as source text: tsx's transpiled functions call helpers the page lacks.
-const TILE_ROUND_TRIPS = `(async () => {
+// In every frame: keeps the tile port the app hands a page it composed (the page uses the same port).
+const KEEP_TILE_PORT = `window.addEventListener('message', (event) => {
+  if (event.data && event.data.mapDataPort === true && event.ports[0]) window.__tilePort = event.ports[0];
+});`;
+
+const tileRoundTrips = (via: 'channel' | 'port') => `(async () => {
+  const port = window.__tilePort;
+  if (${JSON.stringify(via)} === 'port' && !port) return [];
   const times = [];
   let id = 1000000000;
   const tileY = (lat, n) => Math.floor(((1 - Math.log(Math.tan((lat * Math.PI) / 180) + 1 / Math.cos((lat * Math.PI) / 180)) / Math.PI) / 2) * n);
@@ -179,13 +186,15 @@ const TILE_ROUND_TRIPS = `(async () => {
       const mine = ++id;
       const started = performance.now();
       await new Promise((resolve) => {
+        const source = ${JSON.stringify(via)} === 'port' ? port : window;
         const listen = (event) => {
           if (!event.data || event.data.mapData !== mine) return;
-          window.removeEventListener('message', listen);
+          source.removeEventListener('message', listen);
           resolve();
         };
-        window.addEventListener('message', listen);
-        window.mapTile.postMessage(mine + ' ismailia-demo/' + z + '/' + x + '/' + y);
+        source.addEventListener('message', listen);
+        if (${JSON.stringify(via)} === 'port') port.postMessage({ id: mine, pack: 'ismailia-demo', z, x, y });
+        else window.mapTile.postMessage(mine + ' ismailia-demo/' + z + '/' + x + '/' + y);
       });
       times.push(performance.now() - started);
     }
@@ -204,6 +213,7 @@ async function main() {
     const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
     try {
       const context = await browser.newContext({ ...phoneContext, baseURL: server.url });
+      await context.addInitScript(KEEP_TILE_PORT);
       const page = await context.newPage();
       await page.goto('/');
       await seedStore(page, entries(mobile, token, layers));
@@ -267,13 +277,16 @@ async function main() {
       // Tiles over the data channel, timed inside the page: requests one after another.
       const mapFrame = await (await page.locator('iframe.map-web-view').elementHandle())?.contentFrame();
       if (!mapFrame) throw new Error('no map frame');
-      for (const rate of [CPU_SLOWDOWN, 1]) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const tileTimes = (await mapFrame.evaluate(TILE_ROUND_TRIPS)) as number[];
-        const p95 = percentile(tileTimes, 95);
-        console.log(
-          `Tile answers over the data channel (${tileTimes.length} tiles of 256 px, ${rate}x CPU): p50 ${percentile(tileTimes, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms; target ${TARGET_TILE_P95_MS} ms: ${verdict(p95 <= TARGET_TILE_P95_MS)}`,
-        );
+      // the web page's path (its own port to the SQLite worker), then the channel (the phones' path)
+      for (const via of ['port', 'channel'] as const) {
+        for (const rate of [CPU_SLOWDOWN, 1]) {
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          const tileTimes = (await mapFrame.evaluate(tileRoundTrips(via))) as number[];
+          const p95 = percentile(tileTimes, 95);
+          console.log(
+            `Tile answers over the page's ${via === 'port' ? 'tile port' : 'data channel'} (${tileTimes.length} tiles of 256 px, ${rate}x CPU): p50 ${percentile(tileTimes, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms; target ${TARGET_TILE_P95_MS} ms: ${verdict(p95 <= TARGET_TILE_P95_MS)}`,
+          );
+        }
       }
     } finally {
       await browser.close();

@@ -47,3 +47,26 @@ export function readTileName(what: string): { pack: string; z: number; x: number
   if (z > 24 || x >= side || y >= side) return null;
   return { pack: match[1] as string, z, x, y };
 }
+
+/**
+ * The app may hand the page a port of its own for tiles (the message carries `mapDataPort` and the
+ * port): a tile request on it is `TilePortRequest`, its answer a `MapDataAnswer`. It serves tiles
+ * only, nothing else of the app's storage.
+ */
+export interface TilePortRequest {
+  id: number;
+  pack: string;
+  z: number;
+  x: number;
+  y: number;
+}
+
+/** A port request as the tile server reads it; null when any part is out of form. */
+export function readTilePortRequest(data: unknown): TilePortRequest | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { id, pack, z, x, y } = data as Record<string, unknown>;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof pack !== 'string') return null;
+  if (![z, x, y].every((n) => typeof n === 'number' && Number.isInteger(n))) return null;
+  const tile = readTileName(`${pack}/${z}/${x}/${y}`);
+  return tile ? { id, ...tile } : null;
+}

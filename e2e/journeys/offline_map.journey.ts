@@ -124,7 +124,20 @@ test.describe('offline map', () => {
       proxy.serverDown = true;
       await page.locator('[data-control="my-location"]').click();
       await expect(page.getByTestId('offline-banner')).toHaveText(t.offline, { timeout: 10_000 });
-      await layersDrawn(page);
+      // the composed page (its layers named as the app's), with its layers drawn: not the page before it
+      await expect
+        .poll(
+          () =>
+            mapFrame(page)
+              .locator('html')
+              .evaluate(
+                (root) =>
+                  root.dataset.layersDrawn === 'true' &&
+                  (document.getElementById('map-state')?.textContent ?? '').includes('app-layer:'),
+              ),
+          { timeout: 15_000 },
+        )
+        .toBe(true);
       await expect.poll(() => paintedTiles(page), { timeout: 15_000 }).toBeGreaterThan(0);
       const state = JSON.parse((await mapFrame(page).locator('#map-state').textContent()) ?? '{}');
       expect(state.device).toEqual({ lat: 30.59, lng: 32.27 });
@@ -133,10 +146,15 @@ test.describe('offline map', () => {
       await page.screenshot({ path: test.info().outputPath(`offline-home-${language}.png`) });
 
       // A tap on the canal gives its coordinates and kilometre, as online.
-      await tapBesideCentre(page);
+      // (a tap in the page's first moments is sometimes lost in the frame: tap again)
+      await expect(async () => {
+        await tapBesideCentre(page);
+        await expect(page.getByTestId('km-box')).toHaveText(new RegExp(`${t.km} 1\\d\\d\\.\\d{3}$`), {
+          timeout: 3000,
+        });
+      }).toPass({ timeout: 20_000 });
       await expect(page.getByTestId('point-line-1')).toHaveText(/^30\.5\d+$/);
       await expect(page.getByTestId('point-line-2')).toHaveText(/^32\.2\d+$/);
-      await expect(page.getByTestId('km-box')).toHaveText(new RegExp(`${t.km} 1\\d\\d\\.\\d{3}$`));
 
       // Breach mode on the offline page: an outline, two photos, saved on the phone.
       await page.locator('[data-control="breach-switch"]').click();

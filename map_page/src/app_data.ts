@@ -25,20 +25,30 @@ export class AppData {
   ) {
     scope.addEventListener('message', (event) => {
       if (event.source !== this.from()) return;
-      const answer = readMapDataAnswer(event.data);
-      if (!answer) return;
-      const resolve = this.waiting.get(answer.mapData);
-      if (!resolve) return;
-      this.waiting.delete(answer.mapData);
-      resolve(answer.bytes);
+      const port = event.ports?.[0];
+      if (port && (event.data as { mapDataPort?: unknown } | null)?.mapDataPort === true) {
+        // the app's own tile port: tiles then skip a hop through the app's page
+        this.port = port;
+        port.onmessage = (message) => this.settle(message.data);
+        return;
+      }
+      this.settle(event.data);
     });
   }
 
-  /** The bytes the app answers, or null for "none" (also when the channel is missing or silent). */
-  ask(channel: MapDataChannel, what: string): Promise<ArrayBuffer | null> {
-    const target = (this.scope as unknown as Record<string, ChannelTarget | undefined>)[channel];
-    if (!target || typeof target.postMessage !== 'function') return Promise.resolve(null);
-    const id = this.nextId++;
+  private port: MessagePort | null = null;
+
+  private settle(data: unknown): void {
+    const answer = readMapDataAnswer(data);
+    if (!answer) return;
+    const resolve = this.waiting.get(answer.mapData);
+    if (!resolve) return;
+    this.waiting.delete(answer.mapData);
+    resolve(answer.bytes);
+  }
+
+  /** Waits for the answer to request `id`, sent by `post`; null when none comes in time. */
+  private request(id: number, post: () => void): Promise<ArrayBuffer | null> {
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         this.waiting.delete(id);
@@ -48,12 +58,23 @@ export class AppData {
         clearTimeout(timer);
         resolve(bytes);
       });
-      target.postMessage?.(`${id} ${what}`);
+      post();
     });
   }
 
+  /** The bytes the app answers, or null for "none" (also when the channel is missing or silent). */
+  ask(channel: MapDataChannel, what: string): Promise<ArrayBuffer | null> {
+    const target = (this.scope as unknown as Record<string, ChannelTarget | undefined>)[channel];
+    if (!target || typeof target.postMessage !== 'function') return Promise.resolve(null);
+    const id = this.nextId++;
+    return this.request(id, () => target.postMessage?.(`${id} ${what}`));
+  }
+
   tile(pack: string, z: number, x: number, y: number): Promise<ArrayBuffer | null> {
-    return this.ask(MAP_DATA_CHANNELS.tile, `${pack}/${z}/${x}/${y}`);
+    const port = this.port;
+    if (!port) return this.ask(MAP_DATA_CHANNELS.tile, `${pack}/${z}/${x}/${y}`);
+    const id = this.nextId++;
+    return this.request(id, () => port.postMessage({ id, pack, z, x, y }));
   }
 
   layer(id: string): Promise<ArrayBuffer | null> {

@@ -50,6 +50,11 @@ export interface OfflineMapFiles {
   layer(layerId: number): Promise<(StoredLayer & { bytes: ArrayBuffer }) | null>;
   /** Every kept layer document. */
   layers(): Promise<StoredLayer[]>;
+  /**
+   * A port that answers tile requests straight from where the packs are (the web's SQLite worker),
+   * for a map page to hold; null where tiles are read on the page's side of the app anyway.
+   */
+  tilePort(): Promise<MessagePort | null>;
 }
 
 /** Names the files use: a layer document's, read back from it; null for any other name. */
@@ -88,6 +93,7 @@ export function createPlatformOfflineMaps(native: boolean): OfflineMapFiles {
     putLayer: async (id, version, bytes) => (await files()).putLayer(id, version, bytes),
     layer: async (id) => (await files()).layer(id),
     layers: async () => (await files()).layers(),
+    tilePort: async () => (await files()).tilePort(),
   };
 }
 

@@ -144,6 +144,8 @@ export function createNativeOfflineMaps(): OfflineMapFiles {
       });
       return { ...kept, bytes: typeof data === 'string' ? fromBase64(data) : await data.arrayBuffer() };
     },
+    // tiles come through the app's page: the plugin answers there
+    tilePort: async () => null,
     async layers() {
       try {
         const { files: found } = await Filesystem.readdir({ path: LAYERS, directory });

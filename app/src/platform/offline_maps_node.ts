@@ -167,6 +167,10 @@ export class NodeOfflineMaps implements OfflineMapFiles {
       .filter((entry) => entry !== null);
   }
 
+  async tilePort(): Promise<MessagePort | null> {
+    return null;
+  }
+
   closeAll(): void {
     for (const pack of [...this.open.keys()]) this.close(pack);
   }

@@ -8,7 +8,8 @@ export type OfflineMapRequest =
   | { id: number; op: 'map.removePack'; pack: string }
   | { id: number; op: 'map.putLayer'; layerId: number; version: number; bytes: ArrayBuffer }
   | { id: number; op: 'map.layer'; layerId: number }
-  | { id: number; op: 'map.layers' };
+  | { id: number; op: 'map.layers' }
+  | { id: number; op: 'map.tilePort'; port: MessagePort };
 
 export const isOfflineMapRequest = (request: { op: string }): request is OfflineMapRequest =>
   request.op.startsWith('map.');

@@ -31,5 +31,10 @@ export function createWorkerOfflineMaps(): OfflineMapFiles {
     putLayer: (layerId, version, bytes) => send({ op: 'map.putLayer', layerId, version, bytes }),
     layer: (layerId) => send<(StoredLayer & { bytes: ArrayBuffer }) | null>({ op: 'map.layer', layerId }),
     layers: () => send<StoredLayer[]>({ op: 'map.layers' }),
+    async tilePort() {
+      const channel = new MessageChannel();
+      await send({ op: 'map.tilePort', port: channel.port1 }, [channel.port1]);
+      return channel.port2;
+    },
   };
 }

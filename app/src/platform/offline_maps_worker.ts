@@ -2,6 +2,8 @@
 // origin-private storage; only a complete one is copied into the SQLite pool and opened, read-only.
 // Layer documents are plain files, written under a temporary name and then renamed, so a crash never
 // leaves a short document under a good name.
+
+import { readTilePortRequest } from '@tarvona/contract';
 import {
   checkedPackId,
   layerFileName,
@@ -192,7 +194,11 @@ async function install(pool: PoolAccess, pack: string, size: number): Promise<vo
   }
 }
 
+// A pack being copied into the pool is not opened until it is whole.
+const installing = new Set<string>();
+
 function tile(pool: PoolAccess, pack: string, z: number, x: number, y: number): ArrayBuffer | null {
+  if (installing.has(pack)) return null;
   const open = openPack(pool, pack);
   if (!open) return null;
   const { tile: statement } = open;
@@ -247,6 +253,21 @@ async function layer(layerId: number) {
   return { ...kept, bytes: await file.arrayBuffer() };
 }
 
+/** Answers tile requests on a map page's port: tiles only, each read checked like a channel request. */
+function serveTiles(port: MessagePort, pool: PoolAccess): void {
+  port.onmessage = (event) => {
+    const request = readTilePortRequest(event.data);
+    if (!request) return;
+    let bytes: ArrayBuffer | null = null;
+    try {
+      bytes = tile(pool, request.pack, request.z, request.x, request.y);
+    } catch {
+      bytes = null;
+    }
+    port.postMessage({ mapData: request.id, bytes }, bytes ? [bytes] : []);
+  };
+}
+
 /** The answer's value and the buffers that travel with it. */
 export async function answerOfflineMap(
   request: OfflineMapRequest,
@@ -271,8 +292,18 @@ export async function answerOfflineMap(
     case 'map.discard':
       await discard(checkedPackId(request.pack));
       return none;
-    case 'map.install':
-      await install(await pool(), checkedPackId(request.pack), request.size);
+    case 'map.install': {
+      const pack = checkedPackId(request.pack);
+      installing.add(pack);
+      try {
+        await install(await pool(), pack, request.size);
+      } finally {
+        installing.delete(pack);
+      }
+      return none;
+    }
+    case 'map.tilePort':
+      serveTiles(request.port, await pool());
       return none;
     case 'map.tile': {
       const bytes = tile(await pool(), checkedPackId(request.pack), request.z, request.x, request.y);

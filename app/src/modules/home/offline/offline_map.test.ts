@@ -1,4 +1,4 @@
-import { readMapDataRequest, readTileName } from '@tarvona/contract';
+import { readMapDataRequest, readTileName, readTilePortRequest } from '@tarvona/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatform } from '../../../platform';
 import { WebViewController } from '../../../platform/web_view';
@@ -87,6 +87,19 @@ describe('data channel requests', () => {
     [`1 ${'a'.repeat(201)}`, null],
   ])('%s', (text, read) => {
     expect(readMapDataRequest(text)).toEqual(read);
+  });
+
+  it.each([
+    [
+      { id: 3, pack: 'demo', z: 10, x: 600, y: 400 },
+      { id: 3, pack: 'demo', z: 10, x: 600, y: 400 },
+    ],
+    [{ id: 3, pack: '../db', z: 1, x: 0, y: 0 }, null],
+    [{ id: 3, pack: 'demo', z: 1, x: 0.5, y: 0 }, null],
+    [{ id: '3', pack: 'demo', z: 1, x: 0, y: 0 }, null],
+    ['3 demo/1/0/0', null],
+  ])('port request %j', (data, read) => {
+    expect(readTilePortRequest(data)).toEqual(read);
   });
 
   it.each([

@@ -38,6 +38,7 @@ export class OfflineMap {
     this.webView.addJavaScriptChannel(MAP_DATA_CHANNELS.tile, (text) => {
       const request = readMapDataRequest(text);
       if (!request) return;
+      this.offerTilePort();
       const tile = readTileName(request.what);
       this.answer(
         request.id,
@@ -53,6 +54,20 @@ export class OfflineMap {
         id === null ? null : async () => (await platform.offlineMaps.layer(id))?.bytes ?? null,
       );
     });
+  }
+
+  /** Each page the device composed gets a tile port once it asks for its first tile. */
+  private portWanted = false;
+
+  private offerTilePort(): void {
+    if (!this.portWanted) return;
+    this.portWanted = false;
+    platform.offlineMaps.tilePort().then(
+      (port) => {
+        if (port) this.webView.postToPage({ mapDataPort: true }, [port]);
+      },
+      (error) => reportError(error, 'offline map tile port'),
+    );
   }
 
   private answer(id: number, read: (() => Promise<ArrayBuffer | null>) | null): void {
@@ -87,6 +102,7 @@ export class OfflineMap {
   async show(parameters: ReadonlyMap<string, string>, device: { lat: number; lng: number } | null) {
     const html = await this.compose(parameters, device);
     this.webView.loadHtmlString(html);
+    this.portWanted = true;
     runInAction(() => {
       this.isOffline = true;
     });
