@@ -265,6 +265,23 @@ const en: Record<string, string> = {
   new_version_ready: 'A new version of the app is ready. Reload to use it.',
   later: 'Later',
   reload_app: 'Reload',
+  offline_map: 'Offline',
+  offline_maps: 'Offline maps',
+  offline_maps_space_used: 'Space used',
+  download: 'Download',
+  resume_download: 'Resume download',
+  downloaded: 'Downloaded',
+  no_base_maps: 'The server offers no base maps.',
+  base_maps_unavailable: 'The base map list could not be loaded. Check the connection and try again.',
+  mobile_data_warning:
+    'This base map is larger than 50 MB and the phone is on mobile data. Download it anyway?',
+  storage_full:
+    'The phone has no room left for this base map. The partial download was removed; waiting reports are untouched.',
+  download_failed: 'The download stopped. It resumes where it stopped when you download again.',
+  download_not_a_pack: 'The downloaded file is not a base map pack and was removed.',
+  keep_layers_offline: 'Keep for offline use',
+  layers_kept_offline: 'The layers are kept for offline use.',
+  layers_not_kept_offline: 'Some layers could not be kept for offline use.',
 };
 
 const ar: Record<string, string> = {
@@ -524,6 +541,22 @@ const ar: Record<string, string> = {
   new_version_ready: 'إصدار جديد من التطبيق جاهز. أعد التحميل لاستخدامه.',
   later: 'لاحقاً',
   reload_app: 'إعادة التحميل',
+  offline_map: 'بدون اتصال',
+  offline_maps: 'الخرائط بدون اتصال',
+  offline_maps_space_used: 'المساحة المستخدمة',
+  download: 'تنزيل',
+  resume_download: 'استكمال التنزيل',
+  downloaded: 'تم التنزيل',
+  no_base_maps: 'لا يقدم الخادم خرائط أساس.',
+  base_maps_unavailable: 'تعذر تحميل قائمة خرائط الأساس. تأكد من الاتصال ثم حاول مرة أخرى.',
+  mobile_data_warning: 'حجم خريطة الأساس أكبر من 50 ميجابايت والهاتف متصل ببيانات الجوال. هل تريد تنزيلها؟',
+  storage_full:
+    'لا توجد مساحة كافية على الهاتف لخريطة الأساس. تم حذف الجزء المنزل؛ التقارير المنتظرة لم تتأثر.',
+  download_failed: 'توقف التنزيل. سيستكمل من حيث توقف عند التنزيل مرة أخرى.',
+  download_not_a_pack: 'الملف المنزل ليس حزمة خرائط أساس وتم حذفه.',
+  keep_layers_offline: 'حفظ للاستخدام بدون اتصال',
+  layers_kept_offline: 'تم حفظ الطبقات للاستخدام بدون اتصال.',
+  layers_not_kept_offline: 'تعذر حفظ بعض الطبقات للاستخدام بدون اتصال.',
 };
 
 export class Messages {

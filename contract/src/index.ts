@@ -6,4 +6,5 @@ export * from './console.js';
 export * from './forms.js';
 export * from './map_page.js';
 export * from './name_fold.js';
+export * from './offline_map.js';
 export * from './routes.js';

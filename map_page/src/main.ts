@@ -1,6 +1,7 @@
 // The map page's script. It reads the state block, draws the map once and turns the user's actions
 // into channel messages for the app. Runs in a sandboxed frame: no storage, no token.
 import './map_page.css';
+import { layerBytes } from './app_data';
 import { addBaseMaps } from './base_maps';
 import { channelSender, messages } from './channels';
 import { type Line, lineOfPoints } from './geometry';
@@ -47,11 +48,7 @@ function layerDone() {
 if (pending === 0) root.dataset.layersDrawn = 'true';
 else waterways.addTo(map);
 for (const layer of state.layers) {
-  fetch(layer.lines)
-    .then((response) => {
-      if (!response.ok) throw new Error(`layer ${layer.id}: ${response.status}`);
-      return response.arrayBuffer();
-    })
+  layerBytes(layer.lines)
     .then((buffer) => {
       for (const line of decodeLines(buffer)) waterways.lines.push(line);
     })

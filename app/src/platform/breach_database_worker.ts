@@ -7,6 +7,9 @@ import type { WorkerReply, WorkerRequest } from './breach_database_protocol';
 import { checkpointWhenIdle } from './breach_database_worker_checkpoint';
 import { PreparedStatements } from './breach_database_worker_statements';
 import { joinOpfsWrites } from './breach_database_worker_writes';
+import { isOfflineMapError } from './offline_maps';
+import { isOfflineMapRequest, type OfflineMapRequest } from './offline_maps_protocol';
+import { answerOfflineMap, type PoolAccess } from './offline_maps_worker';
 
 type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
@@ -16,13 +19,17 @@ let sqlite: Awaited<ReturnType<typeof sqlite3InitModule>> | null = null;
 const open = new Map<string, Db>();
 const statements = new WeakMap<Db, PreparedStatements>();
 
-async function database(file: string): Promise<Db> {
+const sahPool = () => {
   pool ??= sqlite3InitModule().then((sqlite3) => {
     sqlite = sqlite3;
     joinOpfsWrites();
     return sqlite3.installOpfsSAHPoolVfs({});
   });
-  const vfs = await pool;
+  return pool;
+};
+
+async function database(file: string): Promise<Db> {
+  const vfs = await sahPool();
   let db = open.get(file);
   if (!db) {
     db = new vfs.OpfsSAHPoolDb(`/${file}`);
@@ -48,7 +55,7 @@ function rows(db: Db, sql: string, params: readonly SqlValue[]): SqlRow[] {
   return db.exec({ sql, bind: [...params], rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
 }
 
-async function answer(request: WorkerRequest): Promise<WorkerReply> {
+async function answer(request: Exclude<WorkerRequest, OfflineMapRequest>): Promise<WorkerReply> {
   const db = await database(request.file);
   switch (request.op) {
     case 'open':
@@ -72,11 +79,22 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     let reply: WorkerReply;
+    let transfer: Transferable[] = [];
     try {
-      reply = await answer(request);
+      if (isOfflineMapRequest(request)) {
+        const answered = await answerOfflineMap(request, sahPool as unknown as () => Promise<PoolAccess>);
+        reply = { id: request.id, ok: true, value: answered.value };
+        transfer = answered.transfer;
+      } else reply = await answer(request);
     } catch (error) {
-      reply = { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+      const message = error instanceof Error ? error.message : String(error);
+      reply = {
+        id: request.id,
+        ok: false,
+        message,
+        ...(isOfflineMapError(error) ? { code: error.kind } : {}),
+      };
     }
-    self.postMessage(reply);
+    self.postMessage(reply, { transfer });
   });
 };

@@ -24,6 +24,7 @@ import { createFileBackend } from './key_value_files';
 import { createIndexedDbBackend } from './key_value_indexeddb';
 import { capacitorLinkOpener, type LinkOpenerFacility } from './link_opener';
 import { createCapacitorNetwork, type NetworkFacility } from './network';
+import { createPlatformOfflineMaps, type OfflineMapFiles } from './offline_maps';
 import { capacitorPackageInfo, type PackageInfoFacility } from './package_info';
 import {
   createServerPhoneVerification,
@@ -85,6 +86,8 @@ export interface Platform {
   dataFiles: DataFileStore;
   /** Newer builds of the browser app. */
   appUpdates: AppUpdatesFacility;
+  /** Base map packs and layer documents kept for use without a network. */
+  offlineMaps: OfflineMapFiles;
 }
 
 /** What the real facilities need from the application to reach our server; start-up hands it over. */
@@ -141,6 +144,7 @@ function realPlatform(): Platform {
     appUpdates: platformAppUpdates((error) =>
       platform.errorReporter.captureException(error, 'app update watch'),
     ),
+    offlineMaps: createPlatformOfflineMaps(Capacitor.isNativePlatform()),
   };
 }
 

@@ -122,6 +122,11 @@ export class WebViewController {
     this.frame = frame;
   }
 
+  /** Posts data to the page's window (answers on the page's data channels); nothing when no frame is shown. */
+  postToPage(data: unknown, transfer: Transferable[] = []): void {
+    this.frame?.()?.postMessage(data, '*', transfer);
+  }
+
   /** One message event from the window: accepted only from our frame, on a known channel, as bounded text. */
   receive(source: unknown, data: unknown): boolean {
     const own = this.frame?.() ?? null;

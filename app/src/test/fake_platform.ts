@@ -1,4 +1,8 @@
 // Fakes for every platform facility, and one call that installs them all.
+
+import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { installPlatform, type Platform } from '../platform';
 import type { AppStateFacility } from '../platform/app_state';
 import { type AppUpdatesFacility, noAppUpdates } from '../platform/app_updates';
@@ -18,7 +22,8 @@ import type { ImagePickerFacility, ImageSource, PickedImage } from '../platform/
 import { MemoryKeyValueBackend } from '../platform/key_value_memory';
 import { initStorage, type KeyValueStore, resetStorage } from '../platform/key_value_store';
 import type { LinkOpenerFacility } from '../platform/link_opener';
-import type { NetworkFacility } from '../platform/network';
+import type { ConnectionType, NetworkFacility } from '../platform/network';
+import { NodeOfflineMaps } from '../platform/offline_maps_node';
 import type { PackageInfoResult } from '../platform/package_info';
 import {
   PhoneVerificationError,
@@ -278,6 +283,10 @@ export class FakePhotoStore implements PhotoStore {
 /** Plays the connection coming back with `comeBackOnline()`. */
 export class FakeNetwork implements NetworkFacility {
   private readonly listeners = new Set<() => void>();
+  type: ConnectionType = 'wifi';
+  async connectionType(): Promise<ConnectionType> {
+    return this.type;
+  }
   get listening(): number {
     return this.listeners.size;
   }
@@ -322,6 +331,8 @@ export interface FakePlatform extends Platform {
   appState: FakeAppState;
   appUpdates: AppUpdatesFacility;
   dataFiles: DataFileStore;
+  /** Real files in a fresh temporary folder, made on first use. */
+  offlineMaps: NodeOfflineMaps;
 }
 
 /** Installs fresh fakes for every facility and returns them; `resetPlatform()` puts the real ones back. */
@@ -353,6 +364,7 @@ export function installFakePlatform(): FakePlatform {
     appState: new FakeAppState(),
     appUpdates: noAppUpdates,
     dataFiles: createMemoryDataFiles(),
+    offlineMaps: new NodeOfflineMaps(join(tmpdir(), `tarvona-offline-${randomUUID()}`)),
   };
   installPlatform(fakes);
   return fakes;

@@ -16,6 +16,7 @@ import type { MapRequests } from '../../home/models/map_requests';
 import { TextFieldController } from '../../login/controllers/text_field_controller';
 import { LocalSearchResultProvider } from '../../search/providers/local_search_result_provider';
 import { LayerCategoryProvider } from '../providers/layer_category_provider';
+import { CategoryOfflineCopy } from './category_offline_copy';
 
 /** The peers the selection works with, handed over by the map session. */
 export interface LayersPeers {
@@ -40,6 +41,8 @@ export class EditMapLayersController {
   isPickingCategory = false;
   selectedCategoryId = 0;
   readonly categoryText = new TextFieldController();
+  /** Keeps a category's layer documents for the map without a network. */
+  readonly offlineCopy = new CategoryOfflineCopy();
   categoryListScroll = 0;
 
   constructor(readonly peers: LayersPeers) {

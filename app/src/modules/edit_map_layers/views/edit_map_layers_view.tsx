@@ -131,6 +131,19 @@ export const EditMapLayersView = observer(function EditMapLayersView() {
           <button type="button" className="layers-link" onClick={() => controller.showAllOnMap()}>
             {tr('show_all_on_map')}
           </button>
+          <button
+            type="button"
+            className="layers-link"
+            data-action="keep-offline"
+            disabled={controller.offlineCopy.keepingCategoryId !== null}
+            onClick={() =>
+              fireAndForget(() => controller.offlineCopy.keepCategory(category), {
+                context: 'offline layers',
+              })
+            }
+          >
+            {tr('keep_layers_offline')}
+          </button>
         </div>
       ) : null}
       {controller.isPickingCategory ? <CategoryPicker controller={controller} /> : null}

@@ -67,6 +67,9 @@ describe('start and first page', () => {
       'theFinalCenter',
       'theMapType',
       'closedInfoBox',
+      // the page's own data channels, which only a page the app composed uses
+      'mapTile',
+      'mapLayer',
     ]);
   });
 

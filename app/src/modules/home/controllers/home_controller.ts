@@ -11,6 +11,7 @@ import { Helpers } from '../../../helpers/helpers';
 import { listText } from '../../../helpers/layer_selection';
 import { shareWithNotice } from '../../../helpers/share_text';
 import { platform } from '../../../platform';
+import { WebViewLoadError, WebViewRefusedError } from '../../../platform/web_view';
 import {
   type EditMapLayersController,
   savedDataIsUsable,
@@ -131,6 +132,7 @@ export class HomeController extends MapModes implements Lifecycle, MapRequests {
       closedInfoBox: () => this.closedInfoBox(),
     };
     for (const name of MAP_CHANNELS) this.mapWebView.addJavaScriptChannel(name, handlers[name]);
+    this.offlineMap.registerChannels();
   }
 
   /** Released with its route (a sign-out): the unsaved report's photo copies go with it. */
@@ -224,6 +226,11 @@ export class HomeController extends MapModes implements Lifecycle, MapRequests {
         async () => {
           try {
             await this.mapWebView.loadRequest(address, mapPageHeaders());
+            this.offlineMap.onServerPage(this.mapWebView.html ?? '');
+          } catch (error) {
+            // a page the server refused stays refused; a server out of reach gets the device's page
+            if (error instanceof WebViewLoadError || error instanceof WebViewRefusedError) throw error;
+            await this.onMapUnreachable(this.mapParameters(), error);
           } finally {
             this.setLoading(false);
           }

@@ -126,6 +126,11 @@ const MapWithControls = observer(function MapWithControls({ controller }: { cont
       </div>
       <MapModeSwitches controller={controller} />
       <TopRow controller={controller} />
+      {controller.offlineMap.isOffline ? (
+        <div className="offline-banner" role="status" data-testid="offline-banner">
+          {tr('offline_map')}
+        </div>
+      ) : null}
       <div className="home-hints">
         {controller.isBreachMode ? <BreachHint /> : null}
         {controller.isMeasureMode ? <MeasuringHint /> : null}
