@@ -231,6 +231,21 @@ const en: Record<string, string> = {
   app_version: 'Version',
   terms_unavailable: 'The terms of use could not be loaded. Check the connection and try again.',
   try_again: 'Try Again',
+  // The map's own position, breach marking tools and legend.
+  follow_my_position: 'Follow my position',
+  accuracy: 'Accuracy',
+  metre_short: 'm',
+  square_metre_short: 'm²',
+  km_short: 'km',
+  square_km_short: 'km²',
+  outline_points: 'Points',
+  outline_length: 'Length',
+  outline_area: 'Area',
+  undo_last_point: 'Undo last point',
+  cancel_breach_title: 'Cancel this report?',
+  cancel_breach_question: 'The marked points and the photos will be discarded.',
+  discard_report: 'Discard',
+  keep_marking: 'Keep marking',
 };
 
 const ar: Record<string, string> = {
@@ -457,6 +472,21 @@ const ar: Record<string, string> = {
   app_version: 'الإصدار',
   terms_unavailable: 'تعذر تحميل شروط الإستخدام. تأكد من الاتصال ثم حاول مرة أخرى.',
   try_again: 'إعادة المحاولة',
+  // The map's own position, breach marking tools and legend.
+  follow_my_position: 'تتبع موقعى',
+  accuracy: 'الدقة',
+  metre_short: 'م',
+  square_metre_short: 'م²',
+  km_short: 'كم',
+  square_km_short: 'كم²',
+  outline_points: 'النقاط',
+  outline_length: 'الطول',
+  outline_area: 'المساحة',
+  undo_last_point: 'تراجع عن آخر نقطة',
+  cancel_breach_title: 'إلغاء هذا التقرير؟',
+  cancel_breach_question: 'سيتم حذف النقاط المحددة والصور.',
+  discard_report: 'حذف',
+  keep_marking: 'متابعة التحديد',
 };
 
 export class Messages {

@@ -1,11 +1,13 @@
 // The map page's script. It reads the state block, draws the map once and turns the user's actions
 // into channel messages for the app. Runs in a sandboxed frame: no storage, no token.
 import './map_page.css';
+import { listenToApp } from './app_messages';
 import { addBaseMaps } from './base_maps';
 import { channelSender, messages } from './channels';
 import { type Line, lineOfPoints } from './geometry';
-import { L } from './leaflet';
+import { L, type Leaflet } from './leaflet';
 import { decodeLines } from './lines';
+import { OwnPosition } from './own_position';
 import { type PageState, readPageState } from './page_state';
 import { handleTaps } from './taps';
 import { WaterwayCanvas } from './waterway_canvas';
@@ -72,13 +74,22 @@ if (state.searched.length > 0) {
 }
 
 const ownPosition = { color: '#fff', weight: 2, fillColor: '#1e88e5', fillOpacity: 1, renderer };
-if (state.isMyLocation) L.circleMarker(state.center, { radius: 8, ...ownPosition }).addTo(map);
+const placeholders: Leaflet.Layer[] = [];
+if (state.isMyLocation)
+  placeholders.push(L.circleMarker(state.center, { radius: 8, ...ownPosition }).addTo(map));
 if (state.device)
-  L.circleMarker([state.device.lat, state.device.lng], { radius: 7, ...ownPosition }).addTo(map);
+  placeholders.push(
+    L.circleMarker([state.device.lat, state.device.lng], { radius: 7, ...ownPosition }).addTo(map),
+  );
 if (state.place) {
   L.marker([state.place.lat, state.place.lng], { title: state.place.name }).addTo(map);
   map.setView([state.place.lat, state.place.lng], Math.max(map.getZoom(), 15));
 }
 
-handleTaps({ map, renderer, state, send, lines: allLines });
+const taps = handleTaps({ map, renderer, state, send, lines: allLines });
+const own = new OwnPosition(map, renderer, placeholders);
+listenToApp(window, {
+  position: (p) => own.show(p.lat, p.lng, p.accuracyM, p.follow),
+  outline: (points) => taps.setOutline(points),
+});
 root.dataset.ready = 'true';

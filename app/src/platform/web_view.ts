@@ -117,6 +117,25 @@ export class WebViewController {
     this.loadHtmlString(answer.text);
   }
 
+  private readonly loadListeners = new Set<() => void>();
+
+  /** Called after each page has loaded in the frame (the page is listening by then); returns the stop. */
+  onPageLoaded(listener: () => void): () => void {
+    this.loadListeners.add(listener);
+    return () => this.loadListeners.delete(listener);
+  }
+
+  /** The frame has loaded its page (the view component calls this). */
+  pageLoaded(): void {
+    for (const listener of this.loadListeners) listener();
+  }
+
+  /** Posts a message into the page; nothing happens while no page is shown. */
+  postToPage(message: unknown): void {
+    // The page has an opaque origin (sandboxed without same-origin), so no target origin can name it.
+    this.frame?.()?.postMessage(message, '*');
+  }
+
   /** The view component tells which frame is ours; messages from any other window are ignored. */
   attachFrame(frame: (() => Window | null) | null): void {
     this.frame = frame;
