@@ -60,9 +60,9 @@ const columnsOf = async (c: Awaited<ReturnType<typeof openPrepared>>['connection
   (await c.all(`PRAGMA table_info(${table})`)).map((r) => r.name);
 
 describe('local breach file', () => {
-  it('is created at version 6 with both tables, the client id and the account columns', async () => {
+  it('is created at version 7 with both tables, the client id, the account and the position columns', async () => {
     const { sqlite, connection } = await openPrepared('01000000001');
-    expect(await storedVersion(connection)).toBe(6);
+    expect(await storedVersion(connection)).toBe(7);
     expect(await columnsOf(connection, 'Breaches')).toEqual([
       'id',
       'breach_text',
@@ -80,6 +80,9 @@ describe('local breach file', () => {
       'uploaded',
       'uuid',
       'mobile_number',
+      'device_lat',
+      'device_lng',
+      'device_accuracy',
     ]);
     expect(await columnsOf(connection, 'Cords')).toEqual(['id', 'lat', 'lng', 'breachesId']);
     expect(await connection.all('SELECT * FROM Breaches')).toEqual([]);
@@ -87,11 +90,11 @@ describe('local breach file', () => {
   });
 
   it.each([3, 4] as const)(
-    'upgrades a version %i file to 6, keeping its rows and giving each a distinct client id',
+    'upgrades a version %i file to 7, keeping its rows and giving each a distinct client id',
     async (version) => {
       writeOldFile(version);
       const { sqlite, connection } = await openPrepared();
-      expect(await storedVersion(connection)).toBe(6);
+      expect(await storedVersion(connection)).toBe(7);
       const rows = await connection.all(
         'SELECT id, breach_text, image, city_id, cont, others, uuid FROM Breaches ORDER BY id',
       );
@@ -138,7 +141,7 @@ describe('local breach file', () => {
   it('leaves the reports of an upgrade with nobody signed in unowned', async () => {
     writeOldFile(5);
     const { sqlite, connection } = await openPrepared(null);
-    expect(await storedVersion(connection)).toBe(6);
+    expect(await storedVersion(connection)).toBe(7);
     expect(await connection.all('SELECT mobile_number FROM Breaches')).toEqual([
       { mobile_number: null },
       { mobile_number: null },
