@@ -119,6 +119,39 @@ for (const language of ['ar', 'en'] as const) {
     expect(body.get('zoom')).toBe('14.0');
   });
 
+  test(`home screen: the map names its waterways and shows a legend of its layers (${language})`, async ({
+    page,
+    cli,
+  }) => {
+    await openHome(page, cli, language);
+    const frame = mapFrame(page);
+    const legend = frame.locator('.map-legend-list li');
+    await expect(legend).toHaveCount(2);
+    await expect(legend.nth(0)).toContainText('الترع الرئيسية');
+    // canals and drains in their own colours and widths, from the catalogue
+    const swatches = await frame
+      .locator('.map-legend-swatch')
+      .evaluateAll((all) =>
+        all.map((s) => [getComputedStyle(s).backgroundColor, getComputedStyle(s).height]),
+      );
+    expect(swatches).toEqual([
+      ['rgb(21, 101, 192)', '4px'],
+      ['rgb(141, 110, 99)', '3px'],
+    ]);
+    // at zoom 14 the canal through the view is named along its line, in the app's language
+    const name = language === 'en' ? 'Ismailia Canal' : 'ترعة الإسماعيلية';
+    await expect(frame.locator('.line-label', { hasText: name })).toHaveCount(1);
+    await expectAccessible(page, '/home with legend');
+    await shot(page, `legend-${language}`);
+    // zoomed out, the names give way to the lines
+    await frame.locator('.leaflet-control-zoom-out').click();
+    await expect(frame.locator('html')).toHaveAttribute('data-line-labels', /.*/);
+    await expect(frame.locator('.line-label')).toHaveCount(0);
+    // the legend folds away
+    await frame.locator('.map-legend-toggle').click();
+    await expect(frame.locator('.map-legend-list')).toBeHidden();
+  });
+
   test(`home screen: outline tools and cancelling a marked breach asks first (${language})`, async ({
     page,
     cli,

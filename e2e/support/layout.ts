@@ -16,7 +16,12 @@ const APP_CONTROLS = [
   '.map-hint',
   '.outline-tools',
 ];
-const PAGE_CONTROLS = ['.leaflet-control-zoom', '.leaflet-control-layers', '.add-point-button'];
+const PAGE_CONTROLS = [
+  '.leaflet-control-zoom',
+  '.leaflet-control-layers',
+  '.add-point-button',
+  '.map-legend',
+];
 
 async function boxes(locator: Locator, offset: Box | null, name: string) {
   const found: { name: string; box: Box }[] = [];

@@ -5,7 +5,10 @@ import { listenToApp } from './app_messages';
 import { addBaseMaps } from './base_maps';
 import { channelSender, messages } from './channels';
 import { type Line, lineOfPoints } from './geometry';
+import { layerStyle } from './layer_styles';
 import { L, type Leaflet } from './leaflet';
+import { addLegend } from './legend';
+import { addLineLabels } from './line_labels';
 import { decodeLines } from './lines';
 import { OwnPosition } from './own_position';
 import { type PageState, readPageState } from './page_state';
@@ -35,12 +38,21 @@ function* allLines(): Iterable<Line> {
   yield* waterways.lines;
 }
 
+addLegend(
+  map,
+  state.layers.map((layer) => ({ name: layer.name, style: layerStyle(layer) })),
+  state.lang,
+  !state.isBreach && !state.isMeasurement,
+);
+const labels = addLineLabels(map, allLines, state.lang);
+
 let pending = state.layers.length;
 function layerDone() {
   pending -= 1;
   if (pending <= 0) {
     performance.mark('map-layers-decoded');
     waterways.redraw();
+    labels();
     root.dataset.layersDrawnAt = String(Math.round(performance.now()));
     root.dataset.layersDrawn = 'true';
     window.dispatchEvent(new Event('map-layers-drawn'));
@@ -55,7 +67,11 @@ for (const layer of state.layers) {
       return response.arrayBuffer();
     })
     .then((buffer) => {
-      for (const line of decodeLines(buffer)) waterways.lines.push(line);
+      const style = layerStyle(layer);
+      for (const line of decodeLines(buffer)) {
+        line.style = style;
+        waterways.lines.push(line);
+      }
     })
     .catch((error) => console.warn(error))
     .finally(layerDone);
@@ -93,3 +109,4 @@ listenToApp(window, {
   outline: (points) => taps.setOutline(points),
 });
 root.dataset.ready = 'true';
+labels();

@@ -1,10 +1,13 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // The network the map draws: layer categories, layers, water elements and their coordinate sets.
 
 export interface LayerCategoriesTable {
   id: Generated<number>;
   name: string;
+  /** How the map draws the category's lines (#rrggbb, CSS pixels); null lets the page choose. */
+  line_color: ColumnType<string | null, string | null | undefined, string | null>;
+  line_width: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: string;
 }
 

@@ -22,6 +22,30 @@ export interface LayerSummary {
   version: number;
 }
 
+/** A layer as the map page draws it: with its category's line style. */
+export interface DrawnLayer extends LayerSummary {
+  category_id: number;
+  line_color: string | null;
+  line_width: number | null;
+}
+
+export interface CategoryStyle {
+  color: string | null;
+  width: number | null;
+}
+
+export async function setCategoryStyle(
+  db: Executor,
+  categoryId: number,
+  style: CategoryStyle,
+): Promise<void> {
+  await db
+    .updateTable('layer_categories')
+    .set({ line_color: style.color, line_width: style.width })
+    .where('id', '=', categoryId)
+    .execute();
+}
+
 /** One drawable line: a coordinate set with its element's name and start kilometre. */
 export interface SetGeometry {
   setId: number;
@@ -113,12 +137,20 @@ export async function createLayer(
 }
 
 /** The layers among `ids` that exist, in the order asked for. */
-export async function findLayers(db: Executor, ids: readonly number[]): Promise<LayerSummary[]> {
+export async function findLayers(db: Executor, ids: readonly number[]): Promise<DrawnLayer[]> {
   if (ids.length === 0) return [];
   const rows = await db
     .selectFrom('map_layers')
-    .select(['id', 'name', 'version'])
-    .where('id', 'in', [...ids])
+    .innerJoin('layer_categories', 'layer_categories.id', 'map_layers.category_id')
+    .select([
+      'map_layers.id',
+      'map_layers.name',
+      'map_layers.version',
+      'map_layers.category_id',
+      'layer_categories.line_color',
+      'layer_categories.line_width',
+    ])
+    .where('map_layers.id', 'in', [...ids])
     .execute();
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => {
