@@ -336,7 +336,7 @@ describe('list-breaches', () => {
     expect(all.out).toHaveLength(2);
     expect(all.out[0]).toMatch(
       new RegExp(
-        `^${mine}\\t${owner.mobile_number}\\t.*\\t2024-3-7 9:5\\t2 points\\tphone position unknown\\tBank eroded`,
+        `^${mine}\\t${owner.mobile_number}\\t.*\\t2024-3-7 9:5\\t2 points\\tBank eroded.*\\tphone position unknown$`,
       ),
     );
     expect(all.out[1]).toMatch(
@@ -356,7 +356,7 @@ describe('list-breaches', () => {
     );
     expect(sent.statusCode).toBe(200);
     const all = await cli('list-breaches');
-    expect(all.out[0]).toContain('\tphone at 30.5912345,32.2712345 ±8 m\t');
+    expect(all.out[0]).toMatch(/\tphone at 30\.5912345,32\.2712345 ±8 m$/);
     const row = await ctx.db.selectFrom('breaches').selectAll().executeTakeFirstOrThrow();
     expect([row.device_lat, row.device_lng, row.device_accuracy_m]).toEqual([30.5912345, 32.2712345, 8.4]);
   });

@@ -37,7 +37,7 @@ export const breachCommands: Record<string, Command> = {
             ? 'phone position unknown'
             : `phone at ${breach.device_lat},${breach.device_lng} ±${Math.round(breach.device_accuracy_m ?? 0)} m`;
         io.out(
-          `${breach.id}\t${breach.mobile_number}\t${breach.created_at}\t${breach.breach_date} ${breach.breach_time}\t${state}\t${phone}\t${oneLine(breach.text, 60)}`,
+          `${breach.id}\t${breach.mobile_number}\t${breach.created_at}\t${breach.breach_date} ${breach.breach_time}\t${state}\t${oneLine(breach.text, 60)}\t${phone}`,
         );
       }
     },

@@ -57,13 +57,18 @@ export interface SetGeometry {
   points: LngLat[];
 }
 
-export async function findOrCreateCategory(db: Executor, name: string): Promise<number> {
+export async function findCategoryId(db: Executor, name: string): Promise<number | null> {
   const found = await db
     .selectFrom('layer_categories')
     .select('id')
     .where('name', '=', name)
     .executeTakeFirst();
-  if (found) return found.id;
+  return found?.id ?? null;
+}
+
+export async function findOrCreateCategory(db: Executor, name: string): Promise<number> {
+  const found = await findCategoryId(db, name);
+  if (found !== null) return found;
   const row = await db
     .insertInto('layer_categories')
     .values({ name, created_at: now() })
