@@ -119,6 +119,35 @@ for (const language of ['ar', 'en'] as const) {
     expect(body.get('zoom')).toBe('14.0');
   });
 
+  test(`home screen: the position moves with the phone, and follow mode keeps it in the middle (${language})`, async ({
+    page,
+    cli,
+    context,
+  }) => {
+    await context.setGeolocation({ latitude: 30.59, longitude: 32.27, accuracy: 20 });
+    await openHome(page, cli, language);
+    const root = mapFrame(page).locator('html');
+    await expect(root).toHaveAttribute('data-own-position', '30.59,32.27,20');
+    // without follow mode the dot moves and the view stays
+    await context.setGeolocation({ latitude: 30.592, longitude: 32.272, accuracy: 9 });
+    await expect(root).toHaveAttribute('data-own-position', '30.592,32.272,9');
+    const follow = page.locator('[data-control="follow"]');
+    await follow.click();
+    await expect(follow).toHaveAttribute('aria-pressed', 'true');
+    await context.setGeolocation({ latitude: 30.6, longitude: 32.28, accuracy: 7 });
+    await expect(root).toHaveAttribute('data-own-position', '30.6,32.28,7');
+    // the view followed: the next page opens centred on the new position
+    const next = mapPageServed(page, (body) => body.includes('is_breach=true'));
+    await page.waitForTimeout(600);
+    await page.locator('[data-control="breach-switch"]').click();
+    const body = new URLSearchParams((await next).request().postData() ?? '');
+    expect(Number(body.get('center_lat'))).toBeCloseTo(30.6, 4);
+    expect(Number(body.get('center_lng'))).toBeCloseTo(32.28, 4);
+    // the new page shows the position at once, without waiting for the phone to move
+    await expect(root).toHaveAttribute('data-own-position', '30.6,32.28,7');
+    await expectAccessible(page, '/home following');
+  });
+
   test(`home screen: the map names its waterways and shows a legend of its layers (${language})`, async ({
     page,
     cli,
