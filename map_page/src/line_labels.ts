@@ -12,6 +12,8 @@ const MAX_LABELS = 40;
 const MIN_STRETCH_PX = 60;
 /** Vertices looked at per line: long lines are sampled. */
 const MAX_STEPS = 400;
+/** Lines looked at per view: the largest in view, since a crowded view can show few names anyway. */
+const MAX_LINES = 300;
 
 export interface LabelPlace {
   name: string;
@@ -120,8 +122,11 @@ export function addLineLabels(map: Leaflet.Map, lines: () => Iterable<Line>, lan
         l.maxLng >= view.getWest() &&
         l.minLng <= view.getEast(),
     );
+    const extent = (l: Line) => l.maxX - l.minX + (l.maxY - l.minY);
+    const candidates =
+      inView.length > MAX_LINES ? inView.sort((a, b) => extent(b) - extent(a)).slice(0, MAX_LINES) : inView;
     const places = placeLabels(
-      inView,
+      candidates,
       (lat, lng) => map.latLngToContainerPoint([lat, lng]),
       { width: size.x, height: size.y },
       lang,
