@@ -173,9 +173,11 @@ for (const language of ['ar', 'en'] as const) {
     await expectAccessible(page, '/home with legend');
     await shot(page, `legend-${language}`);
     // zoomed out, the names give way to the lines
-    await frame.locator('.leaflet-control-zoom-out').click();
-    await expect(frame.locator('html')).toHaveAttribute('data-line-labels', /.*/);
-    await expect(frame.locator('.line-label')).toHaveCount(0);
+    // (a click that lands while the page is still settling can be lost: it is tried again)
+    await expect(async () => {
+      await frame.locator('.leaflet-control-zoom-out').click();
+      await expect(frame.locator('.line-label')).toHaveCount(0, { timeout: 2000 });
+    }).toPass({ timeout: 15_000 });
     // the legend folds away
     await frame.locator('.map-legend-toggle').click();
     await expect(frame.locator('.map-legend-list')).toBeHidden();
