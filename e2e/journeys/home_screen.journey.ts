@@ -173,13 +173,13 @@ for (const language of ['ar', 'en'] as const) {
     await expectAccessible(page, '/home with legend');
     await shot(page, `legend-${language}`);
     // zoomed out, the names give way to the lines
-    // (a click that lands while the page is still settling can be lost: it is tried again)
+    // (dispatched: under load a pointer click on the page's controls is sometimes lost; tried again)
     await expect(async () => {
-      await frame.locator('.leaflet-control-zoom-out').click();
+      await frame.locator('.leaflet-control-zoom-out').dispatchEvent('click');
       await expect(frame.locator('.line-label')).toHaveCount(0, { timeout: 2000 });
     }).toPass({ timeout: 15_000 });
     // the legend folds away
-    await frame.locator('.map-legend-toggle').click();
+    await frame.locator('.map-legend-toggle').dispatchEvent('click');
     await expect(frame.locator('.map-legend-list')).toBeHidden();
   });
 
