@@ -282,6 +282,21 @@ const en: Record<string, string> = {
   keep_layers_offline: 'Keep for offline use',
   layers_kept_offline: 'The layers are kept for offline use.',
   layers_not_kept_offline: 'Some layers could not be kept for offline use.',
+  // The map's own position, breach marking tools and legend.
+  follow_my_position: 'Follow my position',
+  accuracy: 'Accuracy',
+  metre_short: 'm',
+  square_metre_short: 'm²',
+  km_short: 'km',
+  square_km_short: 'km²',
+  outline_points: 'Points',
+  outline_length: 'Length',
+  outline_area: 'Area',
+  undo_last_point: 'Undo last point',
+  cancel_breach_title: 'Cancel this report?',
+  cancel_breach_question: 'The marked points and the photos will be discarded.',
+  discard_report: 'Discard',
+  keep_marking: 'Keep marking',
 };
 
 const ar: Record<string, string> = {
@@ -557,6 +572,21 @@ const ar: Record<string, string> = {
   keep_layers_offline: 'حفظ للاستخدام بدون اتصال',
   layers_kept_offline: 'تم حفظ الطبقات للاستخدام بدون اتصال.',
   layers_not_kept_offline: 'تعذر حفظ بعض الطبقات للاستخدام بدون اتصال.',
+  // The map's own position, breach marking tools and legend.
+  follow_my_position: 'تتبع موقعى',
+  accuracy: 'الدقة',
+  metre_short: 'م',
+  square_metre_short: 'م²',
+  km_short: 'كم',
+  square_km_short: 'كم²',
+  outline_points: 'النقاط',
+  outline_length: 'الطول',
+  outline_area: 'المساحة',
+  undo_last_point: 'تراجع عن آخر نقطة',
+  cancel_breach_title: 'إلغاء هذا التقرير؟',
+  cancel_breach_question: 'سيتم حذف النقاط المحددة والصور.',
+  discard_report: 'حذف',
+  keep_marking: 'متابعة التحديد',
 };
 
 export class Messages {

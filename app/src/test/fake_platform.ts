@@ -197,6 +197,16 @@ export class FakeGeolocation implements GeolocationFacility {
   async changeSettings(settings: LocationSettings) {
     this.settings = settings;
   }
+  readonly watchers = new Set<(position: Position) => void>();
+  async watchPosition(onPosition: (position: Position) => void) {
+    this.watchers.add(onPosition);
+    return () => void this.watchers.delete(onPosition);
+  }
+  /** A new reading reaches every watcher. */
+  move(position: Position) {
+    this.position = position;
+    for (const watcher of this.watchers) watcher({ ...position });
+  }
 }
 
 /** Answers each autocomplete with `answer(input)`; a thrown error stands for a failed service. */

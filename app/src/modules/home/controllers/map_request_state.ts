@@ -59,9 +59,14 @@ export class MapRequestState {
     return this.finalMapProvider;
   }
 
+  /** The position a running watch last reported (while one runs, it is the current position). */
+  protected watchedPosition(): Position | null {
+    return null;
+  }
+
   /** Reads the device position, then sets the location service up for tracking (not waited for). */
   protected async readPosition(): Promise<Position> {
-    const position = await platform.geolocation.getCurrentPosition();
+    const position = this.watchedPosition() ?? (await platform.geolocation.getCurrentPosition());
     this.lastPosition = position;
     fireAndForget(
       () => platform.geolocation.changeSettings({ highAccuracy: true, intervalMs: 1000, distanceFilterM: 0 }),

@@ -97,6 +97,25 @@ async function pass(controller = uploads()) {
 }
 
 describe('upload pass', () => {
+  it('sends where the phone was at saving as three more parts, and nothing for a report saved without it', async () => {
+    await stored(
+      { ...record(1), device: { lat: 30.5912345, lng: 32.27, accuracyM: 8.4 } },
+      { ...record(2), device: null },
+    );
+    peer.on(SAVE, { body: { success: false } });
+    await pass();
+    const byText = async (text: string) =>
+      (await parts(sent(SAVE).find((r) => r.body.includes(text))!)).filter(([name]) =>
+        String(name).startsWith('device_'),
+      );
+    expect(await byText('report 1')).toEqual([
+      ['device_lat', '30.5912345'],
+      ['device_lng', '32.27'],
+      ['device_accuracy_m', '8.4'],
+    ]);
+    expect(await byText('report 2')).toEqual([]);
+  });
+
   it('sends each report with its texts, client id and photos, then its points, and only then deletes it', async () => {
     await stored(record(1), record(2));
     peer.on(SAVE, (r) => ({

@@ -268,6 +268,8 @@ describe('saving a new report', () => {
       time: '9:5',
       others: 'none',
       trophies_fault: '1',
+      // no position watch in this host: nothing known of where the phone was
+      device: null,
     });
     // The current report keeps its photos for the next one; the stored report has copies of its own,
     // so the upload removing them cannot take the next report's photos.

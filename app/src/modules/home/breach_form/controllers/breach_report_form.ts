@@ -11,6 +11,7 @@ import { showPrimarySnackbar } from '../../../../core/snackbar';
 import type { City } from '../../../../models/city';
 import { platform } from '../../../../platform';
 import { CityProvider } from '../../../register/providers/reference_providers';
+import { type DevicePositionSource, withDevicePosition } from '../../controllers/device_position';
 import type { BreachPoint } from '../../models/map_messages';
 import { type BreachTime, fieldDateText, fieldTimeText, timeOf } from '../models/breach_moments';
 import { breachRecord, hasRequiredDetails } from '../models/breach_record';
@@ -28,6 +29,8 @@ export interface ReportHost {
   checkForLogin(): void;
   toggleReportBreach(): void;
   readonly myBreachesController: MyBreachesActions;
+  /** Where the phone is now, recorded with a report at the moment it is saved. */
+  readonly ownPosition?: DevicePositionSource;
 }
 
 export const TEXT_LIMIT = 250;
@@ -250,7 +253,10 @@ export class BreachReportForm {
     const image = this.host.firstImage;
     const image2 = this.host.secondImage;
     if (!image || !image2) return;
-    const record = breachRecord({ ...this.values(), firstImage: image, secondImage: image2 });
+    const record = withDevicePosition(
+      breachRecord({ ...this.values(), firstImage: image, secondImage: image2 }),
+      this.host.ownPosition,
+    );
     runInAction(() => {
       this.isSaving = true;
     });
