@@ -74,7 +74,8 @@ export async function sendReport(page: Page, contributor: string, saved = 'تم 
   await form.locator('textarea[name="cont"]').fill(contributor);
   await form.locator('[data-control="breach-form-save"]').click();
   await expect(form).toBeHidden();
-  await expect(page.getByText(saved)).toBeVisible({ timeout: 10_000 });
+  // a report saved just before may still show its own message
+  await expect(page.getByText(saved).last()).toBeVisible({ timeout: 10_000 });
 }
 
 /** The map, after refreshing the app's stored data when the home screen asks for it first. */
