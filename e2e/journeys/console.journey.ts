@@ -270,89 +270,108 @@ for (const language of ['ar', 'en'] as const) {
 
   test(`console: a layer imported by upload appears on the app's map after its update (${language})`, async ({
     page,
-    cli,
     browser,
-    server,
   }) => {
-    test.setTimeout(120_000);
-    const admin = await signedInStaff(browser, server, 'admin', language);
-    const consoleTab = admin.page;
-    const layerName = `Upload ${language} ${Date.now()}`;
-    const file = test.info().outputPath('upload.geojson');
-    await writeFile(
-      file,
-      JSON.stringify({
-        type: 'FeatureCollection',
-        features: [
-          {
-            type: 'Feature',
-            properties: { name: `ترعة التجربة ${language}` },
-            geometry: {
-              type: 'LineString',
-              coordinates: [
-                [32.26, 30.58],
-                [32.28, 30.6],
-                [32.3, 30.61],
-              ],
-            },
-          },
-        ],
-      }),
-    );
-    await menuLink(consoleTab, t.console.layers.import).click();
-    await consoleTab.locator('input[type="file"]').setInputFiles(file);
-    await consoleTab.getByRole('combobox', { name: t.console.layers.category }).click();
-    await consoleTab.getByRole('option').first().click();
-    await consoleTab.getByLabel(t.console.layers.name).fill(layerName);
-    await consoleTab.getByRole('button', { name: t.console.layers.check }).click();
-    await expect(consoleTab.getByTestId('preview-map').locator('canvas')).toBeVisible();
-    await expectAccessible(consoleTab, `layer import (${language})`);
-    await shot(consoleTab, `console_layer_import_${language}`);
-    const imported = consoleTab.waitForResponse(
-      (r) => new URL(r.url()).pathname === CONSOLE_PATHS.layerImport,
-    );
-    await consoleTab.getByRole('button', { name: t.console.layers.do_import, exact: true }).click();
-    const answer = (await (await imported).json()) as LayerImportAnswer;
-    expect(answer.layer_id).toEqual(expect.any(Number));
-    await expect(
-      consoleTab.getByRole('alert').filter({ hasText: t.console.layers.imported.split('%{')[0]!.trim() }),
-    ).toBeVisible();
-    await admin.close();
-
-    // A phone with the old catalogue is told to update; after the update the layer is on its map.
-    const user = await createActiveUser(cli);
-    await seedStore(page, { ...signedInEntries(user), cords_type: 'decimal' });
-    await expectRoute(page, '/home');
-    await expect(page.getByText('تحتاج بيانات التطبيق الى التحديث')).toBeVisible();
-    const catalogue = page.waitForResponse((r) => new URL(r.url()).pathname === API_PATHS.layersCategory);
-    await page.getByRole('button', { name: 'اضغط هنا للتحديث' }).click();
-    await catalogue;
-    await layersDrawn(page);
-    const stored = (await readStore(page, 'layers_category_list')) as {
-      maplayers_set: { id: number; name: string }[];
-    }[];
-    const layer = stored
-      .flatMap((category) => category.maplayers_set)
-      .find((entry) => entry.name === layerName);
-    expect(layer?.id).toBe(answer.layer_id);
-    await page.locator('[data-control="menu"]').click();
-    await page.locator('[data-item="edit_map_layers"]').click();
-    await expectRoute(page, '/edit-map-layers');
-    const category = stored.find((entry) =>
-      entry.maplayers_set.some((each) => each.id === layer!.id),
-    ) as unknown as {
-      name: string;
-    };
-    await page.locator('.layers-category-field').click();
-    await page.getByRole('option', { name: category.name }).click();
-    await page.locator(`.layers-row[data-layer="${layer!.id}"] input`).check();
-    const drawn = mapPageAnswer(page, (body) => body.includes('has_layers=true'), { timeout: 20_000 });
-    await page.getByRole('button', { name: 'حفظ', exact: true }).click();
-    const request = new URLSearchParams((await drawn).request().postData() ?? '');
-    expect(request.get('layers')).toContain(String(layer!.id));
-    await expectRoute(page, '/home');
-    await layersDrawn(page);
+    test.setTimeout(150_000);
+    // A server of its own: the new layer would change the layer lists other journeys expect.
+    const server = await startServer();
+    try {
+      await importedLayerReachesTheApp(page, browser, server, language);
+    } finally {
+      await server.stop();
+    }
   });
+}
+
+async function importedLayerReachesTheApp(
+  page: Page,
+  browser: Browser,
+  server: RunningServer,
+  language: Language,
+) {
+  const t = CONSOLE_TEXT[language];
+  const cli = server.cli;
+  const admin = await signedInStaff(browser, server, 'admin', language);
+  const consoleTab = admin.page;
+  const layerName = `Upload ${language} ${Date.now()}`;
+  const file = test.info().outputPath('upload.geojson');
+  await writeFile(
+    file,
+    JSON.stringify({
+      type: 'FeatureCollection',
+      features: [
+        {
+          type: 'Feature',
+          properties: { name: `ترعة التجربة ${language}` },
+          geometry: {
+            type: 'LineString',
+            coordinates: [
+              [32.26, 30.58],
+              [32.28, 30.6],
+              [32.3, 30.61],
+            ],
+          },
+        },
+      ],
+    }),
+  );
+  await menuLink(consoleTab, t.console.layers.import).click();
+  await consoleTab.locator('input[type="file"]').setInputFiles(file);
+  await consoleTab.getByRole('combobox', { name: t.console.layers.category }).click();
+  await consoleTab.getByRole('option').first().click();
+  await consoleTab.getByLabel(t.console.layers.name).fill(layerName);
+  await consoleTab.getByRole('button', { name: t.console.layers.check }).click();
+  await expect(consoleTab.getByTestId('preview-map').locator('canvas')).toBeVisible();
+  await expectAccessible(consoleTab, `layer import (${language})`);
+  await shot(consoleTab, `console_layer_import_${language}`);
+  const imported = consoleTab.waitForResponse((r) => new URL(r.url()).pathname === CONSOLE_PATHS.layerImport);
+  await consoleTab.getByRole('button', { name: t.console.layers.do_import, exact: true }).click();
+  const answer = (await (await imported).json()) as LayerImportAnswer;
+  expect(answer.layer_id).toEqual(expect.any(Number));
+  await expect(
+    consoleTab.getByRole('alert').filter({ hasText: t.console.layers.imported.split('%{')[0]!.trim() }),
+  ).toBeVisible();
+  await admin.close();
+
+  // A phone with the old catalogue is told to update; after the update the layer is on its map.
+  const user = await createActiveUser(cli);
+  await page.goto(server.url);
+  await seedStore(page, { ...signedInEntries(user), cords_type: 'decimal' });
+  await expectRoute(page, '/home');
+  await expect(page.getByText('تحتاج بيانات التطبيق الى التحديث')).toBeVisible();
+  const catalogue = page.waitForResponse((r) => new URL(r.url()).pathname === API_PATHS.layersCategory);
+  await page.getByRole('button', { name: 'اضغط هنا للتحديث' }).click();
+  await catalogue;
+  await layersDrawn(page);
+  const stored = (await readStore(page, 'layers_category_list')) as {
+    maplayers_set: { id: number; name: string }[];
+  }[];
+  const layer = stored
+    .flatMap((category) => category.maplayers_set)
+    .find((entry) => entry.name === layerName);
+  expect(layer?.id).toBe(answer.layer_id);
+  await page.locator('[data-control="menu"]').click();
+  await page.locator('[data-item="edit_map_layers"]').click();
+  await expectRoute(page, '/edit-map-layers');
+  const category = stored.find((entry) =>
+    entry.maplayers_set.some((each) => each.id === layer!.id),
+  ) as unknown as {
+    name: string;
+  };
+  await page.locator('.layers-category-field').click();
+  await page.getByRole('option', { name: category.name }).click();
+  await page.locator(`.layers-row[data-layer="${layer!.id}"] input`).check();
+  const drawn = mapPageAnswer(page, (body) => body.includes('has_layers=true'), { timeout: 20_000 });
+  await page.getByRole('button', { name: 'حفظ', exact: true }).click();
+  const request = new URLSearchParams((await drawn).request().postData() ?? '');
+  expect(request.get('layers')).toContain(String(layer!.id));
+  await expectRoute(page, '/home');
+  await layersDrawn(page);
+}
+
+for (const language of ['ar', 'en'] as const) {
+  const t = CONSOLE_TEXT[language];
+  const resources = t.resources;
 
   test(`console: an admin applies a data-change request and, asked twice, a deletion request (${language})`, async ({
     browser,

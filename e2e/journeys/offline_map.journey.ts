@@ -76,7 +76,16 @@ test.describe('offline map', () => {
   let server: RunningServer;
   let proxy: FaultProxy;
   test.beforeAll(async () => {
-    server = await startServer({ DEMO_BASEMAP: 'true' });
+    // A first start draws the demo pack in the background (a minute on a fresh, busy machine).
+    test.setTimeout(240_000);
+    server = await startServer({ DEMO_BASEMAP: 'true', LOG_LEVEL: 'info' });
+    await expect
+      .poll(() => /demo base map (ready|not made)/.test(server.output()), {
+        timeout: 200_000,
+        intervals: [500],
+      })
+      .toBe(true);
+    expect(server.output()).not.toContain('demo base map not made');
   });
   test.afterAll(async () => {
     await server?.stop();
