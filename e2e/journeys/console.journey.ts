@@ -420,6 +420,8 @@ for (const language of ['ar', 'en'] as const) {
     test.setTimeout(120_000);
     const { page, close } = await signedInStaff(browser, server, 'admin', language);
     await expect(page.getByTestId('figure-accounts_waiting')).toBeVisible();
+    // the sign-in page leaves as the home page comes in: scan once the change is over
+    await settled(page);
     await expectAccessible(page, `home (${language})`);
     await shot(page, `console_home_${language}`);
     const paths = [
