@@ -100,6 +100,15 @@ export class MapRequestState {
     fireAndForget(() => provider.getMapData(parameters), { context: 'map page request' });
   }
 
+  /**
+   * Shows the last server page again while the next one is asked for. Not while the device's own page
+   * is shown: that page is not the last server one, whose layers cannot load without the server, and
+   * swapping frames twice in a moment can leave the frame that stays deaf to taps for a while.
+   */
+  protected reshowServerPage(): void {
+    if (!this.offlineMap.isOffline) this.mapWebView.loadHtmlString(this.mapHtml);
+  }
+
   onMapSuccess(html: string): void {
     runInAction(() => {
       this.mapHtml = html;
