@@ -102,8 +102,8 @@ export class MapRequestState {
 
   /**
    * Shows the last server page again while the next one is asked for. Not while the device's own page
-   * is shown: that page is not the last server one, whose layers cannot load without the server, and
-   * swapping frames twice in a moment can leave the frame that stays deaf to taps for a while.
+   * is shown: the last server page is not what is on screen then, and its layers cannot load without
+   * the server.
    */
   protected reshowServerPage(): void {
     if (!this.offlineMap.isOffline) this.mapWebView.loadHtmlString(this.mapHtml);
