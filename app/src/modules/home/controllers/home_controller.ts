@@ -254,7 +254,7 @@ export class HomeController extends MapModes implements Lifecycle, MapRequests {
       this.pointIcon = 'own_position';
     });
     this.getMapData(parameters);
-    this.mapWebView.loadHtmlString(this.mapHtml);
+    this.reshowServerPage();
   }
 
   /** Opens the distance result in place of the home screen. */

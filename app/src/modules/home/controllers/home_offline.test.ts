@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { reaction } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../core/navigator';
 import { setUpApp, signedInUser } from '../../../test/app_harness';
@@ -47,6 +48,31 @@ describe('the map without a server', () => {
     await settle();
     await vi.waitFor(() => expect(c.mapWebView.html).toBe('<html>page</html>'));
     expect(c.offlineMap.isOffline).toBe(false);
+  });
+
+  it('offline, a mode switch goes from the device page to the next device page, never through the last server page', async () => {
+    peer.on(`POST ${MAP}`, { body: '<html>server page</html>', contentType: 'text/html; charset=utf-8' });
+    await setUpApp({ user_data: signedInUser('tok-1'), only_token: 'bare-1' }, peer.origin);
+    await navigator.offAll('/home');
+    const c = sessionController(HomeController);
+    c.offlineMap.appBase = () => 'http://app.test/';
+    await settle();
+    await vi.waitFor(() => expect(c.mapWebView.html).toBe('<html>server page</html>'));
+
+    peer.on(`POST ${MAP}`, { hangUp: true });
+    c.clearSelections();
+    await settle();
+    await vi.waitFor(() => expect(c.offlineMap.isOffline).toBe(true));
+    const shown: (string | null)[] = [];
+    const stop = reaction(
+      () => c.mapWebView.generation,
+      () => shown.push(c.mapWebView.html),
+    );
+    c.toggleReportBreach();
+    await settle();
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    stop();
+    expect(shown[0]).toContain('"isBreach":true');
   });
 
   it('keeps a refused page refused: a server answer other than 200 is no reason to go offline', async () => {

@@ -100,6 +100,15 @@ export class MapRequestState {
     fireAndForget(() => provider.getMapData(parameters), { context: 'map page request' });
   }
 
+  /**
+   * Shows the last server page again while the next one is asked for. Not while the device's own page
+   * is shown: the last server page is not what is on screen then, and its layers cannot load without
+   * the server.
+   */
+  protected reshowServerPage(): void {
+    if (!this.offlineMap.isOffline) this.mapWebView.loadHtmlString(this.mapHtml);
+  }
+
   onMapSuccess(html: string): void {
     runInAction(() => {
       this.mapHtml = html;

@@ -1,10 +1,16 @@
 import { readMapDataRequest, readTileName, readTilePortRequest } from '@tarvona/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { categoriesFromJson } from '../../../models/layer_category';
 import { resetPlatform } from '../../../platform';
 import { WebViewController } from '../../../platform/web_view';
 import { installFakeStorage } from '../../../test/fake_platform';
 import { OfflineMap } from './offline_map';
-import { composeOfflinePage, type OfflinePageContext, offlinePageState } from './offline_page';
+import {
+  catalogueLayerInfo,
+  composeOfflinePage,
+  type OfflinePageContext,
+  offlinePageState,
+} from './offline_page';
 
 const context: OfflinePageContext = {
   appBase: 'http://app.test/index.html',
@@ -66,6 +72,18 @@ describe('offline page', () => {
       center: [0, 32.2],
       zoom: 21,
     });
+  });
+
+  it('names each layer as the stored catalogue does, by its id where the catalogue lacks it', () => {
+    const categories = categoriesFromJson([
+      { id: 4, name: 'Canals', maplayers_set: [{ id: 1, name: 'Main canal' }] },
+      { id: 9, name: 'Drains', maplayers_set: [{ id: 7, name: 'Drain 7' }] },
+    ]);
+    const state = offlinePageState(parameters(), { ...context, layerInfo: catalogueLayerInfo(categories) });
+    expect(state.layers.map(({ id, name, categoryId }) => ({ id, name, categoryId }))).toEqual([
+      { id: 1, name: 'Main canal', categoryId: 4 },
+      { id: 2, name: '2', categoryId: undefined },
+    ]);
   });
 
   it('is one document with the bundle under the app address and a pack name kept as data', () => {

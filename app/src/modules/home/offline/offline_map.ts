@@ -9,11 +9,12 @@ import { requestBytes } from '../../../core/page_request';
 import { reportError } from '../../../core/report';
 import { constants } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
+import { getSavedLayersCategoryList } from '../../../helpers/layers_category_list';
 import { getOfflinePageSettings, OfflineLayerKeeper } from '../../../helpers/offline_layers';
 import { getInstalledPacks } from '../../../helpers/offline_packs';
 import { platform } from '../../../platform';
 import type { WebViewController } from '../../../platform/web_view';
-import { composeOfflinePage } from './offline_page';
+import { catalogueLayerInfo, composeOfflinePage } from './offline_page';
 
 /**
  * One keeper per run: the layer screen's downloads and the map's pages share what is kept. A page
@@ -95,6 +96,7 @@ export class OfflineMap {
       packs: getInstalledPacks(storage),
       device,
       kmDistanceM: getOfflinePageSettings(storage).kmDistanceM,
+      layerInfo: catalogueLayerInfo(getSavedLayersCategoryList(storage) ?? []),
     });
   }
 

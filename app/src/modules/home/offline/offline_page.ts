@@ -3,6 +3,7 @@
 // layers name the app's own data, which the page asks for over its data channels.
 import { APP_DATA_SCHEMES, MAP_TYPES } from '@tarvona/contract';
 import type { PackInfo } from '../../../helpers/offline_packs';
+import type { LayerCategory } from '../../../models/layer_category';
 
 export interface OfflinePageContext {
   /** The app's address the bundle lies under (the document's base). */
@@ -13,6 +14,8 @@ export interface OfflinePageContext {
   packs: readonly PackInfo[];
   device: { lat: number; lng: number } | null;
   kmDistanceM: number;
+  /** What the stored catalogue says of each layer (the legend's names, the lines' category colour). */
+  layerInfo?: ReadonlyMap<number, { name: string; categoryId: number | null }>;
 }
 
 const NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
@@ -38,6 +41,15 @@ function scriptJson(value: unknown): string {
 const attribute = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
+/** Each catalogued layer's name and category, by layer id. */
+export function catalogueLayerInfo(categories: readonly LayerCategory[]) {
+  const info = new Map<number, { name: string; categoryId: number | null }>();
+  for (const category of categories)
+    for (const layer of category.maplayersSet ?? [])
+      if (layer.id !== null) info.set(layer.id, { name: layer.name ?? '', categoryId: category.id });
+  return info;
+}
+
 /** The page's state, as the server would write it for the same parameter set, from what the device holds. */
 export function offlinePageState(parameters: ReadonlyMap<string, string>, context: OfflinePageContext) {
   const typeName = (parameters.get('map_type') ?? '').trim().slice(0, 200);
@@ -58,7 +70,16 @@ export function offlinePageState(parameters: ReadonlyMap<string, string>, contex
     isMeasurement: isTrue(parameters.get('is_measurement')),
     isBreach: isTrue(parameters.get('is_breach')),
     clearSelection: isTrue(parameters.get('clear_selection')),
-    layers: layers.map((id) => ({ id, name: String(id), url: '', lines: `${APP_DATA_SCHEMES.layer}${id}` })),
+    layers: layers.map((id) => {
+      const info = context.layerInfo?.get(id);
+      return {
+        id,
+        name: info?.name || String(id),
+        url: '',
+        lines: `${APP_DATA_SCHEMES.layer}${id}`,
+        ...(info?.categoryId != null ? { categoryId: info.categoryId } : {}),
+      };
+    }),
     // the geometry of a searched waterway and the gazetteer are the server's
     searched: [],
     searchText: null,
