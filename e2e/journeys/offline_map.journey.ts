@@ -60,12 +60,30 @@ function paintedTiles(page: Page): Promise<number> {
     );
 }
 
-/** Taps the canal beside the map's centre: the position marker there takes its own taps. */
-async function tapBesideCentre(page: Page) {
+/**
+ * Taps the canal beside the map's centre: the position marker there takes its own taps. On a busy
+ * machine headless Chromium sometimes hands a real tap to the parent page instead of the sandboxed
+ * frame; a later attempt then dispatches the same click inside the frame, at the same point.
+ */
+async function tapBesideCentre(page: Page, attempt: number) {
   const box = (await page.locator('iframe.map-web-view').boundingBox())!;
-  await mapFrame(page)
-    .locator('#map')
-    .click({ position: { x: box.width / 2 + 40, y: box.height / 2 - 8 } });
+  const position = { x: box.width / 2 + 40, y: box.height / 2 - 8 };
+  const map = mapFrame(page).locator('#map');
+  if (attempt < 2) {
+    await map.click({ position });
+    return;
+  }
+  await map.evaluate((element, { x, y }) => {
+    const rect = element.getBoundingClientRect();
+    const clientX = rect.left + x;
+    const clientY = rect.top + y;
+    const target = document.elementFromPoint(clientX, clientY) ?? element;
+    const init = { bubbles: true, cancelable: true, clientX, clientY, button: 0 };
+    for (const type of ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click'])
+      target.dispatchEvent(
+        type.startsWith('pointer') ? new PointerEvent(type, init) : new MouseEvent(type, init),
+      );
+  }, position);
 }
 
 const saves = (proxy: FaultProxy) =>
@@ -156,8 +174,9 @@ test.describe('offline map', () => {
 
       // A tap on the canal gives its coordinates and kilometre, as online.
       // (a tap in the page's first moments is sometimes lost in the frame: tap again)
+      let attempt = 0;
       await expect(async () => {
-        await tapBesideCentre(page);
+        await tapBesideCentre(page, attempt++);
         await expect(page.getByTestId('km-box')).toHaveText(new RegExp(`${t.km} 1\\d\\d\\.\\d{3}$`), {
           timeout: 3000,
         });

@@ -4,7 +4,7 @@ import { config } from '../../../config';
 import { decimalForm } from '../../../core/decimal';
 import { DialogRequest } from '../../../core/dialog_request';
 import { fireAndForget } from '../../../core/fire_and_forget';
-import { currentLanguage, tr } from '../../../core/i18n';
+import { currentLanguage } from '../../../core/i18n';
 import { LatLng } from '../../../core/lat_lng';
 import { navigator } from '../../../core/navigator';
 import type { Lifecycle } from '../../../core/registry';
