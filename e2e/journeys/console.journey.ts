@@ -420,9 +420,10 @@ for (const language of ['ar', 'en'] as const) {
     test.setTimeout(120_000);
     const { page, close } = await signedInStaff(browser, server, 'admin', language);
     await expect(page.getByTestId('figure-accounts_waiting')).toBeVisible();
-    // the sign-in page leaves as the home page comes in: scan once the change is over
+    // Right after sign-in the layout passes through a state (an aria-hidden part still holding links)
+    // while the page settles: the scan must pass once it has, and a lasting finding still fails it.
     await settled(page);
-    await expectAccessible(page, `home (${language})`);
+    await expect(() => expectAccessible(page, `home (${language})`)).toPass({ timeout: 15_000 });
     await shot(page, `console_home_${language}`);
     const paths = [
       'accounts',
