@@ -1,13 +1,20 @@
 // The app's web breach database in headless Chromium: the SQLite WASM worker on opfs-sahpool, run
 // with the store's own statements. Saving one report with 500 points (median, p95) and listing 1,000
 // stored reports. Prints figures next to their targets; never fails on a figure.
+//
+// It runs twice. First in a browser profile on disk, as the installed web app and every ordinary tab
+// use: there the origin-private files are real files and a flush is a real fsync. Then in a private
+// (off-the-record) window, which is what a plain Playwright page is: there the files live in the
+// browser process's memory and every read, write and size query of the file system is a cross-process
+// call of a few milliseconds, so a commit costs what its number of file calls costs, and a flush
+// persists nothing.
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { chromium } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/browser.ts';
 import { repoRoot } from '../e2e/support/server.ts';
@@ -76,62 +83,76 @@ type Bench = {
   listing(): Promise<{ listMs: number; refreshMs: number; rows: number }>;
 };
 
+async function measure(page: Page, url: string): Promise<void> {
+  page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
+  await page.goto(url);
+  await page.waitForFunction(() => document.title === 'ready');
+  const run = <T>(fn: (bench: Bench, arg: never) => Promise<T>, arg?: unknown) =>
+    page.evaluate(
+      ([source, value]) =>
+        new Function('bench', 'arg', `return (${source})(bench, arg)`)(
+          (window as unknown as { bench: Bench }).bench,
+          value,
+        ),
+      [fn.toString(), arg] as const,
+    ) as Promise<T>;
+
+  const openMs = await run((b) => b.open());
+  console.log(`  open and prepare the file: ${ms(openMs)}`);
+  // the first saves warm the worker and the statement cache up; they are timed like the rest
+  const saves = await run((b, a: { n: number; p: number }) => b.saves(a.n, a.p), { n: SAVES, p: POINTS });
+  const p95 = quantile(saves, 0.95);
+  console.log(
+    `  save of a report with ${POINTS} points, ${SAVES} saves: median ${ms(quantile(saves, 0.5))}, p95 ${ms(p95)}, max ${ms(Math.max(...saves))} (target p95 < 20 ms: ${verdict(p95 < 20)})`,
+  );
+  console.log('  (the app waits three seconds before each save on purpose; that wait is not counted)');
+  const commits = await run((b, n: number) => b.commits(n), SAVES);
+  console.log(
+    `  for scale, one committed one-row transaction: median ${ms(quantile(commits, 0.5))}, p95 ${ms(quantile(commits, 0.95))}`,
+  );
+  await run((b, a: { n: number; p: number }) => b.fill(a.n, a.p), { n: STORED, p: STORED_POINTS });
+  const listings: { listMs: number; refreshMs: number; rows: number }[] = [];
+  for (let i = 0; i < LISTINGS; i++) listings.push(await run((b) => b.listing()));
+  const list = quantile(
+    listings.map((l) => l.listMs),
+    0.5,
+  );
+  const refresh = quantile(
+    listings.map((l) => l.refreshMs),
+    0.5,
+  );
+  console.log(
+    `  listing ${first(listings).rows} stored reports: median ${ms(list)} of ${LISTINGS} (target < 100 ms: ${verdict(list < 100)})`,
+  );
+  console.log(
+    `  the refresh's whole read of them (list, then each report's points in turn): median ${ms(refresh)}`,
+  );
+}
+
 export async function runWebBreachBench(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'tarvona-breach-bench-'));
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
+  const profileDir = await mkdtemp(join(tmpdir(), 'tarvona-breach-profile-'));
   let site: Awaited<ReturnType<typeof serve>> | null = null;
+  let onDisk: BrowserContext | null = null;
+  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
   try {
     await buildPage(outDir);
     site = await serve(outDir);
-    const page = await browser.newPage();
-    page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
-    await page.goto(site.url);
-    await page.waitForFunction(() => document.title === 'ready');
-    const run = <T>(fn: (bench: Bench, arg: never) => Promise<T>, arg?: unknown) =>
-      page.evaluate(
-        ([source, value]) =>
-          new Function('bench', 'arg', `return (${source})(bench, arg)`)(
-            (window as unknown as { bench: Bench }).bench,
-            value,
-          ),
-        [fn.toString(), arg] as const,
-      ) as Promise<T>;
-
     console.log('Local breach database, web (SQLite WASM worker, opfs-sahpool), headless Chromium:');
-    const openMs = await run((b) => b.open());
-    console.log(`  open and prepare the file: ${ms(openMs)}`);
-    // the first saves warm the worker and the statement cache up; they are timed like the rest
-    const saves = await run((b, a: { n: number; p: number }) => b.saves(a.n, a.p), { n: SAVES, p: POINTS });
-    const p95 = quantile(saves, 0.95);
-    console.log(
-      `  save of a report with ${POINTS} points, ${SAVES} saves: median ${ms(quantile(saves, 0.5))}, p95 ${ms(p95)}, max ${ms(Math.max(...saves))} (target p95 < 20 ms: ${verdict(p95 < 20)})`,
-    );
-    console.log('  (the app waits three seconds before each save on purpose; that wait is not counted)');
-    const commits = await run((b, n: number) => b.commits(n), SAVES);
-    console.log(
-      `  for scale, one committed one-row transaction: median ${ms(quantile(commits, 0.5))}, p95 ${ms(quantile(commits, 0.95))}`,
-    );
-    await run((b, a: { n: number; p: number }) => b.fill(a.n, a.p), { n: STORED, p: STORED_POINTS });
-    const listings: { listMs: number; refreshMs: number; rows: number }[] = [];
-    for (let i = 0; i < LISTINGS; i++) listings.push(await run((b) => b.listing()));
-    const list = quantile(
-      listings.map((l) => l.listMs),
-      0.5,
-    );
-    const refresh = quantile(
-      listings.map((l) => l.refreshMs),
-      0.5,
-    );
-    console.log(
-      `  listing ${first(listings).rows} stored reports: median ${ms(list)} of ${LISTINGS} (target < 100 ms: ${verdict(list < 100)})`,
-    );
-    console.log(
-      `  the refresh's whole read of them (list, then each report's points in turn): median ${ms(refresh)}`,
-    );
+    console.log(' in a browser profile on disk (the installed app, an ordinary tab):');
+    onDisk = await chromium.launchPersistentContext(profileDir, {
+      executablePath: chromiumExecutable(),
+      args: chromiumArgs,
+    });
+    await measure(await onDisk.newPage(), site.url);
+    console.log(' in a private window (files in memory, each file call crosses to the browser process):');
+    await measure(await browser.newPage(), site.url);
   } finally {
+    await onDisk?.close();
     await browser.close();
     await site?.close();
     await rm(outDir, { recursive: true, force: true });
+    await rm(profileDir, { recursive: true, force: true });
   }
 }
 

@@ -36,10 +36,13 @@ export function initialScripts(html: string): string[] {
   return [...found];
 }
 
-export function initialScriptSizes(distDir: string): ScriptSize[] {
+/** `base` is the path the build is served under (Vite's `base`), as its index.html writes the references. */
+export function initialScriptSizes(distDir: string, base = '/'): ScriptSize[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   return initialScripts(html).map((ref) => {
-    const file = ref.replace(/^\.?\//, '').split(/[?#]/)[0]!;
+    const file = (ref.startsWith(base) ? ref.slice(base.length) : ref.replace(/^\.?\//, '')).split(
+      /[?#]/,
+    )[0]!;
     const bytes = readFileSync(join(distDir, file));
     return { file, raw: bytes.length, gzip: gzipSync(bytes).length };
   });

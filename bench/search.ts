@@ -1,7 +1,8 @@
 // Waterway search figures in headless Chromium at 4x CPU slowdown, for a generated network of 100,000
 // elements served by our server: time per keystroke of the app's search next to the design's literal
 // one (read and parse the stored list on every keystroke), time to store and load the list and a
-// 30 MB one, and the heap with the list loaded. Prints figures next to their targets; never fails.
+// 30 MB one, and the heap with the list loaded; then @leeoniya/ufuzzy and fuse.js on the same list and
+// keystrokes. Prints figures next to their targets; never fails.
 import { build } from 'esbuild';
 import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/browser.ts';
@@ -72,9 +73,19 @@ function thirtyMegabytes(): string {
   }
 }
 
+/** The app's bench page and the other libraries' page script, as one script. */
 async function pageBundle(): Promise<string> {
+  const scripts = await Promise.all(
+    [`${repoRoot}app/src/modules/search/search_bench_page.ts`, `${repoRoot}bench/search_rivals.ts`].map(
+      bundle,
+    ),
+  );
+  return scripts.join('\n;\n');
+}
+
+async function bundle(entry: string): Promise<string> {
   const out = await build({
-    entryPoints: [`${repoRoot}app/src/modules/search/search_bench_page.ts`],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',
@@ -96,13 +107,16 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return usage.usedSize + (usage.backingStorageSize ?? 0);
 }
 
+type Rival = 'ufuzzy' | 'fuse';
+
 type Bench = {
   open(): Promise<void>;
-  store(url: string): Promise<{ ms: number; bytes: number }>;
+  store(url: string): Promise<{ ms: number; bytes: number; encodeMs: number; fileBytes: number }>;
   dropFetched(): void;
   load(): Promise<{ ms: number; elements: number }>;
   prepare(): number;
-  reindex(): void;
+  reindex(): Promise<void>;
+  elements(): { name: string; nameEn: string }[];
   keystrokes(texts: string[]): { ms: number[]; found: number[] };
   literal(texts: string[], fromText: boolean): { ms: number[]; found: number[] };
   clear(): Promise<void>;
@@ -168,7 +182,7 @@ try {
     await call(page, (b) => b.dropFetched());
     const loaded = await call(page, (b) => b.load());
     console.log(
-      `  ${rate}x, ${label} (${mb(stored.bytes)}, ${loaded.elements} elements): store ${ms(stored.ms)}, load ${ms(loaded.ms)}; ` +
+      `  ${rate}x, ${label} (${mb(stored.bytes)}, ${loaded.elements} elements; ${mb(stored.fileBytes)} stored): store ${ms(stored.ms)} (converting ${ms(stored.encodeMs)}), load ${ms(loaded.ms)}; ` +
         `target under 1 s each: ${verdict(stored.ms < 1000 && loaded.ms < 1000)}`,
     );
     if (name === 'big') await call(page, (b) => b.clear());
@@ -236,6 +250,33 @@ try {
     `    app is ${speedup.toFixed(0)}x faster than the literal design at the median; target at least 20x: ${verdict(speedup >= 20)}`,
   );
   if (mismatch) console.log('    NOTE: the literal design found different counts for the same texts');
+
+  // What a developer would pick instead, on the same list and keystrokes, at the same slowdown.
+  const built = await call(fresh, (b) => {
+    const page = window as unknown as { rivals: { prepare(e: unknown): Record<Rival, number> } };
+    return page.rivals.prepare(b.elements());
+  });
+  for (const [rival, label] of [
+    ['ufuzzy', '@leeoniya/ufuzzy'],
+    ['fuse', 'fuse.js'],
+  ] as const) {
+    const run = await call(
+      fresh,
+      (_b, arg: [Rival, string[]]) => {
+        const page = window as unknown as {
+          rivals: { keystrokes(r: Rival, t: string[]): { ms: number[]; found: number[] } };
+        };
+        return page.rivals.keystrokes(arg[0], arg[1]);
+      },
+      [rival, texts],
+    );
+    const rivalMedian = quantile(run.ms, 0.5);
+    const rivalP95 = quantile(run.ms, 0.95);
+    console.log(
+      `    ${label} (built in ${ms(built[rival])}): median ${ms(rivalMedian)}, p95 ${ms(rivalP95)} over ${run.ms.length} keystrokes; ` +
+        `the app takes ${(median / rivalMedian).toFixed(3)}x its median and ${(p95 / rivalP95).toFixed(3)}x its p95`,
+    );
+  }
   await context.close();
 } finally {
   await browser.close();

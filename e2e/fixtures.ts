@@ -8,7 +8,7 @@ import { type RunningServer, startServer } from './support/server.ts';
 
 export { first } from '../server/src/checked.ts';
 export { expectAccessible } from './support/accessibility.ts';
-export { readStore, seedStore } from './support/app_store.ts';
+export { readElementListFile, readStore, seedStore } from './support/app_store.ts';
 export { expectRoute, type RouteVisit, routeHistory } from './support/routes.ts';
 export { expect };
 

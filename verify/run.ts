@@ -1,8 +1,11 @@
 // Proof under load, faults and hostile input: runs each part against real server processes on
-// loopback and prints one table. --fast runs reduced counts (part of npm test); --only=1,2 picks parts.
+// loopback and prints one table. --fast runs reduced counts (part of npm test); --only=1,2 picks parts;
+// --runs=N sets part 6's number of reports.
 
+import { consoleHostileInput } from './1_hostile_input/console_hostile.js';
 import { hostileInput } from './1_hostile_input/hostile_input.js';
 import { access } from './2_access/access.js';
+import { consoleAccess } from './2_access/console_access.js';
 import { hostileText } from './3_hostile_text/hostile_text.js';
 import { load, THINK_MS } from './4_load/load.js';
 import { crashLoop } from './5_server_crashes/crash_loop.js';
@@ -17,6 +20,8 @@ interface Options {
   only: Set<string> | null;
   /** Part 4's pause between an inspector's requests (ms); --think=0 floods. */
   think: number;
+  /** Part 6's number of cut-off reports; --runs=10 for a shorter run. */
+  runs: number;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -27,6 +32,7 @@ function parseArgs(argv: string[]): Options {
     seed: Number(value('seed') ?? 20261219),
     only: only ? new Set(only.split(',')) : null,
     think: Number(value('think') ?? THINK_MS),
+    runs: Number(value('runs') ?? 50),
   };
 }
 
@@ -34,7 +40,9 @@ type Part = { id: string; run: (options: Options) => Promise<PartOutcome> };
 
 const PARTS: Part[] = [
   { id: '1', run: ({ fast, seed }) => hostileInput({ count: fast ? 1000 : 20_000, seed }) },
+  { id: '1', run: ({ fast, seed }) => consoleHostileInput({ count: fast ? 500 : 5000, seed }) },
   { id: '2', run: () => access() },
+  { id: '2', run: () => consoleAccess() },
   // 3 and 6 need the built app; the plain fast run skips 3, which npm test runs on its own with
   // --fast --only=3 after the app is built.
   {
@@ -59,8 +67,8 @@ const PARTS: Part[] = [
   { id: '5', run: ({ fast, seed }) => crashLoop({ runs: fast ? 5 : 100, seed }) },
   {
     id: '6',
-    run: async ({ fast, seed }) =>
-      fast ? { rows: [], details: [] } : appCrashes({ runs: 50, phones: 5, seed }),
+    run: async ({ fast, seed, runs }) =>
+      fast ? { rows: [], details: [] } : appCrashes({ runs, phones: Math.min(5, runs), seed }),
   },
   // npm test runs the server suites already; the fast run does not repeat them.
   { id: '7', run: async ({ fast }) => (fast ? { rows: [], details: [] } : postgresSuites()) },

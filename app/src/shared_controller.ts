@@ -27,8 +27,9 @@ export class SharedController {
       // The bare token was the registration's, which the server has retired; requests that send the bare
       // token need the new session.
       helpers.saveOnlyToken(sessionToken);
+      // signed in: the registration and sign-in screens leave the stack
       setTimeout(
-        () => fireAndForget(() => navigator.off('/home'), { context: 'home after activation' }),
+        () => fireAndForget(() => navigator.offAll('/home'), { context: 'home after activation' }),
         HOME_AFTER_ACTIVATION_MS,
       );
       return true;

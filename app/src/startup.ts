@@ -1,4 +1,5 @@
 import { config } from './config';
+import { appUpdate } from './core/app_update';
 import { fireAndForget } from './core/fire_and_forget';
 import { applyDirection } from './core/i18n';
 import { attachBrowserBack, navigator } from './core/navigator';
@@ -13,7 +14,7 @@ import { AppPages } from './routes/app_pages';
  * Brings the application up in a fixed order: the platform learns our server's addresses and the token
  * source, then the cloud platform client, the background push
  * handler, the key-value store, the notification set-up (not awaited), the error reporter, and last
- * the shell itself, which opens the splash.
+ * the shell itself, which opens the splash (and, in the browser, watches for a newer build).
  */
 export async function startApplication(runShell: () => void): Promise<void> {
   connectPlatform(platformLinks);
@@ -33,5 +34,6 @@ export async function startApplication(runShell: () => void): Promise<void> {
   attachBrowserBack(navigator);
   platform.backButton.onBack(() => navigator.back());
   runShell();
+  platform.appUpdates.watch((apply) => appUpdate.offer(apply));
   await navigator.offAll('/splash');
 }

@@ -59,7 +59,10 @@ export interface BreachListEntry {
   /** null for a photo the phone could not send. */
   image: string | null;
   image_2: string | null;
+  /** When the server received it (UTC). */
   created: string;
+  /** The report's own date and time, as entered (no zone). */
+  created_at: string;
   kml_file: string;
   report_file: string;
 }
@@ -70,8 +73,6 @@ export interface BreachListAnswer extends Envelope {
 
 /** One sent report as the edit form reads it. */
 export interface BreachEntry extends Envelope, BreachListEntry {
-  /** The report's own date and time. */
-  created_at: string;
   main_contributors: string;
   helpers: string;
   /** 0 when the report names no city. */

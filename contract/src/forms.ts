@@ -115,6 +115,12 @@ export const BREACH_REPORT_PARTS = [
 export type BreachReportPart = (typeof BREACH_REPORT_PARTS)[number];
 /** Parts a new report may carry: the phone's id of the report, against sending it twice. */
 export const BREACH_REPORT_OPTIONAL_PARTS = ['uuid', 'local_id'] as const;
+/**
+ * Where the phone was when the report was saved: degrees and metres, as decimal text. All three or
+ * none; older apps send none.
+ */
+export const BREACH_DEVICE_POSITION_PARTS = ['device_lat', 'device_lng', 'device_accuracy_m'] as const;
+export type BreachDevicePositionPart = (typeof BREACH_DEVICE_POSITION_PARTS)[number];
 /** The report's two photos (file parts). */
 export const BREACH_PHOTO_PARTS = ['image', 'image_2'] as const;
 export type BreachPhotoPart = (typeof BREACH_PHOTO_PARTS)[number];

@@ -66,3 +66,13 @@ export const MAP_CHANNELS = [
   'closedInfoBox',
 ] as const;
 export type MapChannel = (typeof MAP_CHANNELS)[number];
+
+/**
+ * What the app posts into the page (window.postMessage from the parent frame). The page checks each
+ * message's source and shape and ignores anything else.
+ */
+export type PageMessage =
+  /** The phone's own position; `follow` keeps the view centred on it. */
+  | { kind: 'position'; lat: number; lng: number; accuracyM: number; follow: boolean }
+  /** The breach outline as the app holds it, [latitude, longitude] per point, in marking order. */
+  | { kind: 'outline'; points: [number, number][] };

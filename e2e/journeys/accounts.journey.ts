@@ -175,6 +175,15 @@ for (const language of ['ar', 'en'] as const) {
     // The administrators can approve the account only once its number has passed the code check.
     expect(await cli(['list-users', '--pending'])).toContain(mobile);
     await expect(cli(['activate', '--mobile', mobile])).rejects.toThrow(/one-time-code check/);
+    // A wrong code is refused with the server's own words; the screen stays for another try.
+    await on(page, '/otp')
+      .locator('input[name="verification_code"]')
+      .fill(code === '000000' ? '111111' : '000000');
+    await on(page, '/otp').getByRole('button', { name: t.verify, exact: true }).click();
+    await expect(page.locator('.snackbar-message').last()).toHaveText(
+      language === 'en' ? 'Wrong or expired code.' : 'الرمز خاطئ أو منتهي الصلاحية.',
+    );
+    await expectRoute(page, '/otp');
     await on(page, '/otp').locator('input[name="verification_code"]').fill(code);
     await on(page, '/otp').getByRole('button', { name: t.verify, exact: true }).click();
     await expect(page.locator('.snackbar-message').last()).toHaveText(
@@ -265,7 +274,7 @@ for (const language of ['ar', 'en'] as const) {
     await expectRoute(page, '/home');
   });
 
-  test(`accounts: forgot password, a wrong code three times, the mailed one, then sign in (${language})`, async ({
+  test(`accounts: forgot password, a wrong code three times, the mailed one, then sign in; back stays home (${language})`, async ({
     page,
     server,
     cli,
@@ -316,5 +325,13 @@ for (const language of ['ar', 'en'] as const) {
     );
     await logIn(page, language, mobile, 'New#pass2');
     await expectRoute(page, '/home');
+    // Signed in, home is the bottom of the stack: back never reopens the screens of the sign-in.
+    const chooser = page.locator('[data-overlay="cords-type-chooser"]');
+    await chooser.locator('[data-cords-type="decimal"]').click();
+    await expect(chooser).toHaveCount(0);
+    await page.goBack();
+    await expectRoute(page, '/home');
+    for (const route of ['/login', '/forgot-password', '/reset-password'])
+      await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(0);
   });
 }

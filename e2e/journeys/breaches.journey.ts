@@ -181,7 +181,7 @@ for (const language of ['ar', 'en'] as const) {
     // The refresh after the save sends it: the server has it with its three points and two photos.
     await expect
       .poll(() => cli(['list-breaches', '--user', user.mobile]), { timeout: 20_000 })
-      .toMatch(/\t3 points\tIllegal pump/);
+      .toMatch(/\t3 points\tIllegal pump.*\tphone at 30\.59,32\.27 ±\d+ m$/);
     const id = Number((await cli(['list-breaches', '--user', user.mobile])).split('\t')[0]);
     const stored = await serverBreach(page, user, id);
     expect(stored.body).toMatchObject({

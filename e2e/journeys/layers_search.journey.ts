@@ -5,6 +5,7 @@ import {
   expect,
   expectAccessible,
   expectRoute,
+  readElementListFile,
   readStore,
   seedStore,
   signedInEntries,
@@ -69,10 +70,7 @@ test('layers and search: a fresh install asks for an update, stores the catalogu
   await expect(page.getByText('تم تحديث البيانات')).toBeVisible();
   const stored = (await readStore(page, 'layers_category_list')) as { maplayers_set?: unknown[] }[];
   expect(stored.reduce((n, c) => n + (c.maplayers_set?.length ?? 0), 0)).toBe(2);
-  const elements = (await readStore(page, 'local_location_list')) as {
-    sub_details: { element_name: string }[];
-  };
-  expect(elements.sub_details.map((e) => e.element_name)).toContain('ترعة الإسماعيلية');
+  expect(await readElementListFile(page)).toContain('ترعة الإسماعيلية');
   // Built again, the home screen finds the data fresh and goes straight to the map.
   await page.reload();
   await expectRoute(page, '/home');
@@ -129,7 +127,7 @@ test('layers and search: a waterway found by a fragment of its name is shown on 
   await freshInstall(page, cli);
   await updateData(page);
   await openSearch(page);
-  await expect(page.getByText('لأفضل نتائج يكتفى بكتابة مقطع')).toBeVisible();
+  await expect(page.getByText('اكتب جزءا من الاسم العربى أو الإنجليزى')).toBeVisible();
   await expectAccessible(page);
   await page.getByRole('searchbox').pressSequentially('سماعيل');
   const rows = page.locator('.search-list-upper .search-row-name');
@@ -151,6 +149,54 @@ test('layers and search: a waterway found by a fragment of its name is shown on 
     .poll(async () => (await pageState(page)).searched.map((line) => line.name))
     .toEqual(ids.map(() => 'ترعة الإسماعيلية'));
 });
+
+for (const language of ['ar', 'en'] as const) {
+  const t =
+    language === 'ar'
+      ? {
+          canal: 'ترعة الإسماعيلية',
+          noWaterway: 'لا يوجد مجرى مائى يطابق البحث',
+          noLayer: 'لا توجد طبقة تطابق البحث',
+        }
+      : {
+          canal: 'Ismailia Canal',
+          noWaterway: 'No waterway matches the search',
+          noLayer: 'No map layer matches the search',
+        };
+
+  test(`layers and search: a waterway by either name, whatever its alef, ta marbuta or vowel marks; both lists say when nothing matches (${language})`, async ({
+    page,
+    cli,
+  }) => {
+    await freshInstall(page, cli);
+    await updateData(page);
+    if (language === 'en') {
+      await page.locator('[data-control="menu"]').click();
+      await page.locator('.side-menu-drawer [data-item="change_language"]').click();
+      await page.locator('[data-overlay="language"]').getByRole('button', { name: 'الإنجليزية' }).click();
+      await page.locator('.drawer-scrim').click({ position: { x: page.viewportSize()!.width - 10, y: 400 } });
+      await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    }
+    await openSearch(page);
+    const field = page.getByRole('searchbox');
+    const elements = page.locator('.search-list-upper .search-row-name');
+    const layers = page.locator('.search-list-lower .search-row-name');
+    for (const typed of ['ترعه الاسماعيليه', 'تُرْعَةُ الإسْماعِيلِيّة', 'ISMAILIA canal']) {
+      await field.fill('');
+      await field.pressSequentially(typed);
+      await expect(elements, typed).toHaveText([t.canal]);
+    }
+    // The layer list narrows by the same text.
+    await field.fill('');
+    await field.pressSequentially('مصارف');
+    await expect(layers).toHaveText(['المصارف - الإسماعيلية']);
+    await field.pressSequentially(' xyz');
+    await expect(page.locator('.search-no-match')).toHaveText([t.noWaterway, t.noLayer]);
+    await expectAccessible(page, `/search with no match (${language})`);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.screenshot({ path: test.info().outputPath(`search-no-match-${language}.png`) });
+  });
+}
 
 test('layers and search: a chosen place suggestion centres the map on it', async ({ page, cli }) => {
   await freshInstall(page, cli);

@@ -5,6 +5,7 @@ import {
   expect,
   expectAccessible,
   expectRoute,
+  readElementListFile,
   readStore,
   seedStore,
   type TestUser,
@@ -235,9 +236,9 @@ for (const language of ['ar', 'en'] as const) {
   }) => {
     const user = await menuIn(page, cli, language);
     const catalogue = await readStore(page, 'layers_category_list');
-    const elements = await readStore(page, 'local_location_list');
+    await expect.poll(() => readElementListFile(page)).not.toBeNull();
+    const elements = await readElementListFile(page);
     expect(catalogue).toBeDefined();
-    expect(elements).toBeDefined();
 
     await item(page, 'logout').click();
     const dialog = page.locator('[data-overlay="logout"]');
@@ -248,7 +249,7 @@ for (const language of ['ar', 'en'] as const) {
     await expect.poll(() => readStore(page, 'layers')).toBeUndefined();
     expect(await readStore(page, 'only_token')).toBe(user.token);
     expect(await readStore(page, 'layers_category_list')).toEqual(catalogue);
-    expect(await readStore(page, 'local_location_list')).toEqual(elements);
+    expect(await readElementListFile(page)).toEqual(elements);
 
     await on(page, '/login').locator('.account-note .account-link').click();
     await expectRoute(page, '/terms');

@@ -63,3 +63,33 @@ export async function readStore(page: Page, key: string): Promise<unknown> {
   if (typeof stored !== 'string') throw new Error(`store key "${key}" holds ${typeof stored}, not JSON text`);
   return JSON.parse(stored);
 }
+
+/**
+ * The element list's data file (IndexedDB "tarvona_files", object store "files") as text: its names
+ * are kept as UTF-8 end to end, so a journey can look for one. Null while no list is stored; the
+ * database is never created here (the app owns its schema).
+ */
+export function readElementListFile(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const name = 'tarvona_files';
+    if (!(await indexedDB.databases()).some((db) => db.name === name)) return null;
+    return new Promise<string | null>((resolve, reject) => {
+      const open = indexedDB.open(name);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('files')) {
+          db.close();
+          resolve(null);
+          return;
+        }
+        const get = db.transaction('files').objectStore('files').get('local_location_list.bin');
+        get.onsuccess = () => {
+          db.close();
+          resolve(get.result instanceof ArrayBuffer ? new TextDecoder().decode(get.result) : null);
+        };
+        get.onerror = () => reject(get.error);
+      };
+    });
+  });
+}

@@ -67,14 +67,15 @@ export async function pickPhoto(page: Page, slot: 1 | 2) {
 }
 
 /** Send, fill the one required text, save; resolves once the app says the report is stored. */
-export async function sendReport(page: Page, contributor: string) {
+export async function sendReport(page: Page, contributor: string, saved = 'تم حفظ التقرير') {
   await page.locator('[data-control="send-breach"]').click();
   const form = page.locator('[data-form="breach"]');
   await expect(form).toBeVisible();
   await form.locator('textarea[name="cont"]').fill(contributor);
   await form.locator('[data-control="breach-form-save"]').click();
   await expect(form).toBeHidden();
-  await expect(page.getByText('تم حفظ التقرير')).toBeVisible({ timeout: 10_000 });
+  // a report saved just before may still show its own message
+  await expect(page.getByText(saved).last()).toBeVisible({ timeout: 10_000 });
 }
 
 /** The map, after refreshing the app's stored data when the home screen asks for it first. */
@@ -120,4 +121,13 @@ export async function outlineWithPhotos(page: Page) {
   await markThreePoints(page);
   await pickPhoto(page, 1);
   await pickPhoto(page, 2);
+}
+
+/** Switches the app to English from the side menu and closes the menu again. */
+export async function switchToEnglish(page: Page) {
+  await page.locator('[data-control="menu"]').click();
+  await page.locator('[data-item="change_language"]').click();
+  await page.locator('[data-overlay="language"]').getByRole('button', { name: 'الإنجليزية' }).click();
+  await page.locator('.drawer-scrim').click({ position: { x: page.viewportSize()!.width - 10, y: 400 } });
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
 }

@@ -1,5 +1,7 @@
 // Base maps: tiles where an address is configured, the server's packs, otherwise a plain background
 // with a graticule. The four types are labelled in the app's language; packs go by their own names.
+import { appTilePack } from './app_data';
+import { AppTileLayer } from './app_tiles';
 import { type BaseMapEntry, chooseBaseMaps } from './base_map_choice';
 import { pageLabels } from './labels';
 import { L, type Leaflet } from './leaflet';
@@ -61,13 +63,15 @@ function baseLayer(entry: BaseMapEntry, state: PageState): Leaflet.Layer {
   const [west, south, east, north] = pack.bounds;
   // Beyond its zoom range the pack's nearest tiles are scaled; outside its bounds nothing is asked
   // for, and a tile it lacks leaves the page's background showing.
-  return L.tileLayer(pack.tiles, {
+  const options = {
     maxZoom: 21,
     minNativeZoom: pack.minZoom,
     maxNativeZoom: pack.maxZoom,
     bounds: L.latLngBounds([south, west], [north, east]),
     attribution: asText(pack.attribution),
-  });
+  };
+  const held = appTilePack(pack.tiles);
+  return held === null ? L.tileLayer(pack.tiles, options) : new AppTileLayer(held, options);
 }
 
 /**

@@ -34,6 +34,8 @@ export interface Line extends LineStore {
   start: number;
   end: number;
   props: LineProps;
+  /** How the line is drawn (its layer's style); unset lines take the page's default. */
+  style?: { color: string; width: number };
   minLat: number;
   maxLat: number;
   minLng: number;

@@ -1,11 +1,17 @@
 // The map page's script. It reads the state block, draws the map once and turns the user's actions
 // into channel messages for the app. Runs in a sandboxed frame: no storage, no token.
 import './map_page.css';
+import { layerBytes } from './app_data';
+import { listenToApp } from './app_messages';
 import { addBaseMaps } from './base_maps';
 import { channelSender, messages } from './channels';
 import { type Line, lineOfPoints } from './geometry';
-import { L } from './leaflet';
+import { layerStyle } from './layer_styles';
+import { L, type Leaflet } from './leaflet';
+import { addLegend } from './legend';
+import { addLineLabels } from './line_labels';
 import { decodeLines } from './lines';
+import { OwnPosition } from './own_position';
 import { type PageState, readPageState } from './page_state';
 import { handleTaps } from './taps';
 import { WaterwayCanvas } from './waterway_canvas';
@@ -33,12 +39,21 @@ function* allLines(): Iterable<Line> {
   yield* waterways.lines;
 }
 
+addLegend(
+  map,
+  state.layers.map((layer) => ({ name: layer.name, style: layerStyle(layer) })),
+  state.lang,
+  !state.isBreach && !state.isMeasurement,
+);
+const labels = addLineLabels(map, allLines, state.lang);
+
 let pending = state.layers.length;
 function layerDone() {
   pending -= 1;
   if (pending <= 0) {
     performance.mark('map-layers-decoded');
     waterways.redraw();
+    labels();
     root.dataset.layersDrawnAt = String(Math.round(performance.now()));
     root.dataset.layersDrawn = 'true';
     window.dispatchEvent(new Event('map-layers-drawn'));
@@ -47,13 +62,13 @@ function layerDone() {
 if (pending === 0) root.dataset.layersDrawn = 'true';
 else waterways.addTo(map);
 for (const layer of state.layers) {
-  fetch(layer.lines)
-    .then((response) => {
-      if (!response.ok) throw new Error(`layer ${layer.id}: ${response.status}`);
-      return response.arrayBuffer();
-    })
+  layerBytes(layer.lines)
     .then((buffer) => {
-      for (const line of decodeLines(buffer)) waterways.lines.push(line);
+      const style = layerStyle(layer);
+      for (const line of decodeLines(buffer)) {
+        line.style = style;
+        waterways.lines.push(line);
+      }
     })
     .catch((error) => console.warn(error))
     .finally(layerDone);
@@ -72,13 +87,23 @@ if (state.searched.length > 0) {
 }
 
 const ownPosition = { color: '#fff', weight: 2, fillColor: '#1e88e5', fillOpacity: 1, renderer };
-if (state.isMyLocation) L.circleMarker(state.center, { radius: 8, ...ownPosition }).addTo(map);
+const placeholders: Leaflet.Layer[] = [];
+if (state.isMyLocation)
+  placeholders.push(L.circleMarker(state.center, { radius: 8, ...ownPosition }).addTo(map));
 if (state.device)
-  L.circleMarker([state.device.lat, state.device.lng], { radius: 7, ...ownPosition }).addTo(map);
+  placeholders.push(
+    L.circleMarker([state.device.lat, state.device.lng], { radius: 7, ...ownPosition }).addTo(map),
+  );
 if (state.place) {
   L.marker([state.place.lat, state.place.lng], { title: state.place.name }).addTo(map);
   map.setView([state.place.lat, state.place.lng], Math.max(map.getZoom(), 15));
 }
 
-handleTaps({ map, renderer, state, send, lines: allLines });
+const taps = handleTaps({ map, renderer, state, send, lines: allLines });
+const own = new OwnPosition(map, renderer, placeholders);
+listenToApp(window, {
+  position: (p) => own.show(p.lat, p.lng, p.accuracyM, p.follow),
+  outline: (points) => taps.setOutline(points),
+});
 root.dataset.ready = 'true';
+labels();

@@ -13,6 +13,10 @@ export interface PageLayer {
   url: string;
   /** The same geometry in the compact form the page draws from. */
   lines: string;
+  /** The layer's category and its line style (#rrggbb, CSS pixels); absent: the page's own choice. */
+  categoryId?: number;
+  color?: string;
+  width?: number;
 }
 
 export interface PageLine {

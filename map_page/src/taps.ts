@@ -8,6 +8,8 @@ import { L, type Leaflet } from './leaflet';
 import { measureTap } from './measure';
 import type { PageState } from './page_state';
 
+const root = document.documentElement;
+
 export interface TapContext {
   map: Leaflet.Map;
   renderer: Leaflet.Renderer;
@@ -33,10 +35,20 @@ function measuring({ map, renderer, send }: TapContext) {
   };
 }
 
+/** Breach marking: a pin to drag into place, and the outline so far, which the app may replace. */
 function breachMarking({ map, renderer, send, state }: TapContext) {
-  const outline: [number, number][] = [];
+  let outline: [number, number][] = [];
   const outlineLine = L.polyline([], { color: '#d32f2f', weight: 3, renderer }).addTo(map);
+  const vertices = L.layerGroup().addTo(map);
   let pin: Leaflet.Marker | null = null;
+
+  function draw() {
+    outlineLine.setLatLngs(outline.length > 2 ? [...outline, outline[0]!] : outline);
+    vertices.clearLayers();
+    for (const p of outline)
+      L.circleMarker(p, { radius: 5, color: '#d32f2f', fillOpacity: 1, renderer }).addTo(vertices);
+    root.dataset.outlinePoints = String(outline.length);
+  }
 
   function addPinPoint() {
     if (!pin) return;
@@ -44,8 +56,7 @@ function breachMarking({ map, renderer, send, state }: TapContext) {
     map.removeLayer(pin);
     pin = null;
     outline.push([p.lat, p.lng]);
-    outlineLine.setLatLngs(outline.length > 2 ? [...outline, outline[0]!] : outline);
-    L.circleMarker(p, { radius: 5, color: '#d32f2f', fillOpacity: 1, renderer }).addTo(map);
+    draw();
     send('newCords', messages.outlinePoint(p.lat, p.lng));
   }
 
@@ -64,13 +75,18 @@ function breachMarking({ map, renderer, send, state }: TapContext) {
   new AddControl({ position: 'topright' }).addTo(map);
 
   // Hold and drag the pin into place, then tap it (or +) to add it.
-  return (_lat: number, _lng: number, at: Leaflet.LatLng) => {
+  const tap = (_lat: number, _lng: number, at: Leaflet.LatLng) => {
     if (pin) pin.setLatLng(at);
     else {
       pin = L.marker(at, { draggable: true, autoPan: true }).addTo(map);
       pin.on('click', addPinPoint);
     }
   };
+  const setOutline = (points: [number, number][]) => {
+    outline = points;
+    draw();
+  };
+  return { tap, setOutline };
 }
 
 function pointing({ map, renderer, state, send, lines }: TapContext) {
@@ -94,13 +110,15 @@ function pointing({ map, renderer, state, send, lines }: TapContext) {
   };
 }
 
-export function handleTaps(context: TapContext): void {
+/** Wires the taps of the page's mode; answers how the app replaces the breach outline (if marking). */
+export function handleTaps(context: TapContext): { setOutline: (points: [number, number][]) => void } {
   const { map, state, send } = context;
   // Breach mode shows its add button even when measuring takes the taps.
   const breach = state.isBreach ? breachMarking(context) : null;
-  const tap = state.isMeasurement ? measuring(context) : (breach ?? pointing(context));
+  const tap = state.isMeasurement ? measuring(context) : (breach?.tap ?? pointing(context));
   map.on('click', (event: Leaflet.LeafletMouseEvent) =>
     tap(event.latlng.lat, event.latlng.lng, event.latlng),
   );
   map.on('popupclose', () => send('closedInfoBox', 'closed'));
+  return { setOutline: breach?.setOutline ?? (() => {}) };
 }

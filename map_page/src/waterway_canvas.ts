@@ -102,11 +102,27 @@ function simplified(z: number): (line: Line) => Uint32Array {
   };
 }
 
+const DEFAULT_LINE = { color: '#1565c0', width: 3 };
+
+/** The lines in groups of one style each, so that each group is one path and one stroke. */
+function byStyle(lines: readonly Line[]): Map<string, { color: string; width: number; lines: Line[] }> {
+  const groups = new Map<string, { color: string; width: number; lines: Line[] }>();
+  for (const line of lines) {
+    const { color, width } = line.style ?? DEFAULT_LINE;
+    const key = `${color}/${width}`;
+    const group = groups.get(key) ?? { color, width, lines: [] };
+    groups.set(key, group);
+    group.lines.push(line);
+  }
+  return groups;
+}
+
 /** The tile's canvas, or null when no line touches it. */
 function drawTile(lines: readonly Line[], tile: Tile): HTMLCanvasElement | null {
   const style = styleAt(tile.z);
   const scale = 2 ** tile.z;
-  const touching = lines.filter((line) => touchesTile(line, scale, tile, style.width));
+  // a margin for the widest stroke any layer may have
+  const touching = lines.filter((line) => touchesTile(line, scale, tile, style.width * 4));
   if (touching.length === 0) return null;
   const canvas = document.createElement('canvas');
   const side = Math.round(TILE * style.ratio);
@@ -122,15 +138,20 @@ function drawTile(lines: readonly Line[], tile: Tile): HTMLCanvasElement | null 
   const ctx = canvas.getContext('2d');
   if (!ctx) return null;
   ctx.setTransform(style.ratio, 0, 0, style.ratio, 0, 0);
-  ctx.strokeStyle = '#1565c0';
   ctx.globalAlpha = 0.85;
-  ctx.lineWidth = style.width;
   ctx.lineJoin = style.join;
-  ctx.beginPath();
   const kept = simplified(tile.z);
-  for (const line of touching)
-    addLine(ctx, line, kept(line), scale, tile.x * TILE, tile.y * TILE, style.width);
-  ctx.stroke();
+  // thinner layers last, so a drain crossing a canal shows on top of it
+  const groups = [...byStyle(touching).values()].sort((a, b) => b.width - a.width);
+  for (const group of groups) {
+    const width = (style.width * group.width) / DEFAULT_LINE.width;
+    ctx.strokeStyle = group.color;
+    ctx.lineWidth = width;
+    ctx.beginPath();
+    for (const line of group.lines)
+      addLine(ctx, line, kept(line), scale, tile.x * TILE, tile.y * TILE, width);
+    ctx.stroke();
+  }
   return canvas;
 }
 

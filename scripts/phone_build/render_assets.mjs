@@ -1,6 +1,7 @@
-// Draws the phone projects' launcher icons and launch images from the app logo
-// (app/assets_src/logo.svg) with the system Chromium. Run it after changing the logo:
-//   node scripts/phone_build/render_assets.mjs
+// Draws the phone projects' launcher icons and launch images, and the installable web app's icons,
+// from the app logo (app/assets_src/logo.svg) with the system Chromium. Run it after changing the logo:
+//   node scripts/phone_build/render_assets.mjs          (everything)
+//   node scripts/phone_build/render_assets.mjs --web    (the web app's icons only)
 // The results are committed; builds and `npm test` only check them.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -42,12 +43,26 @@ function splash(width, height, logoShare) {
   );
 }
 
-const jobs = [];
+// The web app's icons: the tile as it is, and a full-bleed one for launchers that cut their own shape
+// (the drawing kept inside the central circle of 80% that every such shape leaves whole).
+const webIcons = join(appDir, 'public/icons');
+const maskableIcon = svg(
+  '0 0 512 512',
+  `<rect width="512" height="512" fill="${PRIMARY}"/><g transform="translate(76.8 76.8) scale(0.7)">${motif}</g>`,
+);
+const webJobs = [
+  [tileIcon, 192, 192, join(webIcons, 'icon-192.png'), true],
+  [tileIcon, 512, 512, join(webIcons, 'icon-512.png'), true],
+  [maskableIcon, 512, 512, join(webIcons, 'icon-maskable-512.png'), false],
+];
+
+const jobs = [...webJobs];
+const phoneJobs = [];
 for (const [density, legacy, adaptive] of ANDROID_DENSITIES) {
   const dir = join(androidRes, `mipmap-${density}`);
-  jobs.push([tileIcon, legacy, legacy, join(dir, 'ic_launcher.png'), true]);
-  jobs.push([roundIcon, legacy, legacy, join(dir, 'ic_launcher_round.png'), true]);
-  jobs.push([foreground, adaptive, adaptive, join(dir, 'ic_launcher_foreground.png'), true]);
+  phoneJobs.push([tileIcon, legacy, legacy, join(dir, 'ic_launcher.png'), true]);
+  phoneJobs.push([roundIcon, legacy, legacy, join(dir, 'ic_launcher_round.png'), true]);
+  phoneJobs.push([foreground, adaptive, adaptive, join(dir, 'ic_launcher_foreground.png'), true]);
 }
 // Android launch images keep the sizes of the project's own set (portrait and landscape per density).
 const splashFolders = [
@@ -58,13 +73,15 @@ for (const folder of splashFolders) {
   const path = join(androidRes, folder, 'splash.png');
   const { width, height } = pngInfo(readFileSync(path)) ?? {};
   if (!width || !height) throw new Error(`${path}: not a PNG`);
-  jobs.push([splash(width, height, 0.3), width, height, path, false]);
+  phoneJobs.push([splash(width, height, 0.3), width, height, path, false]);
 }
-jobs.push([fullBleedIcon, 1024, 1024, join(iosAssets, 'AppIcon.appiconset/AppIcon-512@2x.png'), false]);
+phoneJobs.push([fullBleedIcon, 1024, 1024, join(iosAssets, 'AppIcon.appiconset/AppIcon-512@2x.png'), false]);
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
   // Shown filling the screen and cropped at the sides, so the logo stays small and central.
-  jobs.push([splash(2732, 2732, 0.2), 2732, 2732, join(iosAssets, 'Splash.imageset', name), false]);
+  phoneJobs.push([splash(2732, 2732, 0.2), 2732, 2732, join(iosAssets, 'Splash.imageset', name), false]);
 }
+
+if (!process.argv.includes('--web')) jobs.push(...phoneJobs);
 
 const browser = await chromium.launch({
   executablePath: findChromium() ?? undefined,
@@ -82,4 +99,4 @@ try {
 } finally {
   await browser.close();
 }
-console.log(`phone assets: ${jobs.length} images written`);
+console.log(`app assets: ${jobs.length} images written`);

@@ -14,6 +14,8 @@ import { sessionPolicyOf } from './auth/sessions.js';
 import { BasemapCatalogue } from './basemaps/catalogue.js';
 import { uploadMaxBytes, uploadTimeoutMs } from './breaches/upload_limits.js';
 import type { Config } from './config.js';
+import consoleRoutes from './console/index.js';
+import type { PushQueue } from './console/push.js';
 import type { Db } from './db/database.js';
 import { clientErrorHandler } from './http/client_errors.js';
 import { limitConnections } from './http/connection_limits.js';
@@ -45,6 +47,8 @@ export interface AppDeps {
   db?: Db;
   /** Receives the log lines instead of stdout. */
   logStream?: LogStream;
+  /** The console's push queue instead of one made from the settings (tests). */
+  push?: PushQueue;
 }
 
 function trustProxyOption(
@@ -105,6 +109,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.register(aboutPage);
   app.register(terms, { prefix: API_PREFIX, pagesDir: join(config.dataDir, 'pages') });
   app.register(breaches, { apiPrefix: API_PREFIX, config });
+  app.register(consoleRoutes, { config, push: deps.push });
   app.register(site, { appDistDir: config.appDistDir });
   return app;
 }

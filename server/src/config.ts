@@ -76,11 +76,18 @@ export interface Config {
   uploadQuotaMbPerDay: number;
   /** BREACH_REPORTS_PER_HOUR (60): new breach reports one account may send in an hour. */
   breachReportsPerHour: number;
+  /** CONSOLE_DIST_DIR (the repository's console/dist): the built web console served at "/console/". */
+  consoleDistDir: string;
+  /** CONSOLE_REQUIRE_TOTP (false): staff with the admin role must set up a TOTP code to use the console. */
+  consoleRequireTotp: boolean;
+  /** FCM_SERVICE_ACCOUNT_FILE (unset): a Firebase service-account JSON file; unset writes push messages to DATA_DIR/outbox. */
+  fcmServiceAccountFile: string | null;
 }
 
 export type Env = Record<string, string | undefined>;
 
 const DEFAULT_APP_DIST_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+const DEFAULT_CONSOLE_DIST_DIR = fileURLToPath(new URL('../../console/dist', import.meta.url));
 
 export class ConfigError extends Error {}
 
@@ -124,6 +131,11 @@ export function loadConfig(env: Env = process.env): Config {
     maxConnectionsPerAddress: readInteger(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 1_000_000),
     uploadQuotaMbPerDay: readInteger(env, 'UPLOAD_QUOTA_MB_PER_DAY', 500, 1, 10_000_000),
     breachReportsPerHour: readInteger(env, 'BREACH_REPORTS_PER_HOUR', 60, 1, 1_000_000),
+    consoleDistDir: readPath(env, 'CONSOLE_DIST_DIR', DEFAULT_CONSOLE_DIST_DIR),
+    consoleRequireTotp: readBoolean(env, 'CONSOLE_REQUIRE_TOTP', false),
+    fcmServiceAccountFile: readText(env, 'FCM_SERVICE_ACCOUNT_FILE', '')
+      ? readPath(env, 'FCM_SERVICE_ACCOUNT_FILE', '')
+      : null,
   };
 }
 

@@ -115,7 +115,15 @@ describe('editing a sent breach', () => {
 
     const page = fileText(after.report_file);
     expect(page).not.toEqual(pageBefore);
-    for (const value of ['Bank repaired', 'Eng. Karim', 'أسوان', 'Aswan', '2024-4-12', '14:30', '30.3'])
+    for (const value of [
+      'Bank repaired',
+      'Eng. Karim',
+      'أسوان',
+      'Aswan',
+      '12 / 04 / 2024',
+      '14 : 30',
+      '30.3',
+    ])
       expect(page).toContain(value);
     expect(page).not.toContain('Bank eroded');
     expect(fileText(after.kml_file)).toContain('Bank repaired');
@@ -335,7 +343,9 @@ describe('list-breaches', () => {
     expect(all.code).toBe(0);
     expect(all.out).toHaveLength(2);
     expect(all.out[0]).toMatch(
-      new RegExp(`^${mine}\\t${owner.mobile_number}\\t.*\\t2024-3-7 9:5\\t2 points\\tBank eroded`),
+      new RegExp(
+        `^${mine}\\t${owner.mobile_number}\\t.*\\t2024-3-7 9:5\\t2 points\\tBank eroded.*\\tphone position unknown$`,
+      ),
     );
     expect(all.out[1]).toMatch(
       new RegExp(`^${waiting}\\t${other.mobile_number}\\t.*waiting for its outline`),
@@ -344,6 +354,39 @@ describe('list-breaches', () => {
     const one = await cli('list-breaches', '--user', other.mobile_number);
     expect(one.out).toHaveLength(1);
     expect(one.out[0]).toMatch(new RegExp(`^${waiting}\\t`));
+  });
+
+  it('keeps where the phone was when the report was saved, when the app says so', async () => {
+    const sent = await uploadBreach(
+      ctx,
+      token,
+      reportFields({ device_lat: '30.5912345', device_lng: '32.2712345', device_accuracy_m: '8.4' }),
+    );
+    expect(sent.statusCode).toBe(200);
+    const all = await cli('list-breaches');
+    expect(all.out[0]).toMatch(/\tphone at 30\.5912345,32\.2712345 ±8 m$/);
+    const row = await ctx.db.selectFrom('breaches').selectAll().executeTakeFirstOrThrow();
+    expect([row.device_lat, row.device_lng, row.device_accuracy_m]).toEqual([30.5912345, 32.2712345, 8.4]);
+  });
+
+  it.each([
+    ['one part missing', { device_lat: '30.5', device_lng: '32.2' }, /all of device_lat/],
+    [
+      'a latitude out of range',
+      { device_lat: '91', device_lng: '32.2', device_accuracy_m: '5' },
+      /device_lat/,
+    ],
+    [
+      'a number in another form',
+      { device_lat: '3e1', device_lng: '32.2', device_accuracy_m: '5' },
+      /device_lat/,
+    ],
+    ['a negative accuracy', { device_lat: '30', device_lng: '32.2', device_accuracy_m: '-1' }, /accuracy/],
+  ])('refuses a position with %s, and stores nothing', async (_, parts, message) => {
+    const sent = await uploadBreach(ctx, token, reportFields(parts));
+    expect(sent.statusCode).toBe(400);
+    expect(sent.json()).toMatchObject({ success: false, message: expect.stringMatching(message) });
+    expect(await ctx.db.selectFrom('breaches').selectAll().execute()).toEqual([]);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { checkDate, checkTime, localDateTime } from '../src/breaches/form_values
 import { breachKml } from '../src/breaches/kml.js';
 import { trophiesCode } from '../src/breaches/labels.js';
 import { detectPhotoType } from '../src/breaches/photo_types.js';
+import { breachReportPage } from '../src/breaches/report_page.js';
 import { parsePoint } from '../src/routes/breaches/points.js';
 import { PHOTO_HEADS } from './breaches_helpers.js';
 
@@ -80,6 +81,44 @@ describe('dates and times as the phone writes them', () => {
     expect(localDateTime('2024-3-7', '9:5')).toBe('2024-03-07T09:05:00');
     expect(localDateTime('2024-12-31', '23:59')).toBe('2024-12-31T23:59:00');
   });
+});
+
+describe('the report page', () => {
+  const page = (over: { date: string; time: string; trophiesFault: string }) =>
+    breachReportPage({
+      id: 7,
+      text: 'Pipe cut',
+      mainContributors: 'Ali',
+      helpers: '',
+      adminAreaName: '',
+      appointments: '',
+      others: '',
+      city: null,
+      photos: [],
+      points: [],
+      ...over,
+    });
+  const cell = (html: string, label: string) =>
+    [...html.matchAll(new RegExp(`<th scope="row">${label}</th><td[^>]*>([^<]*)</td>`, 'g'))].map(
+      (m) => m[1],
+    );
+
+  it.each([
+    ['2024-3-7', '7:7', '0', '07 / 03 / 2024', '07 : 07', 'مكافأة', 'Trophies'],
+    ['2024-12-31', '23:59', '1', '31 / 12 / 2024', '23 : 59', 'محاسبة', 'Penalties'],
+    ['2024-1-1', '0:0', '2', '01 / 01 / 2024', '00 : 00', 'قبول أداء', 'Accept Current'],
+  ])(
+    'shows %s %s and choice %s as the form writes them',
+    (date, time, trophiesFault, shownDate, shownTime, ar, en) => {
+      const html = page({ date, time, trophiesFault });
+      expect(cell(html, 'التاريخ')).toEqual([shownDate]);
+      expect(cell(html, 'Date')).toEqual([shownDate]);
+      expect(cell(html, 'الوقت')).toEqual([shownTime]);
+      expect(cell(html, 'Time')).toEqual([shownTime]);
+      expect(cell(html, 'مكافآت / جزاءات')).toEqual([ar]);
+      expect(cell(html, 'Trophies/Penalties')).toEqual([en]);
+    },
+  );
 });
 
 describe('the reward-or-penalty choice', () => {

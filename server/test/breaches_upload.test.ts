@@ -77,6 +77,8 @@ describe('a report sent in two steps', () => {
         image: expect.stringMatching(/^\/media\/breaches\/[0-9a-f]{32}\.jpg$/),
         image_2: expect.stringMatching(/^\/media\/breaches\/[0-9a-f]{32}\.png$/),
         created: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        // the report's own moment, as entered on the phone ("2024-3-7", "9:5")
+        created_at: '2024-03-07T09:05:00',
         kml_file: expect.stringMatching(/^\/media\/breaches\/[0-9a-f]{32}\.kml$/),
         report_file: expect.stringMatching(/^\/media\/breaches\/[0-9a-f]{32}\.html$/),
       },

@@ -33,6 +33,9 @@ it('has a default for every setting', () => {
     maxConnectionsPerAddress: 100,
     uploadQuotaMbPerDay: 500,
     breachReportsPerHour: 60,
+    consoleDistDir: resolve(import.meta.dirname, '../../console/dist'),
+    consoleRequireTotp: false,
+    fcmServiceAccountFile: null,
     map: {
       tiles: { roadmap: null, satellite: null, hybrid: null, terrain: null },
       tilesAttribution: '',
@@ -60,6 +63,9 @@ it('reads the environment', () => {
     PLACES_KEY: ' places-key ',
     SESSION_IDLE_DAYS: '7',
     SESSION_MAX_DAYS: '90',
+    CONSOLE_DIST_DIR: 'console-build',
+    CONSOLE_REQUIRE_TOTP: 'true',
+    FCM_SERVICE_ACCOUNT_FILE: 'secrets/fcm.json',
   });
   expect(config).toEqual({
     port: 0,
@@ -91,6 +97,9 @@ it('reads the environment', () => {
     maxConnectionsPerAddress: 100,
     uploadQuotaMbPerDay: 500,
     breachReportsPerHour: 60,
+    consoleDistDir: resolve('console-build'),
+    consoleRequireTotp: true,
+    fcmServiceAccountFile: resolve('secrets/fcm.json'),
     map: expect.objectContaining({ kmDistanceM: 50 }),
   });
   expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);

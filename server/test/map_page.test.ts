@@ -440,6 +440,32 @@ describe('network data', () => {
     expect(elements).toContainEqual({ element_name: 'ترعة الإسماعيلية', element_name_en: 'Ismailia Canal' });
   });
 
+  it('draws a category in the style the command line gives it; a bad style changes nothing', async () => {
+    const out: string[] = [];
+    const io = { out: (l: string) => out.push(l), err: () => {} };
+    const layer = await addLayer();
+    const cli = (...args: string[]) =>
+      runCli(['category-style', '--category', 'الترع', ...args], { config: ctx.config, db: ctx.db, io });
+    const layerState = async () =>
+      stateOf((await postPage({ ...base, has_layers: 'true', layers: `[${layer}]` })).body).layers[0];
+    expect(await layerState()).not.toHaveProperty('color');
+    expect(await cli('--color', '#8D6E63', '--width', '2.5')).toBe(0);
+    expect(await layerState()).toMatchObject({ id: layer, color: '#8d6e63', width: 2.5 });
+    for (const bad of [
+      ['--color', 'red', '--width', '2'],
+      ['--color', '#000000', '--width', '40'],
+    ])
+      expect(await cli(...bad)).toBe(2);
+    expect(
+      await runCli(['category-style', '--category', 'none', '--color', '#000000', '--width', '2'], {
+        config: ctx.config,
+        db: ctx.db,
+        io,
+      }),
+    ).toBe(1);
+    expect(await layerState()).toMatchObject({ color: '#8d6e63', width: 2.5 });
+  });
+
   it('imports a GeoJSON layer from the command line and refuses a file without names', async () => {
     const out: string[] = [];
     const err: string[] = [];

@@ -31,7 +31,7 @@ const line = (lng: number, lat: number): Line => [
 async function addLayer(
   category: string,
   name: string,
-  elements: { name: string; lines: Line[] }[],
+  elements: { name: string; nameEn?: string; lines: Line[] }[],
   file: string | null = null,
 ) {
   const categoryId = await findOrCreateCategory(ctx.db, category);
@@ -70,7 +70,7 @@ async function network() {
     'canals.geojson',
   );
   const drains = await addLayer('المصارف', 'المصارف', [
-    { name: 'مصرف اسماعيل', lines: [line(32.0, 30.5)] },
+    { name: 'مصرف اسماعيل', nameEn: 'Drain of Ismail', lines: [line(32.0, 30.5)] },
     { name: 'Ismailia Drain', lines: [line(32.0, 30.7)] },
   ]);
   return { canals, drains };
@@ -96,6 +96,7 @@ describe('element list', () => {
           map_layer: canals,
           layer_file: 'canals.geojson',
           layer_name: 'الترع الرئيسية',
+          element_name_en: null,
         },
         {
           id: b,
@@ -103,9 +104,24 @@ describe('element list', () => {
           map_layer: canals,
           layer_file: 'canals.geojson',
           layer_name: 'الترع الرئيسية',
+          element_name_en: null,
         },
-        { id: c, element_name: 'مصرف اسماعيل', map_layer: drains, layer_file: null, layer_name: 'المصارف' },
-        { id: d, element_name: 'Ismailia Drain', map_layer: drains, layer_file: null, layer_name: 'المصارف' },
+        {
+          id: c,
+          element_name: 'مصرف اسماعيل',
+          map_layer: drains,
+          layer_file: null,
+          layer_name: 'المصارف',
+          element_name_en: 'Drain of Ismail',
+        },
+        {
+          id: d,
+          element_name: 'Ismailia Drain',
+          map_layer: drains,
+          layer_file: null,
+          layer_name: 'المصارف',
+          element_name_en: null,
+        },
       ],
     });
     expect(Object.keys(body)).toEqual(['success', 'details', 'sub_details']);
@@ -116,6 +132,7 @@ describe('element list', () => {
       'map_layer',
       'layer_file',
       'layer_name',
+      'element_name_en',
     ]);
   });
 

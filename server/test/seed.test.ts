@@ -2,6 +2,8 @@ import { afterEach, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/passwords.js';
 import { demoPackPending } from '../src/basemaps/demo_pack.js';
 import type { Env } from '../src/config.js';
+import { DEMO_ADMIN_EMAIL } from '../src/console/demo_staff.js';
+import { findStaffByEmail } from '../src/console/staff_repository.js';
 import { prepareDatabase } from '../src/db/prepare.js';
 import { findUserByMobile } from '../src/db/repositories/users.js';
 import { demoAccounts, describeDemoAccounts, retireExposedDemoAccounts } from '../src/db/seed.js';
@@ -37,9 +39,12 @@ it('creates the demo accounts once, when the database is new', async () => {
   expect((await findUserByMobile(db, waiting.mobileNumber))?.is_active).toBe(false);
 
   const lines = await describeDemoAccounts(db, config);
-  expect(lines).toHaveLength(2);
+  expect(lines).toHaveLength(3);
   expect(lines[0]).toContain(active.mobileNumber);
   expect(lines[0]).toContain('demo pass 1');
+  // The console's demo administrator, with the same password setting.
+  expect(lines[2]).toContain(DEMO_ADMIN_EMAIL);
+  expect(lines[2]).toContain('demo pass 1');
 });
 
 it('leaves a new database empty with DEMO_DATA=false', async () => {
@@ -64,7 +69,11 @@ it('deactivates the active demo account with the built-in password once the serv
   expect(await retireExposedDemoAccounts(db, config)).toEqual([]); // loopback: kept
 
   const lines = await retireExposedDemoAccounts(db, { host: '0.0.0.0' });
-  expect(lines).toEqual([expect.stringContaining(active.mobileNumber)]);
+  expect(lines).toEqual([
+    expect.stringContaining(active.mobileNumber),
+    expect.stringContaining(DEMO_ADMIN_EMAIL),
+  ]);
+  expect((await findStaffByEmail(db, DEMO_ADMIN_EMAIL))?.active).toBe(0);
   expect(lines.join('\n')).not.toContain(config.demoPassword);
   expect((await findUserByMobile(db, active.mobileNumber))?.is_active).toBe(false);
 });

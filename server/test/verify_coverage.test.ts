@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../verify/endpoints.js';
+import { CONSOLE_ENDPOINTS } from '../../verify/endpoints_console.js';
 import { buildApp } from '../src/app.js';
 import { createTestDb } from './helpers.js';
 
@@ -35,7 +36,7 @@ function routePattern(url: string): RegExp {
 const fixedLength = (route: Route) => route.url.replace(/:\w+|\*/g, '').length;
 
 /** The route an endpoint's address reaches: of those that match, the one with the longest fixed part. */
-function routeOf(endpoint: (typeof ENDPOINTS)[number], routes: Route[]): Route | undefined {
+function routeOf(endpoint: { method: string; path: string }, routes: Route[]): Route | undefined {
   const path = endpoint.path.split('?')[0] ?? '';
   return routes
     .filter((route) => route.method === endpoint.method && routePattern(route.url).test(path))
@@ -52,7 +53,7 @@ describe('the verification endpoint list', () => {
     // With a built app, so that the static file routes are registered as in production.
     const appDist = mkdtempSync(join(tmpdir(), 'tarvona-dist-'));
     writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>app</title>');
-    const base = await createTestDb({ APP_DIST_DIR: appDist });
+    const base = await createTestDb({ APP_DIST_DIR: appDist, CONSOLE_DIST_DIR: appDist });
     const app = buildApp(base.config, { db: base.db });
     app.addHook('onRoute', (options) => {
       for (const method of [options.method].flat())
@@ -69,9 +70,11 @@ describe('the verification endpoint list', () => {
 
   it('names every registered route', () => {
     expect(routes.length).toBeGreaterThan(20);
-    const reached = new Set(ENDPOINTS.map((endpoint) => routeOf(endpoint, routes)));
+    const reached = new Set(
+      [...ENDPOINTS, ...CONSOLE_ENDPOINTS].map((endpoint) => routeOf(endpoint, routes)),
+    );
     const missing = routes.filter((route) => !reached.has(route) && !(named(route) in LEFT_OUT)).map(named);
-    expect(missing, 'routes missing from verify/endpoints.ts').toEqual([]);
+    expect(missing, 'routes missing from verify/endpoints.ts and verify/endpoints_console.ts').toEqual([]);
   });
 
   it('leaves out only routes the server has', () => {

@@ -1,6 +1,7 @@
 // Hostile text end to end, in Chromium: markup and script, SQL, template syntax, bidirectional
 // controls, emoji, entities, line breaks, path traversal and 10,000-character texts typed into the
-// registration form, the report form, the edit request and the contact-us message; photos picked
+// registration form, the report form, the edit request and the contact-us message (then read in the
+// web console); photos picked
 // under hostile names; hostile place-search text reaching the map page. Each text must be stored as
 // typed (or cut or refused where the app or the server does so by design) and shown as text in the
 // app, in the map page's frame and on the report page; no script may run anywhere.
@@ -10,6 +11,7 @@ import { itemAt } from '../../server/src/checked.js';
 import { type PartOutcome, type Row, verdictOf } from '../report.js';
 import { appMissing, startAppSession } from '../support/app_browser.js';
 import { hostileRegistration } from './hostile_text_account.js';
+import { consoleBuilt, hostileConsole } from './hostile_text_console.js';
 import { steeredNow, strayWrites, uploadsUnderHostileNames } from './hostile_text_files.js';
 import { hostileMapSearches } from './hostile_text_map.js';
 import { CONTACT_NUMBERS, hostileEditRequests, hostileMessages } from './hostile_text_menu.js';
@@ -106,6 +108,20 @@ export async function hostileText(options: HostileTextOptions = { fast: false })
     );
     note('contact us', messages.problems);
     await accountContext.close();
+
+    // The console's lists and pages show those texts to the office, as text.
+    const consoleView = consoleBuilt()
+      ? await hostileConsole(session.browser, server.url, dataDir, watch)
+      : { screens: 0, problems: ['not run: build the console first (npm run build -w console)'] };
+    rows.push(
+      row(
+        'console: the accounts and inbox lists and each record page, opened by an admin',
+        'shown as text, no element made from a typed text, nothing run',
+        `${consoleView.screens} console screens show the typed texts as text`,
+        consoleView.problems,
+      ),
+    );
+    note('console', consoleView.problems);
 
     // The report form, as the signed-in user of the session.
     const plans = fast

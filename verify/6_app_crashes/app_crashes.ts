@@ -1,7 +1,7 @@
 // App crashes: the app in Chromium as a phone, closed or reloaded at a random moment while a report
-// is being saved or uploaded, then opened again. Every report the user was told was saved must reach
-// the server exactly once and whole; none may arrive twice; the app's own database must pass its
-// integrity check afterwards.
+// is being saved or uploaded, then opened again. A report counts as saved from the moment its form
+// closes after "save": every such report must reach the server exactly once and whole; none may
+// arrive twice; the app's own database must pass its integrity check afterwards.
 
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,7 +14,6 @@ import {
   makeReport,
   mapShown,
   receivedReports,
-  SAVED_TEXT,
   serverSettled,
   startAppSession,
   withScreenshot,
@@ -22,31 +21,29 @@ import {
 import { seededRandom } from '../support/random.js';
 
 const LOCAL_FILE = 'dev_2_tarvona.db';
-// The save waits 3 s before it writes, then the upload follows: the cut falls anywhere in there.
+// The write, then the refresh two seconds later that uploads: the cut falls anywhere in there.
 const MAX_CUT_MS = 7000;
 
 interface Round {
   text: string;
   cut: 'close' | 'reload';
   afterMs: number;
-  seenSaved: boolean;
+  /** The form had closed before the cut: the user may take the report as kept. */
+  saved: boolean;
   /** Reached the server exactly once. */
   arrived?: boolean;
 }
 
-/** Watches for the "saved" message until the cut; true when the user saw it. */
-async function watchSaved(page: Page, ms: number): Promise<boolean> {
+/** Watches the report form until the cut; true when it had closed, so the report counted as saved. */
+async function watchClosed(page: Page, ms: number): Promise<boolean> {
   const until = Date.now() + ms;
-  let seen = false;
+  const form = page.locator('[data-form="breach"]');
+  let closed = false;
   while (Date.now() < until) {
-    if (!seen)
-      seen = await page
-        .getByText(SAVED_TEXT)
-        .isVisible()
-        .catch(() => false);
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    if (!closed) closed = await form.isHidden().catch(() => false);
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  return seen;
+  return closed;
 }
 
 /** The app's database, opened by the app's own worker in a page of its origin with the app closed. */
@@ -107,10 +104,10 @@ async function crashSession(label: string, runs: number, seed: number): Promise<
         text: `${label} round ${n} ${Math.floor(random() * 1e9)}`,
         cut: random() < 0.5 ? 'close' : 'reload',
         afterMs: Math.floor(random() * MAX_CUT_MS),
-        seenSaved: false,
+        saved: false,
       };
       await makeReport(page, { cont: round.text }).catch(shot);
-      round.seenSaved = await watchSaved(page, round.afterMs);
+      round.saved = await watchClosed(page, round.afterMs);
       rounds.push(round);
       if (round.cut === 'close') {
         await page.close();
@@ -128,10 +125,10 @@ async function crashSession(label: string, runs: number, seed: number): Promise<
     const problems: string[] = [];
     for (const round of rounds) {
       const got = received.filter((report) => report.cont === round.text);
-      const what = `"${round.text}" (${round.cut} after ${round.afterMs} ms${round.seenSaved ? ', seen saved' : ''})`;
+      const what = `"${round.text}" (${round.cut} after ${round.afterMs} ms${round.saved ? ', form closed' : ''})`;
       if (got.length > 1) problems.push(`${what} arrived ${got.length} times`);
       if (got.some((report) => !report.complete)) problems.push(`${what} arrived incomplete`);
-      if (round.seenSaved && got.length === 0) problems.push(`${what} never arrived`);
+      if (round.saved && got.length === 0) problems.push(`${what} never arrived`);
       if (got.length === 1) round.arrived = true;
     }
     if (local.integrity !== 'ok')
@@ -168,7 +165,7 @@ export async function appCrashes(options: {
   );
   const rounds = outcomes.flatMap((outcome) => outcome.rounds);
   const problems = [...failures, ...outcomes.flatMap((outcome) => outcome.problems)];
-  const seen = rounds.filter((round) => round.seenSaved).length;
+  const saved = rounds.filter((round) => round.saved).length;
   const arrived = rounds.filter((round) => round.arrived).length;
   const intact = outcomes.filter((outcome) => outcome.integrity === 'ok').length;
   const journals = [...new Set(outcomes.map((outcome) => outcome.journal))].join(', ');
@@ -176,11 +173,11 @@ export async function appCrashes(options: {
     rows: [
       {
         part: '6 app crashes',
-        tried: `${rounds.length} reports on ${options.phones} phones at once, the app closed or reloaded 0-${MAX_CUT_MS / 1000} s after "save" (${seen} seen saved); ${((performance.now() - started) / 1000).toFixed(0)} s`,
+        tried: `${rounds.length} reports on ${options.phones} phones at once, the app closed or reloaded 0-${MAX_CUT_MS / 1000} s after "save" (${saved} with the form closed); ${((performance.now() - started) / 1000).toFixed(0)} s`,
         target: 'every saved report on the server once, whole; local database intact',
         result: `${arrived} arrived once, ${problems.length} problems; local integrity ok on ${intact} of ${options.phones} phones (journal ${journals || '-'})`,
         verdict: verdictOf(
-          problems.length === 0 && rounds.length === options.runs && seen > 0 && intact === options.phones,
+          problems.length === 0 && rounds.length === options.runs && saved > 0 && intact === options.phones,
         ),
       },
     ],

@@ -45,6 +45,8 @@ const PATHS = {
   eyeOff: 'M2 12s4-7 10-7 10 7 10 7-4 7-10 7S2 12 2 12zm10 3a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM4 4l16 16',
   chevron: 'M6 9l6 6 6-6',
   chat: 'M4 4h16v12H8l-4 4z',
+  undo: 'M9 14 4 9l5-5M4 9h10a6 6 0 0 1 0 12h-3',
+  follow: 'M12 2 19 21l-7-4-7 4z',
 } as const;
 
 export type IconName = keyof typeof PATHS;

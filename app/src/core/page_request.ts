@@ -50,8 +50,10 @@ export async function requestPage(
   url: string,
   headers: Record<string, string>,
   form?: Map<string, string>,
+  timeoutMs?: number,
 ): Promise<PageAnswer> {
   const init: RequestInit = { method, headers: { ...headers } };
+  if (timeoutMs !== undefined) init.signal = AbortSignal.timeout(timeoutMs);
   if (form) {
     init.body = new URLSearchParams([...form]).toString();
     (init.headers as Record<string, string>)['Content-Type'] =
@@ -63,4 +65,11 @@ export async function requestPage(
     contentType: response.headers.get('content-type'),
     bytes: new Uint8Array(await response.arrayBuffer()),
   };
+}
+
+/** A document's bytes by plain GET; a status other than 200 is a failure. */
+export async function requestBytes(url: string, timeoutMs = 30000): Promise<ArrayBuffer> {
+  const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+  if (response.status !== 200) throw new Error(`${url.split('?')[0]} answered ${response.status}`);
+  return response.arrayBuffer();
 }

@@ -3,7 +3,7 @@
 
 import type { LatLng } from '../core/lat_lng';
 import type { LayerCategory } from '../models/layer_category';
-import type { LocalSearchResult, WaterelementSet } from '../models/local_search_result';
+import type { Details, LocalSearchResult, WaterelementSet } from '../models/local_search_result';
 import type { UserModel } from '../models/user_model';
 import type { SqlRow } from '../platform/breach_database';
 import { getStorage, type KeyValueStore } from '../platform/key_value_store';
@@ -78,24 +78,31 @@ export class Helpers {
   }
 
   // Element list and waterway search.
-  checkForLocalLocationList(): boolean {
+  checkForLocalLocationList(): Promise<boolean> {
     return elementList.checkForLocalLocationList(this.storage);
   }
-  getSavedLocalLocationList(): LocalSearchResult | null {
+  getSavedLocalLocationList(): Promise<LocalSearchResult | null> {
     return elementList.getSavedLocalLocationList(this.storage);
   }
-  saveLocalLocationList(result: LocalSearchResult): boolean {
-    return elementList.saveLocalLocationList(this.storage, result);
+  /** The list as last read or saved, without waiting (null before the first read). */
+  loadedLocalLocationList(): LocalSearchResult | null {
+    return elementList.loadedLocalLocationList();
+  }
+  saveLocalLocationList(result: LocalSearchResult): Promise<boolean> {
+    return elementList.saveLocalLocationList(result);
   }
   doWaterWaySearch(text: string): WaterelementSet[] {
-    return elementList.doWaterWaySearch(this.storage, text);
+    return elementList.doWaterWaySearch(text);
+  }
+  doLayerSearch(text: string): Details[] {
+    return elementList.doLayerSearch(text);
   }
   prepareWaterWaySearch(): void {
-    elementList.prepareWaterWaySearch(this.storage);
+    elementList.prepareWaterWaySearch();
   }
 
   // The local breach store (a SQLite file named after boxName).
-  /** Stores a report after the usual wait; the breach form does the screen work afterwards. */
+  /** Stores a report with its points at once; the breach form does the screen work afterwards. */
   saveLocalBreaches(record: localBreaches.LocalBreachRecord): Promise<void> {
     return localBreaches.saveLocalBreaches(this.boxName, record, this.signedInAccount());
   }
@@ -113,6 +120,13 @@ export class Helpers {
   }
   deleteBreach(breachId: number): Promise<void> {
     return localBreaches.deleteBreach(this.boxName, breachId);
+  }
+  /** New free texts for a waiting report (its own page's edit). */
+  updateLocalBreachTexts(
+    breachId: number,
+    texts: Partial<Record<localBreaches.EditableTextColumn, string>>,
+  ): Promise<void> {
+    return localBreaches.updateBreachTexts(this.boxName, breachId, texts);
   }
   /** How many of the signed-in account's reports wait on this device. */
   async countOwnLocalBreaches(): Promise<number> {

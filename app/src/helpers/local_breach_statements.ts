@@ -19,8 +19,15 @@ export interface BreachValues<Cords = readonly { lat: number; lng: number }[], T
   trophies_fault: Trophies;
 }
 
-/** One report as the form hands it over. */
-export type LocalBreachRecord = BreachValues;
+/** Where the phone was when a report was saved (degrees; metres, null when the platform did not say). */
+export interface DevicePosition {
+  lat: number;
+  lng: number;
+  accuracyM: number | null;
+}
+
+/** One report as the form hands it over, with the phone's position when it has one. */
+export type LocalBreachRecord = BreachValues & { device?: DevicePosition | null };
 
 /** A random version-4 UUID (crypto.randomUUID is missing outside secure contexts). */
 export function newClientId(): string {
@@ -41,7 +48,7 @@ export function saveStatements(
   account: string | null,
 ): SqlStatement[] {
   const breach: SqlStatement = {
-    sql: 'INSERT INTO Breaches(breach_text,image,image_2,city_id,admin_area_name,cont,others,breach_area_appointments,helpers,trophies_fault,date,time,uploaded,uuid,mobile_number) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,0,?,?)',
+    sql: 'INSERT INTO Breaches(breach_text,image,image_2,city_id,admin_area_name,cont,others,breach_area_appointments,helpers,trophies_fault,date,time,uploaded,uuid,mobile_number,device_lat,device_lng,device_accuracy) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,0,?,?,?,?,?)',
     params: [
       record.text,
       record.image,
@@ -57,6 +64,9 @@ export function saveStatements(
       record.time,
       clientId,
       account,
+      record.device?.lat ?? null,
+      record.device?.lng ?? null,
+      record.device?.accuracyM ?? null,
     ],
   };
   // the new row is found by its client id (indexed), so the points need no round trip for the row

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpApp, signedInUser } from '../test/app_harness';
 import { nth } from '../test/nth';
 import { Helpers } from './helpers';
-import { type LocalBreachRecord, openBreachDatabase, SAVE_DELAY_MS } from './local_breaches';
+import { type LocalBreachRecord, openBreachDatabase } from './local_breaches';
 
 const record = (over: Partial<LocalBreachRecord> = {}): LocalBreachRecord => ({
   cords: [
@@ -25,14 +25,12 @@ const record = (over: Partial<LocalBreachRecord> = {}): LocalBreachRecord => ({
   ...over,
 });
 
-async function saveAndWait(r: LocalBreachRecord) {
-  const saving = new Helpers().saveLocalBreaches(r);
-  const outcome = saving.then(
+// Timers are fake and never advanced: a save that waited on one would never finish.
+function saveAndWait(r: LocalBreachRecord) {
+  return new Helpers().saveLocalBreaches(r).then(
     () => 'saved',
     (e: Error) => e,
   );
-  await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
-  return outcome;
 }
 
 beforeEach(async () => {
@@ -42,13 +40,9 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 describe('saving a report', () => {
-  it('writes one row and its points in marking order after the wait', async () => {
+  it('writes one row and its points in marking order at once, with no wait before the write', async () => {
     const helpers = new Helpers();
-    const saving = helpers.saveLocalBreaches(record());
-    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS - 10);
-    expect(await helpers.getLocalBreaches()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(10);
-    await saving;
+    expect(await saveAndWait(record())).toBe('saved');
     const row = nth(await helpers.getLocalBreaches(), 0);
     expect(row).toMatchObject({
       breach_text: 'leak',

@@ -1,5 +1,4 @@
 // The local breach store: reports wait here, with their outline points, until the server has both.
-import { delay } from '../core/fire_and_forget';
 import { platform } from '../platform';
 import type { SqlConnection, SqliteFacility, SqlRow } from '../platform/breach_database';
 import { ADOPT_UNOWNED, prepareBreachDatabase } from '../platform/breach_database_schema';
@@ -17,9 +16,6 @@ import {
 import { signedInAccount } from './user_data';
 
 export { type LocalBreachRecord, newClientId, saveStatements } from './local_breach_statements';
-
-/** The wait between opening the store and writing a report, kept from the original behaviour. */
-export const SAVE_DELAY_MS = 3000;
 
 // One prepared connection per facility and file for the whole run; a failed open is retried later.
 const opened = new WeakMap<SqliteFacility, Map<string, Promise<SqlConnection>>>();
@@ -46,21 +42,22 @@ export function openBreachDatabase(boxName: string): Promise<SqlConnection> {
   return connection;
 }
 
-/** Writes the report with its points (all or nothing) after the wait, as made by `account`. */
+/**
+ * Writes the report with its points in one transaction, at once, as made by `account`: once this
+ * resolves the report survives the app being closed.
+ */
 export async function saveLocalBreaches(
   boxName: string,
   record: LocalBreachRecord,
   account: string | null,
 ): Promise<void> {
-  // copied at once: points marked or changed during the wait must not reach the stored report
+  // copied at once: points marked or changed while the store opens must not reach the stored report
   const statements = saveStatements(
     { ...record, cords: record.cords.map((p) => ({ ...p })) },
     newClientId(),
     account,
   );
-  const db = await openBreachDatabase(boxName);
-  await delay(SAVE_DELAY_MS);
-  await db.batch(statements);
+  await (await openBreachDatabase(boxName)).batch(statements);
 }
 
 /** Every stored report, whoever made it. */
@@ -97,4 +94,29 @@ async function adopted(boxName: string, account: string): Promise<SqlConnection>
 /** Removes the report's points and then the report, together. */
 export async function deleteBreach(boxName: string, breachId: number): Promise<void> {
   await (await openBreachDatabase(boxName)).batch(deleteStatements(breachId));
+}
+
+/** The free texts a waiting report's own page may change, by column. */
+export const EDITABLE_TEXT_COLUMNS = [
+  'cont',
+  'helpers',
+  'admin_area_name',
+  'breach_text',
+  'breach_area_appointments',
+  'others',
+] as const;
+export type EditableTextColumn = (typeof EDITABLE_TEXT_COLUMNS)[number];
+
+/** Writes new free texts into a waiting report; the column names come from the list above only. */
+export async function updateBreachTexts(
+  boxName: string,
+  breachId: number,
+  texts: Partial<Record<EditableTextColumn, string>>,
+): Promise<void> {
+  const columns = EDITABLE_TEXT_COLUMNS.filter((c) => texts[c] !== undefined);
+  if (columns.length === 0) return;
+  await (await openBreachDatabase(boxName)).run(
+    `UPDATE Breaches SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+    [...columns.map((c) => texts[c] as string), breachId],
+  );
 }

@@ -8,6 +8,11 @@ export const StoreKeys = {
   layersCategoryList: 'layers_category_list',
   localLocationList: 'local_location_list',
   cordsType: 'cords_type',
+  /** The base map packs on the device, and the one download under way. */
+  offlinePacks: 'offline_packs',
+  offlinePackDownload: 'offline_pack_download',
+  /** What the last server page said the page needs beyond the request (kilometre distance, labels). */
+  offlinePageSettings: 'offline_page_settings',
   /** The browser build's own device id (the platform's device facility keeps it). */
   installationId: INSTALLATION_ID_KEY,
 } as const;

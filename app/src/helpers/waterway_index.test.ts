@@ -20,7 +20,7 @@ const naive = (names: readonly (string | null)[], text: string) =>
   names.flatMap((name, i) => (text === '' || (name ?? '').includes(text) ? [i] : []));
 
 describe('exact waterway matching', () => {
-  const index = new WaterwayIndex(NAMES);
+  const index = WaterwayIndex.of(NAMES);
 
   it.each([
     ['سماعيل', [0, 1, 2, 10]],
@@ -68,10 +68,31 @@ describe('exact waterway matching', () => {
         fc.array(letter, { maxLength: 4 }),
         (names, query) => {
           const text = query.join('');
-          expect(Array.from(new WaterwayIndex(names).matches(text))).toEqual(naive(names, text));
+          expect(Array.from(WaterwayIndex.of(names).matches(text))).toEqual(naive(names, text));
         },
       ),
       { numRuns: 200 },
+    );
+  });
+
+  it('agrees with a plain scan while texts are typed on, deleted and asked again on one index', () => {
+    const letter = fc.constantFrom('ا', 'ل', 'ة', 'س', 'a', '1', ' ');
+    const name = fc.array(letter, { maxLength: 14 }).map((l) => l.join(''));
+    fc.assert(
+      fc.property(
+        fc.array(name, { maxLength: 300 }),
+        fc.array(fc.array(letter, { maxLength: 6 }), { minLength: 1, maxLength: 6 }),
+        (names, words) => {
+          const index = WaterwayIndex.of(names);
+          // each word typed letter by letter, then taken back letter by letter
+          for (const word of words) {
+            const typed = [...word.keys()].map((i) => word.slice(0, i + 1).join(''));
+            for (const text of [...typed, ...typed.slice().reverse()])
+              expect(Array.from(index.matches(text)), text).toEqual(naive(names, text));
+          }
+        },
+      ),
+      { numRuns: 150 },
     );
   });
 });

@@ -13,6 +13,8 @@ import { WaterelementSet as LayerElement, MaplayersSet } from './layer_category'
 /** One water element, as the search lists it: a layer's element with that layer's name. */
 export class WaterelementSet extends LayerElement {
   layerName: string | null = null;
+  /** The element's English name, searched beside its Arabic one. */
+  elementNameEn: string | null = null;
 
   constructor(init: RecordInit<WaterelementSet> = {}) {
     // The own field is defined only after the base constructor returns, so every field is set here.
@@ -21,11 +23,18 @@ export class WaterelementSet extends LayerElement {
   }
 
   static override fromJson(json: JsonMap): WaterelementSet {
-    return new WaterelementSet({ ...LayerElement.fields(json), layerName: optString(json, 'layer_name') });
+    return new WaterelementSet({
+      ...LayerElement.fields(json),
+      layerName: optString(json, 'layer_name'),
+      elementNameEn: optString(json, 'element_name_en'),
+    });
   }
 
   override toJson(): JsonMap {
-    return { ...super.toJson(), layer_name: this.layerName };
+    const json: JsonMap = { ...super.toJson(), layer_name: this.layerName };
+    // Written only when known: lists from servers without English names keep their exact form.
+    if (this.elementNameEn !== null) json.element_name_en = this.elementNameEn;
+    return json;
   }
 }
 

@@ -24,7 +24,7 @@ beforeEach(() => {
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 /** A file as an older version of the application left it. */
-function writeOldFile(version: 3 | 4 | 5): void {
+function writeOldFile(version: 3 | 4 | 5 | 6): void {
   const db = new Database(join(folder, FILE));
   const columns =
     version === 3
@@ -32,7 +32,8 @@ function writeOldFile(version: 3 | 4 | 5): void {
       : null;
   db.exec(columns ? `CREATE TABLE Breaches(${columns})` : CREATE_BREACHES);
   db.exec(CREATE_CORDS);
-  if (version === 5) db.exec('ALTER TABLE Breaches ADD COLUMN uuid TEXT');
+  if (version >= 5) db.exec('ALTER TABLE Breaches ADD COLUMN uuid TEXT');
+  if (version === 6) db.exec('ALTER TABLE Breaches ADD COLUMN mobile_number TEXT');
   db.prepare('INSERT INTO Breaches(breach_text,image,city_id,uploaded) VALUES (?,?,?,0)').run(
     'old one',
     'a.jpg',
@@ -44,7 +45,8 @@ function writeOldFile(version: 3 | 4 | 5): void {
     '0',
   );
   db.prepare('INSERT INTO Cords(lat,lng,breachesId) VALUES (?,?,?)').run(30.1, 31.2, 1);
-  if (version === 5) db.exec("UPDATE Breaches SET uuid = '00000000-0000-4000-8000-00000000000' || id");
+  if (version >= 5) db.exec("UPDATE Breaches SET uuid = '00000000-0000-4000-8000-00000000000' || id");
+  if (version === 6) db.exec("UPDATE Breaches SET mobile_number = '01000000001' WHERE id = 1");
   db.pragma(`user_version = ${version}`);
   db.close();
 }
@@ -60,9 +62,9 @@ const columnsOf = async (c: Awaited<ReturnType<typeof openPrepared>>['connection
   (await c.all(`PRAGMA table_info(${table})`)).map((r) => r.name);
 
 describe('local breach file', () => {
-  it('is created at version 6 with both tables, the client id and the account columns', async () => {
+  it('is created at version 7 with both tables, the client id, the account and the position columns', async () => {
     const { sqlite, connection } = await openPrepared('01000000001');
-    expect(await storedVersion(connection)).toBe(6);
+    expect(await storedVersion(connection)).toBe(7);
     expect(await columnsOf(connection, 'Breaches')).toEqual([
       'id',
       'breach_text',
@@ -80,6 +82,9 @@ describe('local breach file', () => {
       'uploaded',
       'uuid',
       'mobile_number',
+      'device_lat',
+      'device_lng',
+      'device_accuracy',
     ]);
     expect(await columnsOf(connection, 'Cords')).toEqual(['id', 'lat', 'lng', 'breachesId']);
     expect(await connection.all('SELECT * FROM Breaches')).toEqual([]);
@@ -87,11 +92,11 @@ describe('local breach file', () => {
   });
 
   it.each([3, 4] as const)(
-    'upgrades a version %i file to 6, keeping its rows and giving each a distinct client id',
+    'upgrades a version %i file to 7, keeping its rows and giving each a distinct client id',
     async (version) => {
       writeOldFile(version);
       const { sqlite, connection } = await openPrepared();
-      expect(await storedVersion(connection)).toBe(6);
+      expect(await storedVersion(connection)).toBe(7);
       const rows = await connection.all(
         'SELECT id, breach_text, image, city_id, cont, others, uuid FROM Breaches ORDER BY id',
       );
@@ -135,10 +140,38 @@ describe('local breach file', () => {
     },
   );
 
+  it('adds the position columns to a version 6 file, leaving its owners as they were', async () => {
+    writeOldFile(6);
+    const { sqlite, connection } = await openPrepared('01999999999');
+    expect(await storedVersion(connection)).toBe(7);
+    expect(
+      await connection.all(
+        'SELECT breach_text, mobile_number, device_lat, device_lng, device_accuracy FROM Breaches ORDER BY id',
+      ),
+    ).toEqual([
+      {
+        breach_text: 'old one',
+        mobile_number: '01000000001',
+        device_lat: null,
+        device_lng: null,
+        device_accuracy: null,
+      },
+      // an unowned report waits for the store's next read by an account, as before
+      {
+        breach_text: 'old two',
+        mobile_number: null,
+        device_lat: null,
+        device_lng: null,
+        device_accuracy: null,
+      },
+    ]);
+    sqlite.close();
+  });
+
   it('leaves the reports of an upgrade with nobody signed in unowned', async () => {
     writeOldFile(5);
     const { sqlite, connection } = await openPrepared(null);
-    expect(await storedVersion(connection)).toBe(6);
+    expect(await storedVersion(connection)).toBe(7);
     expect(await connection.all('SELECT mobile_number FROM Breaches')).toEqual([
       { mobile_number: null },
       { mobile_number: null },

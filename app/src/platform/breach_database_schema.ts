@@ -2,7 +2,7 @@
 // version lives in SQLite's own user_version, so every backend reads and writes it the same way.
 import type { SqlConnection, SqlStatement } from './breach_database';
 
-export const BREACH_DATABASE_VERSION = 6;
+export const BREACH_DATABASE_VERSION = 7;
 
 export const CREATE_BREACHES =
   'CREATE TABLE Breaches(id INTEGER PRIMARY KEY,breach_text TEXT,image TEXT,image_2 TEXT,city_id TEXT,admin_area_name TEXT,cont TEXT,others TEXT,breach_area_appointments TEXT,helpers TEXT,trophies_fault TEXT,date TEXT,time TEXT, uploaded INTEGER)';
@@ -41,6 +41,13 @@ export const UPGRADE_TO_5 = [
 export const UPGRADE_TO_6 = 'ALTER TABLE Breaches ADD COLUMN mobile_number TEXT';
 export const ADOPT_UNOWNED = 'UPDATE Breaches SET mobile_number = ? WHERE mobile_number IS NULL';
 
+/** Version 7 keeps where the phone was (and how sure) when each report was saved. */
+export const UPGRADE_TO_7 = [
+  'ALTER TABLE Breaches ADD COLUMN device_lat DOUBLE',
+  'ALTER TABLE Breaches ADD COLUMN device_lng DOUBLE',
+  'ALTER TABLE Breaches ADD COLUMN device_accuracy DOUBLE',
+];
+
 /**
  * The steps that take a file from `version` to the current one, ending with the new version;
  * `account` is the signed-in account's mobile number, or null when nobody is signed in.
@@ -51,9 +58,11 @@ export function upgradeSteps(version: number, account: string | null = null): Sq
   if (version === 0) steps.push(CREATE_BREACHES, CREATE_CORDS);
   else if (version < 4) steps.push(...UPGRADE_TO_4);
   if (version < 5) steps.push(...UPGRADE_TO_5);
-  steps.push(UPGRADE_TO_6);
+  if (version < 6) steps.push(UPGRADE_TO_6);
+  steps.push(...UPGRADE_TO_7);
   const statements = steps.map((sql): SqlStatement => ({ sql }));
-  if (account !== null && version > 0) statements.push({ sql: ADOPT_UNOWNED, params: [account] });
+  if (account !== null && version > 0 && version < 6)
+    statements.push({ sql: ADOPT_UNOWNED, params: [account] });
   statements.push({ sql: `PRAGMA user_version = ${BREACH_DATABASE_VERSION}` });
   return statements;
 }

@@ -9,17 +9,27 @@ export class SqliteWorkerError extends Error {
   override readonly name = 'SqliteWorkerError';
 }
 
-class WorkerClient {
+/** The failure the worker reported; `code` names the kind when the failing step gave one. */
+export class WorkerCodedError extends SqliteWorkerError {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+export class WorkerClient {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  send(body: RequestBody): Promise<WorkerReply & { ok: true }> {
+  send(body: RequestBody, transfer: Transferable[] = []): Promise<WorkerReply & { ok: true }> {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...body, id } as WorkerRequest);
+      worker.postMessage({ ...body, id } as WorkerRequest, transfer);
     });
   }
 
@@ -32,7 +42,10 @@ class WorkerClient {
       if (!waiting) return;
       this.pending.delete(reply.id);
       if (reply.ok) waiting.resolve(reply);
-      else waiting.reject(new SqliteWorkerError(reply.message));
+      else
+        waiting.reject(
+          reply.code ? new WorkerCodedError(reply.message, reply.code) : new SqliteWorkerError(reply.message),
+        );
     };
     worker.onerror = (event) => {
       // a worker that cannot start fails everything waiting on it; the next call starts a new one
@@ -66,8 +79,16 @@ class WorkerSqlConnection implements SqlConnection {
   }
 }
 
+let shared: WorkerClient | null = null;
+
+/** The one worker of the page: the breach database and the offline map files share it. */
+export function databaseWorker(): WorkerClient {
+  shared ??= new WorkerClient();
+  return shared;
+}
+
 export function createWorkerSqlite(): SqliteFacility {
-  const client = new WorkerClient();
+  const client = databaseWorker();
   const connections = new Map<string, WorkerSqlConnection>();
   return {
     async open(fileName) {

@@ -2,18 +2,34 @@
 // file (the database and its write-ahead log) in the origin-private storage and writes only the pages
 // that change, so a write costs about the same whatever the file's size.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlStatement, SqlValue } from './breach_database';
+import type { SqlRow, SqlValue } from './breach_database';
 import type { WorkerReply, WorkerRequest } from './breach_database_protocol';
+import { checkpointWhenIdle } from './breach_database_worker_checkpoint';
+import { PreparedStatements } from './breach_database_worker_statements';
+import { joinOpfsWrites } from './breach_database_worker_writes';
+import { isOfflineMapError } from './offline_maps';
+import { isOfflineMapRequest, type OfflineMapRequest } from './offline_maps_protocol';
+import { answerOfflineMap, type PoolAccess } from './offline_maps_worker';
 
 type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 
 let pool: Promise<Pool> | null = null;
+let sqlite: Awaited<ReturnType<typeof sqlite3InitModule>> | null = null;
 const open = new Map<string, Db>();
+const statements = new WeakMap<Db, PreparedStatements>();
+
+const sahPool = () => {
+  pool ??= sqlite3InitModule().then((sqlite3) => {
+    sqlite = sqlite3;
+    joinOpfsWrites();
+    return sqlite3.installOpfsSAHPoolVfs({});
+  });
+  return pool;
+};
 
 async function database(file: string): Promise<Db> {
-  pool ??= sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({}));
-  const vfs = await pool;
+  const vfs = await sahPool();
   let db = open.get(file);
   if (!db) {
     db = new vfs.OpfsSAHPoolDb(`/${file}`);
@@ -25,7 +41,12 @@ async function database(file: string): Promise<Db> {
     // the pages twice: a committed save costs a fifth of what it did. A crash leaves the log, which
     // the next open replays or discards whole.
     db.exec('PRAGMA journal_mode = WAL');
+    // Every commit flushes the log to the disk before it answers: a saved report survives a crash of
+    // the app and a power loss alike. The flush costs about a millisecond; what made saves slow was
+    // the work around it (see breach_database_worker_statements.ts and _writes.ts).
+    db.exec('PRAGMA synchronous = FULL');
     open.set(file, db);
+    statements.set(db, new PreparedStatements(sqlite!, db));
   }
   return db;
 }
@@ -34,26 +55,7 @@ function rows(db: Db, sql: string, params: readonly SqlValue[]): SqlRow[] {
   return db.exec({ sql, bind: [...params], rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
 }
 
-/** Each distinct statement text is prepared once per batch (a report's points share one). */
-function batch(db: Db, statements: readonly SqlStatement[]): void {
-  const prepared = new Map<string, ReturnType<Db['prepare']>>();
-  try {
-    for (const { sql, params = [] } of statements) {
-      let statement = prepared.get(sql);
-      if (!statement) {
-        statement = db.prepare(sql);
-        prepared.set(sql, statement);
-      }
-      if (params.length > 0) statement.bind([...params]);
-      statement.stepReset();
-      statement.clearBindings();
-    }
-  } finally {
-    for (const statement of prepared.values()) statement.finalize();
-  }
-}
-
-async function answer(request: WorkerRequest): Promise<WorkerReply> {
+async function answer(request: Exclude<WorkerRequest, OfflineMapRequest>): Promise<WorkerReply> {
   const db = await database(request.file);
   switch (request.op) {
     case 'open':
@@ -61,10 +63,12 @@ async function answer(request: WorkerRequest): Promise<WorkerReply> {
     case 'all':
       return { id: request.id, ok: true, rows: rows(db, request.sql, request.params) };
     case 'run':
-      db.exec({ sql: request.sql, bind: [...request.params] });
+      statements.get(db)!.run([request]);
+      checkpointWhenIdle(db);
       return { id: request.id, ok: true };
     case 'batch':
-      db.transaction(() => batch(db, request.statements));
+      db.transaction(() => statements.get(db)!.run(request.statements));
+      checkpointWhenIdle(db);
       return { id: request.id, ok: true };
   }
 }
@@ -75,11 +79,22 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     let reply: WorkerReply;
+    let transfer: Transferable[] = [];
     try {
-      reply = await answer(request);
+      if (isOfflineMapRequest(request)) {
+        const answered = await answerOfflineMap(request, sahPool as unknown as () => Promise<PoolAccess>);
+        reply = { id: request.id, ok: true, value: answered.value };
+        transfer = answered.transfer;
+      } else reply = await answer(request);
     } catch (error) {
-      reply = { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+      const message = error instanceof Error ? error.message : String(error);
+      reply = {
+        id: request.id,
+        ok: false,
+        message,
+        ...(isOfflineMapError(error) ? { code: error.kind } : {}),
+      };
     }
-    self.postMessage(reply);
+    self.postMessage(reply, { transfer });
   });
 };

@@ -8,6 +8,8 @@ export type LocationPermission = 'granted' | 'denied' | 'prompt';
 export interface Position {
   latitude: number;
   longitude: number;
+  /** Radius in metres within which the true position lies (the platform's 68 % circle), when known. */
+  accuracy?: number;
 }
 
 export interface LocationSettings {
@@ -29,6 +31,8 @@ export interface GeolocationFacility {
   getCurrentPosition(): Promise<Position>;
   /** Settings for later readings; reading the current position keeps them. */
   changeSettings(settings: LocationSettings): Promise<void>;
+  /** Reports every new position until the returned stop is called; errors end nothing. */
+  watchPosition(onPosition: (position: Position) => void): Promise<() => void>;
 }
 
 function asPermission(state: string): LocationPermission {
@@ -75,10 +79,29 @@ export function createCapacitorGeolocation(): GeolocationFacility {
         enableHighAccuracy: settings.highAccuracy,
         timeout: 20000,
       });
-      return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+      return {
+        latitude: position.coords.latitude,
+        longitude: position.coords.longitude,
+        accuracy: position.coords.accuracy,
+      };
     },
     async changeSettings(next) {
       settings = { ...next };
+    },
+    async watchPosition(onPosition) {
+      if (!supported()) throw new PlatformUnavailableError('location', 'no location service');
+      const id = await Geolocation.watchPosition(
+        { enableHighAccuracy: settings.highAccuracy, timeout: 20000, maximumAge: 0 },
+        (position) => {
+          if (position)
+            onPosition({
+              latitude: position.coords.latitude,
+              longitude: position.coords.longitude,
+              accuracy: position.coords.accuracy,
+            });
+        },
+      );
+      return () => void Geolocation.clearWatch({ id });
     },
   };
 }

@@ -2,6 +2,8 @@
 // test swaps in fakes with installPlatform().
 import { Capacitor } from '@capacitor/core';
 import { setErrorSink } from '../core/report';
+import { type AppStateFacility, capacitorAppState } from './app_state';
+import { type AppUpdatesFacility, platformAppUpdates } from './app_updates';
 import {
   type BackButtonFacility,
   type BackgroundMessagesFacility,
@@ -9,6 +11,9 @@ import {
   capacitorBackButton,
 } from './back_button';
 import { createPlatformSqlite, type SqliteFacility } from './breach_database';
+import type { DataFileStore } from './data_files';
+import { nativeDataFiles } from './data_files_native';
+import { createWebDataFiles } from './data_files_web';
 import { capacitorDevice, type DeviceFacility } from './device';
 import { ConsoleErrorReporter, type ErrorReporter } from './error_reporter';
 import { capacitorGeolocation, type GeolocationFacility } from './geolocation';
@@ -19,6 +24,7 @@ import { createFileBackend } from './key_value_files';
 import { createIndexedDbBackend } from './key_value_indexeddb';
 import { capacitorLinkOpener, type LinkOpenerFacility } from './link_opener';
 import { createCapacitorNetwork, type NetworkFacility } from './network';
+import { createPlatformOfflineMaps, type OfflineMapFiles } from './offline_maps';
 import { capacitorPackageInfo, type PackageInfoFacility } from './package_info';
 import {
   createServerPhoneVerification,
@@ -74,6 +80,14 @@ export interface Platform {
   sqlite: SqliteFacility;
   /** Tells when the connection comes back. */
   network: NetworkFacility;
+  /** Tells when the application returns to the foreground. */
+  appState: AppStateFacility;
+  /** Whole files of bytes (the element list). */
+  dataFiles: DataFileStore;
+  /** Newer builds of the browser app. */
+  appUpdates: AppUpdatesFacility;
+  /** Base map packs and layer documents kept for use without a network. */
+  offlineMaps: OfflineMapFiles;
 }
 
 /** What the real facilities need from the application to reach our server; start-up hands it over. */
@@ -125,6 +139,12 @@ function realPlatform(): Platform {
     photos: Capacitor.isNativePlatform() ? nativePhotoStore : createWebPhotoStore(),
     sqlite: createPlatformSqlite(Capacitor.isNativePlatform()),
     network: createCapacitorNetwork(),
+    appState: capacitorAppState,
+    dataFiles: Capacitor.isNativePlatform() ? nativeDataFiles : createWebDataFiles(),
+    appUpdates: platformAppUpdates((error) =>
+      platform.errorReporter.captureException(error, 'app update watch'),
+    ),
+    offlineMaps: createPlatformOfflineMaps(Capacitor.isNativePlatform()),
   };
 }
 

@@ -1,4 +1,5 @@
 // IndexedDB plumbing the browser stores share.
+import { PlatformUnavailableError } from './errors';
 
 /** One connection for all callers, opened on first use and again after it was lost. */
 export function sharedConnection(open: () => Promise<IDBDatabase>): () => Promise<IDBDatabase> {
@@ -30,5 +31,25 @@ export function completion(tx: IDBTransaction): Promise<void> {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/** Opens a database of one object store (version 1), creating both when absent. */
+export function openSingleStore(
+  factory: IDBFactory | undefined,
+  name: string,
+  store: string,
+): Promise<IDBDatabase> {
+  if (!factory)
+    return Promise.reject(new PlatformUnavailableError('IndexedDB', 'not offered by this browser'));
+  return new Promise((resolve, reject) => {
+    const request = factory.open(name, 1);
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);
+    };
+    request.onerror = () => reject(request.error);
+    request.onblocked = () =>
+      reject(new PlatformUnavailableError('IndexedDB', 'upgrade blocked by another tab'));
+    request.onsuccess = () => resolve(request.result);
   });
 }

@@ -2,13 +2,24 @@
 // events. Only the way back online matters to the application: waiting reports go out then.
 import { Network } from '@capacitor/network';
 
+export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
+
 export interface NetworkFacility {
+  /** The kind of connection now (a large download asks before it runs on mobile data). */
+  connectionType(): Promise<ConnectionType>;
   /** Calls `listener` each time the connection comes back after being lost; returns the unsubscribe. */
   onBackOnline(listener: () => void): () => void;
 }
 
 export function createCapacitorNetwork(): NetworkFacility {
   return {
+    async connectionType() {
+      try {
+        return (await Network.getStatus()).connectionType;
+      } catch {
+        return 'unknown';
+      }
+    },
     onBackOnline(listener) {
       let connected: boolean | null = null;
       let removed = false;

@@ -66,13 +66,24 @@ describe('server phone verification', () => {
         : { status: 400, body: { success: false, message: 'Wrong or expired code.' } };
     });
     peer.on(`POST ${API_PATHS.otpVerify}`, verify);
-    await expect(service().signInWithCode({ verificationId: 'v-9', code: '000000' })).rejects.toThrow(
-      'Wrong or expired code.',
-    );
+    await expect(service().signInWithCode({ verificationId: 'v-9', code: '000000' })).rejects.toMatchObject({
+      serverMessage: 'Wrong or expired code.',
+    });
     await expect(
       service().signInWithCode({ verificationId: 'v-9', code: '123456' }),
     ).resolves.toBeUndefined();
     await flushIo();
     expect(JSON.parse(nth(peer.requests, 1).body)).toEqual({ verification_id: 'v-9', code: '123456' });
+  });
+
+  it.each([
+    ['a dropped connection', { hangUp: true }],
+    ['a refusal without a reason', { status: 400, body: { success: false, message: '' } }],
+  ])('a code check with %s carries no message for the user', async (_name, answer) => {
+    peer.on(`POST ${API_PATHS.otpVerify}`, answer);
+    const error = await service()
+      .signInWithCode({ verificationId: 'v-9', code: '000000' })
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'PhoneVerificationError', serverMessage: undefined });
   });
 });

@@ -3,7 +3,14 @@
 import { API_PATHS, type OtpSendForm, type OtpVerifyForm } from '@tarvona/contract';
 
 export class PhoneVerificationError extends Error {
-  constructor(message: string) {
+  /**
+   * @param serverMessage the service's own words for a refusal (a wrong code, too many tries), meant
+   * for the user; absent when the service could not be reached or gave no reason.
+   */
+  constructor(
+    message: string,
+    readonly serverMessage?: string,
+  ) {
     super(message);
     this.name = 'PhoneVerificationError';
   }
@@ -70,9 +77,8 @@ async function post(
 }
 
 function refusal(answer: Answer): PhoneVerificationError {
-  return new PhoneVerificationError(
-    typeof answer.message === 'string' ? answer.message : 'verification refused',
-  );
+  const message = typeof answer.message === 'string' && answer.message !== '' ? answer.message : undefined;
+  return new PhoneVerificationError(message ?? 'verification refused', message);
 }
 
 export function createServerPhoneVerification(endpoint: ServerEndpoint): PhoneVerificationFacility {

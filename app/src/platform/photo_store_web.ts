@@ -1,7 +1,6 @@
 // Photo copies in the browser: one IndexedDB object store, the copy's path as key and its bytes with
 // their type as value. Bytes rather than Blob objects, because some web views cannot keep Blobs there.
-import { PlatformUnavailableError } from './errors';
-import { completion, sharedConnection } from './indexed_db';
+import { completion, openSingleStore, sharedConnection } from './indexed_db';
 import { isStoredPhotoPath, newPhotoPath } from './photo_names';
 import type { PhotoStore } from './photo_store';
 
@@ -21,7 +20,11 @@ export interface WebPhotoStoreOptions {
 
 export function createWebPhotoStore(options: WebPhotoStoreOptions = {}): PhotoStore {
   const database = sharedConnection(() =>
-    open(options.factory ?? globalThis.indexedDB, options.databaseName ?? PHOTO_DATABASE),
+    openSingleStore(
+      options.factory ?? globalThis.indexedDB,
+      options.databaseName ?? PHOTO_DATABASE,
+      OBJECT_STORE,
+    ),
   );
 
   async function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T> | undefined) {
@@ -53,20 +56,4 @@ export function createWebPhotoStore(options: WebPhotoStoreOptions = {}): PhotoSt
       });
     },
   };
-}
-
-function open(factory: IDBFactory | undefined, name: string): Promise<IDBDatabase> {
-  if (!factory)
-    return Promise.reject(new PlatformUnavailableError('IndexedDB', 'not offered by this browser'));
-  return new Promise((resolve, reject) => {
-    const request = factory.open(name, 1);
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(OBJECT_STORE))
-        request.result.createObjectStore(OBJECT_STORE);
-    };
-    request.onerror = () => reject(request.error);
-    request.onblocked = () =>
-      reject(new PlatformUnavailableError('IndexedDB', 'upgrade blocked by another tab'));
-    request.onsuccess = () => resolve(request.result);
-  });
 }

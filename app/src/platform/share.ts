@@ -14,7 +14,10 @@ export interface ShareResult {
 }
 
 export interface ShareFacility {
-  /** Resolves when the sheet has closed (a cancel included). */
+  /**
+   * Resolves when the sheet has closed (a cancel included) or the text was copied instead; rejects
+   * with PlatformUnavailableError when neither worked.
+   */
   share(options: ShareOptions): Promise<ShareResult>;
 }
 
@@ -24,6 +27,7 @@ function isCancel(error: unknown): boolean {
 
 export const capacitorShare: ShareFacility = {
   async share(options) {
+    let refused: unknown = null;
     try {
       if (Capacitor.isNativePlatform()) {
         await Share.share({ title: options.title, text: options.text });
@@ -35,12 +39,17 @@ export const capacitorShare: ShareFacility = {
       }
     } catch (error) {
       if (isCancel(error)) return { via: 'sheet' };
-      throw error;
+      // a sheet that cannot open (no permission, a text it refuses) still leaves the clipboard
+      refused = error;
     }
     if (typeof navigator !== 'undefined' && navigator.clipboard) {
-      await navigator.clipboard.writeText(options.text);
+      try {
+        await navigator.clipboard.writeText(options.text);
+      } catch (error) {
+        throw new PlatformUnavailableError('share', 'the clipboard refused the text', { cause: error });
+      }
       return { via: 'clipboard' };
     }
-    throw new PlatformUnavailableError('share', 'neither a share sheet nor a clipboard');
+    throw new PlatformUnavailableError('share', 'neither a share sheet nor a clipboard', { cause: refused });
   },
 };

@@ -117,9 +117,31 @@ export class WebViewController {
     this.loadHtmlString(answer.text);
   }
 
+  private readonly loadListeners = new Set<() => void>();
+
+  /** Called after each page has loaded in the frame (the page is listening by then); returns the stop. */
+  onPageLoaded(listener: () => void): () => void {
+    this.loadListeners.add(listener);
+    return () => this.loadListeners.delete(listener);
+  }
+
+  /** The frame has loaded its page (the view component calls this). */
+  pageLoaded(): void {
+    for (const listener of this.loadListeners) listener();
+  }
+
   /** The view component tells which frame is ours; messages from any other window are ignored. */
   attachFrame(frame: (() => Window | null) | null): void {
     this.frame = frame;
+  }
+
+  /**
+   * Posts data into the page (the app's messages, answers on the page's data channels); nothing while
+   * no page is shown. The page has an opaque origin (sandboxed without same-origin), so no target
+   * origin can name it: the page accepts messages from its parent only.
+   */
+  postToPage(data: unknown, transfer: Transferable[] = []): void {
+    this.frame?.()?.postMessage(data, '*', transfer);
   }
 
   /** One message event from the window: accepted only from our frame, on a known channel, as bounded text. */

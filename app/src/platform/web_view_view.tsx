@@ -32,6 +32,7 @@ export const WebViewView = observer(function WebViewView({
       sandbox="allow-scripts"
       srcDoc={doc ?? undefined}
       src={doc === null ? 'about:blank' : undefined}
+      onLoad={() => controller.pageLoaded()}
     />
   );
 });

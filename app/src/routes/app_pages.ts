@@ -7,7 +7,7 @@ async function mapRoute(screen: Promise<{ page: RoutePage }>): Promise<RoutePage
   return withMapSession(page);
 }
 
-/** The 18 named routes. The splash is in the first bundle; every other screen loads on first use. */
+/** The named routes (the 18 of the first release and the offline maps). The splash is in the first bundle; every other screen loads on first use. */
 export class AppPages {
   private static built: RouteDef[] | null = null;
 
@@ -53,6 +53,10 @@ export class AppPages {
       },
       { name: '/otp', load: async () => (await import('../modules/otp/otp_page')).page },
       { name: '/home-web', load: () => mapRoute(import('../modules/home_web/home_web_page')) },
+      {
+        name: '/offline-maps',
+        load: async () => (await import('../modules/offline_maps/offline_maps_page')).page,
+      },
     ];
     return AppPages.built;
   }

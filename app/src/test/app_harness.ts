@@ -2,10 +2,14 @@
 // and a clean registry between tests.
 
 import { config } from '../config';
+import type { JsonMap } from '../core/json_readers';
 import { type Navigator, navigator, type RouteDef } from '../core/navigator';
 import { registry } from '../core/registry';
 import { snackbars } from '../core/snackbar';
 import { resetConstants } from '../data/constants';
+import { decodeElementList } from '../helpers/element_list_codec';
+import { ELEMENT_LIST_FILE } from '../helpers/local_location_list';
+import { platform } from '../platform';
 import { AppPages } from '../routes/app_pages';
 import { installFakeStorage } from './fake_platform';
 
@@ -36,3 +40,9 @@ export const signedInUser = (token = 'tok-123') => ({
   message: 'ok',
   details: { id: 7, is_active: true, mobile_number: '01000000001', first_name: 'سارة', token },
 });
+
+/** The element list as stored in its data file, in its JSON form; null when none is stored. */
+export async function storedElementList(): Promise<JsonMap | null> {
+  const bytes = await platform.dataFiles.read(ELEMENT_LIST_FILE);
+  return bytes === null ? null : decodeElementList(bytes).toJson();
+}

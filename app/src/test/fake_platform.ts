@@ -1,7 +1,14 @@
 // Fakes for every platform facility, and one call that installs them all.
+
+import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { installPlatform, type Platform } from '../platform';
+import type { AppStateFacility } from '../platform/app_state';
+import { type AppUpdatesFacility, noAppUpdates } from '../platform/app_updates';
 import type { BackButtonFacility } from '../platform/back_button';
 import { NodeSqlite } from '../platform/breach_database_node';
+import { createMemoryDataFiles, type DataFileStore } from '../platform/data_files';
 import type { DeviceIdResult, DevicePlatform } from '../platform/device';
 import type { ErrorReporter, ErrorReporterOptions } from '../platform/error_reporter';
 import { PlatformUnavailableError } from '../platform/errors';
@@ -15,9 +22,14 @@ import type { ImagePickerFacility, ImageSource, PickedImage } from '../platform/
 import { MemoryKeyValueBackend } from '../platform/key_value_memory';
 import { initStorage, type KeyValueStore, resetStorage } from '../platform/key_value_store';
 import type { LinkOpenerFacility } from '../platform/link_opener';
-import type { NetworkFacility } from '../platform/network';
+import type { ConnectionType, NetworkFacility } from '../platform/network';
+import { NodeOfflineMaps } from '../platform/offline_maps_node';
 import type { PackageInfoResult } from '../platform/package_info';
-import type { PhoneVerificationFacility, VerifyPhoneNumberOptions } from '../platform/phone_verification';
+import {
+  PhoneVerificationError,
+  type PhoneVerificationFacility,
+  type VerifyPhoneNumberOptions,
+} from '../platform/phone_verification';
 import type { PhotoStore } from '../platform/photo_store';
 import type { AutocompleteOptions, PlacesFacility } from '../platform/places';
 import type { LocalNotification, LocalNotificationsFacility, PushFacility } from '../platform/push';
@@ -185,6 +197,16 @@ export class FakeGeolocation implements GeolocationFacility {
   async changeSettings(settings: LocationSettings) {
     this.settings = settings;
   }
+  readonly watchers = new Set<(position: Position) => void>();
+  async watchPosition(onPosition: (position: Position) => void) {
+    this.watchers.add(onPosition);
+    return () => void this.watchers.delete(onPosition);
+  }
+  /** A new reading reaches every watcher. */
+  move(position: Position) {
+    this.position = position;
+    for (const watcher of this.watchers) watcher({ ...position });
+  }
 }
 
 /** Answers each autocomplete with `answer(input)`; a thrown error stands for a failed service. */
@@ -199,9 +221,12 @@ export class FakePlaces implements PlacesFacility {
 
 export class FakeShare implements ShareFacility {
   readonly shared: ShareOptions[] = [];
+  /** How the text goes; an error plays a device that can neither share nor copy. */
+  outcome: ShareResult['via'] | Error = 'sheet';
   async share(options: ShareOptions): Promise<ShareResult> {
     this.shared.push(options);
-    return { via: 'sheet' };
+    if (this.outcome instanceof Error) throw this.outcome;
+    return { via: this.outcome };
   }
 }
 
@@ -229,7 +254,8 @@ export class FakePhoneVerification implements PhoneVerificationFacility {
   }
   async signInWithCode(options: { verificationId: string; code: string }): Promise<void> {
     this.codes.push(options);
-    if (options.code !== this.rightCode) throw new Error('wrong code');
+    if (options.code !== this.rightCode)
+      throw new PhoneVerificationError('wrong code', 'Wrong or expired code.');
   }
 }
 
@@ -267,6 +293,10 @@ export class FakePhotoStore implements PhotoStore {
 /** Plays the connection coming back with `comeBackOnline()`. */
 export class FakeNetwork implements NetworkFacility {
   private readonly listeners = new Set<() => void>();
+  type: ConnectionType = 'wifi';
+  async connectionType(): Promise<ConnectionType> {
+    return this.type;
+  }
   get listening(): number {
     return this.listeners.size;
   }
@@ -275,6 +305,17 @@ export class FakeNetwork implements NetworkFacility {
     return () => this.listeners.delete(listener);
   }
   comeBackOnline(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export class FakeAppState implements AppStateFacility {
+  private readonly listeners = new Set<() => void>();
+  onForeground(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  comeToForeground(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -297,6 +338,11 @@ export interface FakePlatform extends Platform {
   /** A real SQLite, in memory, fresh for each installation. */
   sqlite: NodeSqlite;
   network: FakeNetwork;
+  appState: FakeAppState;
+  appUpdates: AppUpdatesFacility;
+  dataFiles: DataFileStore;
+  /** Real files in a fresh temporary folder, made on first use. */
+  offlineMaps: NodeOfflineMaps;
 }
 
 /** Installs fresh fakes for every facility and returns them; `resetPlatform()` puts the real ones back. */
@@ -325,6 +371,10 @@ export function installFakePlatform(): FakePlatform {
     photos: new FakePhotoStore(),
     sqlite: new NodeSqlite(),
     network: new FakeNetwork(),
+    appState: new FakeAppState(),
+    appUpdates: noAppUpdates,
+    dataFiles: createMemoryDataFiles(),
+    offlineMaps: new NodeOfflineMaps(join(tmpdir(), `tarvona-offline-${randomUUID()}`)),
   };
   installPlatform(fakes);
   return fakes;

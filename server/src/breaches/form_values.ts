@@ -52,11 +52,28 @@ export function checkText(name: string, value: string): string {
   return kept;
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A stored date as the report form shows it (07 / 03 / 2024); anything else as it is. */
+export function shownDate(date: string): string {
+  const match = DATE_PATTERN.exec(date);
+  if (!match) return date;
+  const [year, month, day] = groups(match, 3, Number);
+  return `${two(day)} / ${two(month)} / ${String(year).padStart(4, '0')}`;
+}
+
+/** A stored time as the report form shows it (09 : 05); anything else as it is. */
+export function shownTime(time: string): string {
+  const match = TIME_PATTERN.exec(time);
+  if (!match) return time;
+  const [hour, minute] = groups(match, 2, Number);
+  return `${two(hour)} : ${two(minute)}`;
+}
+
 /** The report's date and time as one local ISO 8601 date-time without a zone (2024-03-07T09:05:00). */
 export function localDateTime(date: string, time: string): string {
   // Both were checked on the way in, so they are of their form.
   const [year, month, day] = groups(DATE_PATTERN.exec(date), 3, Number);
   const [hour, minute] = groups(TIME_PATTERN.exec(time), 2, Number);
-  const two = (n: number) => String(n).padStart(2, '0');
   return `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}T${two(hour)}:${two(minute)}:00`;
 }

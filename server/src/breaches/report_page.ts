@@ -1,4 +1,5 @@
 import type { Point } from '../db/repositories/breaches.js';
+import { shownDate, shownTime } from './form_values.js';
 import { escapeXml as escapeHtml } from './kml.js';
 import { type Language, REPORT_LABELS, type ReportLabels } from './labels.js';
 
@@ -19,8 +20,9 @@ export interface ReportContent {
   points: readonly Point[];
 }
 
-function row(label: string, value: string): string {
-  return `<tr><th scope="row">${escapeHtml(label)}</th><td>${escapeHtml(value)}</td></tr>`;
+function row(label: string, value: string, dir?: 'ltr'): string {
+  const direction = dir ? ` dir="${dir}"` : '';
+  return `<tr><th scope="row">${escapeHtml(label)}</th><td${direction}>${escapeHtml(value)}</td></tr>`;
 }
 
 function section(language: Language, report: ReportContent): string {
@@ -44,8 +46,9 @@ function section(language: Language, report: ReportContent): string {
     `<section lang="${language}" dir="${direction}">`,
     `<h1>${escapeHtml(labels.title)} <span dir="ltr">#${report.id}</span></h1>`,
     '<table class="values"><tbody>',
-    row(labels.date, report.date),
-    row(labels.time, report.time),
+    // as the report form writes them, left to right in both languages
+    row(labels.date, shownDate(report.date), 'ltr'),
+    row(labels.time, shownTime(report.time), 'ltr'),
     row(labels.cont, report.mainContributors),
     row(labels.helpers, report.helpers),
     row(labels.city, city),

@@ -1,4 +1,7 @@
-import type { Generated, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
+
+/** A column older rows and older apps leave empty: optional on insert. */
+type Optional<T> = ColumnType<T | null, T | null | undefined, T | null>;
 
 // Breach reports sent by the inspectors, and the outline points of each.
 
@@ -31,6 +34,10 @@ export interface BreachesTable {
   image_2_original_name: string | null;
   kml_name: string;
   report_name: string;
+  /** The phone's position (degrees) and its accuracy (metres) when the report was saved, if it sent them. */
+  device_lat: Optional<number>;
+  device_lng: Optional<number>;
+  device_accuracy_m: Optional<number>;
   outline_received: Generated<number>;
   created_at: string;
   updated_at: string;

@@ -32,8 +32,12 @@ export const breachCommands: Record<string, Command> = {
       for (const breach of breaches) {
         // A report whose outline has not arrived yet is kept but shown to nobody.
         const state = breach.outline_received ? `${breach.point_count} points` : 'waiting for its outline';
+        const phone =
+          breach.device_lat === null
+            ? 'phone position unknown'
+            : `phone at ${breach.device_lat},${breach.device_lng} ±${Math.round(breach.device_accuracy_m ?? 0)} m`;
         io.out(
-          `${breach.id}\t${breach.mobile_number}\t${breach.created_at}\t${breach.breach_date} ${breach.breach_time}\t${state}\t${oneLine(breach.text, 60)}`,
+          `${breach.id}\t${breach.mobile_number}\t${breach.created_at}\t${breach.breach_date} ${breach.breach_time}\t${state}\t${oneLine(breach.text, 60)}\t${phone}`,
         );
       }
     },

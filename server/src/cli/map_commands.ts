@@ -1,6 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { createLayer, findOrCreateCategory } from '../db/repositories/map_layers.js';
+import {
+  createLayer,
+  findCategoryId,
+  findOrCreateCategory,
+  setCategoryStyle,
+} from '../db/repositories/map_layers.js';
 import { elementsFromGeoJson, LayerFileError } from '../map_page/geojson_import.js';
 import { CliError, type Command, EXIT_USAGE } from './command.js';
 
@@ -44,6 +49,25 @@ export const mapCommands: Record<string, Command> = {
       io.out(
         `layer ${result.layerId} "${name}" in "${category}": ${result.elements} elements, ${result.sets} coordinate sets`,
       );
+    },
+  },
+  'category-style': {
+    summary:
+      "sets how the map draws a category's lines: a colour (#rrggbb) and a width in pixels (0.5 to 12)",
+    usage: '--category NAME --color #RRGGBB --width N',
+    options: { category: { type: 'string' }, color: { type: 'string' }, width: { type: 'string' } },
+    required: ['category', 'color', 'width'],
+    async run({ db, io }, values) {
+      const category = String(values.category).trim();
+      const color = String(values.color).trim().toLowerCase();
+      const width = Number(String(values.width).trim());
+      if (!/^#[0-9a-f]{6}$/.test(color)) throw new CliError('--color must be #rrggbb', EXIT_USAGE);
+      if (!Number.isFinite(width) || width < 0.5 || width > 12)
+        throw new CliError('--width must be a number from 0.5 to 12', EXIT_USAGE);
+      const id = await findCategoryId(db, category);
+      if (id === null) throw new CliError(`no layer category named "${category}"`);
+      await setCategoryStyle(db, id, { color, width });
+      io.out(`category ${id} "${category}": lines ${color}, ${width} px`);
     },
   },
 };

@@ -16,6 +16,7 @@ import {
 } from './command.js';
 import { mapCommands } from './map_commands.js';
 import { requestCommands } from './request_commands.js';
+import { staffCommands } from './staff_commands.js';
 import { userCommands } from './user_commands.js';
 
 const PROGRAM = 'npm run admin --';
@@ -29,6 +30,7 @@ export const commands: Record<string, Command> = {
   ...accountCommands,
   ...breachCommands,
   ...requestCommands,
+  ...staffCommands,
 };
 
 function printHelp(io: CliIo): void {

@@ -1,8 +1,7 @@
 import { approveAccount } from '../auth/account_approval.js';
 import { hashPassword } from '../auth/passwords.js';
 import { issueToken } from '../auth/tokens.js';
-import type { Db } from '../db/database.js';
-import { now } from '../db/database.js';
+import { type Db, now } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { revokeUserTokens } from '../db/repositories/tokens.js';
 import {
@@ -109,6 +108,9 @@ const deactivateCommand: Command = {
     await db.transaction().execute(async (trx) => {
       await setUserActive(trx, user.id, false);
       await revokeUserTokens(trx, user.id);
+      // The console lists it as deactivated, not as waiting for approval.
+      if (user.is_active)
+        await trx.updateTable('users').set({ deactivated_at: now() }).where('id', '=', user.id).execute();
     });
     io.out(
       user.is_active ? `deactivated ${user.mobile_number}` : `${user.mobile_number} was already inactive`,

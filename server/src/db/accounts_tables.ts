@@ -8,22 +8,26 @@ export interface CitiesTable {
   name_ar: string;
   /** Telephone area code of the governorate. */
   phone_key: string | null;
+  hidden: Generated<number>;
 }
 
 export interface JobDescriptionsTable {
   id: Generated<number>;
   name: string;
+  hidden: Generated<number>;
 }
 
 export interface MainDepartmentsTable {
   id: Generated<number>;
   name: string;
+  hidden: Generated<number>;
 }
 
 export interface SectionsTable {
   id: Generated<number>;
   name: string;
   main_department_id: number;
+  hidden: Generated<number>;
 }
 
 export interface OneTimeCodesTable {

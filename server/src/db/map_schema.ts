@@ -2,13 +2,20 @@ import type { Generated } from 'kysely';
 
 // The network the map draws: layer categories, layers, water elements and their coordinate sets.
 
-export interface LayerCategoriesTable {
+/** Style and place in the list, set from the console. */
+export interface LayerStyle {
+  color: Generated<string | null>;
+  width: Generated<number | null>;
+  sort_order: Generated<number>;
+}
+
+export interface LayerCategoriesTable extends LayerStyle {
   id: Generated<number>;
   name: string;
   created_at: string;
 }
 
-export interface MapLayersTable {
+export interface MapLayersTable extends LayerStyle {
   id: Generated<number>;
   category_id: number;
   name: string;

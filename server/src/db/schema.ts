@@ -33,6 +33,12 @@ export interface UsersTable {
   created_at: string;
   /** When the mobile number passed a one-time-code check (or an administrator vouched for it). */
   phone_verified_at: string | null;
+  refused_at: Generated<string | null>;
+  refusal_reason: Generated<string | null>;
+  /** Set when the office deactivated the account (is_active is then 0). */
+  deactivated_at: Generated<string | null>;
+  /** Set when the personal data was deleted on request; the reports stay. */
+  deleted_at: Generated<string | null>;
 }
 
 export interface TokensTable {
@@ -67,6 +73,11 @@ export interface Database {
   breaches: import('../breaches/tables.js').BreachesTable;
   breach_points: import('../breaches/tables.js').BreachPointsTable;
   breach_uploads: import('../breaches/tables.js').BreachUploadsTable;
+  staff: import('../console/tables.js').StaffTable;
+  staff_tokens: import('../console/tables.js').StaffTokensTable;
+  audit_log: import('../console/tables.js').AuditLogTable;
+  network_revision: import('../console/tables.js').NetworkRevisionTable;
+  console_pages: import('../console/tables.js').ConsolePagesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

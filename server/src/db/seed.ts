@@ -1,6 +1,7 @@
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { itemAt } from '../checked.js';
 import { type Config, DEFAULT_DEMO_PASSWORD, isLoopbackHost } from '../config.js';
+import { describeDemoStaff, retireExposedDemoStaff, seedDemoStaff } from '../console/demo_staff.js';
 import { seedGazetteer } from '../gazetteer/seed_places.js';
 import { type Db, now } from './database.js';
 import { revokeUserTokens } from './repositories/tokens.js';
@@ -47,7 +48,7 @@ export async function describeDemoAccounts(db: Db, config: Pick<Config, 'demoPas
     const state = user.is_active ? 'active' : 'waiting for activation';
     lines.push(`  ${account.mobileNumber}  password ${account.password}  (${state})`);
   }
-  return lines;
+  return [...lines, ...(await describeDemoStaff(db, config))];
 }
 
 /**
@@ -68,7 +69,7 @@ export async function retireExposedDemoAccounts(db: Db, config: Pick<Config, 'ho
       `Deactivated the demo account ${account.mobileNumber}: it takes the built-in password and HOST=${config.host} is reachable from other machines.`,
     );
   }
-  return lines;
+  return [...lines, ...(await retireExposedDemoStaff(db, config))];
 }
 
 export async function seedDemoData(db: Db, config: Pick<Config, 'demoPassword'>): Promise<void> {
@@ -92,6 +93,7 @@ export async function seedDemoData(db: Db, config: Pick<Config, 'demoPassword'>)
       });
     }
   });
+  await seedDemoStaff(db, config);
 }
 
 /** The demo inspectors work in Ismailia, in the first section of the first main department. */

@@ -3,10 +3,11 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export interface OutboxMessage {
-  channel: 'sms' | 'mail';
+  channel: 'sms' | 'mail' | 'push';
   to: string;
   subject?: string;
   text: string;
+  data?: Record<string, string>;
 }
 
 export function outboxDir(dataDir: string): string {

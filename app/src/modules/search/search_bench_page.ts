@@ -1,17 +1,24 @@
 // Runs inside headless Chromium (bundled by the search benchmark): the app's own store, element list and
 // search controller, driven directly so that each figure measures only the step it names.
+
+import type { JsonMap } from '../../core/json_readers';
 import { asMap } from '../../core/json_readers';
+import { encodeElementList } from '../../helpers/element_list_codec';
 import { Helpers } from '../../helpers/helpers';
-import { forgetLoadedLocationList } from '../../helpers/local_location_list';
-import { StoreKeys } from '../../helpers/store_keys';
+import {
+  ELEMENT_LIST_FILE,
+  forgetLoadedLocationList,
+  loadedLocalLocationList,
+} from '../../helpers/local_location_list';
 import { LocalSearchResult, type WaterelementSet } from '../../models/local_search_result';
-import { getStorage, initStorage, resetStorage } from '../../platform/key_value_store';
+import { platform } from '../../platform';
+import { initStorage, resetStorage } from '../../platform/key_value_store';
 import type { MapRequests } from '../home/models/map_requests';
 import { SearchControllerModel, type SearchPeers } from './controllers/search_controller_model';
 
-/** The design's search: read the stored list into records (twice, as it reads it twice) and scan. */
-function literalSearch(text: string): number {
-  const read = () => LocalSearchResult.fromJson(asMap(getStorage().read(StoreKeys.localLocationList)));
+/** The design's search: read the stored list (JSON) into records (twice, as it reads it twice) and scan. */
+function literalSearch(stored: JsonMap, text: string): number {
+  const read = () => LocalSearchResult.fromJson(stored);
   const first = read();
   const again = read();
   const elements: WaterelementSet[] = (again.subDetails ?? []).filter(
@@ -55,31 +62,34 @@ const bench = {
     controller = new SearchControllerModel(benchPeers);
   },
 
-  /** Fetches a list, then times storing it as the app does (records to JSON, written, persisted). */
-  async store(url: string): Promise<{ ms: number; bytes: number }> {
+  /** Fetches a list, then times storing it as the app does (records to the compact form, written). */
+  async store(url: string): Promise<{ ms: number; bytes: number; encodeMs: number; fileBytes: number }> {
     fetchedText = await (await fetch(url)).text();
     const result = LocalSearchResult.fromJson(asMap(JSON.parse(fetchedText)));
     const bytes = new TextEncoder().encode(fetchedText).length;
     const ms = await timed(async () => {
-      const helpers = new Helpers();
-      if (!helpers.saveLocalLocationList(result)) throw new Error('the store refused the list');
-      await helpers.storage.flush();
+      if (!(await new Helpers().saveLocalLocationList(result))) throw new Error('the store refused the list');
     });
-    return { ms, bytes };
+    // the conversion alone, done once more: what the store spends apart from writing the file
+    let fileBytes = 0;
+    const encodeMs = await timed(() => {
+      fileBytes = encodeElementList(result).length;
+    });
+    return { ms, bytes, encodeMs, fileBytes };
   },
 
   dropFetched(): void {
     fetchedText = null;
   },
 
-  /** Times a start-up load of the whole store from IndexedDB plus reading the list into records. */
+  /** Times a start-up load of the key-value store plus reading the list's file into records. */
   async load(): Promise<{ ms: number; elements: number }> {
     resetStorage();
     forgetLoadedLocationList();
     let elements = 0;
     const ms = await timed(async () => {
       await initStorage();
-      elements = new Helpers().getSavedLocalLocationList()?.subDetails?.length ?? 0;
+      elements = (await new Helpers().getSavedLocalLocationList())?.subDetails?.length ?? 0;
     });
     controller = new SearchControllerModel(benchPeers);
     return { ms, elements };
@@ -94,8 +104,9 @@ const bench = {
   },
 
   /** A fresh index (and records) for the stored list, so a round never reuses remembered answers. */
-  reindex(): void {
+  async reindex(): Promise<void> {
     forgetLoadedLocationList();
+    await new Helpers().getSavedLocalLocationList();
     new Helpers().prepareWaterWaySearch();
   },
 
@@ -115,18 +126,26 @@ const bench = {
   literal(texts: string[], fromText: boolean): { ms: number[]; found: number[] } {
     const ms: number[] = [];
     const found: number[] = [];
-    const storedText = fromText ? JSON.stringify(getStorage().read(StoreKeys.localLocationList)) : '';
+    // the plain way to keep the list: JSON, parsed and scanned per keystroke
+    const stored = asMap(JSON.parse(JSON.stringify(loadedLocalLocationList()?.toJson() ?? {})));
+    const storedText = fromText ? JSON.stringify(stored) : '';
     for (const text of texts) {
       const start = performance.now();
-      found.push(fromText ? literalSearchFromText(storedText, text) : literalSearch(text));
+      found.push(fromText ? literalSearchFromText(storedText, text) : literalSearch(stored, text));
       ms.push(performance.now() - start);
     }
     return { ms, found };
   },
 
+  /** The stored elements' two names, for the other search libraries the bench compares. */
+  elements(): { name: string; nameEn: string }[] {
+    const elements = loadedLocalLocationList()?.subDetails ?? [];
+    return elements.map((e) => ({ name: e.elementName ?? '', nameEn: e.elementNameEn ?? '' }));
+  },
+
   clear(): Promise<void> {
-    getStorage().remove(StoreKeys.localLocationList);
-    return getStorage().flush();
+    forgetLoadedLocationList();
+    return platform.dataFiles.remove(ELEMENT_LIST_FILE);
   },
 };
 

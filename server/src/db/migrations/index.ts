@@ -7,6 +7,8 @@ import * as gazetteer from './2026_12_19_0600_gazetteer.js';
 import * as userRequests from './2026_12_19_0700_user_requests.js';
 import * as sessionExpiryAndPhoneChecks from './2026_12_20_0100_session_expiry_and_phone_checks.js';
 import * as uploadLimitsAndOriginals from './2026_12_20_0100_upload_limits_and_originals.js';
+import * as breachDevicePosition from './2026_12_20_0920_breach_device_position.js';
+import * as consoleTables from './2026_12_20_1000_console.js';
 
 // Listed by hand rather than read from the folder, so the set is the same under tsx, vitest and a bundle.
 // Names sort by their timestamp; append new migrations, never edit or rename an applied one.
@@ -19,4 +21,6 @@ export const migrations: Record<string, Migration> = {
   '2026_12_19_0500_breaches': breaches,
   '2026_12_20_0100_session_expiry_and_phone_checks': sessionExpiryAndPhoneChecks,
   '2026_12_20_0100_upload_limits_and_originals': uploadLimitsAndOriginals,
+  '2026_12_20_0920_breach_device_position': breachDevicePosition,
+  '2026_12_20_1000_console': consoleTables,
 };

@@ -180,6 +180,9 @@ export interface BreachSummary {
   outline_received: number;
   point_count: number;
   text: string;
+  device_lat: number | null;
+  device_lng: number | null;
+  device_accuracy_m: number | null;
 }
 
 /** Every breach (or one user's), oldest first, for the administrators. */
@@ -195,6 +198,9 @@ export async function listBreachSummaries(db: Executor, userId?: number): Promis
       'breaches.breach_time',
       'breaches.outline_received',
       'breaches.text',
+      'breaches.device_lat',
+      'breaches.device_lng',
+      'breaches.device_accuracy_m',
       eb
         .selectFrom('breach_points')
         .select((inner) => inner.fn.countAll<number>().as('count'))

@@ -19,11 +19,13 @@ export interface LayerRow {
 export interface ElementRow {
   id: number;
   name: string;
+  nameEn: string | null;
 }
 
 /**
  * Changes whenever a category, layer or element is added or removed, or a layer's geometry is
- * replaced (its version), which is how the admin commands change the network.
+ * replaced (its version), which is how the admin commands change the network, and with the
+ * revision the console moves on changes that leave counts and versions alone (a rename, a style).
  */
 export async function networkFingerprint(db: Executor): Promise<string> {
   const stats = (table: 'layer_categories' | 'map_layers' | 'water_elements') =>
@@ -35,10 +37,13 @@ export async function networkFingerprint(db: Executor): Promise<string> {
     .selectFrom('map_layers')
     .select((eb) => eb.fn.sum<number>('version').as('v'))
     .executeTakeFirstOrThrow();
+  const revision = await db.selectFrom('network_revision').select('revision').executeTakeFirst();
   const parts = [await stats('layer_categories'), await stats('map_layers'), await stats('water_elements')];
-  return [...parts.map((row) => `${Number(row.n)}:${Number(row.top ?? 0)}`), Number(versions.v ?? 0)].join(
-    '/',
-  );
+  return [
+    ...parts.map((row) => `${Number(row.n)}:${Number(row.top ?? 0)}`),
+    Number(versions.v ?? 0),
+    Number(revision?.revision ?? 0),
+  ].join('/');
 }
 
 export async function listCategories(db: Executor): Promise<CategoryRow[]> {
@@ -73,7 +78,7 @@ export async function layerElementsPage(
 ): Promise<ElementRow[]> {
   return db
     .selectFrom('water_elements')
-    .select(['id', 'element_name as name'])
+    .select(['id', 'element_name as name', 'element_name_en as nameEn'])
     .where('map_layer_id', '=', layerId)
     .where('id', '>', afterId)
     .orderBy('id')
@@ -191,4 +196,12 @@ export async function insertEmptyLayer(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Moves the network's revision; run it in the transaction of the change. */
+export async function moveNetworkRevision(db: Executor): Promise<void> {
+  await db
+    .updateTable('network_revision')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .execute();
 }

@@ -22,6 +22,30 @@ export interface LayerSummary {
   version: number;
 }
 
+/** A layer as the map page draws it: with its own line style, else its category's. */
+export interface DrawnLayer extends LayerSummary {
+  category_id: number;
+  color: string | null;
+  width: number | null;
+}
+
+export interface CategoryStyle {
+  color: string | null;
+  width: number | null;
+}
+
+export async function setCategoryStyle(
+  db: Executor,
+  categoryId: number,
+  style: CategoryStyle,
+): Promise<void> {
+  await db
+    .updateTable('layer_categories')
+    .set({ color: style.color, width: style.width })
+    .where('id', '=', categoryId)
+    .execute();
+}
+
 /** One drawable line: a coordinate set with its element's name and start kilometre. */
 export interface SetGeometry {
   setId: number;
@@ -33,13 +57,18 @@ export interface SetGeometry {
   points: LngLat[];
 }
 
-export async function findOrCreateCategory(db: Executor, name: string): Promise<number> {
+export async function findCategoryId(db: Executor, name: string): Promise<number | null> {
   const found = await db
     .selectFrom('layer_categories')
     .select('id')
     .where('name', '=', name)
     .executeTakeFirst();
-  if (found) return found.id;
+  return found?.id ?? null;
+}
+
+export async function findOrCreateCategory(db: Executor, name: string): Promise<number> {
+  const found = await findCategoryId(db, name);
+  if (found !== null) return found;
   const row = await db
     .insertInto('layer_categories')
     .values({ name, created_at: now() })
@@ -113,12 +142,17 @@ export async function createLayer(
 }
 
 /** The layers among `ids` that exist, in the order asked for. */
-export async function findLayers(db: Executor, ids: readonly number[]): Promise<LayerSummary[]> {
+export async function findLayers(db: Executor, ids: readonly number[]): Promise<DrawnLayer[]> {
   if (ids.length === 0) return [];
   const rows = await db
     .selectFrom('map_layers')
-    .select(['id', 'name', 'version'])
-    .where('id', 'in', [...ids])
+    .innerJoin('layer_categories', 'layer_categories.id', 'map_layers.category_id')
+    .select(['map_layers.id', 'map_layers.name', 'map_layers.version', 'map_layers.category_id'])
+    .select((eb) => [
+      eb.fn.coalesce('map_layers.color', 'layer_categories.color').as('color'),
+      eb.fn.coalesce('map_layers.width', 'layer_categories.width').as('width'),
+    ])
+    .where('map_layers.id', 'in', [...ids])
     .execute();
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => {

@@ -23,21 +23,38 @@ export interface MainDepartmentRecord extends NamedRecord {
   section_set: SectionRecord[];
 }
 
-// Every list comes in the order the entries were added, which is the order the forms show.
+// Every list comes in the order the entries were added, which is the order the forms show; entries the
+// office hid from the console are left out.
 
 export function listCities(db: Executor): Promise<CityRecord[]> {
-  return db.selectFrom('cities').select(['id', 'name_en', 'name_ar', 'phone_key']).orderBy('id').execute();
+  return db
+    .selectFrom('cities')
+    .select(['id', 'name_en', 'name_ar', 'phone_key'])
+    .where('hidden', '=', 0)
+    .orderBy('id')
+    .execute();
 }
 
 export function listJobDescriptions(db: Executor): Promise<NamedRecord[]> {
-  return db.selectFrom('job_descriptions').select(['id', 'name']).orderBy('id').execute();
+  return db
+    .selectFrom('job_descriptions')
+    .select(['id', 'name'])
+    .where('hidden', '=', 0)
+    .orderBy('id')
+    .execute();
 }
 
 export async function listMainDepartments(db: Executor): Promise<MainDepartmentRecord[]> {
-  const departments = await db.selectFrom('main_departments').select(['id', 'name']).orderBy('id').execute();
+  const departments = await db
+    .selectFrom('main_departments')
+    .select(['id', 'name'])
+    .where('hidden', '=', 0)
+    .orderBy('id')
+    .execute();
   const sections = await db
     .selectFrom('sections')
     .select(['id', 'name', 'main_department_id'])
+    .where('hidden', '=', 0)
     .orderBy('id')
     .execute();
   return departments.map((department) => ({

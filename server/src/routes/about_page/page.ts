@@ -1,5 +1,6 @@
 // The site's about page: one address for both languages, so it carries both, Arabic first and right
-// to left, English after it left to right. Static text only: nothing from a request reaches it.
+// to left, English after it left to right. Nothing from a request reaches it; the text the office
+// edits in the console comes as Markdown rendered with HTML turned off.
 
 const STYLE = `
   body { margin: 0; font-family: system-ui, "Segoe UI", Tahoma, sans-serif; color: #1d2731; background: #f5f8fa; line-height: 1.6; }
@@ -47,7 +48,8 @@ const ENGLISH = `
 export const ABOUT_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 
-export const ABOUT_PAGE = `<!doctype html>
+/** The page with the given sections (the office's own text, rendered safe), or the shipped ones. */
+export const aboutPageHtml = (arabic = ARABIC, english = ENGLISH) => `<!doctype html>
 <html lang="ar" dir="rtl">
 <head>
 <meta charset="utf-8">
@@ -58,8 +60,8 @@ export const ABOUT_PAGE = `<!doctype html>
 </head>
 <body>
 <header><h1>تارفونا · Tarvona</h1></header>
-<main>${ARABIC}
-<hr>${ENGLISH}
+<main>${arabic}
+<hr>${english}
 </main>
 <footer>© Tarvona</footer>
 </body>

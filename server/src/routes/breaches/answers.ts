@@ -14,6 +14,8 @@ export function listEntry(breach: BreachRow): BreachListEntry {
     image: breach.image_name === null ? null : fileUrl(breach.image_name),
     image_2: breach.image_2_name === null ? null : fileUrl(breach.image_2_name),
     created: breach.created_at,
+    // the report's own date and time as the inspector entered it, beside the time it was received
+    created_at: localDateTime(breach.breach_date, breach.breach_time),
     kml_file: fileUrl(breach.kml_name),
     report_file: fileUrl(breach.report_name),
   };
@@ -25,7 +27,6 @@ export function editEntry(breach: BreachRow, points: readonly Point[]): BreachEn
     success: true,
     message: '',
     ...listEntry(breach),
-    created_at: localDateTime(breach.breach_date, breach.breach_time),
     main_contributors: breach.main_contributors,
     helpers: breach.helpers,
     city: breach.city_id ?? 0,
@@ -45,13 +46,14 @@ const integer = { type: 'integer' } as const;
 
 export const listEntrySchema = {
   type: 'object',
-  required: ['id', 'text', 'image', 'created', 'kml_file', 'report_file'],
+  required: ['id', 'text', 'image', 'created', 'created_at', 'kml_file', 'report_file'],
   properties: {
     id: { type: 'integer' },
     text,
     image: optionalText,
     image_2: optionalText,
     created: text,
+    created_at: text,
     kml_file: text,
     report_file: text,
   },
@@ -63,7 +65,6 @@ export const editEntrySchema = {
     ...listEntrySchema.properties,
     success: { type: 'boolean' },
     message: text,
-    created_at: text,
     main_contributors: text,
     helpers: text,
     city: integer,

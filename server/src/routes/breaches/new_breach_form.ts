@@ -1,4 +1,4 @@
-import { BREACH_REPORT_PARTS, type BreachTextPart } from '@tarvona/contract';
+import { BREACH_DEVICE_POSITION_PARTS, BREACH_REPORT_PARTS, type BreachTextPart } from '@tarvona/contract';
 import { checkDate, checkText, checkTime, checkTrophies } from '../../breaches/form_values.js';
 import type { BreachValueColumn, NewBreach } from '../../db/repositories/breaches.js';
 import { HttpError } from '../../http/envelope.js';
@@ -18,10 +18,42 @@ const REQUIRED_PARTS = BREACH_REPORT_PARTS;
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const ID_PATTERN = /^[0-9]{1,9}$/;
 
+export interface DevicePosition {
+  device_lat: number;
+  device_lng: number;
+  device_accuracy_m: number;
+}
+
 export interface NewBreachForm {
   values: Pick<NewBreach, BreachValueColumn>;
   uuid: string | null;
   localId: number | null;
+  /** Where the phone was when the report was saved; null when the app sent no position. */
+  device: DevicePosition | null;
+}
+
+const POSITION_RANGES: Record<keyof DevicePosition, [number, number]> = {
+  device_lat: [-90, 90],
+  device_lng: [-180, 180],
+  device_accuracy_m: [0, 100_000],
+};
+
+/** The three position parts together, each a decimal in its range, or none of them. */
+function readDevicePosition(fields: ReadonlyMap<string, string>): DevicePosition | null {
+  const sent = BREACH_DEVICE_POSITION_PARTS.filter((name) => optional(fields.get(name)) !== '');
+  if (sent.length === 0) return null;
+  if (sent.length < BREACH_DEVICE_POSITION_PARTS.length)
+    bad(`The position needs all of ${BREACH_DEVICE_POSITION_PARTS.join(', ')}.`);
+  const position = {} as DevicePosition;
+  for (const name of BREACH_DEVICE_POSITION_PARTS) {
+    const text = optional(fields.get(name));
+    const [low, high] = POSITION_RANGES[name];
+    const value = Number(text);
+    if (!/^-?[0-9]{1,6}(\.[0-9]{1,15})?$/.test(text) || value < low || value > high)
+      bad(`"${name}" must be a number from ${low} to ${high}.`);
+    position[name] = value;
+  }
+  return position;
 }
 
 /** The phone writes an empty column as "null": for these parts that means none. */
@@ -65,5 +97,6 @@ export function readNewBreachForm(fields: ReadonlyMap<string, string>): NewBreac
     },
     uuid: uuidText === '' ? null : uuidText.toLowerCase(),
     localId: localText === '' ? null : Number(localText),
+    device: readDevicePosition(fields),
   };
 }

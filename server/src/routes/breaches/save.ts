@@ -104,6 +104,7 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
           user_id: userId,
           client_uuid: form.uuid,
           local_id: form.localId,
+          ...form.device,
           image_name: image.copy,
           image_2_name: image2.copy,
           image_original_name: image.original,

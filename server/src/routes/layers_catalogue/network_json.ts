@@ -76,7 +76,8 @@ export async function* catalogueJson(db: Db): AsyncGenerator<string> {
 
 /**
  * The element list: every layer (without its elements) and the elements whose name contains
- * `fragment` exactly as written (all of them for an empty one), each with its layer's name.
+ * `fragment` exactly as written (all of them for an empty one), each with its layer's name and its
+ * English name.
  */
 export async function* elementListJson(db: Db, fragment = ''): AsyncGenerator<string> {
   const layers = await listLayers(db);
@@ -85,10 +86,11 @@ export async function* elementListJson(db: Db, fragment = ''): AsyncGenerator<st
   yield '],"sub_details":[';
   async function* all(): AsyncGenerator<string[]> {
     for (const layer of layers) {
-      const tail = `,"map_layer":${layer.id},"layer_file":${text(layer.file)},"layer_name":${text(layer.name)}}`;
+      const tail = `,"map_layer":${layer.id},"layer_file":${text(layer.file)},"layer_name":${text(layer.name)}`;
+      // The English name follows the keys the app has always read, so the search finds either name.
       yield* mapPages(elementPages(db, layer.id), (e) =>
         fragment === '' || e.name.includes(fragment)
-          ? `{"id":${e.id},"element_name":${text(e.name)}${tail}`
+          ? `{"id":${e.id},"element_name":${text(e.name)}${tail},"element_name_en":${text(e.nameEn)}}`
           : null,
       );
     }

@@ -48,7 +48,15 @@ export async function pageState(
     clearSelection: view.clearSelection,
     layers: layers.map((layer) => {
       const { geojson, lines } = layerAddresses(origin, settings.layerKey, layer.id, layer.version);
-      return { id: layer.id, name: layer.name, url: geojson, lines };
+      return {
+        id: layer.id,
+        name: layer.name,
+        url: geojson,
+        lines,
+        categoryId: layer.category_id,
+        ...(layer.color ? { color: layer.color } : {}),
+        ...(layer.width ? { width: layer.width } : {}),
+      };
     }),
     searched: searched.map((set) => ({
       name: set.name,

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { API_ROUTES, type TermsFormat } from '@tarvona/contract';
 import type { FastifyInstance } from 'fastify';
+import { storedPageBody } from '../../console/pages_repository.js';
 import { errorResponses } from '../../http/envelope.js';
 import { noQuerystring } from '../../http/schemas.js';
 import { DEFAULT_TERMS } from './default_terms.js';
@@ -70,7 +71,12 @@ export default async function terms(app: FastifyInstance, options: TermsOptions)
     { schema: { querystring: noQuerystring, response: { 200: termsAnswer, ...errorResponses } } },
     async (request, reply) => {
       const lang: Lang = request.headers.lang === 'en' ? 'en' : 'ar';
-      const found = await storedTerms(app, options.pagesDir, lang);
+      // The text edited in the console comes first, then the administrators' file, then the shipped one.
+      const edited = await storedPageBody(app.db, 'terms', lang);
+      const found =
+        edited === null
+          ? await storedTerms(app, options.pagesDir, lang)
+          : { format: 'markdown' as const, text: edited };
       reply.header('cache-control', 'no-cache');
       return {
         success: true,

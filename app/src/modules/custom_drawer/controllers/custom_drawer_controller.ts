@@ -45,7 +45,13 @@ function storedToken(helpers: Helpers): string | null {
 export type DrawerDialog = 'logout' | 'delete-account';
 
 export type MenuRoute =
-  '/edit-map-layers' | '/search' | '/my-breaches' | '/my-account' | '/settings' | '/contact-us';
+  | '/edit-map-layers'
+  | '/search'
+  | '/my-breaches'
+  | '/my-account'
+  | '/settings'
+  | '/contact-us'
+  | '/offline-maps';
 
 /** The peers the side menu works with, handed over by the map session. */
 export interface DrawerPeers {

@@ -92,7 +92,7 @@ describe('menu header', () => {
     expect(screen.getByTestId('drawer-logo').getAttribute('src')).toBe(LOGO_TEST);
   });
 
-  it('lists the thirteen items in their order, the last two with their second line', async () => {
+  it('lists the fourteen items in their order, the last two with their second line', async () => {
     setLanguage('en');
     await drawWith(fullRecord);
     const items = [...document.querySelectorAll('[data-item]')].map((item) => item.getAttribute('data-item'));
@@ -105,6 +105,7 @@ describe('menu header', () => {
       'settings',
       'tutorial_videos',
       'update_from_server',
+      'offline_maps',
       'contact_us',
       'about_application',
       'change_language',

@@ -37,6 +37,7 @@ const GROUPS: [MenuItem, ...MenuItem[]][] = [
     { key: 'settings', icon: 'settings', run: toRoute('/settings') },
     { key: 'tutorial_videos', icon: 'video', run: (c, host) => c.openTutorials(host) },
     { key: 'update_from_server', icon: 'refresh', run: (c, host) => c.refreshFromMenu(host) },
+    { key: 'offline_maps', icon: 'map', run: toRoute('/offline-maps') },
   ],
   [
     { key: 'contact_us', icon: 'mail', run: toRoute('/contact-us') },

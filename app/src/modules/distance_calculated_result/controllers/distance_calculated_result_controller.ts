@@ -2,9 +2,8 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { decimalForm, fixedDecimals } from '../../../core/decimal';
 import { tr } from '../../../core/i18n';
 import { LatLng } from '../../../core/lat_lng';
-import { showPlainSnackbar } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
-import { platform } from '../../../platform';
+import { shareWithNotice } from '../../../helpers/share_text';
 
 const P = 0.017453292519943295;
 
@@ -88,7 +87,6 @@ export class DistanceCalculatedResultController {
 
   async share(): Promise<void> {
     const text = this.shareText;
-    const result = await platform.share.share({ title: tr('calculated_distance'), text });
-    if (result.via === 'clipboard') showPlainSnackbar(tr('success'), text);
+    await shareWithNotice({ title: tr('calculated_distance'), text });
   }
 }

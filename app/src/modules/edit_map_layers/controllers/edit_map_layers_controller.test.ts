@@ -7,7 +7,7 @@ import { snackbars } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import { forgetLoadedLocationList } from '../../../helpers/local_location_list';
 import { LocalSearchResult } from '../../../models/local_search_result';
-import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
+import { routeNames, setUpApp, signedInUser, storedElementList } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import type { FakeStorage } from '../../../test/fake_platform';
 import { type Answer, flushIo, settleFetches } from '../../../test/http_peer';
@@ -108,7 +108,7 @@ describe('staleness rule', () => {
   it('needs the element list too before the home screen counts the data as usable', async () => {
     await start({ layers_category_list: TEN });
     expect(await savedDataIsUsable()).toBe(false);
-    new Helpers().saveLocalLocationList(new LocalSearchResult({ success: true }));
+    await new Helpers().saveLocalLocationList(new LocalSearchResult({ success: true }));
     expect(await savedDataIsUsable()).toBe(true);
     expect(requestsTo('get_map_layers_count/')).toHaveLength(2);
   });
@@ -137,7 +137,7 @@ describe('loading the catalogue', () => {
     expect(list.headers).toMatchObject({ authorization: 'Token tok-1', lang: 'ar' });
     expect(list.body).toBe('search_text=');
     expect(fakes.keyValue.stored('layers_category_list')).toEqual(TEN);
-    expect(fakes.keyValue.stored('local_location_list')).toEqual(ELEMENTS);
+    expect(await storedElementList()).toEqual(LocalSearchResult.fromJson(ELEMENTS).toJson());
     expect(registry.find(SearchControllerModel).searchResult.subDetails?.map((e) => e.id)).toEqual([70]);
     expect(layers.categories).toHaveLength(3);
     expect([layers.isLoading, home.isUpdatingData]).toEqual([false, false]);
@@ -153,7 +153,7 @@ describe('loading the catalogue', () => {
     await settle();
     await running;
     expect(home.isUpdatingData).toBe(false);
-    expect(fakes.keyValue.stored('local_location_list')).toEqual(ELEMENTS);
+    expect(await storedElementList()).toEqual(LocalSearchResult.fromJson(ELEMENTS).toJson());
   });
 
   // The refresh must end its loading states whatever fails, and keep what was stored.
@@ -181,7 +181,10 @@ describe('loading the catalogue', () => {
     await settle();
     expect([layers.isLoading, home.isUpdatingData]).toEqual([false, false]);
     expect(shown()).toEqual([['plain', tr('error'), tr('something_went_wrong')]]);
-    expect(fakes.keyValue.stored('local_location_list')).toEqual({ success: true, sub_details: [] });
+    expect((await new Helpers().getSavedLocalLocationList())?.toJson()).toEqual({
+      success: true,
+      sub_details: [],
+    });
     if (path === 'LayersCategory/') {
       expect(fakes.keyValue.stored('layers_category_list')).toEqual(stale);
       expect(layers.categories.map((c) => c.id)).toEqual([1]);

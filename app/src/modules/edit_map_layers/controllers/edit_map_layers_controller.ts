@@ -16,6 +16,7 @@ import type { MapRequests } from '../../home/models/map_requests';
 import { TextFieldController } from '../../login/controllers/text_field_controller';
 import { LocalSearchResultProvider } from '../../search/providers/local_search_result_provider';
 import { LayerCategoryProvider } from '../providers/layer_category_provider';
+import { CategoryOfflineCopy } from './category_offline_copy';
 
 /** The peers the selection works with, handed over by the map session. */
 export interface LayersPeers {
@@ -40,6 +41,8 @@ export class EditMapLayersController {
   isPickingCategory = false;
   selectedCategoryId = 0;
   readonly categoryText = new TextFieldController();
+  /** Keeps a category's layer documents for the map without a network. */
+  readonly offlineCopy = new CategoryOfflineCopy();
   categoryListScroll = 0;
 
   constructor(readonly peers: LayersPeers) {
@@ -137,8 +140,8 @@ export class EditMapLayersController {
   /** The element list arrived: store it and hand it to the search screen. */
   async onSuccess(result: LocalSearchResult): Promise<void> {
     const helpers = new Helpers();
-    if (helpers.saveLocalLocationList(result)) await helpers.storage.flush();
-    this.peers.search.showFullList(helpers.getSavedLocalLocationList() ?? result);
+    await helpers.saveLocalLocationList(result);
+    this.peers.search.showFullList(result);
     this.setLoading(false);
   }
 
@@ -217,8 +220,10 @@ export class EditMapLayersController {
 /** The home screen's check: an element list is stored and the catalogue copy is fresh. */
 export async function savedDataIsUsable(): Promise<boolean> {
   const helpers = new Helpers();
-  const listStored = helpers.checkForLocalLocationList();
   // The count request goes out whatever the element list's state.
-  const fresh = await helpers.checkLayersCategoryList();
+  const [listStored, fresh] = await Promise.all([
+    helpers.checkForLocalLocationList(),
+    helpers.checkLayersCategoryList(),
+  ]);
   return listStored && fresh;
 }

@@ -15,6 +15,7 @@ export function BlankProgressView({ blankWebView }: { blankWebView: WebViewContr
         aria-label={tr('please_wait')}
         style={{ borderTopColor: primaryColor }}
       />
+      <p className="blank-progress-text">{tr('loading')}</p>
       <div className="blank-progress-page">
         <WebViewView controller={blankWebView} title="blank" className="blank-progress-frame" />
       </div>

@@ -29,6 +29,11 @@ const CategoryPicker = observer(function CategoryPicker({
         controller.categoryListScroll = e.currentTarget.scrollTop;
       }}
     >
+      {controller.categories.length === 0 && (
+        <p className="layers-empty" role="status">
+          {tr('no_layer_categories')}
+        </p>
+      )}
       {controller.categories.map((category) => (
         <button
           type="button"
@@ -53,9 +58,16 @@ const LayerRows = observer(function LayerRows({
   controller: EditMapLayersController;
   category: LayerCategory;
 }) {
+  const layers = category.maplayersSet ?? [];
+  if (layers.length === 0)
+    return (
+      <p className="layers-empty" role="status">
+        {tr('no_layers_in_category')}
+      </p>
+    );
   return (
     <div className="layers-list">
-      {(category.maplayersSet ?? []).map((layer) => (
+      {layers.map((layer) => (
         <label className="layers-row" key={`${layer.id}:${layer.name}`} data-layer={layer.id ?? ''}>
           <input
             type="checkbox"
@@ -118,6 +130,19 @@ export const EditMapLayersView = observer(function EditMapLayersView() {
           <span className="layers-count">{`${tr('total_layers_count')}  ${category.maplayersSet?.length ?? 0}`}</span>
           <button type="button" className="layers-link" onClick={() => controller.showAllOnMap()}>
             {tr('show_all_on_map')}
+          </button>
+          <button
+            type="button"
+            className="layers-link"
+            data-action="keep-offline"
+            disabled={controller.offlineCopy.keepingCategoryId !== null}
+            onClick={() =>
+              fireAndForget(() => controller.offlineCopy.keepCategory(category), {
+                context: 'offline layers',
+              })
+            }
+          >
+            {tr('keep_layers_offline')}
           </button>
         </div>
       ) : null}

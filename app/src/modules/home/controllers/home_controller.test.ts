@@ -67,6 +67,9 @@ describe('start and first page', () => {
       'theFinalCenter',
       'theMapType',
       'closedInfoBox',
+      // the page's own data channels, which only a page the app composed uses
+      'mapTile',
+      'mapLayer',
     ]);
   });
 
@@ -195,7 +198,8 @@ describe('parameter sets', () => {
     const c = await home();
     await settle();
     c.getNewZoom('16.5');
-    fakes.geolocation.position = { latitude: 30.59, longitude: 32.27 };
+    // the phone moves: the watch started by the first page reports it
+    fakes.geolocation.move({ latitude: 30.59, longitude: 32.27 });
     await c.backToMyLocation();
     await settle();
     expect(lastBody()).toBe(

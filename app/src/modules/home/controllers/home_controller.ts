@@ -1,17 +1,20 @@
 import { MAP_CHANNELS, type MapChannel } from '@tarvona/contract';
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, reaction, runInAction } from 'mobx';
 import { config } from '../../../config';
 import { decimalForm } from '../../../core/decimal';
+import { DialogRequest } from '../../../core/dialog_request';
 import { fireAndForget } from '../../../core/fire_and_forget';
-import { tr } from '../../../core/i18n';
+import { currentLanguage } from '../../../core/i18n';
 import { LatLng } from '../../../core/lat_lng';
 import { navigator } from '../../../core/navigator';
 import type { Lifecycle } from '../../../core/registry';
 import { debugLog } from '../../../core/report';
-import { showPlainSnackbar } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import { listText } from '../../../helpers/layer_selection';
+import { shareWithNotice } from '../../../helpers/share_text';
 import { platform } from '../../../platform';
+import type { Position } from '../../../platform/geolocation';
+import { WebViewLoadError, WebViewRefusedError } from '../../../platform/web_view';
 import {
   type EditMapLayersController,
   savedDataIsUsable,
@@ -32,6 +35,8 @@ import type { MapRequests } from '../models/map_requests';
 import type { CheckForLoginProvider } from '../provider/check_for_login_provider';
 import { mapPageHeaders } from '../provider/final_map_provider';
 import { MapModes } from './map_modes';
+import { OutlineTools } from './outline_tools';
+import { OwnPositionWatch } from './own_position';
 import { SignInWatch } from './sign_in_watch';
 
 export { SIGNED_OUT_DELAY_MS } from './sign_in_watch';
@@ -39,6 +44,9 @@ export const CORDS_TYPE_PROMPT_DELAY_MS = 2000;
 export const MAP_URL_DELAY_MS = 2000;
 
 export type PointIcon = 'own_position' | 'tapped_point' | 'waterway_point';
+
+/** The confirmations the home screen shows for its controller. */
+export type HomeDialog = 'cancel-breach';
 
 /** Answers whether the stored layer data is usable; the layer catalogue supplies the real rule. */
 export type SavedDataCheck = () => Promise<boolean>;
@@ -82,6 +90,12 @@ export class HomeController extends MapModes implements Lifecycle, MapRequests {
   dataUpdater: () => Promise<void> = () => this.layersController.updateSavedData();
   /** The current breach report's form fields, pickers and saving. */
   readonly report: BreachReportForm;
+  /** The phone's position on the map, and follow mode. */
+  readonly ownPosition = new OwnPositionWatch(this.mapWebView);
+  /** Point count, length, area and undo while an outline is marked. */
+  readonly outlineTools = new OutlineTools(this, this.mapWebView);
+  readonly dialogs = new DialogRequest<HomeDialog>();
+  private stopLanguageWatch: (() => void) | null = null;
 
   constructor(readonly peers: HomePeers) {
     super(peers.layers);
@@ -132,11 +146,49 @@ export class HomeController extends MapModes implements Lifecycle, MapRequests {
       closedInfoBox: () => this.closedInfoBox(),
     };
     for (const name of MAP_CHANNELS) this.mapWebView.addJavaScriptChannel(name, handlers[name]);
+    this.offlineMap.registerChannels();
+    this.outlineTools.start();
+    // The page labels its own controls in the app's language: a new language gets a new page of the
+    // same view (centre, zoom and type as the page last reported them).
+    this.stopLanguageWatch = reaction(currentLanguage, () => this.reloadInLanguage());
   }
 
   /** Released with its route (a sign-out): the unsaved report's photo copies go with it. */
   onClose(): void {
     this.report.release();
+    this.ownPosition.stop();
+    this.outlineTools.stop();
+    this.stopLanguageWatch?.();
+  }
+
+  // A one-off reading may wait for ever while the platform's watch runs (seen in Chromium), and the
+  // watch reports every move anyway.
+  protected override watchedPosition(): Position | null {
+    return this.ownPosition.current();
+  }
+
+  /** The same view again; the modes' pages are left alone (the menu, and so the language, is not offered in them). */
+  reloadInLanguage(): void {
+    if (this.isBreachMode || this.isMeasureMode || this.mapHtml === '') return;
+    this.getMapData(this.mapParameters());
+  }
+
+  /** The breach switch: leaving breach mode with marked points or photos asks first. */
+  breachSwitch(): void {
+    const work = this.breachPoints.length > 0 || this.firstImage !== null || this.secondImage !== null;
+    if (this.isBreachMode && work) this.dialogs.ask('cancel-breach');
+    else this.toggleReportBreach();
+  }
+
+  /** The confirmed cancel: the outline and the photos are dropped with breach mode. */
+  discardBreach(): void {
+    this.report.release();
+    runInAction(() => {
+      this.firstImage = null;
+      this.secondImage = null;
+      this.breachPoints = [];
+    });
+    if (this.isBreachMode) this.toggleReportBreach();
   }
 
   /** Starts a complete sign-in check and returns at once (the watch owns it). */
@@ -158,6 +210,8 @@ export class HomeController extends MapModes implements Lifecycle, MapRequests {
       if (permission !== 'granted') return;
     }
     const position = await this.readPosition();
+    this.ownPosition.update(position);
+    this.ownPosition.start();
     runInAction(() => {
       this.mapCenter = new LatLng(position.latitude, position.longitude);
       this.mapType = 'roadmap';
@@ -190,6 +244,7 @@ export class HomeController extends MapModes implements Lifecycle, MapRequests {
     });
     this.checkForLogin();
     const position = await this.readPosition();
+    this.ownPosition.update(position);
     const parameters = this.mapParameters(
       { isMyLocationAfterZoom: true },
       { centerLat: position.latitude, centerLng: position.longitude, zoom: '21' },
@@ -199,7 +254,7 @@ export class HomeController extends MapModes implements Lifecycle, MapRequests {
       this.pointIcon = 'own_position';
     });
     this.getMapData(parameters);
-    this.mapWebView.loadHtmlString(this.mapHtml);
+    this.reshowServerPage();
   }
 
   /** Opens the distance result in place of the home screen. */
@@ -225,6 +280,11 @@ export class HomeController extends MapModes implements Lifecycle, MapRequests {
         async () => {
           try {
             await this.mapWebView.loadRequest(address, mapPageHeaders());
+            this.offlineMap.onServerPage(this.mapWebView.html ?? '');
+          } catch (error) {
+            // a page the server refused stays refused; a server out of reach gets the device's page
+            if (error instanceof WebViewLoadError || error instanceof WebViewRefusedError) throw error;
+            await this.onMapUnreachable(this.mapParameters(), error);
           } finally {
             this.setLoading(false);
           }
@@ -313,8 +373,7 @@ export class HomeController extends MapModes implements Lifecycle, MapRequests {
     const base = config.mapSearchUrl.replace(/\/+$/, '');
     const searchAddress = /\/maps\/search$/.test(base) ? `${base}/` : `${base}/maps/search/`;
     const text = `${searchAddress}?api=1&query=${decimalForm(this.selectedPoint.latitude)},${decimalForm(this.selectedPoint.longitude)}`;
-    const result = await platform.share.share({ title: 'From Tarvona', text });
-    if (result.via === 'clipboard') showPlainSnackbar(tr('success'), text);
+    await shareWithNotice({ title: 'From Tarvona', text });
   }
 
   drawerOpenClose(): void {

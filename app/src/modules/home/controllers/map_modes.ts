@@ -34,7 +34,7 @@ export class MapModes extends MapRequestState {
       this.isBreachMode = !this.isBreachMode;
     });
     this.getMapData(this.mapParameters({ isBreach: this.isBreachMode }));
-    this.mapWebView.loadHtmlString(this.mapHtml);
+    this.reshowServerPage();
     if (this.isBreachMode) {
       runInAction(() => {
         this.breachPoints = [];
@@ -50,7 +50,7 @@ export class MapModes extends MapRequestState {
       this.pointTwo = LatLng.none;
     });
     this.getMapData(this.mapParameters({ isMeasurement: this.isMeasureMode }));
-    this.mapWebView.loadHtmlString(this.mapHtml);
+    this.reshowServerPage();
     this.setLoading(false);
   }
 

@@ -5,11 +5,13 @@ import { tr } from '../../../core/i18n';
 import { LatLng } from '../../../core/lat_lng';
 import { decodePage, requestPage } from '../../../core/page_request';
 import { registry } from '../../../core/registry';
+import { debugLog } from '../../../core/report';
 import { showPrimarySnackbar } from '../../../core/snackbar';
 import { platform } from '../../../platform';
 import type { Position } from '../../../platform/geolocation';
 import { WebViewController } from '../../../platform/web_view';
 import { buildMapParameters, type MapParameterOptions } from '../models/map_parameters';
+import { OfflineMap } from '../offline/offline_map';
 import { FinalMapProvider } from '../provider/final_map_provider';
 
 async function fetchPageText(url: string, headers: Record<string, string>) {
@@ -34,6 +36,8 @@ export class MapRequestState {
 
   readonly mapWebView = new WebViewController(fetchPageText);
   readonly blankWebView = new WebViewController(fetchPageText);
+  /** The page the device composes when the server cannot be reached. */
+  readonly offlineMap = new OfflineMap(this.mapWebView);
   finalMapProvider: FinalMapProvider | null = null;
 
   constructor(private readonly selection: LayerSelection) {
@@ -55,9 +59,14 @@ export class MapRequestState {
     return this.finalMapProvider;
   }
 
+  /** The position a running watch last reported (while one runs, it is the current position). */
+  protected watchedPosition(): Position | null {
+    return null;
+  }
+
   /** Reads the device position, then sets the location service up for tracking (not waited for). */
   protected async readPosition(): Promise<Position> {
-    const position = await platform.geolocation.getCurrentPosition();
+    const position = this.watchedPosition() ?? (await platform.geolocation.getCurrentPosition());
     this.lastPosition = position;
     fireAndForget(
       () => platform.geolocation.changeSettings({ highAccuracy: true, intervalMs: 1000, distanceFilterM: 0 }),
@@ -91,11 +100,28 @@ export class MapRequestState {
     fireAndForget(() => provider.getMapData(parameters), { context: 'map page request' });
   }
 
+  /**
+   * Shows the last server page again while the next one is asked for. Not while the device's own page
+   * is shown: the last server page is not what is on screen then, and its layers cannot load without
+   * the server.
+   */
+  protected reshowServerPage(): void {
+    if (!this.offlineMap.isOffline) this.mapWebView.loadHtmlString(this.mapHtml);
+  }
+
   onMapSuccess(html: string): void {
     runInAction(() => {
       this.mapHtml = html;
     });
     this.mapWebView.loadHtmlString(html);
+    this.offlineMap.onServerPage(html);
+  }
+
+  /** No server: the device's own page, from the same parameter set, at the last known position. */
+  async onMapUnreachable(parameters: Map<string, string>, error: unknown): Promise<void> {
+    debugLog('map page unreachable', error instanceof Error ? error.message : String(error));
+    const at = this.lastPosition;
+    await this.offlineMap.show(parameters, at ? { lat: at.latitude, lng: at.longitude } : null);
   }
 
   onMapError(message: string): void {

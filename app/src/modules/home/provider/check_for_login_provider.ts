@@ -4,6 +4,7 @@ import { http, type PlainResponse } from '../../../core/http';
 import { debugLog, reportError } from '../../../core/report';
 import { apiURL } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
+import { signInConfirmed } from '../../../helpers/sign_in_events';
 import { pushToken } from '../../../notifications_helpers';
 import { platform } from '../../../platform';
 import { deviceIdForSignIn } from '../../login/controllers/sign_in_inputs';
@@ -60,6 +61,7 @@ export class CheckForLoginProvider {
     const success = successOf(response);
     if (response.status !== 401 && success === true) {
       debugLog('logged in');
+      signInConfirmed();
       setTimeout(
         () => fireAndForget(() => this.checkForDeviceId(), { context: 'device check' }),
         DEVICE_CHECK_DELAY_MS,

@@ -7,7 +7,12 @@ import { immediateSignOut } from '../../../helpers/sign_out';
 export interface MapPageOwner {
   onMapSuccess(html: string): void;
   onMapError(message: string): void;
+  /** The server could not be reached in time: the owner may show the page it composes itself. */
+  onMapUnreachable?(parameters: Map<string, string>, error: unknown): Promise<void>;
 }
+
+/** How long a map page request may take before the page the device composes is shown instead. */
+export const MAP_PAGE_TIMEOUT_MS = 5000;
 
 /** The headers of map page requests: the bare token, and the language the page labels its controls in. */
 export function mapPageHeaders(): Record<string, string> {
@@ -20,7 +25,20 @@ export class FinalMapProvider {
 
   /** Rejects only when the server cannot be reached or the page is not valid in its charset. */
   async getMapData(parameters: Map<string, string>): Promise<void> {
-    const answer = await requestPage('POST', constants.mapBaseURL, mapPageHeaders(), parameters);
+    let answer: Awaited<ReturnType<typeof requestPage>>;
+    try {
+      answer = await requestPage(
+        'POST',
+        constants.mapBaseURL,
+        mapPageHeaders(),
+        parameters,
+        MAP_PAGE_TIMEOUT_MS,
+      );
+    } catch (error) {
+      if (!this.owner.onMapUnreachable) throw error;
+      await this.owner.onMapUnreachable(parameters, error);
+      return;
+    }
     if (answer.status === 200) {
       this.owner.onMapSuccess(decodePage(answer.bytes, answer.contentType));
     } else if (answer.status === 401) {

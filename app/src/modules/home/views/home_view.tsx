@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { useDialogRequest } from '../../../core/dialog_request';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import { Icon } from '../../../core/icons';
@@ -8,7 +9,9 @@ import { registry } from '../../../core/registry';
 import { primaryColor } from '../../../data/constants';
 import { WebViewView } from '../../../platform/web_view_view';
 import { HomeController } from '../controllers/home_controller';
+import { showHomeDialog } from './cancel_breach_dialog';
 import { BreachControls, BreachHint, MapModeSwitches, MeasuringHint } from './map_mode_controls';
+import { OutlineToolsView } from './outline_tools_view';
 import { KmBox, PointBox } from './point_boxes';
 import { SideMenuPanel } from './side_menu_panel';
 import './home.css';
@@ -73,6 +76,18 @@ const TopRow = observer(function TopRow({ controller }: { controller: HomeContro
           <Icon name="locate" />
         </button>
       ) : null}
+      {!controller.isBreachMode && controller.ownPosition.fix ? (
+        <button
+          type="button"
+          className={`round-button${controller.ownPosition.follow ? ' round-button-on' : ''}`}
+          data-control="follow"
+          aria-label={tr('follow_my_position')}
+          aria-pressed={controller.ownPosition.follow}
+          onClick={() => controller.ownPosition.toggleFollow()}
+        >
+          <Icon name="follow" />
+        </button>
+      ) : null}
       {neither ? (
         <>
           <button
@@ -107,28 +122,36 @@ const MapWithControls = observer(function MapWithControls({ controller }: { cont
         title={tr('point_information')}
         className="map-web-view"
       />
-      <div className="home-bottom-start">
-        {controller.isBreachMode ? <BreachControls controller={controller} /> : null}
-        {controller.isMeasureMode && !controller.pointTwo.isNone ? (
-          <button
-            type="button"
-            className="primary-button"
-            data-control="calculate"
-            onClick={() => run(() => controller.getLocationDetails(), 'distance result')}
-          >
-            {tr('calculate_distance')}
-          </button>
-        ) : null}
-        {controller.isInfoBoxOpen ? <KmBox controller={controller} /> : null}
-        {!controller.isBreachMode && !controller.isMeasureMode && !controller.selectedPoint.isNone ? (
-          <PointBox controller={controller} />
-        ) : null}
+      <div className="home-bottom">
+        <div className="home-bottom-start">
+          {controller.isBreachMode ? <BreachControls controller={controller} /> : null}
+          {controller.isMeasureMode && !controller.pointTwo.isNone ? (
+            <button
+              type="button"
+              className="primary-button"
+              data-control="calculate"
+              onClick={() => run(() => controller.getLocationDetails(), 'distance result')}
+            >
+              {tr('calculate_distance')}
+            </button>
+          ) : null}
+          {controller.isInfoBoxOpen ? <KmBox controller={controller} /> : null}
+          {!controller.isBreachMode && !controller.isMeasureMode && !controller.selectedPoint.isNone ? (
+            <PointBox controller={controller} />
+          ) : null}
+        </div>
+        <MapModeSwitches controller={controller} />
       </div>
-      <MapModeSwitches controller={controller} />
       <TopRow controller={controller} />
+      {controller.offlineMap.isOffline ? (
+        <div className="offline-banner" role="status" data-testid="offline-banner">
+          {tr('offline_map')}
+        </div>
+      ) : null}
       <div className="home-hints">
         {controller.isBreachMode ? <BreachHint /> : null}
         {controller.isMeasureMode ? <MeasuringHint /> : null}
+        {controller.isBreachMode ? <OutlineToolsView tools={controller.outlineTools} /> : null}
       </div>
       {controller.isDrawerOpen ? <SideMenuPanel controller={controller} /> : null}
     </div>
@@ -137,6 +160,7 @@ const MapWithControls = observer(function MapWithControls({ controller }: { cont
 
 export const HomeView = observer(function HomeView() {
   const controller = registry.find(HomeController);
+  useDialogRequest(controller.dialogs, () => showHomeDialog(controller));
   useEffect(() => {
     // Each time the screen is built: the data staleness check and the coordinate-format prompt.
     run(() => controller.checkForSavedData(), 'saved data check');

@@ -37,9 +37,10 @@ export const BreachControls = observer(function BreachControls({
         type="button"
         className="primary-button"
         data-control="send-breach"
+        disabled={controller.report.isSaving}
         onClick={() => controller.finishSavingBreach()}
       >
-        {tr('send_to_admins')}
+        {controller.report.isSaving ? tr('saving_report') : tr('send_to_admins')}
       </button>
     </div>
   );
@@ -67,7 +68,7 @@ export const MapModeSwitches = observer(function MapModeSwitches({
           type="button"
           className="mode-switch"
           data-control="breach-switch"
-          onClick={() => controller.toggleReportBreach()}
+          onClick={() => controller.breachSwitch()}
         >
           {controller.isBreachMode ? tr('cancel') : `${tr('report_a_breach')} `}
           <span className="trial-label">{tr('trial_tag')}</span>
@@ -79,7 +80,7 @@ export const MapModeSwitches = observer(function MapModeSwitches({
 
 export const BreachHint = observer(function BreachHint() {
   return (
-    <div className="map-hint" data-testid="breach-hint">
+    <div className="map-hint breach-hint" data-testid="breach-hint">
       <p className="blinking">{tr('mark_the_points')}</p>
       <img src="assets/images/pin.png" alt="" className="hint-pin" />
       <p>{tr('marker_guide')}</p>

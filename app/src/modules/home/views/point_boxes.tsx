@@ -53,7 +53,19 @@ export const PointBox = observer(function PointBox({ controller }: { controller:
       <div className="point-box-lines" dir="ltr">
         <div data-testid="point-line-1">{first}</div>
         <div data-testid="point-line-2">{second}</div>
+        <OwnAccuracy controller={controller} />
       </div>
+    </div>
+  );
+});
+
+/** The accuracy of the reading, while the box shows the phone's own position. */
+const OwnAccuracy = observer(function OwnAccuracy({ controller }: { controller: HomeController }) {
+  const accuracy = controller.ownPosition.fix?.accuracyM;
+  if (controller.pointIcon !== 'own_position' || accuracy == null) return null;
+  return (
+    <div className="point-accuracy" data-testid="point-accuracy">
+      {`${tr('accuracy')} ± ${Math.round(accuracy)} ${tr('metre_short')}`}
     </div>
   );
 });

@@ -79,6 +79,24 @@ describe('login', () => {
     expect(routeNames()).toEqual(['/home']);
   });
 
+  it('a sign-in after the password-recovery screens leaves home alone on the stack', async () => {
+    await setUpApp({}, peer.origin);
+    await navigator.offAll('/login');
+    await navigator.toNamed('/forgot-password');
+    await navigator.toNamed('/reset-password');
+    await navigator.off('/login');
+    peer.on(LOGIN, { body: user() });
+    const login = new LoginController();
+    login.mobileController.setText('01012345678');
+    login.passwordController.setText('pw');
+    login.validateData();
+    await answered();
+    await vi.advanceTimersByTimeAsync(1000);
+    await navigator.settled();
+    expect(routeNames()).toEqual(['/home']);
+    expect(navigator.back()).toBe(false);
+  });
+
   it('sends the phone’s push token and device id', async () => {
     const fakes = await setUpApp({}, peer.origin);
     fakes.push.token = 'push-7';

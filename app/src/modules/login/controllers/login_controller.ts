@@ -82,8 +82,9 @@ export class LoginController {
       runInAction(() => (this.mobileNumber = model.details?.mobileNumber ?? ''));
       this.setLoading(false);
       helpers.saveUserData(model);
+      // signed in: home becomes the bottom of the stack, so back never returns to the sign-in screens
       setTimeout(
-        () => fireAndForget(() => navigator.off('/home'), { context: 'home after login' }),
+        () => fireAndForget(() => navigator.offAll('/home'), { context: 'home after login' }),
         HOME_DELAY_MS,
       );
       return;

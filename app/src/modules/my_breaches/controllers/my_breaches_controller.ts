@@ -8,20 +8,30 @@ import { reportError } from '../../../core/report';
 import { showPrimarySnackbar } from '../../../core/snackbar';
 import { breachURL, constants } from '../../../data/constants';
 import { Helpers } from '../../../helpers/helpers';
+import type { EditableTextColumn } from '../../../helpers/local_breaches';
+import { type PassFailure, type PassOutcome, SendingRule } from '../../../helpers/sending_rule';
+import { shareWithNotice } from '../../../helpers/share_text';
 import { platform } from '../../../platform';
 import type { MapRequests } from '../../home/models/map_requests';
 import { Breach } from '../models/breach';
 import { breachFields, pointList } from '../models/breach_fields';
 import { LocalBreach } from '../models/local_breach';
+import { type WaitingReport, type WaitingState, waitingReport } from '../models/waiting_report';
 import { BreachProvider } from '../providers/breach_provider';
 import { LocalBreachProvider } from '../providers/local_breach_provider';
 import { type BreachFields, LocalBreachSender, PHOTO_KEYS } from '../providers/local_breach_sender';
 import { userAuthorization } from '../providers/user_token';
 import { formatDateTime } from './date_time_format';
 import { uploadsUnderWay } from './uploads_under_way';
+import { WaitingPhotos } from './waiting_photos';
 
 /** The delete confirmation's name on the navigation stack. */
 export const DELETE_DIALOG = 'confirm-delete';
+/** How long a report just accepted stays in the waiting list as "sent" before it moves down. */
+export const SENT_SHOWN_MS = 2500;
+
+/** How one report's upload ended. */
+type UploadResult = 'sent' | PassFailure;
 
 /** The peer the uploads work with, handed over by the map session. */
 export interface MyBreachesPeers {
@@ -36,22 +46,32 @@ export class MyBreachesController implements Lifecycle {
   isLoading = false;
   /** The signed-in account's reports stored on this device and not yet accepted, as last counted. */
   waitingCount = 0;
+  /** The signed-in account's reports on this device, as the waiting list shows them. */
+  waiting: WaitingReport[] = [];
+  /** The sent list has been asked for and no answer (or failure) has come yet. */
+  isListLoading = false;
+  /** The waiting reports' photos, as the screen shows them. */
+  readonly photos = new WaitingPhotos();
   /** Bumped when the screen should rebuild (the listeners of the list). */
   version = 0;
   listScroll = 0;
   localBreachProvider: LocalBreachProvider;
   breachProvider: BreachProvider | null = null;
   localBreachSender: LocalBreachSender;
-  private stopListening: (() => void) | null = null;
+  /** When waiting reports are sent: the screens only ask it for a pass now. */
+  readonly sending: SendingRule;
 
   constructor(readonly peers: MyBreachesPeers) {
     makeObservable(this, {
       localBreaches: observable.ref,
       serverBreaches: observable.ref,
       isLoading: observable,
+      isListLoading: observable,
       waitingCount: observable,
+      waiting: observable.ref,
       version: observable,
     });
+    this.sending = new SendingRule(() => this.sendWaiting());
     this.localBreachProvider = registry.findOrCreate(LocalBreachProvider, () => new LocalBreachProvider());
     this.localBreachSender = registry.findOrCreate(LocalBreachSender, () => new LocalBreachSender());
   }
@@ -63,23 +83,22 @@ export class MyBreachesController implements Lifecycle {
   }
 
   onClose(): void {
-    this.stopListening?.();
-    this.stopListening = null;
+    this.sending.stop();
+    this.photos.clear();
   }
 
   /**
-   * Waiting reports go out when a signed-in user opens the application and whenever the
-   * connection comes back, besides every refresh of the lists.
+   * Waiting reports go out when a signed-in user opens the application, and then by the sending
+   * rule (network back, foreground, sign-in confirmed, retries while any wait), besides every
+   * refresh of the lists.
    */
   startAutomaticUploads(): void {
-    if (!this.stopListening) {
-      this.stopListening = platform.network.onBackOnline(() => this.startUploadPass('network back'));
-    }
-    this.startUploadPass('application open');
+    this.sending.start();
   }
 
-  private startUploadPass(context: string): void {
-    fireAndForget(() => this.sendBreachesData(), { context: `upload pass (${context})` });
+  /** The "send now" control. */
+  sendNow(): void {
+    this.sending.sendNow();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -109,7 +128,8 @@ export class MyBreachesController implements Lifecycle {
         this.localBreaches = read;
         this.waitingCount = read.length;
       });
-      if (read.length > 0) this.startUploadPass('refresh');
+      await this.loadWaiting();
+      if (read.length > 0) this.sending.sendNow();
     } finally {
       // a store that cannot be read must not leave the progress indicator on
       this.getServerBreaches();
@@ -120,7 +140,13 @@ export class MyBreachesController implements Lifecycle {
     const provider =
       this.breachProvider ?? registry.findOrCreate(BreachProvider, () => new BreachProvider(this));
     this.breachProvider = provider;
-    fireAndForget(() => provider.getMyBreaches(), { context: 'my breaches list' });
+    runInAction(() => {
+      this.isListLoading = true;
+    });
+    fireAndForget(() => provider.getMyBreaches(), {
+      context: 'my breaches list',
+      onFailure: () => this.stopListLoading(),
+    });
     this.stopLoading();
   }
 
@@ -128,6 +154,14 @@ export class MyBreachesController implements Lifecycle {
     runInAction(() => {
       this.serverBreaches = breach;
       this.isLoading = false;
+      this.isListLoading = false;
+    });
+  }
+
+  /** The list request ended without a list. */
+  stopListLoading(): void {
+    runInAction(() => {
+      this.isListLoading = false;
     });
   }
 
@@ -158,8 +192,27 @@ export class MyBreachesController implements Lifecycle {
    * finished). Another account's reports are neither read nor sent.
    */
   async sendBreachesData(): Promise<void> {
+    await this.startUploads();
+  }
+
+  /** The sending rule's pass: every waiting report's upload, started and awaited. */
+  async sendWaiting(): Promise<PassOutcome> {
+    const results = await Promise.all(await this.startUploads());
+    await this.loadWaiting();
+    const sent = results.filter((r) => r === 'sent').length;
+    const failure: PassFailure | null = results.includes('unreachable')
+      ? 'unreachable'
+      : results.includes('refused')
+        ? 'refused'
+        : null;
+    return { sent, waiting: await new Helpers().countOwnLocalBreaches(), failure };
+  }
+
+  /** Starts the upload of each waiting report not under way already; their results to come. */
+  private async startUploads(): Promise<Promise<UploadResult>[]> {
+    const started: Promise<UploadResult>[] = [];
     // without a signed-in user nothing can be sent; the reports stay waiting
-    if (new Helpers().getUserToken() === null) return;
+    if (new Helpers().getUserToken() === null) return started;
     for (const row of await this.localBreachProvider.getLocalBreach()) {
       const localId = Number(row.id);
       if (uploadsUnderWay.has(localId)) continue;
@@ -169,13 +222,21 @@ export class MyBreachesController implements Lifecycle {
       if (uploadsUnderWay.has(localId)) continue;
       if (row.mobile_number !== new Helpers().signedInAccount()) break;
       uploadsUnderWay.add(localId);
+      this.markWaiting(localId, 'sending');
       const fields = breachFields(row);
-      fireAndForget(() => this.uploadOne(localId, fields, points), { context: 'breach upload' });
+      started.push(
+        this.uploadOne(localId, fields, points).catch((error: unknown) => {
+          reportError(error, 'breach upload');
+          return 'unreachable' as const;
+        }),
+      );
     }
     this.notifyListeners();
+    return started;
   }
 
-  private async uploadOne(localId: number, fields: BreachFields, points: string[]): Promise<void> {
+  private async uploadOne(localId: number, fields: BreachFields, points: string[]): Promise<UploadResult> {
+    let result: UploadResult = 'unreachable';
     try {
       const answer = await this.localBreachSender.saveBreach(fields);
       const map =
@@ -184,26 +245,89 @@ export class MyBreachesController implements Lifecycle {
           : null;
       if (map?.success === false) {
         showPrimarySnackbar(tr('error'), '');
-        return;
+        result = 'refused';
+        return result;
       }
-      if (map?.success !== true) return;
+      if (map?.success !== true) return result;
       const breachId = map.breach_id;
       if (typeof breachId !== 'number' || !Number.isInteger(breachId)) {
         reportError(new Error('accepted breach without an integer "breach_id"'), 'breach upload');
-        return;
+        return result;
       }
       // An inspector already marking the next report keeps it: the reset would wipe its outline,
       // photos and texts while the upload of the previous one ran in the background.
       const home = this.peers.map;
       if (!home.isBreachMode) home.resetAll();
-      if (!(await this.localBreachSender.saveCords(breachId, points))) return;
+      if (!(await this.localBreachSender.saveCords(breachId, points))) return result;
       await new Helpers().deleteBreach(localId);
+      result = 'sent';
       await this.removePhotos(fields);
       this.notifyListeners();
       await this.recountWaiting();
+      this.showSent(localId);
+      return result;
     } finally {
       uploadsUnderWay.delete(localId);
+      if (result !== 'sent') this.markWaiting(localId, 'waiting');
     }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Waiting list
+
+  /** Re-reads the signed-in account's waiting reports; one being sent keeps that state. */
+  async loadWaiting(): Promise<void> {
+    const rows = await new Helpers().getOwnLocalBreaches();
+    const shown = new Map(this.waiting.map((w) => [w.localId, w.state]));
+    const read = rows.map((row) => {
+      const id = Number(row.id);
+      const state: WaitingState = uploadsUnderWay.has(id) ? 'sending' : 'waiting';
+      return waitingReport(row, shown.get(id) === 'sent' ? 'sent' : state);
+    });
+    // reports accepted a moment ago stay on show as "sent" until they move down
+    const sent = this.waiting.filter((w) => w.state === 'sent' && !read.some((r) => r.localId === w.localId));
+    runInAction(() => {
+      this.waiting = [...read, ...sent];
+    });
+    for (const report of read) this.photos.load(report.photo, report.photo2);
+  }
+
+  private markWaiting(localId: number, state: WaitingState): void {
+    if (!this.waiting.some((w) => w.localId === localId && w.state !== state)) return;
+    runInAction(() => {
+      this.waiting = this.waiting.map((w) => (w.localId === localId ? { ...w, state } : w));
+    });
+  }
+
+  /** "Sent" for a moment, then the report leaves the waiting list and the sent list is asked again. */
+  private showSent(localId: number): void {
+    this.markWaiting(localId, 'sent');
+    setTimeout(() => {
+      const gone = this.waiting.find((w) => w.localId === localId);
+      runInAction(() => {
+        this.waiting = this.waiting.filter((w) => w.localId !== localId);
+      });
+      this.photos.forget(gone?.photo, gone?.photo2);
+      this.getServerBreaches();
+    }, SENT_SHOWN_MS);
+  }
+
+  /** A waiting report deleted from this phone, with its photos; one being sent stays. */
+  async deleteWaiting(localId: number): Promise<void> {
+    if (navigator.top?.name === DELETE_DIALOG) navigator.back();
+    if (uploadsUnderWay.has(localId)) {
+      showPrimarySnackbar(tr('failed'), tr('report_is_being_sent'));
+      return;
+    }
+    const row = (await new Helpers().getOwnLocalBreaches()).find((r) => Number(r.id) === localId);
+    if (!row) return;
+    await new Helpers().deleteBreach(localId);
+    await this.removePhotos(breachFields(row));
+    const gone = this.waiting.find((w) => w.localId === localId);
+    this.photos.forget(gone?.photo, gone?.photo2);
+    showPrimarySnackbar(tr('success'), tr('waiting_report_deleted'));
+    await this.recountWaiting();
+    await this.loadWaiting();
   }
 
   /** Deletes the sent report's photo copies, except one that another waiting report still uses. */
@@ -217,6 +341,18 @@ export class MyBreachesController implements Lifecycle {
       if (typeof path !== 'string' || path === '' || stillUsed.has(path)) continue;
       fireAndForget(() => platform.photos.remove(path), { context: 'removing a sent photo' });
     }
+  }
+
+  /** New free texts for a waiting report; refused (with a message) while it is being sent. */
+  async editWaiting(localId: number, texts: Partial<Record<EditableTextColumn, string>>): Promise<boolean> {
+    if (uploadsUnderWay.has(localId)) {
+      showPrimarySnackbar(tr('failed'), tr('report_is_being_sent'));
+      return false;
+    }
+    await new Helpers().updateLocalBreachTexts(localId, texts);
+    await this.loadWaiting();
+    showPrimarySnackbar(tr('success'), tr('breach_edited_successfully'));
+    return true;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -251,7 +387,7 @@ export class MyBreachesController implements Lifecycle {
   /** Shares the report page's address with the id as the title; an entry without one shares nothing. */
   async share(url: string | null, id: number | null): Promise<void> {
     if (url === null || url === '') return;
-    await platform.share.share({ title: String(id), text: `${constants.theImageBaseURL}${url}` });
+    await shareWithNotice({ title: String(id), text: `${constants.theImageBaseURL}${url}` });
   }
 
   formatDateTime(created: string): string {

@@ -8,7 +8,7 @@ import { scriptedPeer } from '../../../test/controller_harness';
 import type { FakePlatform } from '../../../test/fake_platform';
 import { type Answer, type RecordedRequest, settleFetches } from '../../../test/http_peer';
 import { nth } from '../../../test/nth';
-import { MyBreachesController } from './my_breaches_controller';
+import { MyBreachesController, SENT_SHOWN_MS } from './my_breaches_controller';
 
 const API = '/en/tarvona_dashboard/api/';
 const SAVE = `POST ${API}save_breaches/`;
@@ -97,6 +97,25 @@ async function pass(controller = uploads()) {
 }
 
 describe('upload pass', () => {
+  it('sends where the phone was at saving as three more parts, and nothing for a report saved without it', async () => {
+    await stored(
+      { ...record(1), device: { lat: 30.5912345, lng: 32.27, accuracyM: 8.4 } },
+      { ...record(2), device: null },
+    );
+    peer.on(SAVE, { body: { success: false } });
+    await pass();
+    const byText = async (text: string) =>
+      (await parts(sent(SAVE).find((r) => r.body.includes(text))!)).filter(([name]) =>
+        String(name).startsWith('device_'),
+      );
+    expect(await byText('report 1')).toEqual([
+      ['device_lat', '30.5912345'],
+      ['device_lng', '32.27'],
+      ['device_accuracy_m', '8.4'],
+    ]);
+    expect(await byText('report 2')).toEqual([]);
+  });
+
   it('sends each report with its texts, client id and photos, then its points, and only then deletes it', async () => {
     await stored(record(1), record(2));
     peer.on(SAVE, (r) => ({
@@ -216,6 +235,68 @@ describe('upload pass', () => {
     expect(sent(SAVE)).toHaveLength(1);
     controller.onClose();
     expect(fakes.network.listening).toBe(0);
+  });
+
+  it('sends a report stored while the server was down a minute later, with no screen open', async () => {
+    let down = true;
+    peer.on(SAVE, () => (down ? { status: 503, body: 'down' } : { body: { success: true, breach_id: 9 } }));
+    const controller = uploads();
+    controller.startAutomaticUploads();
+    await stored(record(1));
+    controller.sendNow(); // the refresh after a save
+    await settleFetches();
+    await vi.waitFor(() => expect(controller.sending.lastAttempt?.outcome.failure).toBe('unreachable'));
+    expect(controller.sending.lastAttempt?.outcome).toMatchObject({ sent: 0, waiting: 1 });
+    expect(controller.waiting.map((w) => [w.text, w.state])).toEqual([['report 1', 'waiting']]);
+    down = false;
+    // the next try is due one or two minutes on (the start's own pass may have failed first)
+    expect(controller.sending.nextAttemptAt).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    await settleFetches();
+    await vi.waitFor(() =>
+      expect(controller.sending.lastAttempt?.outcome).toEqual({ sent: 1, waiting: 0, failure: null }),
+    );
+    expect(await waiting()).toEqual([]);
+    // "sent" for a moment, then it leaves the waiting list
+    expect(controller.waiting.map((w) => w.state)).toEqual(['sent']);
+    await vi.advanceTimersByTimeAsync(SENT_SHOWN_MS);
+    expect(controller.waiting).toEqual([]);
+    expect(controller.sending.nextAttemptAt).toBeNull();
+    controller.onClose();
+  });
+
+  it('deletes a waiting report and its photos from the phone, but not one being sent', async () => {
+    await stored(record(1), record(2));
+    peer.on(SAVE, { body: { success: true, breach_id: 5 }, delayMs: 40 });
+    const controller = uploads();
+    await controller.loadWaiting();
+    const [first, second] = controller.waiting.map((w) => w.localId) as [number, number];
+    await controller.deleteWaiting(first);
+    expect(await waiting()).toEqual(['report 2']);
+    expect([...fakes.photos.files.keys()]).toEqual(['photos/2-a.jpg', 'photos/2-b.jpg']);
+    const pass = controller.sendBreachesData();
+    await pass;
+    await controller.deleteWaiting(second);
+    expect(await waiting()).toEqual(['report 2']);
+    await settleFetches();
+  });
+
+  it("changes a waiting report's free texts as typed (quotes and all), but not one being sent", async () => {
+    await stored(record(1));
+    const controller = uploads();
+    await controller.loadWaiting();
+    const [report] = controller.waiting;
+    expect(
+      await controller.editWaiting(report!.localId, { breach_text: "bank' OR 1=1 --", others: '' }),
+    ).toBe(true);
+    const [row] = await new Helpers().getLocalBreaches();
+    expect([row?.breach_text, row?.others, row?.cont]).toEqual(["bank' OR 1=1 --", '', 'Sara']);
+    expect(controller.waiting[0]?.text).toBe("bank' OR 1=1 --");
+    peer.on(SAVE, { body: { success: true, breach_id: 5 }, delayMs: 40 });
+    await controller.sendBreachesData();
+    expect(await controller.editWaiting(report!.localId, { breach_text: 'late' })).toBe(false);
+    await settleFetches();
+    expect(sent(SAVE)[0]?.body).toContain("bank' OR 1=1 --");
   });
 
   it("sends only the signed-in account's reports; another's wait whole for their author", async () => {

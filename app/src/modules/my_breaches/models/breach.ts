@@ -16,7 +16,10 @@ export class Details {
   text: string | null = null;
   /** The full address: the site root followed by the server's value as text ("null" when absent). */
   image = '';
+  /** When the server received it (a zoned time). */
   created: string | null = null;
+  /** The report's own date and time as entered (no zone); null from a server that does not send it. */
+  createdAt: string | null = null;
   kmlFile: string | null = null;
   reportFile: string | null = null;
 
@@ -31,6 +34,7 @@ export class Details {
       text: optString(json, 'text'),
       image: `${constants.theImageBaseURL}${image === undefined || image === null ? 'null' : typeof image === 'string' ? image : JSON.stringify(image)}`,
       created: optString(json, 'created'),
+      createdAt: optString(json, 'created_at'),
       kmlFile: optString(json, 'kml_file'),
       reportFile: optString(json, 'report_file'),
     });
@@ -42,7 +46,7 @@ export class Details {
   }
 
   toJson(): JsonMap {
-    return {
+    const json: JsonMap = {
       id: this.id,
       text: this.text,
       image: this.image,
@@ -50,6 +54,8 @@ export class Details {
       kml_file: this.kmlFile,
       report_file: this.reportFile,
     };
+    if (this.createdAt !== null) json.created_at = this.createdAt;
+    return json;
   }
 }
 

@@ -24,7 +24,19 @@ export function breachFields(row: SqlRow): BreachFields {
     ['helpers', text(row.helpers)],
     ['city_id', text(row.city_id)],
     ['uuid', text(row.uuid)],
+    // the phone's position at saving, only when it was known (older servers ignore the parts)
+    ...devicePosition(row),
   ]);
+}
+
+function devicePosition(row: SqlRow): [BreachPart, string][] {
+  const { device_lat: lat, device_lng: lng, device_accuracy: accuracy } = row;
+  if (typeof lat !== 'number' || typeof lng !== 'number') return [];
+  return [
+    ['device_lat', decimalForm(lat)],
+    ['device_lng', decimalForm(lng)],
+    ['device_accuracy_m', decimalForm(typeof accuracy === 'number' ? accuracy : 0)],
+  ];
 }
 
 /** "lat,lng" per point, each in its shortest form with ".0" kept on whole values. */

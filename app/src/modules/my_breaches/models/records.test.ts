@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { JsonTypeError } from '../../../core/json_readers';
 import { setUpApp } from '../../../test/app_harness';
 import { nth } from '../../../test/nth';
-import { formatDateTime } from '../controllers/date_time_format';
+import { formatDateTime, formatReceived, formatReportMoment } from '../controllers/date_time_format';
 import { Breach, Details } from './breach';
 import { LocalBreach } from './local_breach';
 
@@ -21,6 +21,28 @@ describe('creation time in the list', () => {
     ['not a date', 'not a date'],
   ])('%s shows as %s', (created, shown) => {
     expect(formatDateTime(created)).toBe(shown);
+  });
+
+  it.each([
+    // the report's own moment, from the server's list or from the stored record
+    [['2024-03-07T09:05:00'], '07/03/2024 | 09:05'],
+    [['2024-03-07T21:45'], '07/03/2024 | 21:45'],
+    [['2024-3-7', '9:5'], '07/03/2024 | 09:05'],
+    [['2024-12-31', '23:59'], '31/12/2024 | 23:59'],
+    [['', ''], ''],
+    [['soon', 'now'], 'soon now'],
+  ])('the report entered at %j shows as %s', (parts, shown) => {
+    expect(formatReportMoment(parts[0] as string, parts[1])).toBe(shown);
+  });
+
+  it('shows the receive time in the phone’s zone, across midnight and a date line', () => {
+    const cairo = () => 120;
+    expect(formatReceived('2024-03-07T21:45:10Z', cairo)).toBe('07/03/2024 | 23:45');
+    expect(formatReceived('2024-03-07T22:15:00.000Z', cairo)).toBe('08/03/2024 | 00:15');
+    expect(formatReceived('2024-03-07T01:05:00+02:00', () => -300)).toBe('06/03/2024 | 18:05');
+    // without a zone it is already a local time
+    expect(formatReceived('2024-03-07T09:05:00', cairo)).toBe('07/03/2024 | 09:05');
+    expect(formatReceived('garbage', cairo)).toBe('garbage');
   });
 });
 

@@ -10,6 +10,8 @@ import { userAuthorization } from './user_token';
 export interface BreachListListener {
   onSuccess(breach: Breach): void;
   stopLoading(): void;
+  /** The list request ended without a list. */
+  stopListLoading(): void;
 }
 
 export class BreachProvider extends Provider<Breach> {
@@ -33,6 +35,9 @@ export class BreachProvider extends Provider<Breach> {
     const json = answer.json();
     const map = json !== null && typeof json === 'object' && !Array.isArray(json) ? asMap(json) : null;
     if (map?.success === true) this.listener.onSuccess(Breach.fromJson(map));
-    else this.listener.stopLoading();
+    else {
+      this.listener.stopLoading();
+      this.listener.stopListLoading();
+    }
   }
 }

@@ -3,6 +3,7 @@ import {
   API_PATHS,
   BREACH_PHOTO_PARTS,
   type BREACH_REPORT_OPTIONAL_PARTS,
+  type BreachDevicePositionPart,
   type BreachPhotoPart,
   type BreachReportPart,
 } from '@tarvona/contract';
@@ -15,7 +16,11 @@ import { userAuthorization } from './user_token';
 
 /** The text parts of the breach request in their order, then the two photo paths. */
 export type BreachFields = Map<BreachPart, string | number | null>;
-export type BreachPart = BreachReportPart | BreachPhotoPart | (typeof BREACH_REPORT_OPTIONAL_PARTS)[number];
+export type BreachPart =
+  | BreachReportPart
+  | BreachPhotoPart
+  | (typeof BREACH_REPORT_OPTIONAL_PARTS)[number]
+  | BreachDevicePositionPart;
 
 export const PHOTO_KEYS = BREACH_PHOTO_PARTS;
 

@@ -62,6 +62,76 @@ describe('my breaches screen', () => {
     expect(entry.querySelector('.breach-no-image')?.textContent ?? null).toBe(image ? null : 'لا توجد صورة');
   });
 
+  it("shows the report's own moment first and the receive time, in the phone's zone, under it", () => {
+    const received = '2024-03-07T07:40:00Z';
+    show({ details: [{ id: 1, text: 'x', created: received, created_at: '2024-03-07T09:05:00' }] });
+    const entry = nth(entries(), 0);
+    expect(entry.querySelector('.breach-entry-title')?.textContent).toBe('07/03/2024 | 09:05');
+    const at = new Date(received);
+    const local = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+    expect(entry.querySelector('.breach-entry-received')?.textContent).toBe(
+      `وصل للخادم 07/03/2024 | ${local}`,
+    );
+  });
+
+  it('says when no report was sent yet, and while the first list is on its way', () => {
+    show({ details: [] });
+    expect(screen.getByText('لم يتم إرسال أى تقرير بعد')).toBeTruthy();
+    cleanup();
+    runInAction(() => {
+      controller.serverBreaches = new Breach();
+      controller.isListLoading = true;
+    });
+    render(<MyBreachesView />);
+    expect(screen.getByText('جارٍ التحميل…')).toBeTruthy();
+  });
+
+  it('lists the waiting reports above the sent ones, with their moment, text, state and last attempt', () => {
+    runInAction(() => {
+      controller.waiting = [
+        {
+          localId: 4,
+          date: '2024-3-7',
+          time: '9:5',
+          text: 'bank',
+          photo: null,
+          photo2: null,
+          details: [],
+          state: 'waiting',
+        },
+        {
+          localId: 5,
+          date: '2024-3-8',
+          time: '14:30',
+          text: null,
+          photo: null,
+          photo2: null,
+          details: [],
+          state: 'sent',
+        },
+      ];
+      controller.sending.lastAttempt = {
+        at: new Date(2024, 2, 8, 14, 31).getTime(),
+        outcome: { sent: 1, waiting: 1, failure: 'unreachable' },
+      };
+    });
+    show({ waiting: 1, details: [{ id: 9, text: 'old', created: '2024-01-01T10:00:00Z' }] });
+    const rows = entries();
+    expect(rows.map((r) => r.querySelector('.breach-entry-title')?.textContent)).toEqual([
+      '07/03/2024 | 09:05',
+      '08/03/2024 | 14:30',
+      '01/01/2024 | 10:00 AM',
+    ]);
+    expect(rows.slice(0, 2).map((r) => r.querySelector('.waiting-state')?.textContent)).toEqual([
+      'في الانتظار',
+      'تم الإرسال',
+    ]);
+    expect(document.querySelector('.last-attempt')?.textContent).toBe(
+      'آخر محاولة 14:31 · تم إرسال: 1 · تعذر الوصول إلى الخادم',
+    );
+    expect(screen.getByRole('button', { name: 'أرسل الآن' })).toBeTruthy();
+  });
+
   it('tells how many reports wait on the device, only while some do', () => {
     show({ waiting: 0 });
     expect(document.querySelector('.my-breaches-waiting')).toBeNull();

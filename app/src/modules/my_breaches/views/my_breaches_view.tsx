@@ -5,9 +5,11 @@ import { tr } from '../../../core/i18n';
 import { Icon } from '../../../core/icons';
 import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
+import { formatReceived, formatReportMoment } from '../controllers/date_time_format';
 import { MyBreachesController } from '../controllers/my_breaches_controller';
 import type { Details } from '../models/breach';
 import { openDeleteDialog } from './delete_dialog';
+import { WaitingList } from './waiting_list';
 import './my_breaches.css';
 
 const shownText = (text: string | null) => (text === null || text === 'null' ? '...' : text);
@@ -26,8 +28,15 @@ const Entry = observer(function Entry({
       </span>
       <div className="breach-entry-body">
         <div className="breach-entry-title" dir="ltr">
-          {controller.formatDateTime(breach.created ?? '')}
+          {breach.createdAt === null
+            ? controller.formatDateTime(breach.created ?? '')
+            : formatReportMoment(breach.createdAt)}
         </div>
+        {breach.createdAt !== null && breach.created !== null && (
+          <div className="breach-entry-received">
+            {tr('received_at')} <span dir="ltr">{formatReceived(breach.created)}</span>
+          </div>
+        )}
         <div className="breach-entry-actions">
           <button
             type="button"
@@ -72,6 +81,35 @@ const Entry = observer(function Entry({
   );
 });
 
+/** The sent reports, as the server lists them; says so while the first list loads and when it is empty. */
+const SentList = observer(function SentList({ controller }: { controller: MyBreachesController }) {
+  const details = controller.serverBreaches.details;
+  return (
+    <section className="my-breaches-section" aria-labelledby="sent-heading">
+      <h2 id="sent-heading" className="my-breaches-heading">
+        {tr('sent_reports')}
+      </h2>
+      {details === null ? (
+        controller.isListLoading && (
+          <p className="my-breaches-empty" role="status">
+            <span className="progress-ring progress-ring-small" aria-hidden="true" /> {tr('loading')}
+          </p>
+        )
+      ) : details.length === 0 ? (
+        <p className="my-breaches-empty" role="status">
+          {tr('no_sent_reports')}
+        </p>
+      ) : (
+        <ul className="my-breaches-list">
+          {details.map((breach, i) => (
+            <Entry key={breach.id ?? `at-${i}`} controller={controller} breach={breach} />
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+});
+
 export const MyBreachesView = observer(function MyBreachesView() {
   const controller = registry.find(MyBreachesController);
   useEffect(() => {
@@ -92,21 +130,12 @@ export const MyBreachesView = observer(function MyBreachesView() {
         <h1>{tr('my_breaches')}</h1>
       </header>
       {controller.isLoading ? (
-        <div className="progress-ring my-breaches-loading" role="progressbar" aria-label="loading" />
+        <div className="progress-ring my-breaches-loading" role="progressbar" aria-label={tr('loading')} />
       ) : (
-        <>
-          {controller.waitingCount > 0 && (
-            <p className="my-breaches-waiting" role="status">
-              <strong className="my-breaches-waiting-count">{controller.waitingCount}</strong>{' '}
-              {tr('my_breaches_info')}
-            </p>
-          )}
-          <ul className="my-breaches-list">
-            {(controller.serverBreaches.details ?? []).map((breach, i) => (
-              <Entry key={breach.id ?? `at-${i}`} controller={controller} breach={breach} />
-            ))}
-          </ul>
-        </>
+        <div className="my-breaches-content">
+          <WaitingList controller={controller} />
+          <SentList controller={controller} />
+        </div>
       )}
     </main>
   );

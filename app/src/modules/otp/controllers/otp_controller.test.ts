@@ -5,6 +5,7 @@ import { navigator } from '../../../core/navigator';
 import { registry } from '../../../core/registry';
 import { snackbars } from '../../../core/snackbar';
 import { setPushTokenForTests } from '../../../notifications_helpers';
+import { PhoneVerificationError } from '../../../platform/phone_verification';
 import { routeNames, setUpApp } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import { type Answer, flushIo } from '../../../test/http_peer';
@@ -59,14 +60,15 @@ describe('phone verification', () => {
     expect(fakes.phoneVerification.last?.phoneNumber).toBe('+201099999999');
   });
 
-  it('a wrong code does nothing; the right one activates with the bare token and opens home a second later', async () => {
+  it('a wrong code shows the service’s message; the right one activates with the bare token and opens home a second later', async () => {
     const { otp, fakes, service } = await openOtp({ mobileNumber: '01012345678' });
     service.last?.onCodeSent('v-1', 1);
     otp.codeController.setText('000000');
     await otp.doPhoneAuth();
     await flushIo();
     expect(peer.requests).toHaveLength(0);
-    expect(snackbars.entries).toHaveLength(0);
+    expect(snackbars.entries.map((e) => `${e.title}|${e.message}`)).toEqual(['خطأ|Wrong or expired code.']);
+    snackbars.clear();
 
     otp.codeController.setText('123456');
     await otp.doPhoneAuth();
@@ -84,7 +86,20 @@ describe('phone verification', () => {
     expect(navigator.currentRoute).toBe('/otp');
     await vi.advanceTimersByTimeAsync(1);
     await navigator.settled();
-    expect(routeNames()).toEqual(['/login', '/home']);
+    // signed in: the screens before it are gone, home is the bottom of the stack
+    expect(routeNames()).toEqual(['/home']);
+  });
+
+  it('a code check that never reached the service says something went wrong', async () => {
+    const { otp, service } = await openOtp({ mobileNumber: '01012345678' });
+    service.last?.onCodeSent('v-1', 1);
+    service.signInWithCode = async () => {
+      throw new PhoneVerificationError('Failed to fetch');
+    };
+    otp.codeController.setText('123456');
+    await otp.doPhoneAuth();
+    expect(snackbars.entries.map((e) => e.message)).toEqual(['حدث خطأ ما']);
+    expect(navigator.currentRoute).toBe('/otp');
   });
 
   it('a refused activation shows the server’s message and can be retried without a new code', async () => {

@@ -7,6 +7,7 @@ import { findOrCreate, type Lifecycle } from '../../../core/registry';
 import { reportError } from '../../../core/report';
 import { showPlainSnackbar, showPrimarySnackbar } from '../../../core/snackbar';
 import { platform } from '../../../platform';
+import { PhoneVerificationError } from '../../../platform/phone_verification';
 import { SharedController } from '../../../shared_controller';
 import { LoginController } from '../../login/controllers/login_controller';
 import { TextFieldController } from '../../login/controllers/text_field_controller';
@@ -79,8 +80,10 @@ export class OtpController implements Lifecycle {
           code: this.codeController.text,
         });
       } catch (error) {
-        // A wrong or expired code: the user corrects it and tries again.
+        // A wrong or expired code: the service says why, and the user corrects it and tries again.
         reportError(error, 'verification code refused');
+        const reason = error instanceof PhoneVerificationError ? error.serverMessage : undefined;
+        showPrimarySnackbar(tr('error'), reason ?? tr('something_went_wrong'));
         return;
       }
       this.verified = true;

@@ -6,7 +6,7 @@ import { snackbars } from '../../../core/snackbar';
 import { Helpers } from '../../../helpers/helpers';
 import { forgetLoadedLocationList } from '../../../helpers/local_location_list';
 import { LocalSearchResult } from '../../../models/local_search_result';
-import { routeNames, setUpApp, signedInUser } from '../../../test/app_harness';
+import { routeNames, setUpApp, signedInUser, storedElementList } from '../../../test/app_harness';
 import { scriptedPeer } from '../../../test/controller_harness';
 import type { FakeStorage } from '../../../test/fake_platform';
 import { type Answer, flushIo, settleFetches } from '../../../test/http_peer';
@@ -20,12 +20,13 @@ const API = '/en/tarvona_dashboard/api/';
 const MAP = '/en/the_map/';
 let fakes: FakeStorage;
 
-const element = (id: number, name: string, layer = 7) => ({
+const element = (id: number, name: string, layer = 7, nameEn?: string) => ({
   id,
   element_name: name,
   map_layer: layer,
   layer_file: `f${layer}`,
   layer_name: `layer ${layer}`,
+  ...(nameEn ? { element_name_en: nameEn } : {}),
 });
 const LIST = {
   success: true,
@@ -34,7 +35,7 @@ const LIST = {
     { id: 8, file: 'f8', name: 'layer 8', element_count: 1 },
   ],
   sub_details: [
-    element(1, 'ترعة الإسماعيلية'),
+    element(1, 'ترعة الإسماعيلية', 7, 'Ismailia Canal'),
     element(2, 'مصرف المحمودية'),
     element(3, 'ترعة الاسماعيلية الفرعية', 8),
     element(4, 'Canal 12'),
@@ -76,11 +77,12 @@ describe('the element list', () => {
     const { search } = await searchScreen({});
     peer.on(`POST ${API}do_search/`, { body: LIST, delayMs: 30 });
     const loading = search.doLocalSearch();
+    await flushIo();
     expect(search.isSearchLoading).toBe(true);
     await settle();
     await loading;
     expect(search.isSearchLoading).toBe(false);
-    expect(fakes.keyValue.stored('local_location_list')).toEqual(LIST);
+    expect(await storedElementList()).toEqual(LocalSearchResult.fromJson(LIST).toJson());
     expect(names(search)).toHaveLength(4);
     await search.doLocalSearch();
     expect(requestsTo('do_search/')).toHaveLength(1);
@@ -91,7 +93,19 @@ describe('the element list', () => {
     await search.doLocalSearch();
     await settle();
     expect(requestsTo('do_search/')).toHaveLength(1);
-    expect(fakes.keyValue.stored('local_location_list')).toEqual(LIST);
+    expect(await storedElementList()).toEqual(LocalSearchResult.fromJson(LIST).toJson());
+  });
+
+  it('moves a list an older version kept in the key-value store to its file, once', async () => {
+    const { search } = await searchScreen();
+    await search.doLocalSearch();
+    expect(fakes.keyValue.stored('local_location_list')).toBeUndefined();
+    expect(await storedElementList()).toEqual(LocalSearchResult.fromJson(LIST).toJson());
+    expect(names(search)).toHaveLength(4);
+    forgetLoadedLocationList();
+    await search.doLocalSearch();
+    expect(names(search)).toHaveLength(4);
+    expect(requestsTo('do_search/')).toEqual([]);
   });
 
   it('sends nothing without a signed-in user, and ends the progress view', async () => {
@@ -114,32 +128,50 @@ describe('the element list', () => {
     await search.doLocalSearch();
     await settle();
     expect(search.isSearchLoading).toBe(false);
-    expect(fakes.keyValue.stored('local_location_list')).toBeUndefined();
+    expect(await storedElementList()).toBeNull();
     expect(snackbars.entries).toEqual([]);
   });
 });
 
 describe('waterway search', () => {
+  const ALL = ['ترعة الإسماعيلية', 'مصرف المحمودية', 'ترعة الاسماعيلية الفرعية', 'Canal 12'];
   it.each([
-    ['سماعيل', ['ترعة الإسماعيلية', 'ترعة الاسماعيلية الفرعية']],
-    ['الإسماعيلية', ['ترعة الإسماعيلية']],
-    ['ترعه', []],
-    ['canal', []],
-    ['', ['ترعة الإسماعيلية', 'مصرف المحمودية', 'ترعة الاسماعيلية الفرعية', 'Canal 12']],
-    ['🌊'.repeat(5000), []],
-  ])('%s narrows the elements and keeps every layer', async (text, expected) => {
+    ['سماعيل', ['ترعة الإسماعيلية', 'ترعة الاسماعيلية الفرعية'], []],
+    // Alef forms, ta marbuta and ha, vowel marks and letter case do not count.
+    ['الإسماعيلية', ['ترعة الإسماعيلية', 'ترعة الاسماعيلية الفرعية'], []],
+    ['ترعه الاسماعيليه', ['ترعة الإسماعيلية', 'ترعة الاسماعيلية الفرعية'], []],
+    ['مَصْرِف', ['مصرف المحمودية'], []],
+    // Either name: the English one too.
+    ['canal', ['ترعة الإسماعيلية', 'Canal 12'], []],
+    ['ismailia c', ['ترعة الإسماعيلية'], []],
+    // The layer list narrows by the same text.
+    ['LAYER 8', [], [8]],
+    ['layer', [], [7, 8]],
+    ['', ALL, [7, 8]],
+    ['  ', ALL, [7, 8]],
+    ['🌊'.repeat(5000), [], []],
+  ])('%j narrows the elements and the layers', async (text, expected, layers) => {
     const { search } = await searchScreen();
     await search.doLocalSearch();
     search.doTheLocalWaterWaySearch(text);
     expect(names(search)).toEqual(expected);
-    expect(search.searchResult.details?.map((d) => d.id)).toEqual([7, 8]);
+    expect(search.searchResult.details?.map((d) => d.id)).toEqual(layers);
+  });
+
+  it('never matches across the two names of one element', async () => {
+    const { search } = await searchScreen();
+    await search.doLocalSearch();
+    // "…الإسماعيلية" then "Ismailia…": a text spanning the join finds nothing.
+    search.doTheLocalWaterWaySearch('ية is');
+    expect(names(search)).toEqual([]);
   });
 
   it('searches the new list as soon as the stored one is replaced', async () => {
     const { search } = await searchScreen();
+    await search.doLocalSearch();
     search.doTheLocalWaterWaySearch('سماعيل');
     expect(names(search)).toHaveLength(2);
-    new Helpers().saveLocalLocationList(
+    await new Helpers().saveLocalLocationList(
       LocalSearchResult.fromJson({ success: true, sub_details: [element(9, 'قناة سماعيل')] }),
     );
     search.doTheLocalWaterWaySearch('سماعيل');

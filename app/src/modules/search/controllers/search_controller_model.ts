@@ -70,7 +70,7 @@ export class SearchControllerModel implements Lifecycle, LocalSearchReceiver {
   /** Shows the stored list, or fetches it (with the progress view) when none is stored. */
   async doLocalSearch(): Promise<void> {
     const helpers = new Helpers();
-    const stored = helpers.checkForLocalLocationList() ? helpers.getSavedLocalLocationList() : null;
+    const stored = await helpers.getSavedLocalLocationList();
     if (stored === null) {
       this.setSearchLoading(true);
       await this.provider.doLocalSearch({ search_text: '' });
@@ -85,9 +85,8 @@ export class SearchControllerModel implements Lifecycle, LocalSearchReceiver {
       `element list: ${result.details?.length ?? 0} layers, ${result.subDetails?.length ?? 0} elements`,
     );
     const helpers = new Helpers();
-    if (helpers.saveLocalLocationList(result)) await helpers.storage.flush();
-    // The records read back from the store share its strings; the answer's own copy can go.
-    this.showFullList(helpers.getSavedLocalLocationList() ?? result);
+    await helpers.saveLocalLocationList(result);
+    this.showFullList(result);
     this.setSearchLoading(false);
   }
 
@@ -114,13 +113,14 @@ export class SearchControllerModel implements Lifecycle, LocalSearchReceiver {
     );
   }
 
-  /** Narrows the element list to the names that contain `text`; the layer list stays whole. */
+  /** Narrows the element list and the layer list to the names that contain `text`, folded. */
   doTheLocalWaterWaySearch(text: string): void {
     const helpers = new Helpers();
-    const stored = helpers.getSavedLocalLocationList();
+    const stored = helpers.loadedLocalLocationList();
     if (stored === null) return;
     const subDetails = stored.subDetails === null ? null : helpers.doWaterWaySearch(text);
-    this.showList(new LocalSearchResult({ success: stored.success, details: stored.details, subDetails }));
+    const details = stored.details === null ? null : helpers.doLayerSearch(text);
+    this.showList(new LocalSearchResult({ success: stored.success, details, subDetails }));
   }
 
   /** An element (with its id) or a complete layer (without) chosen from a result list. */

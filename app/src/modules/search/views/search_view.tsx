@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { fireAndForget } from '../../../core/fire_and_forget';
-import { tr } from '../../../core/i18n';
+import { currentLanguage, tr } from '../../../core/i18n';
 import { Icon } from '../../../core/icons';
 import { BackButton } from '../../../core/page_parts';
 import { registry } from '../../../core/registry';
@@ -11,9 +11,16 @@ import { SearchControllerModel } from '../controllers/search_controller_model';
 import { WindowedList } from './windowed_list';
 import './search.css';
 
-/** Shown in both languages: the search matches letters exactly as written. */
-export const SEARCH_HINT =
-  'لأفضل نتائج يكتفى بكتابة مقطع لا يتضمن أ.إ.ا.ال.ة.ه ..... (مثال : للبحث عن ترعة الإسماعيلية أكتب سماعيل)';
+/** The element's name in the current language where it has one, its Arabic name otherwise. */
+const shownName = (element: WaterelementSet) =>
+  (currentLanguage() === 'en' ? element.elementNameEn : null) ?? element.elementName;
+
+/** Said in place of a list that the search text left empty. */
+const NoMatch = ({ text }: { text: string }) => (
+  <p className="search-no-match" role="status">
+    {text}
+  </p>
+);
 
 const ElementRow = ({
   controller,
@@ -29,7 +36,7 @@ const ElementRow = ({
   >
     <Icon name="waterway" />
     <span className="search-row-name" dir="auto">
-      {element.elementName}
+      {shownName(element)}
     </span>
     <span className="search-row-end" dir="auto">
       {element.layerName}
@@ -90,26 +97,35 @@ const Results = observer(function Results({ controller }: { controller: SearchCo
   }
   const elements = controller.searchResult.subDetails ?? [];
   const layers = controller.searchResult.details ?? [];
+  const searched = controller.searchText.text.trim() !== '';
   return (
     <div className="search-results">
       <h2 className="search-heading">{tr('individual_water_elements')}</h2>
-      <WindowedList
-        className="search-list search-list-upper"
-        label={tr('individual_water_elements')}
-        items={elements}
-        renderRow={(element) => <ElementRow controller={controller} element={element} />}
-        initialScroll={controller.elementsListScroll}
-        onScroll={upperScroll}
-      />
+      {elements.length === 0 ? (
+        <NoMatch text={tr(searched ? 'no_matching_waterways' : 'no_waterways')} />
+      ) : (
+        <WindowedList
+          className="search-list search-list-upper"
+          label={tr('individual_water_elements')}
+          items={elements}
+          renderRow={(element) => <ElementRow controller={controller} element={element} />}
+          initialScroll={controller.elementsListScroll}
+          onScroll={upperScroll}
+        />
+      )}
       <h2 className="search-heading">{tr('complete_map_layers')}</h2>
-      <WindowedList
-        className="search-list search-list-lower"
-        label={tr('complete_map_layers')}
-        items={layers}
-        renderRow={(layer) => <LayerRow controller={controller} layer={layer} />}
-        initialScroll={controller.layersListScroll}
-        onScroll={lowerScroll}
-      />
+      {layers.length === 0 ? (
+        <NoMatch text={tr(searched ? 'no_matching_layers' : 'no_layers')} />
+      ) : (
+        <WindowedList
+          className="search-list search-list-lower"
+          label={tr('complete_map_layers')}
+          items={layers}
+          renderRow={(layer) => <LayerRow controller={controller} layer={layer} />}
+          initialScroll={controller.layersListScroll}
+          onScroll={lowerScroll}
+        />
+      )}
     </div>
   );
 });
@@ -160,9 +176,7 @@ export const SearchView = observer(function SearchView() {
         <BackButton />
       </div>
       <SearchField controller={controller} />
-      <p className="search-hint" lang="ar" dir="rtl">
-        {SEARCH_HINT}
-      </p>
+      <p className="search-hint">{tr('search_hint')}</p>
       <div className="search-gap-5" />
       <div className="search-tabs" role="tablist">
         <button

@@ -53,6 +53,8 @@ export interface EditValues {
   breachTime: BreachTime;
   others: string;
   trophiesText: string;
+  /** The value the breach came with, while no other choice has been made. */
+  receivedTrophies: string | null;
 }
 
 /** The edit body, keys in the order the server reads them. */
@@ -70,6 +72,6 @@ export function editBody(values: EditValues) {
     time: recordTime(values.breachTime),
     others: values.others,
     // the received value, or the chosen option's text in the current language
-    trophies_fault: values.trophiesText,
+    trophies_fault: values.receivedTrophies ?? values.trophiesText,
   } satisfies BreachEditForm;
 }

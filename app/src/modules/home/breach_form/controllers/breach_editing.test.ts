@@ -98,8 +98,9 @@ describe('opening an edit', () => {
       trophies: form.trophiesText,
       others: form.others,
     }).toEqual({
-      date: '7 / 3 / 2024',
-      time: '9 : 5',
+      // as the form writes them, and the reward-or-penalty code as its option's text
+      date: '07 / 03 / 2024',
+      time: '09 : 05',
       city: 'القاهرة',
       cityId: 1,
       cont: 'Ali',
@@ -107,9 +108,22 @@ describe('opening an edit', () => {
       area: 'East',
       text: 'Pipe cut',
       appointments: 'Near the bridge',
-      trophies: '1',
+      trophies: 'Penalties',
       others: 'none',
     });
+  });
+
+  it.each([
+    ['0', 'en', 'Trophies'],
+    ['1', 'ar', 'محاسبة'],
+    ['2', 'ar', 'قبول أداء'],
+    ['Penalties', 'ar', 'Penalties'],
+  ])('a stored value %s shows in %s as %s', async (value, language, shown) => {
+    setLanguage(language);
+    peer.on(`GET ${API}breaches_edit_delete/41/`, { body: { ...sent, trophies_fault: value } });
+    const form = makeForm();
+    await editBreach(form, '41');
+    expect(form.trophiesText).toBe(shown);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { delay, fireAndForget } from '../../../../core/fire_and_forget';
 import { debugLog, reportError } from '../../../../core/report';
 import { type EditedBreach, editBody, readEditedBreach } from '../../breach_edit/models/edited_breach';
 import { getBreach } from '../../breach_edit/providers/breach_edit_provider';
+import { trophiesChoiceText } from '../models/trophies';
 import type { BreachReportForm } from './breach_report_form';
 
 export const EDIT_SEND_DELAY_MS = 2000;
@@ -69,7 +70,9 @@ function fill(form: BreachReportForm, breach: EditedBreach): void {
     form.adminAreaName = breach.adminAreaName;
     form.breachText = breach.text;
     form.areaAppointments = breach.areaAppointments;
-    form.trophiesText = breach.trophiesFault;
+    // shown as its option's text; sent back as received unless another choice is made
+    form.trophiesText = trophiesChoiceText(breach.trophiesFault);
+    form.receivedTrophies = breach.trophiesFault;
     form.others = breach.others;
   });
 }

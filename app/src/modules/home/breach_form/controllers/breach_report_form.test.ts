@@ -165,7 +165,7 @@ describe('opening the form', () => {
     expect(messages()).toEqual(shown);
   });
 
-  it('opens at every press with the unpadded date and time, and the cities arrive while it is open', async () => {
+  it('opens at every press with the two-digit date and time, and the cities arrive while it is open', async () => {
     const form = makeForm();
     host.breachPoints = [{ lat: 30.1, lng: 31.1 }];
     await withPhotos(form);
@@ -174,7 +174,7 @@ describe('opening the form', () => {
     await form.finishSavingBreach();
     expect(opened).toEqual(['form:new', 'form:new']);
     expect(messages()).toEqual(['|Please Complete Breach Details', '|Please Complete Breach Details']);
-    expect([form.dateText, form.timeText]).toEqual(['7 / 3 / 2024', '9 : 5']);
+    expect([form.dateText, form.timeText]).toEqual(['07 / 03 / 2024', '09 : 05']);
     await flushIo();
     await settleFetches();
     expect(form.cityList.map((c) => c.nameAr)).toEqual(['الجيزة', 'القاهرة']);
@@ -268,6 +268,8 @@ describe('saving a new report', () => {
       time: '9:5',
       others: 'none',
       trophies_fault: '1',
+      // no position watch in this host: nothing known of where the phone was
+      device: null,
     });
     // The current report keeps its photos for the next one; the stored report has copies of its own,
     // so the upload removing them cannot take the next report's photos.
@@ -376,6 +378,145 @@ describe('saving a new report', () => {
     await vi.waitFor(() => expect(messages()).toContain('Error|Something Went Wrong'));
     expect(saved).toEqual([]);
     expect([...fakes.photos.files.keys()]).toEqual([host.firstImage]);
+  });
+});
+
+describe('one report per form, written before the form closes', () => {
+  async function formOnSheet() {
+    await navigator.offAll('/home');
+    const form = makeForm();
+    form.openForm = () => void navigator.showOverlay('sheet', () => null, { name: 'breach-form' });
+    host.breachPoints = [{ lat: 30.1, lng: 31.1 }];
+    await withPhotos(form);
+    await form.finishSavingBreach();
+    form.setText('mainContributors', 'Ali');
+    return form;
+  }
+
+  it('is written at once, with no timer, and the form stays open saving until then', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let land = () => {};
+    saveResult = () => new Promise<void>((resolve) => (land = resolve));
+    const form = await formOnSheet();
+    form.saveButton();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect(form.isSaving).toBe(true);
+    expect(navigator.top?.name).toBe('breach-form');
+    expect(messages()).not.toContain('Success|Breach has been saved');
+    land();
+    await vi.waitFor(() => expect(navigator.top?.name).toBe('/home'));
+    expect(form.isSaving).toBe(false);
+    expect(host.isBreachMode).toBe(false);
+    expect(messages()).toContain('Success|Breach has been saved');
+  });
+
+  it('presses during the save and after it make no second report and open no form', async () => {
+    let land = () => {};
+    saveResult = () => new Promise<void>((resolve) => (land = resolve));
+    const form = await formOnSheet();
+    opened.length = 0;
+    form.saveButton();
+    form.saveButton(); // the second tap of a double tap
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    await form.finishSavingBreach(); // the panel's button during the save
+    form.saveButton();
+    land();
+    await vi.waitFor(() => expect(form.isSaving).toBe(false));
+    form.saveButton(); // a form that was saved
+    await flushIo();
+    expect(saved).toHaveLength(1);
+    expect(opened).toEqual([]);
+  });
+
+  it('a failed write leaves the form open with what was typed, and a second press saves it', async () => {
+    let failing = true;
+    saveResult = async () => {
+      if (failing) throw new Error('SQLITE_BUSY');
+    };
+    const form = await formOnSheet();
+    form.saveButton();
+    await vi.waitFor(() => expect(messages()).toContain('Error|Something Went Wrong'));
+    expect([navigator.top?.name, form.isSaving, form.mainContributors]).toEqual([
+      'breach-form',
+      false,
+      'Ali',
+    ]);
+    failing = false;
+    form.saveButton();
+    await vi.waitFor(() => expect(navigator.top?.name).toBe('/home'));
+    expect(saved.map((r) => r.cont)).toEqual(['Ali', 'Ali']);
+  });
+});
+
+describe('a new report starts empty', () => {
+  const shown = (form: BreachReportForm) => ({
+    date: form.dateText,
+    time: form.timeText,
+    city: form.cityName,
+    trophies: form.trophiesText,
+    texts: [form.mainContributors, form.breachText, form.others],
+  });
+  const empty = (date: string, time: string) => ({
+    date,
+    time,
+    city: '',
+    trophies: '',
+    texts: ['', '', ''],
+  });
+  let now: Date;
+  function fill(form: BreachReportForm) {
+    form.pickCity(new City({ id: 3, nameAr: 'الجيزة' }));
+    form.pickDate(new Date(2020, 0, 1));
+    form.pickTime({ hour: 1, minute: 2 });
+    form.pickTrophies('penalties');
+    for (const field of ['mainContributors', 'breachText', 'others'] as const) form.setText(field, field);
+  }
+  async function readyForm() {
+    now = new Date(MOMENT);
+    const form = new BreachReportForm(host, noViews, () => now);
+    form.services = makeForm().services;
+    form.openForm = (f) => opened.push(`form:${f.mode.kind}`);
+    host.breachPoints = [{ lat: 30.1, lng: 31.1 }];
+    await withPhotos(form);
+    return form;
+  }
+
+  it('after a saved report, at the moment it opens', async () => {
+    const form = await readyForm();
+    await form.finishSavingBreach();
+    fill(form);
+    form.saveButton();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    await vi.waitFor(() => expect(form.isSaving).toBe(false));
+    now = new Date(2025, 5, 1, 12, 30);
+    await form.finishSavingBreach();
+    expect(shown(form)).toEqual(empty('01 / 06 / 2025', '12 : 30'));
+    expect(form.selectedCityId).toBe(0);
+  });
+
+  it('after an edit was held in the form', async () => {
+    const form = await readyForm();
+    form.showForm({ kind: 'edit', id: '41' });
+    fill(form);
+    now = new Date(2025, 5, 1, 12, 30);
+    await form.finishSavingBreach();
+    expect(shown(form)).toEqual(empty('01 / 06 / 2025', '12 : 30'));
+    expect(opened).toEqual(['form:edit', 'form:new']);
+  });
+
+  it('a form closed unsaved keeps what was typed and picked for the same report', async () => {
+    const form = await readyForm();
+    await form.finishSavingBreach();
+    fill(form);
+    now = new Date(2025, 5, 1, 12, 30);
+    await form.finishSavingBreach();
+    expect(shown(form)).toEqual({
+      date: '01 / 01 / 2020',
+      time: '01 : 02',
+      city: 'الجيزة',
+      trophies: 'Penalties',
+      texts: ['mainContributors', 'breachText', 'others'],
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 // The current breach report and the form that edits it. It lives as long as the home controller,
-// which composes it; saving does not reset it, so the next report starts from the same values.
+// which composes it. A report in progress keeps what was typed when its form is closed unsaved; once
+// it is saved, or the form has held an edit, the next new report starts empty at the moment it opens.
 import { makeObservable, observable, runInAction } from 'mobx';
 import { delay, fireAndForget } from '../../../../core/fire_and_forget';
 import { tr } from '../../../../core/i18n';
@@ -10,15 +11,9 @@ import { showPrimarySnackbar } from '../../../../core/snackbar';
 import type { City } from '../../../../models/city';
 import { platform } from '../../../../platform';
 import { CityProvider } from '../../../register/providers/reference_providers';
+import { type DevicePositionSource, withDevicePosition } from '../../controllers/device_position';
 import type { BreachPoint } from '../../models/map_messages';
-import {
-  type BreachTime,
-  pickedDateText,
-  pickedTimeText,
-  plainDateText,
-  plainTimeText,
-  timeOf,
-} from '../models/breach_moments';
+import { type BreachTime, fieldDateText, fieldTimeText, timeOf } from '../models/breach_moments';
 import { breachRecord, hasRequiredDetails } from '../models/breach_record';
 import { isAcceptedPhoto } from '../models/photo_check';
 import { saveEdit } from './breach_editing';
@@ -34,6 +29,8 @@ export interface ReportHost {
   checkForLogin(): void;
   toggleReportBreach(): void;
   readonly myBreachesController: MyBreachesActions;
+  /** Where the phone is now, recorded with a report at the moment it is saved. */
+  readonly ownPosition?: DevicePositionSource;
 }
 
 export const TEXT_LIMIT = 250;
@@ -80,6 +77,17 @@ export class BreachReportForm {
   breachHelpers = '';
   others = '';
   mode: FormMode = { kind: 'new' };
+  /** The reward-or-penalty value of an edited breach, until another choice is made. */
+  receivedTrophies: string | null = null;
+  /** A new report is being written to the device; the send buttons wait for it. */
+  isSaving = false;
+  /** Counts the sheet's openings: one save per opening. */
+  private opening = 0;
+  private savedOpening = -1;
+  /** The values held belong to a saved report or to an edit, not to a report in progress. */
+  private startsAfresh = false;
+  /** The date or time was picked; otherwise a new report takes the moment its form opens. */
+  private momentPicked = false;
   /** Displayable addresses of the picked photos, by stored path. */
   previews = new Map<string, string>();
 
@@ -115,6 +123,7 @@ export class BreachReportForm {
       breachHelpers: observable,
       others: observable,
       mode: observable.ref,
+      isSaving: observable,
       previews: observable,
     });
   }
@@ -175,28 +184,46 @@ export class BreachReportForm {
 
   /** The breach panel's send button. */
   async finishSavingBreach(): Promise<void> {
-    if (this.host.breachPoints.length === 0) return;
+    if (this.isSaving || this.host.breachPoints.length === 0) return;
     if (!this.host.firstImage || !this.host.secondImage) {
       showPrimarySnackbar(tr('error'), tr('please_pick_2_images'));
       return;
     }
     showPrimarySnackbar('', tr('please_complete_breach_details'));
+    if (this.startsAfresh) this.startAfresh();
+    if (!this.momentPicked) this.takeMoment(this.now());
     fireAndForget(() => this.getCityList(), { context: 'city list' });
     this.showForm({ kind: 'new' });
   }
 
   /** Fills the date and time fields from the report's moment and opens the sheet. */
   showForm(mode: FormMode): void {
+    this.opening += 1;
+    // an edit's values must not become the next new report's
+    if (mode.kind === 'edit') this.startsAfresh = true;
     runInAction(() => {
       this.mode = mode;
-      this.dateText = plainDateText(
-        this.breachDate.getDate(),
-        this.breachDate.getMonth() + 1,
-        this.breachDate.getFullYear(),
-      );
-      this.timeText = plainTimeText(this.breachTime);
+      this.dateText = fieldDateText(this.breachDate);
+      this.timeText = fieldTimeText(this.breachTime);
     });
     this.openForm(this);
+  }
+
+  /** The next report's values: none typed or chosen, the moment of now. */
+  private startAfresh(): void {
+    this.startsAfresh = false;
+    this.momentPicked = false;
+    runInAction(() => {
+      this.selectedCityId = 0;
+    });
+    this.resetTextControllers();
+  }
+
+  private takeMoment(moment: Date): void {
+    runInAction(() => {
+      this.breachDate = moment;
+      this.breachTime = timeOf(moment);
+    });
   }
 
   /** Empties the city list and asks for the cities; resolves when the request has finished. */
@@ -213,31 +240,39 @@ export class BreachReportForm {
     }
   }
 
-  /** The form's save button. */
+  /** The form's save button: one save per opening of the form, none while one is under way. */
   saveButton(): void {
+    if (this.isSaving || this.savedOpening === this.opening) return;
     if (!hasRequiredDetails(this)) return;
     const mode = this.mode;
     if (mode.kind === 'edit') {
+      this.savedOpening = this.opening;
       this.saveEdit(this, mode.id);
       return;
     }
     const image = this.host.firstImage;
     const image2 = this.host.secondImage;
     if (!image || !image2) return;
-    const record = breachRecord({ ...this.values(), firstImage: image, secondImage: image2 });
-    this.closeForm();
-    fireAndForget(() => this.storeRecord(record), {
+    const record = withDevicePosition(
+      breachRecord({ ...this.values(), firstImage: image, secondImage: image2 }),
+      this.host.ownPosition,
+    );
+    runInAction(() => {
+      this.isSaving = true;
+    });
+    fireAndForget(() => this.storeRecord(record, this.opening), {
       context: 'saving a breach',
-      onFailure: () => this.endLoading(),
+      onFailure: () => this.endSaving(true),
     });
   }
 
   /**
-   * Gives the stored report copies of its own (the current report keeps its photos for the next one,
-   * and the upload removes a report's copies once sent), stores it, and refreshes the lists once the
-   * write has landed and two seconds have passed.
+   * Gives the stored report copies of its own (the current report keeps its photos, and the upload
+   * removes a report's copies once sent) and writes it at once; the form closes only when the
+   * report is on the device, so a closed form always means a kept report. The lists refresh once
+   * the write has landed and two seconds have passed.
    */
-  private async storeRecord(record: ReturnType<typeof breachRecord>): Promise<boolean> {
+  private async storeRecord(record: ReturnType<typeof breachRecord>, opening: number): Promise<boolean> {
     const pause = delay(REFRESH_AFTER_SAVE_MS);
     let saved = false;
     const copies: string[] = [];
@@ -248,13 +283,17 @@ export class BreachReportForm {
       copies.push(record.image_2);
       await this.services.saveLocalBreaches(record);
       saved = true;
+      this.savedOpening = opening;
+      this.startsAfresh = true;
+      this.endSaving(false);
+      this.closeForm();
       await this.afterSaved();
     } catch (error) {
       // a stored report keeps its photos even when the screen work after the save failed
       if (!saved)
         for (const path of copies)
           fireAndForget(() => platform.photos.remove(path), { context: 'removing an unsaved photo copy' });
-      this.endLoading();
+      this.endSaving(true);
       this.failed(error, 'saving a breach');
     }
     await pause;
@@ -281,9 +320,11 @@ export class BreachReportForm {
     if (navigator.top?.name === 'breach-form') navigator.back();
   }
 
-  private endLoading(): void {
+  /** Ends the saving state; a failed save also ends any loading state it left. */
+  private endSaving(failed: boolean): void {
     runInAction(() => {
-      this.host.isMapLoading = false;
+      this.isSaving = false;
+      if (failed) this.host.isMapLoading = false;
     });
   }
 
@@ -302,16 +343,18 @@ export class BreachReportForm {
   }
 
   pickDate(date: Date): void {
+    this.momentPicked = true;
     runInAction(() => {
       this.breachDate = date;
-      this.dateText = pickedDateText(date);
+      this.dateText = fieldDateText(date);
     });
   }
 
   pickTime(time: BreachTime): void {
+    this.momentPicked = true;
     runInAction(() => {
       this.breachTime = time;
-      this.timeText = pickedTimeText(time);
+      this.timeText = fieldTimeText(time);
     });
   }
 
@@ -324,6 +367,7 @@ export class BreachReportForm {
 
   /** One of the three choices' keys; the text goes in, in the current language. */
   pickTrophies(key: string): void {
+    this.receivedTrophies = null;
     this.setField('trophiesText', tr(key));
   }
 
@@ -335,6 +379,7 @@ export class BreachReportForm {
 
   /** Empties the ten texts. */
   resetTextControllers(): void {
+    this.receivedTrophies = null;
     runInAction(() => {
       for (const field of [...PICKER_TEXTS, ...FREE_TEXTS]) this[field] = '';
     });
@@ -350,6 +395,8 @@ export class BreachReportForm {
       this.breachTime = timeOf(moment);
       this.mode = { kind: 'new' };
     });
+    this.startsAfresh = false;
+    this.momentPicked = false;
     this.resetTextControllers();
     this.release();
   }
@@ -375,6 +422,7 @@ export class BreachReportForm {
       breachHelpers: this.breachHelpers,
       others: this.others,
       trophiesText: this.trophiesText,
+      receivedTrophies: this.receivedTrophies,
     };
   }
 }

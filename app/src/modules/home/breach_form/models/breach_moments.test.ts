@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  fieldDateText,
+  fieldTimeText,
   isoParts,
-  pickedDateText,
-  pickedTimeText,
-  plainDateText,
-  plainTimeText,
   readPickedDate,
   readPickedTime,
   recordDate,
@@ -15,44 +13,15 @@ import { trophiesCode } from './trophies';
 
 describe('written forms of the report moment', () => {
   it.each([
-    // date, time, record date, record time, field before a pick, field after a pick
-    [
-      new Date(2024, 2, 7),
-      { hour: 9, minute: 5 },
-      '2024-3-7',
-      '9:5',
-      '7 / 3 / 2024',
-      '9 : 5',
-      '07 / 03 / 2024',
-      '09 : 05',
-    ],
-    [
-      new Date(2023, 11, 31),
-      { hour: 23, minute: 59 },
-      '2023-12-31',
-      '23:59',
-      '31 / 12 / 2023',
-      '23 : 59',
-      '31 / 12 / 2023',
-      '23 : 59',
-    ],
-    [
-      new Date(1900, 0, 1),
-      { hour: 0, minute: 0 },
-      '1900-1-1',
-      '0:0',
-      '1 / 1 / 1900',
-      '0 : 0',
-      '01 / 01 / 1900',
-      '00 : 00',
-    ],
-  ])('%s %o', (date, time, rDate, rTime, plainDate, plainTime, pickedDate, pickedTime) => {
+    // date, time, record date, record time, the form's fields
+    [new Date(2024, 2, 7), { hour: 9, minute: 5 }, '2024-3-7', '9:5', '07 / 03 / 2024', '09 : 05'],
+    [new Date(2023, 11, 31), { hour: 23, minute: 59 }, '2023-12-31', '23:59', '31 / 12 / 2023', '23 : 59'],
+    [new Date(1900, 0, 1), { hour: 0, minute: 0 }, '1900-1-1', '0:0', '01 / 01 / 1900', '00 : 00'],
+  ])('%s %o', (date, time, rDate, rTime, fieldDate, fieldTime) => {
     expect(recordDate(date)).toBe(rDate);
     expect(recordTime(time)).toBe(rTime);
-    expect(plainDateText(date.getDate(), date.getMonth() + 1, date.getFullYear())).toBe(plainDate);
-    expect(plainTimeText(time)).toBe(plainTime);
-    expect(pickedDateText(date)).toBe(pickedDate);
-    expect(pickedTimeText(time)).toBe(pickedTime);
+    expect(fieldDateText(date)).toBe(fieldDate);
+    expect(fieldTimeText(time)).toBe(fieldTime);
   });
 
   it('reads what the pickers give and refuses anything else', () => {

@@ -1,5 +1,5 @@
 // The written forms of a report's date and time. The record always carries them without leading
-// zeros; the form fields show them padded once picked and unpadded otherwise.
+// zeros; the form fields show them with two-digit day, month, hour and minute.
 
 export interface BreachTime {
   hour: number;
@@ -18,23 +18,13 @@ export function recordTime(time: BreachTime): string {
   return `${time.hour}:${time.minute}`;
 }
 
-/** The date field before a pick: "7 / 3 / 2024". */
-export function plainDateText(day: number, month: number, year: number): string {
-  return `${day} / ${month} / ${year}`;
-}
-
-/** The time field before a pick: "9 : 5". */
-export function plainTimeText(time: BreachTime): string {
-  return `${time.hour} : ${time.minute}`;
-}
-
-/** The date field after a pick: "07 / 03 / 2024". */
-export function pickedDateText(date: Date): string {
+/** The date field: "07 / 03 / 2024". */
+export function fieldDateText(date: Date): string {
   return `${pad(date.getDate())} / ${pad(date.getMonth() + 1)} / ${String(date.getFullYear()).padStart(4, '0')}`;
 }
 
-/** The time field after a pick: "09 : 05". */
-export function pickedTimeText(time: BreachTime): string {
+/** The time field: "09 : 05". */
+export function fieldTimeText(time: BreachTime): string {
   return `${pad(time.hour)} : ${pad(time.minute)}`;
 }
 

@@ -1,3 +1,4 @@
+import { tr } from '../../../../core/i18n';
 import { Messages } from '../../../../messages';
 
 export type TrophiesCode = '0' | '1' | '2';
@@ -14,5 +15,11 @@ export function trophiesCode(text: string): TrophiesCode {
   return '2';
 }
 
-/** The picker's three choices, in their order. */
+/** The picker's three choices, in their order (which is also their code). */
 export const TROPHIES_CHOICES = ['trophies', 'penalties', 'accept_current'] as const;
+
+/** What the field shows for a stored value: a code as its option's text, anything else as it is. */
+export function trophiesChoiceText(value: string): string {
+  const key = (TROPHIES_CHOICES as readonly string[])[Number(value)];
+  return /^[012]$/.test(value) && key ? tr(key) : value;
+}

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLanguage } from '../../../../core/i18n';
 import { navigator } from '../../../../core/navigator';
@@ -53,6 +54,27 @@ describe('the report form sheet', () => {
     );
     for (const name of ['date', 'time', 'city', 'trophies_penalties'])
       expect((document.querySelector(`input[name=${name}]`) as HTMLInputElement).readOnly).toBe(true);
+  });
+
+  it('while the report is being written the form says so and takes no input', () => {
+    act(() => openBreachForm(form));
+    act(() => {
+      runInAction(() => {
+        form.isSaving = true;
+      });
+    });
+    const save = screen.getByRole('button', { name: 'Saving…' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    expect(document.querySelector('[data-form="breach"]')?.getAttribute('aria-busy')).toBe('true');
+    expect((document.querySelector('fieldset') as HTMLFieldSetElement).disabled).toBe(true);
+    act(() => {
+      runInAction(() => {
+        form.isSaving = false;
+      });
+    });
+    expect((screen.getByRole('button', { name: 'Send to Admins' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
   });
 
   it('typing goes into the report, cut at 250 characters', () => {

@@ -79,8 +79,9 @@ const FormRow = observer(function FormRow({ form, row }: { form: BreachReportFor
 
 export const BreachFormSheet = observer(function BreachFormSheet({ form }: { form: BreachReportForm }) {
   return (
-    <div className="breach-form-panel" data-form="breach">
-      <div className="breach-form-rows">
+    <div className="breach-form-panel" data-form="breach" aria-busy={form.isSaving}>
+      {/* nothing in the form changes while its report is being written */}
+      <fieldset className="breach-form-rows" disabled={form.isSaving}>
         {ROWS.map((row) => (
           <FormRow key={row.label} form={form} row={row} />
         ))}
@@ -88,11 +89,12 @@ export const BreachFormSheet = observer(function BreachFormSheet({ form }: { for
           type="button"
           className="primary-button breach-form-save"
           data-control="breach-form-save"
+          disabled={form.isSaving}
           onClick={() => form.saveButton()}
         >
-          {tr('send_to_admins')}
+          {form.isSaving ? tr('saving_report') : tr('send_to_admins')}
         </button>
-      </div>
+      </fieldset>
     </div>
   );
 });

@@ -1,0 +1,299 @@
+// Offline map figures in headless Chromium with the built app: the time from a failed map page
+// request to the page the app composes itself, drawn with 20 layers and the base map, at 4x CPU
+// slowdown; the base map tiles answered over the page's data channel (p95, same slowdown); a 100 MB
+// pack downloaded from loopback (rate, and the longest gap between progress updates). Also prints
+// the demo pack's size and tile count. Prints figures next to their targets; never fails on a figure.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { chromium, type Page } from 'playwright-core';
+import { seedStore } from '../e2e/support/app_store.ts';
+import { chromiumArgs, chromiumExecutable, phoneContext } from '../e2e/support/browser.ts';
+import { type RunningServer, startServer } from '../e2e/support/server.ts';
+import { writePack } from '../server/src/basemaps/pack_writer.ts';
+import { writeNetwork } from './map_network.ts';
+
+const CPU_SLOWDOWN = 4;
+const SHAPE = { layers: 20, elementsPerLayer: 1000, verticesPerElement: 50 };
+const TARGET_OFFLINE_MS = 1500;
+const TARGET_TILE_P95_MS = 10;
+const TARGET_MB_PER_S = 50;
+const TARGET_PROGRESS_GAP_MS = 250;
+const BIG_PACK = { id: 'bench-100mb', tiles: 400, tileBytes: 250_000 };
+const RUNS = 3;
+
+const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER target');
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+}
+
+async function prepare(server: RunningServer) {
+  const mobile = '01234567891';
+  await server.cli([
+    'create-user',
+    '--mobile',
+    mobile,
+    '--password',
+    'Bench#2026',
+    '--first-name',
+    'Bench',
+    '--active',
+  ]);
+  const token = await server.cli(['issue-token', '--mobile', mobile]);
+  const dir = mkdtempSync(join(tmpdir(), 'tarvona-bench-'));
+  const layers: number[] = [];
+  try {
+    for (const file of writeNetwork(dir, SHAPE)) {
+      const out = await server.cli(['import-layer', '--category', 'Bench', file]);
+      layers.push(Number(/^layer (\d+)/.exec(out)?.[1]));
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return { mobile, token, layers };
+}
+
+/** A valid pack of about 100 MB: PNG-signed tiles of random bytes over the demo area at zoom 14. */
+async function writeBigPack(dir: string): Promise<number> {
+  const path = join(dir, `${BIG_PACK.id}.mbtiles`);
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  function* tiles() {
+    for (let i = 0; i < BIG_PACK.tiles; i++)
+      yield {
+        z: 14,
+        x: 9650 + (i % 20),
+        y: 6800 + Math.floor(i / 20),
+        data: Buffer.concat([png, randomBytes(BIG_PACK.tileBytes)]),
+      };
+  }
+  await writePack(
+    path,
+    { name: 'Bench 100 MB', format: 'png', bounds: '32,30.3,32.5,30.75', minzoom: '14', maxzoom: '14' },
+    tiles(),
+  );
+  return statSync(path).size;
+}
+
+function demoPackFigures(server: RunningServer): { bytes: number; tiles: number } {
+  const path = join(server.dataDir, 'basemaps', 'ismailia-demo.mbtiles');
+  const db = new Database(path, { readonly: true });
+  try {
+    const { n } = db.prepare('SELECT count(*) AS n FROM tiles').get() as { n: number };
+    return { bytes: statSync(path).size, tiles: n };
+  } finally {
+    db.close();
+  }
+}
+
+function entries(mobile: string, token: string, layers: number[]) {
+  return {
+    user_data: {
+      success: true,
+      message: 'ok',
+      details: {
+        id: 1,
+        is_active: true,
+        mobile_number: mobile,
+        code: null,
+        first_name: 'Bench',
+        last_name: 'B',
+        token,
+      },
+    },
+    only_token: token,
+    layers,
+    cords_type: 'decimal',
+  };
+}
+
+async function mapShown(page: Page) {
+  const notice = page.locator('.home-update-notice');
+  const map = page.locator('iframe.map-web-view');
+  await notice.or(map).first().waitFor({ timeout: 60_000 });
+  if (await notice.isVisible()) {
+    await notice.getByRole('button').click();
+    await map.waitFor({ timeout: 60_000 });
+  }
+}
+
+const keptLayers = (page: Page) =>
+  page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle('offline_maps')).getDirectoryHandle('layers');
+      let n = 0;
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+        if (name.endsWith('.lines')) n++;
+      return n;
+    } catch {
+      return 0;
+    }
+  });
+
+/** Downloads a pack through the offline maps screen; the page's own clock times the progress bar. */
+async function downloadThroughScreen(page: Page, id: string) {
+  await page.locator('[data-control="menu"]').click();
+  await page.locator('[data-item="offline_maps"]').click();
+  const row = page.locator(`[data-route="/offline-maps"]:not([hidden]) [data-pack="${id}"]`);
+  await row.waitFor({ timeout: 20_000 });
+  await page.evaluate((packId) => {
+    const w = window as unknown as { __progress: number[] };
+    w.__progress = [];
+    new MutationObserver(() => {
+      const bar = document.querySelector(`[data-pack="${packId}"] progress`);
+      if (bar) w.__progress.push(performance.now());
+    }).observe(document.body, {
+      subtree: true,
+      attributes: true,
+      childList: true,
+      attributeFilter: ['value'],
+    });
+  }, id);
+  const started = await page.evaluate(() => performance.now());
+  await row.locator('[data-action="download"]').click();
+  await row.locator('[data-action="delete"]').waitFor({ timeout: 120_000 });
+  const ended = await page.evaluate(() => performance.now());
+  const marks = await page.evaluate(() => (window as unknown as { __progress: number[] }).__progress);
+  await page.locator('[data-route="/offline-maps"]:not([hidden]) .info-top-row button').first().click();
+  return { started, ended, marks };
+}
+
+// Runs in the page: 200 tiles of the demo pack asked one after another, on the page's tile port or its channel,
+// each timed to its answer. Kept as source text: tsx's transpiled functions call helpers the page lacks.
+// In every frame: keeps the tile port the app hands a page it composed (the page uses the same port).
+const KEEP_TILE_PORT = `window.addEventListener('message', (event) => {
+  if (event.data && event.data.mapDataPort === true && event.ports[0]) window.__tilePort = event.ports[0];
+});`;
+
+const tileRoundTrips = (via: 'channel' | 'port') => `(async () => {
+  const port = window.__tilePort;
+  if (${JSON.stringify(via)} === 'port' && !port) return [];
+  const times = [];
+  let id = 1000000000;
+  const tileY = (lat, n) => Math.floor(((1 - Math.log(Math.tan((lat * Math.PI) / 180) + 1 / Math.cos((lat * Math.PI) / 180)) / Math.PI) / 2) * n);
+  for (let z = 12; z <= 15; z++) {
+    const n = 2 ** z;
+    const x0 = Math.floor(((32.0 + 180) / 360) * n), x1 = Math.floor(((32.5 + 180) / 360) * n);
+    const y0 = tileY(30.75, n), y1 = tileY(30.3, n);
+    for (let k = 0; k < 50; k++) {
+      const x = x0 + ((k * 7) % (x1 - x0 + 1));
+      const y = y0 + ((k * 3) % (y1 - y0 + 1));
+      const mine = ++id;
+      const started = performance.now();
+      await new Promise((resolve) => {
+        const source = ${JSON.stringify(via)} === 'port' ? port : window;
+        const listen = (event) => {
+          if (!event.data || event.data.mapData !== mine) return;
+          source.removeEventListener('message', listen);
+          resolve();
+        };
+        source.addEventListener('message', listen);
+        if (${JSON.stringify(via)} === 'port') port.postMessage({ id: mine, pack: 'ismailia-demo', z, x, y });
+        else window.mapTile.postMessage(mine + ' ismailia-demo/' + z + '/' + x + '/' + y);
+      });
+      times.push(performance.now() - started);
+    }
+  }
+  return times;
+})()`;
+
+async function main() {
+  const server = await startServer({ DEMO_BASEMAP: 'true' });
+  try {
+    const { mobile, token, layers } = await prepare(server);
+    const demo = demoPackFigures(server);
+    console.log(`Demo pack: ${mb(demo.bytes)}, ${demo.tiles} tiles`);
+    const bigBytes = await writeBigPack(join(server.dataDir, 'basemaps'));
+
+    const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
+    try {
+      const context = await browser.newContext({ ...phoneContext, baseURL: server.url });
+      await context.addInitScript(KEEP_TILE_PORT);
+      const page = await context.newPage();
+      await page.goto('/');
+      await seedStore(page, entries(mobile, token, layers));
+      await mapShown(page);
+      // online first: the server's page names the 20 layer documents, which the app keeps
+      for (let i = 0; i < 600 && (await keptLayers(page)) < SHAPE.layers; i++) await page.waitForTimeout(100);
+      console.log(`Layer documents kept: ${await keptLayers(page)} of ${SHAPE.layers}`);
+
+      const big = await downloadThroughScreen(page, BIG_PACK.id);
+      const gaps = big.marks.slice(1).map((t, i) => t - big.marks[i]!);
+      const firstToLast = (big.marks.at(-1) ?? big.ended) - big.started;
+      const rate = bigBytes / 1e6 / (firstToLast / 1000);
+      console.log(
+        `Pack download ${mb(bigBytes)} from loopback: ${rate.toFixed(0)} MB/s to the last progress update (${(firstToLast / 1000).toFixed(2)} s), ` +
+          `${(bigBytes / 1e6 / ((big.ended - big.started) / 1000)).toFixed(0)} MB/s with the install; target ${TARGET_MB_PER_S} MB/s: ${verdict(rate >= TARGET_MB_PER_S)}`,
+      );
+      const longest = Math.max(0, ...gaps);
+      console.log(
+        `  progress updates: ${big.marks.length}, longest gap ${longest.toFixed(0)} ms; target ${TARGET_PROGRESS_GAP_MS} ms: ${verdict(longest <= TARGET_PROGRESS_GAP_MS)}`,
+      );
+      await downloadThroughScreen(page, 'ismailia-demo');
+
+      // The server is gone for the map page; the CPU is slowed; a map change asks for a page.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.route('**/en/the_map/', (route) =>
+        route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
+      );
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        let failedAt = 0;
+        const failed = new Promise<void>((resolve) =>
+          page.once('requestfailed', () => {
+            resolve();
+          }),
+        );
+        const frame = page.frameLocator('iframe.map-web-view');
+        await page.locator('[data-control="my-location"]').click();
+        await failed;
+        failedAt = await page.evaluate(() => performance.timeOrigin + performance.now());
+        await frame
+          .locator('html[data-layers-drawn="true"][data-base-map-drawn-at]')
+          .waitFor({ timeout: 60_000 });
+        const drawnAt = await frame.locator('html').evaluate((root) => {
+          const r = root as HTMLElement;
+          return (
+            performance.timeOrigin +
+            Math.max(Number(r.dataset.layersDrawnAt), Number(r.dataset.baseMapDrawnAt))
+          );
+        });
+        const state = await frame.locator('#map-state').textContent();
+        const drawnLayers = (JSON.parse(state ?? '{}').layers ?? []).length;
+        times.push(drawnAt - failedAt);
+        console.log(`  run ${run + 1}: ${(drawnAt - failedAt).toFixed(0)} ms (${drawnLayers} layers)`);
+      }
+      const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+      console.log(
+        `Failed map page request to the offline page drawn (20 layers and the base map, ${CPU_SLOWDOWN}x CPU): median ${median.toFixed(0)} ms; target ${TARGET_OFFLINE_MS} ms: ${verdict(median <= TARGET_OFFLINE_MS)}`,
+      );
+
+      // Tiles over the data channel, timed inside the page: requests one after another.
+      const mapFrame = await (await page.locator('iframe.map-web-view').elementHandle())?.contentFrame();
+      if (!mapFrame) throw new Error('no map frame');
+      // the web page's path (its own port to the SQLite worker), then the channel (the phones' path)
+      for (const via of ['port', 'channel'] as const) {
+        for (const rate of [CPU_SLOWDOWN, 1]) {
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          const tileTimes = (await mapFrame.evaluate(tileRoundTrips(via))) as number[];
+          const p95 = percentile(tileTimes, 95);
+          console.log(
+            `Tile answers over the page's ${via === 'port' ? 'tile port' : 'data channel'} (${tileTimes.length} tiles of 256 px, ${rate}x CPU): p50 ${percentile(tileTimes, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms; target ${TARGET_TILE_P95_MS} ms: ${verdict(p95 <= TARGET_TILE_P95_MS)}`,
+          );
+        }
+      }
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
+await main();

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { allowed } from './roles';
+
+describe('allowed', () => {
+  it.each([
+    ['viewer', 'accounts', 'list', true],
+    ['viewer', 'accounts', 'show', true],
+    ['viewer', 'accounts', 'approve', false],
+    ['viewer', 'inbox', 'list', true],
+    ['viewer', 'inbox', 'handle', false],
+    ['viewer', 'governorates', 'list', false],
+    ['reviewer', 'inbox', 'handle', true],
+    ['reviewer', 'inbox', 'edit', true],
+    ['reviewer', 'inbox', 'apply', false],
+    ['reviewer', 'accounts', 'approve', false],
+    ['reviewer', 'staff', 'list', false],
+    ['reviewer', 'audit', 'list', false],
+    ['reviewer', 'governorates', 'list', false],
+    ['reviewer', 'layers', 'show', false],
+    ['admin', 'staff', 'create', true],
+    ['admin', 'accounts', 'approve', true],
+    ['admin', 'inbox', 'apply', true],
+  ] as const)('%s on %s/%s → %s', (role, resource, action, expected) => {
+    expect(allowed(role, resource, action)).toBe(expected);
+  });
+});

@@ -1,0 +1,577 @@
+// The console's endpoints, as data, for the access matrix and the hostile input of the console: the
+// role each needs, and how to make a request the own role passes with (a fresh object to act on).
+import { CONSOLE_PATHS, CONSOLE_PREFIX, type StaffRole } from '@tarvona/contract';
+import type { ConsoleFixture } from './console_fixture.js';
+import type { BodyKind } from './endpoint_kinds.js';
+
+export interface ConsoleEndpoint {
+  name: string;
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** The route, ":id" where an id goes. */
+  path: string;
+  /** The least role let in; "open": no session (sign-in, the one-time link, the built pages). */
+  role: StaffRole | 'open';
+  body: BodyKind;
+  /** The address and body of a request the own role passes with. */
+  prepare?: (fx: ConsoleFixture) => Promise<{ path?: string; fields?: Record<string, unknown> }>;
+}
+
+const at = (path: string, id: number | string) => path.replace(':id', encodeURIComponent(String(id)));
+const P = CONSOLE_PATHS;
+const GEOJSON = JSON.stringify({
+  type: 'FeatureCollection',
+  features: [
+    {
+      type: 'Feature',
+      properties: { name: 'verify canal' },
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [31.2, 30.1],
+          [31.3, 30.2],
+        ],
+      },
+    },
+  ],
+});
+const file = (text: string, filename: string, type: string) => ({ data: Buffer.from(text), filename, type });
+
+/** Read-only lists and records: a viewer is let in (staff and audit: admins only). */
+const reads: ConsoleEndpoint[] = [
+  { name: 'console session', method: 'GET', path: P.session, role: 'viewer', body: 'none' },
+  { name: 'console stats', method: 'GET', path: P.stats, role: 'viewer', body: 'none' },
+  {
+    name: 'console accounts',
+    method: 'GET',
+    path: `${P.accounts}?sort=["created_at","DESC"]&range=[0,9]&filter={"status":"waiting"}`,
+    role: 'viewer',
+    body: 'none',
+  },
+  {
+    name: 'console account',
+    method: 'GET',
+    path: P.account,
+    role: 'viewer',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.account, await fx.account()) }),
+  },
+  {
+    name: 'console account sessions',
+    method: 'GET',
+    path: P.accountSessions,
+    role: 'viewer',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.accountSessions, await fx.account()) }),
+  },
+  {
+    name: 'console account reports',
+    method: 'GET',
+    path: P.accountReports,
+    role: 'viewer',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.accountReports, await fx.account()) }),
+  },
+  {
+    name: 'console inbox',
+    method: 'GET',
+    path: `${P.inbox}?filter={"state":"open"}`,
+    role: 'viewer',
+    body: 'none',
+  },
+  {
+    name: 'console inbox item',
+    method: 'GET',
+    path: P.inboxItem,
+    role: 'viewer',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.inboxItem, await fx.inboxItem('message')) }),
+  },
+  { name: 'console governorates', method: 'GET', path: P.governorates, role: 'viewer', body: 'none' },
+  {
+    name: 'console governorate',
+    method: 'GET',
+    path: P.governorate,
+    role: 'viewer',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.governorate, await fx.entry('cities')) }),
+  },
+  { name: 'console main departments', method: 'GET', path: P.mainDepartments, role: 'viewer', body: 'none' },
+  {
+    name: 'console main department',
+    method: 'GET',
+    path: P.mainDepartment,
+    role: 'viewer',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.mainDepartment, await fx.entry('main_departments')) }),
+  },
+  { name: 'console sections', method: 'GET', path: P.sections, role: 'viewer', body: 'none' },
+  {
+    name: 'console section',
+    method: 'GET',
+    path: P.section,
+    role: 'viewer',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.section, await fx.section()) }),
+  },
+  { name: 'console job descriptions', method: 'GET', path: P.jobDescriptions, role: 'viewer', body: 'none' },
+  {
+    name: 'console job description',
+    method: 'GET',
+    path: P.jobDescription,
+    role: 'viewer',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.jobDescription, await fx.entry('job_descriptions')) }),
+  },
+  { name: 'console layer categories', method: 'GET', path: P.layerCategories, role: 'viewer', body: 'none' },
+  {
+    name: 'console layer category',
+    method: 'GET',
+    path: P.layerCategory,
+    role: 'viewer',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.layerCategory, await fx.category()) }),
+  },
+  { name: 'console layers', method: 'GET', path: P.layers, role: 'viewer', body: 'none' },
+  {
+    name: 'console layer',
+    method: 'GET',
+    path: P.layer,
+    role: 'viewer',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.layer, await fx.emptyLayer()) }),
+  },
+  { name: 'console pages', method: 'GET', path: P.pages, role: 'viewer', body: 'none' },
+  { name: 'console page', method: 'GET', path: at(P.page, 'terms'), role: 'viewer', body: 'none' },
+  {
+    name: 'console page preview',
+    method: 'GET',
+    path: `${at(P.pagePreview, 'terms')}?lang=en`,
+    role: 'viewer',
+    body: 'none',
+  },
+  { name: 'console staff', method: 'GET', path: P.staff, role: 'admin', body: 'none' },
+  {
+    name: 'console staff member',
+    method: 'GET',
+    path: P.staffMember,
+    role: 'admin',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.staffMember, await fx.staffMember()) }),
+  },
+  { name: 'console audit', method: 'GET', path: P.audit, role: 'admin', body: 'none' },
+  {
+    name: 'console audit entry',
+    method: 'GET',
+    path: `${P.audit}/:id`,
+    role: 'admin',
+    body: 'none',
+    prepare: async (fx) => {
+      const row = await fx.db
+        .insertInto('audit_log')
+        .values({
+          at: new Date().toISOString(),
+          staff_id: null,
+          staff_name: 'verify',
+          action: 'verify',
+          object_type: 'verify',
+          object_id: '1',
+          before_json: null,
+          after_json: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { path: `${P.audit}/${row.id}` };
+    },
+  },
+  { name: 'console audit csv', method: 'GET', path: P.auditCsv, role: 'admin', body: 'none' },
+];
+
+/** Changes: the inbox's state is the reviewers'; everything else the admins'. */
+const changes: ConsoleEndpoint[] = [
+  { name: 'console sign-out', method: 'DELETE', path: P.session, role: 'viewer', body: 'none' },
+  {
+    name: 'console totp setup',
+    method: 'POST',
+    path: P.totpSetup,
+    role: 'viewer',
+    body: 'json',
+    prepare: async () => ({ fields: {} }),
+  },
+  {
+    name: 'console totp confirm',
+    method: 'POST',
+    path: P.totpConfirm,
+    role: 'viewer',
+    body: 'json',
+    prepare: async () => ({ fields: { code: '123456' } }),
+  },
+  {
+    name: 'console inbox update',
+    method: 'PUT',
+    path: P.inboxItem,
+    role: 'reviewer',
+    body: 'json',
+    prepare: async (fx) => ({
+      path: at(P.inboxItem, await fx.inboxItem('message')),
+      fields: { state: 'done', note: 'handled' },
+    }),
+  },
+  {
+    name: 'console inbox apply',
+    method: 'POST',
+    path: P.inboxApply,
+    role: 'admin',
+    body: 'json',
+    prepare: async (fx) => ({
+      path: at(P.inboxApply, await fx.inboxItem('change')),
+      fields: { changes: { first_name: 'Changed' } },
+    }),
+  },
+  {
+    name: 'console account update',
+    method: 'PUT',
+    path: P.account,
+    role: 'admin',
+    body: 'json',
+    prepare: async (fx) => ({ path: at(P.account, await fx.account()), fields: { last_name: 'Updated' } }),
+  },
+  {
+    name: 'console approve',
+    method: 'POST',
+    path: P.accountApprove,
+    role: 'admin',
+    body: 'json',
+    prepare: async (fx) => ({ path: at(P.accountApprove, await fx.account()), fields: {} }),
+  },
+  {
+    name: 'console refuse',
+    method: 'POST',
+    path: P.accountRefuse,
+    role: 'admin',
+    body: 'json',
+    prepare: async (fx) => ({
+      path: at(P.accountRefuse, await fx.account()),
+      fields: { reason: 'not staff' },
+    }),
+  },
+  {
+    name: 'console deactivate',
+    method: 'POST',
+    path: P.accountDeactivate,
+    role: 'admin',
+    body: 'json',
+    prepare: async (fx) => ({
+      path: at(P.accountDeactivate, await fx.account({ active: true })),
+      fields: {},
+    }),
+  },
+  {
+    name: 'console reactivate',
+    method: 'POST',
+    path: P.accountReactivate,
+    role: 'admin',
+    body: 'json',
+    prepare: async (fx) => ({
+      path: at(P.accountReactivate, await fx.account({ deactivated: true })),
+      fields: {},
+    }),
+  },
+  {
+    name: 'console reset device',
+    method: 'POST',
+    path: P.accountResetDevice,
+    role: 'admin',
+    body: 'json',
+    prepare: async (fx) => ({
+      path: at(P.accountResetDevice, await fx.account({ active: true })),
+      fields: {},
+    }),
+  },
+  {
+    name: 'console delete personal data',
+    method: 'POST',
+    path: P.accountDeletePersonalData,
+    role: 'admin',
+    body: 'json',
+    prepare: async (fx) => ({
+      path: at(P.accountDeletePersonalData, await fx.account()),
+      fields: { confirm: 'DELETE' },
+    }),
+  },
+  {
+    name: 'console end session',
+    method: 'DELETE',
+    path: P.accountSession,
+    role: 'admin',
+    body: 'none',
+    prepare: async (fx) => {
+      const account = await fx.account({ active: true });
+      return {
+        path: P.accountSession
+          .replace(':id', String(account))
+          .replace(':sid', String(await fx.sessionOf(account))),
+      };
+    },
+  },
+  {
+    name: 'console governorate create',
+    method: 'POST',
+    path: P.governorates,
+    role: 'admin',
+    body: 'json',
+    prepare: async () => ({ fields: { name_ar: 'محافظة', name_en: 'Verify', area_code: '064' } }),
+  },
+  {
+    name: 'console governorate update',
+    method: 'PUT',
+    path: P.governorate,
+    role: 'admin',
+    body: 'json',
+    prepare: async (fx) => ({ path: at(P.governorate, await fx.entry('cities')), fields: { hidden: true } }),
+  },
+  {
+    name: 'console governorate delete',
+    method: 'DELETE',
+    path: P.governorate,
+    role: 'admin',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.governorate, await fx.entry('cities')) }),
+  },
+  {
+    name: 'console main department create',
+    method: 'POST',
+    path: P.mainDepartments,
+    role: 'admin',
+    body: 'json',
+    prepare: async () => ({ fields: { name: 'Verify department' } }),
+  },
+  {
+    name: 'console main department update',
+    method: 'PUT',
+    path: P.mainDepartment,
+    role: 'admin',
+    body: 'json',
+    prepare: async (fx) => ({
+      path: at(P.mainDepartment, await fx.entry('main_departments')),
+      fields: { name: 'Renamed' },
+    }),
+  },
+  {
+    name: 'console main department delete',
+    method: 'DELETE',
+    path: P.mainDepartment,
+    role: 'admin',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.mainDepartment, await fx.entry('main_departments')) }),
+  },
+  {
+    name: 'console section create',
+    method: 'POST',
+    path: P.sections,
+    role: 'admin',
+    body: 'json',
+    prepare: async (fx) => ({
+      fields: { name: 'Verify section', main_department_id: await fx.entry('main_departments') },
+    }),
+  },
+  {
+    name: 'console section update',
+    method: 'PUT',
+    path: P.section,
+    role: 'admin',
+    body: 'json',
+    prepare: async (fx) => ({ path: at(P.section, await fx.section()), fields: { name: 'Renamed' } }),
+  },
+  {
+    name: 'console section delete',
+    method: 'DELETE',
+    path: P.section,
+    role: 'admin',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.section, await fx.section()) }),
+  },
+  {
+    name: 'console job create',
+    method: 'POST',
+    path: P.jobDescriptions,
+    role: 'admin',
+    body: 'json',
+    prepare: async () => ({ fields: { name: 'Verify job' } }),
+  },
+  {
+    name: 'console job update',
+    method: 'PUT',
+    path: P.jobDescription,
+    role: 'admin',
+    body: 'json',
+    prepare: async (fx) => ({
+      path: at(P.jobDescription, await fx.entry('job_descriptions')),
+      fields: { name: 'Renamed job' },
+    }),
+  },
+  {
+    name: 'console job delete',
+    method: 'DELETE',
+    path: P.jobDescription,
+    role: 'admin',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.jobDescription, await fx.entry('job_descriptions')) }),
+  },
+  {
+    name: 'console category create',
+    method: 'POST',
+    path: P.layerCategories,
+    role: 'admin',
+    body: 'json',
+    prepare: async () => ({ fields: { name: 'Verify category', color: '#112233', width: 3 } }),
+  },
+  {
+    name: 'console category update',
+    method: 'PUT',
+    path: P.layerCategory,
+    role: 'admin',
+    body: 'json',
+    prepare: async (fx) => ({
+      path: at(P.layerCategory, await fx.category()),
+      fields: { name: 'Renamed', order: 3 },
+    }),
+  },
+  {
+    name: 'console category delete',
+    method: 'DELETE',
+    path: P.layerCategory,
+    role: 'admin',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.layerCategory, await fx.category()) }),
+  },
+  {
+    name: 'console layer update',
+    method: 'PUT',
+    path: P.layer,
+    role: 'admin',
+    body: 'json',
+    prepare: async (fx) => ({
+      path: at(P.layer, await fx.emptyLayer()),
+      fields: { color: '#aa0000', width: 4 },
+    }),
+  },
+  {
+    name: 'console layer delete',
+    method: 'DELETE',
+    path: P.layer,
+    role: 'admin',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.layer, await fx.emptyLayer()) }),
+  },
+  {
+    name: 'console layer import',
+    method: 'POST',
+    path: P.layerImport,
+    role: 'admin',
+    body: 'multipart',
+    prepare: async (fx) => ({
+      fields: {
+        category_id: String(await fx.category()),
+        name: 'Verify upload',
+        dry_run: 'true',
+        file: file(GEOJSON, 'layer.geojson', 'application/geo+json'),
+      },
+    }),
+  },
+  {
+    name: 'console places import',
+    method: 'POST',
+    path: P.placesImport,
+    role: 'admin',
+    body: 'multipart',
+    prepare: async () => ({
+      fields: {
+        dry_run: 'true',
+        file: file('name,kind,lat,lng\nVerify,village,30.1,31.2\n', 'places.csv', 'text/csv'),
+      },
+    }),
+  },
+  {
+    name: 'console page create',
+    method: 'POST',
+    path: P.pages,
+    role: 'admin',
+    body: 'json',
+    prepare: async () => ({ fields: { title_ar: 'عن', title_en: 'About', body_ar: 'نص', body_en: 'Text' } }),
+  },
+  {
+    name: 'console page update',
+    method: 'PUT',
+    path: P.page,
+    role: 'admin',
+    body: 'json',
+    prepare: async (fx) => ({ path: at(P.page, await fx.aboutEntry()), fields: { body_en: '# Hello' } }),
+  },
+  {
+    name: 'console page delete',
+    method: 'DELETE',
+    path: P.page,
+    role: 'admin',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.page, await fx.aboutEntry()) }),
+  },
+  {
+    name: 'console staff create',
+    method: 'POST',
+    path: P.staff,
+    role: 'admin',
+    body: 'json',
+    prepare: async () => ({
+      fields: {
+        email: `new${Date.now()}${Math.random().toString(36).slice(2, 6)}@verify.example`,
+        name: 'New',
+        role: 'viewer',
+      },
+    }),
+  },
+  {
+    name: 'console staff update',
+    method: 'PUT',
+    path: P.staffMember,
+    role: 'admin',
+    body: 'json',
+    prepare: async (fx) => ({
+      path: at(P.staffMember, await fx.staffMember()),
+      fields: { role: 'reviewer' },
+    }),
+  },
+  {
+    name: 'console staff reset password',
+    method: 'POST',
+    path: P.staffResetPassword,
+    role: 'admin',
+    body: 'json',
+    prepare: async (fx) => ({ path: at(P.staffResetPassword, await fx.staffMember()), fields: {} }),
+  },
+];
+
+/** Open without a session: each judges its own credential (password, one-time link). */
+const open: ConsoleEndpoint[] = [
+  {
+    name: 'console sign-in',
+    method: 'POST',
+    path: P.session,
+    role: 'open',
+    body: 'json',
+    prepare: async () => ({ fields: { email: 'nobody@verify.example', password: 'wrong password' } }),
+  },
+  {
+    name: 'console set password',
+    method: 'POST',
+    path: P.setPassword,
+    role: 'open',
+    body: 'json',
+    prepare: async (fx) => ({
+      fields: { token: await fx.setPasswordToken(), password: 'a long enough passphrase 77' },
+    }),
+  },
+  { name: 'console pages (built)', method: 'GET', path: `${CONSOLE_PREFIX}/`, role: 'open', body: 'none' },
+  { name: 'console address', method: 'GET', path: CONSOLE_PREFIX, role: 'open', body: 'none' },
+];
+
+export const CONSOLE_ENDPOINTS: ConsoleEndpoint[] = [...reads, ...changes, ...open];
