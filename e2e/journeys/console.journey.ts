@@ -6,6 +6,7 @@ import {
   CONSOLE_PATHS,
   type LayerImportAnswer,
   type StaffRole,
+  type StatsAnswer,
 } from '@tarvona/contract';
 import {
   createActiveUser,
@@ -419,11 +420,23 @@ for (const language of ['ar', 'en'] as const) {
   }) => {
     test.setTimeout(120_000);
     const { page, close } = await signedInStaff(browser, server, 'admin', language);
+    // The chart shows only when reports came in over the last 30 days, which depends on the journeys
+    // that ran before: the scan sees it always, with one day added to the server's answer if need be.
+    await page.route(`**${CONSOLE_PATHS.stats}`, async (route) => {
+      const answer = await route.fetch();
+      const stats = (await answer.json()) as StatsAnswer;
+      if (stats.per_day.length === 0) {
+        const day = new Date().toISOString().slice(0, 10);
+        stats.per_day.push({ day, governorate_id: null, governorate: 'القاهرة', count: 2 });
+      }
+      await route.fulfill({ response: answer, json: stats });
+    });
+    await page.goto(`${CONSOLE_HOME}#/`);
+    await page.reload();
     await expect(page.getByTestId('figure-accounts_waiting')).toBeVisible();
-    // Right after sign-in the layout passes through a state (an aria-hidden part still holding links)
-    // while the page settles: the scan must pass once it has, and a lasting finding still fails it.
+    await expect(page.locator('.recharts-wrapper')).toBeVisible();
     await settled(page);
-    await expect(() => expectAccessible(page, `home (${language})`)).toPass({ timeout: 15_000 });
+    await expectAccessible(page, `home (${language})`);
     await shot(page, `console_home_${language}`);
     const paths = [
       'accounts',

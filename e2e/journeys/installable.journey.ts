@@ -157,9 +157,13 @@ test.describe('installable: a newer build', () => {
             await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
           ).toBe(true);
         } else {
-          const reloaded = page.waitForEvent('load');
+          // A mark on this document: it goes when the reload replaces the document. (The load event
+          // is no measure: it waits for every resource of the new document, whatever its speed.)
+          await page.evaluate(() => Object.assign(window, { beforeReload: true }));
           await banner.getByRole('button', { name: t.reload }).click();
-          await reloaded;
+          await expect
+            .poll(() => page.evaluate(() => 'beforeReload' in window).catch(() => true), { timeout: 20_000 })
+            .toBe(false);
           await expectRoute(page, '/login');
           await expect(banner).toBeHidden();
           expect(

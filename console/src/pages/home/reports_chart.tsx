@@ -41,9 +41,11 @@ export default function ReportsChart({ perDay }: { perDay: StatsAnswer['per_day'
   const rtl = locale === 'ar';
   return (
     <>
+      {/* The table below is the chart's accessible form: the drawing is hidden from screen readers,
+          so it must not take keyboard focus either. */}
       <Box dir="ltr" sx={{ width: '100%', height: 320 }} aria-hidden="true">
         <ResponsiveContainer>
-          <BarChart data={table.rows}>
+          <BarChart data={table.rows} accessibilityLayer={false}>
             <CartesianGrid strokeDasharray="3 3" />
             <XAxis dataKey="day" tickFormatter={(day: string) => day.slice(5)} reversed={rtl} />
             <YAxis allowDecimals={false} orientation={rtl ? 'right' : 'left'} />
