@@ -71,6 +71,50 @@ describe('console accounts', () => {
       ).toBe(400);
   });
 
+  it('finds a fragment of either name or the number, literally, and follows renames and deletions', async () => {
+    const hoda = await addUser(ctx.db, {
+      first_name: 'Hoda',
+      last_name: 'El-Sayed',
+      mobile_number: '01012345678',
+    });
+    const omar = await addUser(ctx.db, {
+      first_name: 'عمر',
+      last_name: 'Say "hi" OR*',
+      mobile_number: '01198765432',
+    });
+    const search = async (q: string) => {
+      const answer = await ctx.app.inject(
+        asStaff(admin, {
+          method: 'GET',
+          url: `${P.accounts}?filter=${encodeURIComponent(JSON.stringify({ q }))}`,
+        }),
+      );
+      expect(answer.statusCode, q).toBe(200);
+      return answer
+        .json()
+        .map((row: { id: number }) => row.id)
+        .sort();
+    };
+    const both = [hoda.id, omar.id].sort();
+    for (const [q, ids] of [
+      ['sayed', [hoda.id]],
+      ['SAY', both],
+      ['ay', both],
+      ['2345', [hoda.id]],
+      ['عمر', [omar.id]],
+      ['"hi"', [omar.id]],
+      ['OR*', [omar.id]],
+      ['" OR "', []],
+      ['ss', []],
+    ] as const)
+      expect(await search(q), q).toEqual(ids);
+    await ctx.db.updateTable('users').set({ last_name: 'Mansour' }).where('id', '=', hoda.id).execute();
+    expect(await search('sayed')).toEqual([]);
+    expect(await search('mansou')).toEqual([hoda.id]);
+    await ctx.db.deleteFrom('users').where('id', '=', omar.id).execute();
+    expect(await search('عمر')).toEqual([]);
+  });
+
   it('approves only a verified number, with its audit row, and pushes to the phone after the commit', async () => {
     const unverified = await addUser(ctx.db, { is_active: false, phone_verified_at: null });
     expect((await post(admin, P.accountApprove, unverified.id)).statusCode).toBe(409);

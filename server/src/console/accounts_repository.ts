@@ -1,5 +1,5 @@
 import type { AccountRecord, AccountStatus } from '@tarvona/contract';
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
 import { now } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { ListQuery } from './list_query.js';
@@ -57,16 +57,29 @@ function filtered(db: Executor, filter: AccountFilter) {
   if (filter.section_id !== undefined) query = query.where('users.section_id', '=', filter.section_id);
   if (filter.phone_verified !== undefined)
     query = query.where('users.phone_verified_at', filter.phone_verified ? 'is not' : 'is', null);
-  if (filter.q)
+  const text = filter.q;
+  if (text) {
+    const postgres = isPostgres(db);
     query = query.where((eb) =>
-      containsText(
-        eb,
-        [eb.ref('users.first_name'), eb.ref('users.last_name'), eb.ref('users.mobile_number')],
-        filter.q as string,
-        isPostgres(db),
-      ),
+      !postgres && [...text].length >= TRIGRAM
+        ? sql<SqlBool>`users.id in (select rowid from users_search where users_search match ${phrase(text)})`
+        : containsText(
+            eb,
+            [eb.ref('users.first_name'), eb.ref('users.last_name'), eb.ref('users.mobile_number')],
+            text,
+            postgres,
+          ),
     );
+  }
   return query;
+}
+
+/** The shortest fragment the trigram index of names and numbers can find; shorter ones are scanned for. */
+const TRIGRAM = 3;
+
+/** The text as one quoted phrase of the index's query language: every character taken literally. */
+function phrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
 }
 
 export function statusOf(row: {

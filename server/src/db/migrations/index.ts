@@ -9,6 +9,7 @@ import * as sessionExpiryAndPhoneChecks from './2026_12_20_0100_session_expiry_a
 import * as uploadLimitsAndOriginals from './2026_12_20_0100_upload_limits_and_originals.js';
 import * as breachDevicePosition from './2026_12_20_0920_breach_device_position.js';
 import * as consoleTables from './2026_12_20_1000_console.js';
+import * as accountSearch from './2026_12_20_2300_account_search.js';
 
 // Listed by hand rather than read from the folder, so the set is the same under tsx, vitest and a bundle.
 // Names sort by their timestamp; append new migrations, never edit or rename an applied one.
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_20_0100_upload_limits_and_originals': uploadLimitsAndOriginals,
   '2026_12_20_0920_breach_device_position': breachDevicePosition,
   '2026_12_20_1000_console': consoleTables,
+  '2026_12_20_2300_account_search': accountSearch,
 };
