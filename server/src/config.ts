@@ -80,6 +80,11 @@ export interface Config {
   consoleDistDir: string;
   /** CONSOLE_REQUIRE_TOTP (false): staff with the admin role must set up a TOTP code to use the console. */
   consoleRequireTotp: boolean;
+  /**
+   * CONSOLE_SECRET_KEY (a key file in DATA_DIR): 64 hex digits, the key that seals the staff's
+   * authenticator secrets in the database. Every server process on one database needs the same key.
+   */
+  consoleSecretKey: string | null;
   /** FCM_SERVICE_ACCOUNT_FILE (unset): a Firebase service-account JSON file; unset writes push messages to DATA_DIR/outbox. */
   fcmServiceAccountFile: string | null;
 }
@@ -133,6 +138,7 @@ export function loadConfig(env: Env = process.env): Config {
     breachReportsPerHour: readInteger(env, 'BREACH_REPORTS_PER_HOUR', 60, 1, 1_000_000),
     consoleDistDir: readPath(env, 'CONSOLE_DIST_DIR', DEFAULT_CONSOLE_DIST_DIR),
     consoleRequireTotp: readBoolean(env, 'CONSOLE_REQUIRE_TOTP', false),
+    consoleSecretKey: readHexKey(env, 'CONSOLE_SECRET_KEY'),
     fcmServiceAccountFile: readText(env, 'FCM_SERVICE_ACCOUNT_FILE', '')
       ? readPath(env, 'FCM_SERVICE_ACCOUNT_FILE', '')
       : null,
@@ -156,6 +162,13 @@ function readInteger(env: Env, name: string, fallback: number, min: number, max:
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
   }
   return value;
+}
+
+function readHexKey(env: Env, name: string): string | null {
+  const text = readText(env, name, '');
+  if (text === '') return null;
+  if (!/^[0-9a-f]{64}$/i.test(text)) throw new ConfigError(`${name} must be 64 hex digits (32 bytes)`);
+  return text;
 }
 
 function readBoolean(env: Env, name: string, fallback: boolean): boolean {

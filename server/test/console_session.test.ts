@@ -1,7 +1,12 @@
+import { randomBytes } from 'node:crypto';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
 import { CONSOLE_PATHS } from '@tarvona/contract';
 import { generate } from 'otplib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/tokens.js';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { consoleSecretBox, KEY_FILE, SecretBox } from '../src/console/secret_box.js';
 import { CONSOLE_IDLE_MS } from '../src/console/staff_tokens.js';
 import {
   addStaff,
@@ -173,7 +178,44 @@ describe('console sign-in and session', () => {
     const missing = await signIn(ctx, who.email);
     expect(missing.statusCode).toBe(401);
     expect(missing.json()).toMatchObject({ success: false, totpRequired: true });
-    // The code confirmed at setup is spent; the next time step's code is not valid yet either.
+    // The code confirmed at setup is spent; the next time step's code is taken (one step of drift).
     expect((await signIn(ctx, who.email, { totp: code })).statusCode).toBe(401);
+    const next = await generate({ secret, epoch: Math.floor(Date.now() / 1000) + 30 });
+    expect((await signIn(ctx, who.email, { totp: next })).statusCode).toBe(200);
+
+    // The database holds the secret sealed under the data folder's key file, never in the clear.
+    const row = await ctx.db
+      .selectFrom('staff')
+      .select(['totp_secret', 'totp_pending_secret'])
+      .where('email', '=', who.email)
+      .executeTakeFirstOrThrow();
+    expect(row.totp_pending_secret).toBeNull();
+    expect(row.totp_secret).toMatch(/^sealed1:/);
+    expect(row.totp_secret).not.toContain(secret);
+    expect(statSync(join(ctx.dataDir, KEY_FILE)).mode & 0o777).toBe(0o600);
+  });
+
+  it('opens a sealed secret only with its own key and refuses damaged or unsealed values', async () => {
+    const box = new SecretBox(randomBytes(32));
+    const sealed = box.seal('JBSWY3DPEHPK3PXP');
+    expect(box.seal('JBSWY3DPEHPK3PXP')).not.toBe(sealed);
+    expect(box.open(sealed)).toBe('JBSWY3DPEHPK3PXP');
+    const flipped = Buffer.from(sealed.slice('sealed1:'.length), 'base64');
+    flipped[flipped.length - 1]! ^= 1;
+    for (const stored of [
+      new SecretBox(randomBytes(32)).seal('JBSWY3DPEHPK3PXP'),
+      `sealed1:${flipped.toString('base64')}`,
+      'sealed1:AAAA',
+      'JBSWY3DPEHPK3PXP',
+    ])
+      expect(box.open(stored), stored).toBeNull();
+  });
+
+  it('takes the key from CONSOLE_SECRET_KEY and stops the start on a malformed one', async () => {
+    const key = randomBytes(32).toString('hex');
+    const box = await consoleSecretBox(loadConfig({ CONSOLE_SECRET_KEY: key, DATA_DIR: ctx.dataDir }));
+    expect(new SecretBox(Buffer.from(key, 'hex')).open(box.seal('abc'))).toBe('abc');
+    for (const bad of ['abc', 'z'.repeat(64), key.slice(2)])
+      expect(() => loadConfig({ CONSOLE_SECRET_KEY: bad }), bad).toThrow(ConfigError);
   });
 });

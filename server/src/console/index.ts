@@ -14,6 +14,7 @@ import { layersRoutes } from './layers_routes.js';
 import { pagesRoutes } from './pages_routes.js';
 import { createPushSender, PushQueue } from './push.js';
 import { referenceRoutes } from './reference_routes.js';
+import { consoleSecretBox } from './secret_box.js';
 import { sessionRoutes } from './session_routes.js';
 import { staffRoutes } from './staff_routes.js';
 import { staticConsole } from './static_console.js';
@@ -60,7 +61,12 @@ async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promis
     },
   });
   const ctx: ConsoleContext = { config, requireRole: guardFactory(settings), push };
-  await sessionRoutes(app, { settings, requireRole: ctx.requireRole, perMinute: config.authRateLimit });
+  await sessionRoutes(app, {
+    settings,
+    requireRole: ctx.requireRole,
+    perMinute: config.authRateLimit,
+    secrets: await consoleSecretBox(config),
+  });
   for (const routes of [
     statsRoutes,
     accountsRoutes,

@@ -25,6 +25,7 @@ import {
   totpSetupPending,
 } from './guard.js';
 import { noBody, okResponses, staffIdentity } from './schemas.js';
+import type { SecretBox } from './secret_box.js';
 import {
   findLiveStaffToken,
   findStaffByEmail,
@@ -106,6 +107,8 @@ export interface SessionRouteOptions {
   settings: GuardSettings;
   requireRole: RequireRole;
   perMinute: number;
+  /** Seals the authenticator secrets as they are stored and opens them to check a code. */
+  secrets: SecretBox;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -113,7 +116,16 @@ let decoyHash: Promise<string> | undefined;
 
 /** Sign-in, the session, sign-out, the one-time set-password link and TOTP setup. */
 export async function sessionRoutes(app: FastifyInstance, options: SessionRouteOptions): Promise<void> {
-  const { settings, requireRole } = options;
+  const { settings, requireRole, secrets } = options;
+  /** The step of a good code for a stored secret; a secret this server cannot open takes no code. */
+  const acceptedStep = async (stored: string, code: string, lastStep: number | null) => {
+    const secret = secrets.open(stored);
+    if (secret === null) {
+      app.log.warn("an authenticator secret cannot be opened with this server's CONSOLE_SECRET_KEY");
+      return null;
+    }
+    return acceptedTotpStep(secret, code, lastStep);
+  };
   // As the inspectors' sign-in: failures per e-mail and address lock out; from anywhere they slow down.
   const failures = new AttemptLimiter(10, 15 * MINUTE);
   const accountFailures = new AttemptLimiter(Number.MAX_SAFE_INTEGER, 15 * MINUTE);
@@ -147,8 +159,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
       if (!staff || !matched || staff.active !== 1 || staff.password_hash === null) throw fail();
       if (staff.totp_secret !== null) {
         const code = request.body.totp?.trim() ?? '';
-        const step =
-          code === '' ? null : await acceptedTotpStep(staff.totp_secret, code, staff.totp_last_step);
+        const step = code === '' ? null : await acceptedStep(staff.totp_secret, code, staff.totp_last_step);
         if (step === null) {
           if (code !== '') fail();
           return reply.code(401).send({
@@ -248,7 +259,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
       const { row } = currentStaff(request);
       if (row.totp_secret !== null) throw new HttpError(409, 'An authenticator code is set up already.');
       const secret = newTotpSecret();
-      await updateStaff(app.db, row.id, { totp_pending_secret: secret });
+      await updateStaff(app.db, row.id, { totp_pending_secret: secrets.seal(secret) });
       return { secret, otpauthUrl: totpUri(secret, row.email) };
     },
   );
@@ -264,7 +275,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
       const fresh = await findStaffById(app.db, row.id);
       const pending = fresh?.totp_pending_secret ?? null;
       if (!fresh || pending === null) throw new HttpError(409, 'Start the authenticator setup first.');
-      const step = await acceptedTotpStep(pending, request.body.code.trim(), null);
+      const step = await acceptedStep(pending, request.body.code.trim(), null);
       if (step === null) throw new HttpError(400, 'The code is wrong; check the clock of your phone.');
       await app.db.transaction().execute(async (trx) => {
         await updateStaff(trx, row.id, {
