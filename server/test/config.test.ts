@@ -35,6 +35,7 @@ it('has a default for every setting', () => {
     breachReportsPerHour: 60,
     consoleDistDir: resolve(import.meta.dirname, '../../console/dist'),
     consoleRequireTotp: false,
+    consoleSecretKey: null,
     fcmServiceAccountFile: null,
     map: {
       tiles: { roadmap: null, satellite: null, hybrid: null, terrain: null },
@@ -65,6 +66,7 @@ it('reads the environment', () => {
     SESSION_MAX_DAYS: '90',
     CONSOLE_DIST_DIR: 'console-build',
     CONSOLE_REQUIRE_TOTP: 'true',
+    CONSOLE_SECRET_KEY: 'ab'.repeat(32),
     FCM_SERVICE_ACCOUNT_FILE: 'secrets/fcm.json',
   });
   expect(config).toEqual({
@@ -99,6 +101,7 @@ it('reads the environment', () => {
     breachReportsPerHour: 60,
     consoleDistDir: resolve('console-build'),
     consoleRequireTotp: true,
+    consoleSecretKey: 'ab'.repeat(32),
     fcmServiceAccountFile: resolve('secrets/fcm.json'),
     map: expect.objectContaining({ kmDistanceM: 50 }),
   });
