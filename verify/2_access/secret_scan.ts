@@ -46,16 +46,20 @@ function storedRows(dataDir: string): Source[] {
 
 /**
  * Where `value` stands in `text`. A one-time code is six digits, which turn up by chance inside hex
- * hashes and dates: it counts only standing on its own, not within a longer run of letters and digits.
- * Stored rows are read cell by cell, so a code kept in the clear in a column is still seen on its own.
+ * hashes, dates and the decimals of coordinates: it counts only standing on its own, not within a
+ * longer run of letters and digits nor as part of a decimal number. Stored rows are read cell by
+ * cell, so a code kept in the clear in a column is still seen on its own.
  */
-function foundAt(text: string, value: string, kind: string): number {
+export function foundAt(text: string, value: string, kind: string): number {
   if (kind !== 'code') return text.indexOf(value);
   const alnum = /[0-9A-Za-z]/;
+  const digit = /[0-9]/;
+  // a point with a digit beyond it joins the code to a number: 31.861344 or 861344.5
+  const joins = (mark: string, beyond: string) => alnum.test(mark) || (mark === '.' && digit.test(beyond));
   for (let at = text.indexOf(value); at >= 0; at = text.indexOf(value, at + 1)) {
-    const before = text[at - 1] ?? '';
-    const after = text[at + value.length] ?? '';
-    if (!alnum.test(before) && !alnum.test(after)) return at;
+    const end = at + value.length;
+    if (!joins(text[at - 1] ?? '', text[at - 2] ?? '') && !joins(text[end] ?? '', text[end + 1] ?? ''))
+      return at;
   }
   return -1;
 }
