@@ -4,9 +4,6 @@
 // Then the same layers side by side with stock Leaflet, and a page of 100 selected layers of a
 // 100,000-element network at concurrency 8 after warm-up. `--draw-only` runs the drawing figures
 // alone. Prints figures next to their targets; never fails on a figure.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/browser.ts';
 import { type RunningServer, startServer } from '../e2e/support/server.ts';
@@ -15,7 +12,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { createDb } from '../server/src/db/database.ts';
 import { reportSideBySide } from './map_draw.ts';
 import { runLoad } from './map_load.ts';
-import { writeNetwork } from './map_network.ts';
+import { benchUserAndNetwork } from './map_network.ts';
 
 const CONCURRENCY = 32;
 const DURATION_MS = 5000;
@@ -27,32 +24,10 @@ const MANY = { elements: 100_000, concurrency: 8, targetP99Ms: 100 };
 const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER target');
 
 async function prepare(server: RunningServer): Promise<{ token: string; layers: number[] }> {
-  const mobile = '01234567890';
-  await server.cli([
-    'create-user',
-    '--mobile',
-    mobile,
-    '--password',
-    'Bench#2026',
-    '--first-name',
-    'Bench',
-    '--active',
-  ]);
-  const token = await server.cli(['issue-token', '--mobile', mobile]);
-  const dir = mkdtempSync(join(tmpdir(), 'tarvona-bench-'));
-  const layers: number[] = [];
-  try {
-    const started = performance.now();
-    for (const file of writeNetwork(dir, SHAPE)) {
-      const out = await server.cli(['import-layer', '--category', 'Bench', file]);
-      layers.push(Number(/^layer (\d+)/.exec(out)?.[1]));
-    }
-    console.log(
-      `Imported ${SHAPE.layers} layers (${SHAPE.layers * SHAPE.elementsPerLayer} elements) in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-    );
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const { token, layers, importMs } = await benchUserAndNetwork(server, '01234567890', SHAPE);
+  console.log(
+    `Imported ${SHAPE.layers} layers (${SHAPE.layers * SHAPE.elementsPerLayer} elements) in ${(importMs / 1000).toFixed(1)} s`,
+  );
   return { token, layers };
 }
 

@@ -1,7 +1,9 @@
 // A synthetic network for the map benchmarks: wandering lines around Ismailia, split into layers,
 // written as GeoJSON files that `import-layer` reads.
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { RunningServer } from '../e2e/support/server.ts';
 
 export interface NetworkShape {
   layers: number;
@@ -54,4 +56,38 @@ export function writeNetwork(dir: string, shape: NetworkShape): string[] {
     files.push(file);
   }
   return files;
+}
+
+/**
+ * An active bench inspector with a session token, and the network imported into the server's
+ * "Bench" category: the layer ids and how long the import took.
+ */
+export async function benchUserAndNetwork(
+  server: RunningServer,
+  mobile: string,
+  shape: NetworkShape,
+): Promise<{ token: string; layers: number[]; importMs: number }> {
+  await server.cli([
+    'create-user',
+    '--mobile',
+    mobile,
+    '--password',
+    'Bench#2026',
+    '--first-name',
+    'Bench',
+    '--active',
+  ]);
+  const token = await server.cli(['issue-token', '--mobile', mobile]);
+  const dir = mkdtempSync(join(tmpdir(), 'tarvona-bench-'));
+  const layers: number[] = [];
+  const started = performance.now();
+  try {
+    for (const file of writeNetwork(dir, shape)) {
+      const out = await server.cli(['import-layer', '--category', 'Bench', file]);
+      layers.push(Number(/^layer (\d+)/.exec(out)?.[1]));
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return { token, layers, importMs: performance.now() - started };
 }

@@ -4,8 +4,7 @@
 // pack downloaded from loopback (rate, and the longest gap between progress updates). Also prints
 // the demo pack's size and tile count. Prints figures next to their targets; never fails on a figure.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
@@ -13,7 +12,7 @@ import { seedStore } from '../e2e/support/app_store.ts';
 import { chromiumArgs, chromiumExecutable, phoneContext } from '../e2e/support/browser.ts';
 import { type RunningServer, startServer } from '../e2e/support/server.ts';
 import { writePack } from '../server/src/basemaps/pack_writer.ts';
-import { writeNetwork } from './map_network.ts';
+import { benchUserAndNetwork } from './map_network.ts';
 
 const CPU_SLOWDOWN = 4;
 const SHAPE = { layers: 20, elementsPerLayer: 1000, verticesPerElement: 50 };
@@ -34,27 +33,7 @@ function percentile(values: number[], p: number): number {
 
 async function prepare(server: RunningServer) {
   const mobile = '01234567891';
-  await server.cli([
-    'create-user',
-    '--mobile',
-    mobile,
-    '--password',
-    'Bench#2026',
-    '--first-name',
-    'Bench',
-    '--active',
-  ]);
-  const token = await server.cli(['issue-token', '--mobile', mobile]);
-  const dir = mkdtempSync(join(tmpdir(), 'tarvona-bench-'));
-  const layers: number[] = [];
-  try {
-    for (const file of writeNetwork(dir, SHAPE)) {
-      const out = await server.cli(['import-layer', '--category', 'Bench', file]);
-      layers.push(Number(/^layer (\d+)/.exec(out)?.[1]));
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const { token, layers } = await benchUserAndNetwork(server, mobile, SHAPE);
   return { mobile, token, layers };
 }
 
