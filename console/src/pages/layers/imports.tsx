@@ -47,6 +47,37 @@ function useUpload<T>(send: (dryRun: boolean) => Promise<T>) {
   return { busy, outcome, upload, reset: () => setOutcome(null) };
 }
 
+/** What the last upload came back with: the refusal, the import's count, or the check's count and preview. */
+function OutcomeView<T>(props: {
+  outcome: Outcome<T>;
+  done: (answer: T) => string;
+  previewed: (answer: T) => string;
+  preview: (answer: T) => ReactNode;
+}) {
+  const { outcome } = props;
+  if (outcome === null) return null;
+  if (outcome.kind === 'error')
+    return (
+      <Alert severity="error" sx={{ mt: 2 }}>
+        {outcome.message}
+      </Alert>
+    );
+  if (outcome.kind === 'done')
+    return (
+      <Alert severity="success" sx={{ mt: 2 }}>
+        {props.done(outcome.answer)}
+      </Alert>
+    );
+  return (
+    <>
+      <Alert severity="info" sx={{ mt: 2 }}>
+        {props.previewed(outcome.answer)}
+      </Alert>
+      {props.preview(outcome.answer)}
+    </>
+  );
+}
+
 function UploadCard(props: { heading: string; children: ReactNode }) {
   return (
     <Card sx={{ mt: 2 }}>
@@ -133,26 +164,16 @@ export function LayerImportPage() {
           onUpload={upload}
         />
       </Stack>
-      {outcome?.kind === 'error' && (
-        <Alert severity="error" sx={{ mt: 2 }}>
-          {outcome.message}
-        </Alert>
-      )}
-      {outcome?.kind === 'done' && (
-        <Alert severity="success" sx={{ mt: 2 }}>
-          {translate('console.layers.imported', { features: outcome.answer.features })}
-        </Alert>
-      )}
-      {outcome?.kind === 'preview' && (
-        <>
-          <Alert severity="info" sx={{ mt: 2 }}>
-            {translate('console.layers.preview', { features: outcome.answer.features })}
-          </Alert>
+      <OutcomeView
+        outcome={outcome}
+        done={(answer) => translate('console.layers.imported', { features: answer.features })}
+        previewed={(answer) => translate('console.layers.preview', { features: answer.features })}
+        preview={(answer) => (
           <Suspense fallback={<CircularProgress aria-label={translate('console.loading')} />}>
-            <PreviewMap preview={outcome.answer.preview} bounds={outcome.answer.bounds} />
+            <PreviewMap preview={answer.preview} bounds={answer.bounds} />
           </Suspense>
-        </>
-      )}
+        )}
+      />
     </UploadCard>
   );
 }
@@ -181,24 +202,12 @@ export function PlacesImportPage() {
         />
         <UploadButtons busy={busy} ready={!!file} onUpload={upload} />
       </Stack>
-      {outcome?.kind === 'error' && (
-        <Alert severity="error" sx={{ mt: 2 }}>
-          {outcome.message}
-        </Alert>
-      )}
-      {outcome?.kind === 'done' && (
-        <Alert severity="success" sx={{ mt: 2 }}>
-          {translate('console.layers.places_imported', { rows: outcome.answer.rows })}
-        </Alert>
-      )}
-      {outcome?.kind === 'preview' && (
-        <>
-          <Alert severity="info" sx={{ mt: 2 }}>
-            {translate('console.layers.places_preview', { rows: outcome.answer.rows })}
-          </Alert>
-          <PreviewRows rows={outcome.answer.preview} />
-        </>
-      )}
+      <OutcomeView
+        outcome={outcome}
+        done={(answer) => translate('console.layers.places_imported', { rows: answer.rows })}
+        previewed={(answer) => translate('console.layers.places_preview', { rows: answer.rows })}
+        preview={(answer) => <PreviewRows rows={answer.preview} />}
+      />
     </UploadCard>
   );
 }
