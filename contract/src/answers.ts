@@ -65,6 +65,12 @@ export interface BreachListEntry {
   created_at: string;
   kml_file: string;
   report_file: string;
+  /**
+   * The office's review state (one of REVIEW_STATES) and its last comment meant for the inspector;
+   * absent from older servers, so an app reads them as optional.
+   */
+  review_state?: string;
+  review_comment?: string | null;
 }
 
 export interface BreachListAnswer extends Envelope {

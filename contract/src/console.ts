@@ -55,6 +55,21 @@ export const CONSOLE_ROUTES = {
   staffResetPassword: '/staff/:id/reset_password',
   audit: '/audit',
   auditCsv: '/audit.csv',
+  reports: '/reports',
+  reportsMap: '/reports/map',
+  reportsExport: '/reports/export',
+  reportsState: '/reports/state',
+  report: '/reports/:id',
+  reportState: '/reports/:id/state',
+  reportPhoto: '/reports/:id/photos/:n',
+  reportThumb: '/reports/:id/photos/:n/thumb',
+  waterways: '/waterways',
+  feedTokens: '/feed_tokens',
+  feedToken: '/feed_tokens/:id',
+  webhooks: '/webhooks',
+  webhook: '/webhooks/:id',
+  webhookDeliveries: '/webhook_deliveries',
+  feed: '/feed/reports',
 } as const;
 
 export type ConsoleRoute = keyof typeof CONSOLE_ROUTES;
@@ -79,6 +94,11 @@ export const CONSOLE_RESOURCES = [
   'pages',
   'staff',
   'audit',
+  'reports',
+  'waterways',
+  'feed_tokens',
+  'webhooks',
+  'webhook_deliveries',
 ] as const;
 export type ConsoleResource = (typeof CONSOLE_RESOURCES)[number];
 
@@ -352,4 +372,266 @@ export interface StatsAnswer {
   open_requests: number;
   /** Reports per day and governorate (`governorate` is its Arabic name; null id: none given). */
   per_day: Array<{ day: string; governorate_id: number | null; governorate: string; count: number }>;
+}
+
+// ---- breach review ----
+
+/**
+ * The office's review of a report: new → in review → action required → resolved, or rejected (with a
+ * reason). Any later change may move it to any other state (a change is undone by the next one).
+ */
+export const REVIEW_STATES = ['new', 'in_review', 'action_required', 'resolved', 'rejected'] as const;
+export type ReviewState = (typeof REVIEW_STATES)[number];
+
+/**
+ * What the photos and the phone's position say against the outline. Bit i of the stored flags is
+ * EVIDENCE_FLAGS[i]: a photo with no EXIF position, taken more than EVIDENCE_MAX_DISTANCE_M from the
+ * outline, or more than EVIDENCE_MAX_AGE_HOURS before the report's date; the phone's position at saving
+ * farther than EVIDENCE_MAX_DISTANCE_M from the outline.
+ */
+export const EVIDENCE_FLAGS = [
+  'photo_1_no_position',
+  'photo_1_far',
+  'photo_1_old',
+  'photo_2_no_position',
+  'photo_2_far',
+  'photo_2_old',
+  'device_far',
+] as const;
+export type EvidenceFlag = (typeof EVIDENCE_FLAGS)[number];
+export const EVIDENCE_MAX_DISTANCE_M = 500;
+export const EVIDENCE_MAX_AGE_HOURS = 48;
+
+export const REPORT_EVENT_KINDS = ['received', 'edited', 'state', 'comment'] as const;
+export type ReportEventKind = (typeof REPORT_EVENT_KINDS)[number];
+
+/**
+ * The `filter` of the reports list, its map view and its exports (all keys optional, all combine).
+ * `area` is a drawn polygon (a ring of [lng, lat]; reports whose centre lies inside); `waterway_id` a
+ * water element (reports whose outline lies within MAP_KM_DISTANCE_M of it), `km_from`/`km_to` the range
+ * of the kilometre of the outline's centre on it. `flag` "any" matches a report with any evidence flag.
+ */
+export interface ReportFilter {
+  date_from?: string;
+  date_to?: string;
+  governorate_id?: number;
+  main_department_id?: number;
+  section_id?: number;
+  inspector_id?: number;
+  state?: ReviewState | ReviewState[];
+  has_photos?: boolean;
+  q?: string;
+  area?: Array<[number, number]>;
+  waterway_id?: number;
+  km_from?: number;
+  km_to?: number;
+  flag?: EvidenceFlag | 'any';
+}
+
+/** Columns the reports list may sort by. */
+export const REPORT_SORTS = [
+  'id',
+  'date',
+  'received_at',
+  'updated_at',
+  'inspector_name',
+  'governorate_name',
+  'state',
+  'waterway_km',
+  'photo_count',
+] as const;
+export type ReportSort = (typeof REPORT_SORTS)[number];
+
+/** One row of the reports list. */
+export interface ReportRecord {
+  id: number;
+  /** The report's own day (YYYY-MM-DD) and time (H:MM) as the inspector entered them. */
+  date: string;
+  time: string;
+  received_at: string;
+  updated_at: string;
+  inspector_id: number;
+  inspector_name: string;
+  mobile_number: string;
+  governorate_id: number | null;
+  governorate_name: string | null;
+  main_department_id: number | null;
+  main_department_name: string | null;
+  section_id: number | null;
+  section_name: string | null;
+  admin_area_name: string;
+  /** The description of the breach. */
+  text: string;
+  main_contributors: string;
+  helpers: string;
+  breach_area_appointments: string;
+  others: string;
+  /** "0" trophies, "1" penalties, "2" accept current. */
+  trophies_fault: string;
+  state: ReviewState;
+  /** The last comment meant for the inspector (also shown on the phone). */
+  inspector_comment: string | null;
+  photo_count: number;
+  point_count: number;
+  flags: EvidenceFlag[];
+  waterway_id: number | null;
+  waterway_name: string | null;
+  waterway_km: number | null;
+}
+
+export interface ReportPhoto {
+  n: 1 | 2;
+  /** Console addresses of the served copy and its thumbnail; null when the phone sent no photo. */
+  url: string | null;
+  thumb_url: string | null;
+  lat: number | null;
+  lng: number | null;
+  taken_at: string | null;
+  /** Metres from the outline (0 inside it); null without a position. */
+  distance_m: number | null;
+}
+
+export interface ReportEventRecord {
+  id: number;
+  at: string;
+  kind: ReportEventKind;
+  /** 'staff' (a console user), 'inspector' or 'system'. */
+  actor_kind: 'staff' | 'inspector' | 'system';
+  actor_name: string;
+  from_state: ReviewState | null;
+  to_state: ReviewState | null;
+  comment: string | null;
+  reason: string | null;
+  for_inspector: boolean;
+}
+
+/** A report's page. */
+export interface ReportDetail extends ReportRecord {
+  outline: Array<{ lat: number; lng: number }>;
+  length_m: number | null;
+  area_m2: number | null;
+  centre: { lat: number; lng: number } | null;
+  waterway_distance_m: number | null;
+  photos: ReportPhoto[];
+  /** The phone's position at saving; null when the app did not send one. */
+  device: { lat: number; lng: number; accuracy_m: number | null; distance_m: number } | null;
+  /** Site addresses of the report page and the KML outline. */
+  report_url: string;
+  kml_url: string;
+  events: ReportEventRecord[];
+}
+
+/** Body of a state change of one report (POST reportState) or of several (POST reportsState with ids). */
+export interface ReportStateBody {
+  state: ReviewState;
+  comment?: string | null;
+  /** Wanted for "rejected". */
+  reason?: string | null;
+  /** Show the comment to the inspector (default true). */
+  for_inspector?: boolean;
+}
+export interface ReportsStateBody extends ReportStateBody {
+  ids: number[];
+}
+export interface ReportsStateAnswer {
+  success: true;
+  message: string;
+  changed: number;
+}
+
+/**
+ * The map view of a filter: outline i is the points coords[2*offsets[i]] … coords[2*offsets[i+1]-1],
+ * pairs of lng, lat in millionths of a degree (integers); states[i] indexes REVIEW_STATES.
+ */
+export interface ReportMapAnswer {
+  count: number;
+  ids: number[];
+  states: number[];
+  offsets: number[];
+  coords: number[];
+}
+
+/** A water element the waterway filter offers. */
+export interface WaterwayRecord {
+  id: number;
+  name: string;
+  name_en: string | null;
+  start_km: number;
+  layer_name: string;
+}
+
+export const EXPORT_FORMATS = ['csv', 'xlsx', 'geojson', 'kml', 'shp', 'photos'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+/** GET reportsExport?format=…&columns=ar|en&filter={…}&sort=[…]: a download that streams. */
+export type ExportColumnsLanguage = 'ar' | 'en';
+
+// ---- feed and webhooks ----
+
+export interface FeedTokenRecord {
+  id: number;
+  name: string;
+  created_at: string;
+  created_by: string | null;
+  last_used_at: string | null;
+  revoked_at: string | null;
+  /** Only in the answer of create: the token, shown once. */
+  token?: string;
+}
+export interface FeedTokenBody {
+  name: string;
+}
+
+/**
+ * GET feed?since=ISO&cursor=…&limit=… with `Authorization: Bearer <token>`: reports received or changed
+ * since then, oldest change first, as GeoJSON; `next_cursor` is null on the last page.
+ */
+export interface FeedAnswer {
+  type: 'FeatureCollection';
+  features: unknown[];
+  next_cursor: string | null;
+}
+
+export const WEBHOOK_EVENTS = ['report_created', 'report_state_changed'] as const;
+export type WebhookEvent = (typeof WEBHOOK_EVENTS)[number];
+/** The body's HMAC-SHA256 (hex) under the hook's secret, as `sha256=<hex>`. */
+export const WEBHOOK_SIGNATURE_HEADER = 'x-tarvona-signature';
+
+export interface WebhookRecord {
+  id: number;
+  url: string;
+  events: WebhookEvent[];
+  active: boolean;
+  created_at: string;
+  updated_at: string;
+  /** Deliveries given up, of the last 100. */
+  recent_failures: number;
+}
+export interface WebhookBody {
+  url: string;
+  /** Required on create; left unchanged on update when absent. Never sent back. */
+  secret?: string;
+  events: WebhookEvent[];
+  active: boolean;
+}
+
+export interface WebhookDeliveryRecord {
+  id: number;
+  webhook_id: number;
+  event: WebhookEvent;
+  breach_id: number;
+  status: 'pending' | 'delivered' | 'failed';
+  attempts: number;
+  response_status: number | null;
+  last_error: string | null;
+  next_attempt_at: string | null;
+  created_at: string;
+  delivered_at: string | null;
+}
+
+/** The data of the push message sent to the inspector on a state change; a tap opens my breaches on it. */
+export const BREACH_STATE_PUSH = 'breach_state';
+export interface BreachStatePushData {
+  kind: typeof BREACH_STATE_PUSH;
+  breach_id: string;
+  state: ReviewState;
 }

@@ -12,6 +12,7 @@ import Fastify, {
 import authenticate from './auth/authenticate.js';
 import { sessionPolicyOf } from './auth/sessions.js';
 import { BasemapCatalogue } from './basemaps/catalogue.js';
+import { ReportEvents } from './breaches/report_events.js';
 import { uploadMaxBytes, uploadTimeoutMs } from './breaches/upload_limits.js';
 import type { Config } from './config.js';
 import consoleRoutes from './console/index.js';
@@ -85,6 +86,12 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   });
 
   limitConnections(app.server, { total: config.maxConnections, perAddress: config.maxConnectionsPerAddress });
+  app.decorate(
+    'reportEvents',
+    new ReportEvents((error, event) =>
+      app.log.error({ err: error, event: event.kind }, 'report listener failed'),
+    ),
+  );
   app.register(errorHandling);
   app.register(bodyTimeLimits, times);
   app.register(unreadBodies, { maxBytes: uploadMaxBytes(config) });

@@ -41,6 +41,52 @@ export interface BreachesTable {
   outline_received: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** The office's review: one of REVIEW_STATES, and the last comment meant for the inspector. */
+  review_state: Generated<string>;
+  review_comment: Optional<string>;
+  // Worked out by the server once the outline is in (null before; derived_at says when it was done).
+  /** breach_date as YYYY-MM-DD, so that it sorts and compares. */
+  report_day: Optional<string>;
+  centre_lat: Optional<number>;
+  centre_lng: Optional<number>;
+  min_lat: Optional<number>;
+  min_lng: Optional<number>;
+  max_lat: Optional<number>;
+  max_lng: Optional<number>;
+  length_m: Optional<number>;
+  area_m2: Optional<number>;
+  /** The nearest water element to the outline's centre, the centre's kilometre on it and its distance. */
+  waterway_id: Optional<number>;
+  waterway_km: Optional<number>;
+  waterway_distance_m: Optional<number>;
+  /** Where and when each photo was taken, from its EXIF (null: none recorded). */
+  image_lat: Optional<number>;
+  image_lng: Optional<number>;
+  image_taken_at: Optional<string>;
+  image_2_lat: Optional<number>;
+  image_2_lng: Optional<number>;
+  image_2_taken_at: Optional<string>;
+  /** Bit i set: EVIDENCE_FLAGS[i] holds. */
+  evidence_flags: Generated<number>;
+  derived_at: Optional<string>;
+}
+
+/** One entry of a report's activity: received, edited, a state change or a comment. */
+export interface BreachEventsTable {
+  id: Generated<number>;
+  breach_id: number;
+  at: string;
+  /** One of REPORT_EVENT_KINDS. */
+  kind: string;
+  staff_id: number | null;
+  /** The staff member's or inspector's name as it was then. */
+  actor_name: string;
+  from_state: string | null;
+  to_state: string | null;
+  comment: string | null;
+  reason: string | null;
+  /** 1: the comment is shown to the inspector on the phone. */
+  for_inspector: Generated<number>;
 }
 
 export interface BreachPointsTable {
@@ -61,3 +107,4 @@ export interface BreachUploadsTable {
 }
 
 export type BreachRow = Selectable<BreachesTable>;
+export type BreachEventRow = Selectable<BreachEventsTable>;

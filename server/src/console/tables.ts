@@ -59,3 +59,44 @@ export interface ConsolePagesTable {
 }
 
 export type StaffRow = Selectable<StaffTable>;
+
+/** A read-only access key of the data feed; only its SHA-256 (hex) is stored. */
+export interface FeedTokensTable {
+  id: Generated<number>;
+  name: string;
+  token_hash: string;
+  created_by: number | null;
+  created_at: string;
+  last_used_at: string | null;
+  revoked_at: string | null;
+}
+
+export interface WebhooksTable {
+  id: Generated<number>;
+  url: string;
+  /** The signing secret, sealed by the console's secret box. */
+  secret_sealed: string;
+  /** Comma-separated WEBHOOK_EVENTS. */
+  events: string;
+  active: Generated<number>;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface WebhookDeliveriesTable {
+  id: Generated<number>;
+  webhook_id: number;
+  event: string;
+  breach_id: number;
+  /** The signed JSON body, sent again as it is on a retry. */
+  body: string;
+  /** 'pending', 'delivered' or 'failed' (given up). */
+  status: string;
+  attempts: Generated<number>;
+  response_status: number | null;
+  last_error: string | null;
+  next_attempt_at: string | null;
+  created_at: string;
+  delivered_at: string | null;
+}

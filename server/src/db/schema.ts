@@ -73,11 +73,15 @@ export interface Database {
   breaches: import('../breaches/tables.js').BreachesTable;
   breach_points: import('../breaches/tables.js').BreachPointsTable;
   breach_uploads: import('../breaches/tables.js').BreachUploadsTable;
+  breach_events: import('../breaches/tables.js').BreachEventsTable;
   staff: import('../console/tables.js').StaffTable;
   staff_tokens: import('../console/tables.js').StaffTokensTable;
   audit_log: import('../console/tables.js').AuditLogTable;
   network_revision: import('../console/tables.js').NetworkRevisionTable;
   console_pages: import('../console/tables.js').ConsolePagesTable;
+  feed_tokens: import('../console/tables.js').FeedTokensTable;
+  webhooks: import('../console/tables.js').WebhooksTable;
+  webhook_deliveries: import('../console/tables.js').WebhookDeliveriesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

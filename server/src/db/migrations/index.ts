@@ -10,6 +10,7 @@ import * as uploadLimitsAndOriginals from './2026_12_20_0100_upload_limits_and_o
 import * as breachDevicePosition from './2026_12_20_0920_breach_device_position.js';
 import * as consoleTables from './2026_12_20_1000_console.js';
 import * as accountSearch from './2026_12_20_2300_account_search.js';
+import * as breachReview from './2026_12_21_0200_breach_review.js';
 
 // Listed by hand rather than read from the folder, so the set is the same under tsx, vitest and a bundle.
 // Names sort by their timestamp; append new migrations, never edit or rename an applied one.
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_20_0920_breach_device_position': breachDevicePosition,
   '2026_12_20_1000_console': consoleTables,
   '2026_12_20_2300_account_search': accountSearch,
+  '2026_12_21_0200_breach_review': breachReview,
 };
