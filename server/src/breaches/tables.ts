@@ -69,6 +69,10 @@ export interface BreachesTable {
   /** Bit i set: EVIDENCE_FLAGS[i] holds. */
   evidence_flags: Generated<number>;
   derived_at: Optional<string>;
+  /** When the photos' EXIF and the evidence flags were read (null: not yet). */
+  evidence_at: Optional<string>;
+  /** The last time the report was received, edited or reviewed (the data feed's order). */
+  changed_at: Optional<string>;
 }
 
 /** One entry of a report's activity: received, edited, a state change or a comment. */

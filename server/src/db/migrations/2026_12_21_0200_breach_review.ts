@@ -3,7 +3,15 @@ import { serialId } from '../migration_helpers.js';
 
 // Frozen in time: typed Kysely<any> on purpose, never the app's current table types.
 
-const TEXT_COLUMNS = ['review_comment', 'report_day', 'image_taken_at', 'image_2_taken_at', 'derived_at'];
+const TEXT_COLUMNS = [
+  'review_comment',
+  'report_day',
+  'changed_at',
+  'image_taken_at',
+  'image_2_taken_at',
+  'derived_at',
+  'evidence_at',
+];
 const NUMBER_COLUMNS = [
   'centre_lat',
   'centre_lng',
@@ -25,7 +33,8 @@ const NUMBER_COLUMNS = [
 export async function up(db: Kysely<any>): Promise<void> {
   // The review of a report by the office, and what the server works out from it once (its day as a
   // sortable text, the outline's box, centre, length and area, the nearest waterway, the photos'
-  // positions and the evidence flags). derived_at stays null until that has been done.
+  // positions and the evidence flags). derived_at and evidence_at stay null until that has been done;
+  // changed_at is the last time anything about the report changed (received, edited, reviewed).
   await db.schema
     .alterTable('breaches')
     .addColumn('review_state', 'text', (col) => col.notNull().defaultTo('new'))
@@ -46,6 +55,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     ['breaches_city_index', ['city_id', 'id']],
     ['breaches_waterway_index', ['waterway_id', 'waterway_km']],
     ['breaches_derived_index', ['derived_at']],
+    ['breaches_changed_index', ['changed_at', 'id']],
   ] as const)
     await db.schema
       .createIndex(name)
@@ -137,6 +147,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     'breaches_city_index',
     'breaches_waterway_index',
     'breaches_derived_index',
+    'breaches_changed_index',
   ])
     await db.schema.dropIndex(name).execute();
   for (const column of ['review_state', ...TEXT_COLUMNS, ...NUMBER_COLUMNS, 'waterway_id', 'evidence_flags'])
