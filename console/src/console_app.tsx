@@ -2,7 +2,9 @@
 // outside the resources.
 import { CacheProvider } from '@emotion/react';
 import InboxIcon from '@mui/icons-material/Inbox';
+import KeyIcon from '@mui/icons-material/Key';
 import AccountsIcon from '@mui/icons-material/PeopleAlt';
+import WebhookIcon from '@mui/icons-material/Webhook';
 import { type ComponentType, type FC, lazy, useEffect, useState } from 'react';
 import { Admin, CustomRoutes, type I18nProvider, Resource } from 'react-admin';
 import { Route } from 'react-router-dom';
@@ -28,6 +30,9 @@ const imports = () => import('./pages/layers/imports');
 const pages = () => import('./pages/pages/pages');
 const staff = () => import('./pages/staff/staff');
 const audit = () => import('./pages/audit/audit');
+const reportShow = () => import('./pages/reports/report_show');
+const feedTokens = () => import('./pages/feed/feed_tokens');
+const webhooks = () => import('./pages/feed/webhooks');
 
 const HomePage = lazyPage(() => import('./pages/home/home_page'), 'HomePage');
 const TotpPage = lazyPage(() => import('./pages/totp/totp_page'), 'TotpPage');
@@ -63,6 +68,12 @@ const pagesOf = {
   StaffCreate: lazyPage(staff, 'StaffCreate'),
   StaffEdit: lazyPage(staff, 'StaffEdit'),
   AuditList: lazyPage(audit, 'AuditList'),
+  ReportShow: lazyPage(reportShow, 'ReportShow'),
+  FeedTokenList: lazyPage(feedTokens, 'FeedTokenList'),
+  FeedTokenCreate: lazyPage(feedTokens, 'FeedTokenCreate'),
+  WebhookList: lazyPage(webhooks, 'WebhookList'),
+  WebhookCreate: lazyPage(webhooks, 'WebhookCreate'),
+  WebhookEdit: lazyPage(webhooks, 'WebhookEdit'),
 };
 
 const dataProvider = createDataProvider();
@@ -160,6 +171,23 @@ export function ConsoleApp({ i18nProvider }: { i18nProvider: I18nProvider }) {
           recordRepresentation="name"
         />
         <Resource name="audit" list={pagesOf.AuditList} />
+        <Resource name="reports" show={pagesOf.ReportShow} recordRepresentation="id" />
+        <Resource
+          name="feed_tokens"
+          icon={KeyIcon}
+          list={pagesOf.FeedTokenList}
+          create={pagesOf.FeedTokenCreate}
+          recordRepresentation="name"
+        />
+        <Resource
+          name="webhooks"
+          icon={WebhookIcon}
+          list={pagesOf.WebhookList}
+          create={pagesOf.WebhookCreate}
+          edit={pagesOf.WebhookEdit}
+          recordRepresentation="url"
+        />
+        <Resource name="webhook_deliveries" />
         <CustomRoutes noLayout>
           <Route path="/set-password" element={<SetPasswordPage />} />
         </CustomRoutes>

@@ -6,6 +6,7 @@ import {
   type LayerImportAnswer,
   type PagePreviewAnswer,
   type PlacesImportAnswer,
+  type ReportStateBody,
   type StatsAnswer,
 } from '@tarvona/contract';
 import simpleRestProvider from 'ra-data-simple-rest';
@@ -34,6 +35,7 @@ export interface ConsoleDataProvider extends DataProvider {
   importLayer(form: FormData): Promise<LayerImportAnswer>;
   importPlaces(form: FormData): Promise<PlacesImportAnswer>;
   resetStaffPassword(id: number): Promise<{ set_password_url: string }>;
+  changeReportState(id: number, body: ReportStateBody): Promise<unknown>;
 }
 
 async function upload<T>(url: string, form: FormData): Promise<T> {
@@ -59,6 +61,7 @@ export function createDataProvider(): ConsoleDataProvider {
     importLayer: (form) => upload(CONSOLE_PATHS.layerImport, form),
     importPlaces: (form) => upload(CONSOLE_PATHS.placesImport, form),
     resetStaffPassword: (id) => sendJson('POST', pathOf(CONSOLE_PATHS.staffResetPassword, { id }), {}),
+    changeReportState: (id, body) => sendJson('POST', pathOf(CONSOLE_PATHS.reportState, { id }), body),
   };
 }
 

@@ -20,6 +20,18 @@ describe('allowed', () => {
     ['admin', 'staff', 'create', true],
     ['admin', 'accounts', 'approve', true],
     ['admin', 'inbox', 'apply', true],
+    ['viewer', 'reports', 'list', true],
+    ['viewer', 'reports', 'show', true],
+    ['viewer', 'reports', 'change_state', false],
+    ['reviewer', 'reports', 'change_state', true],
+    ['reviewer', 'reports', 'delete', false],
+    ['admin', 'reports', 'change_state', true],
+    ['reviewer', 'feed_tokens', 'list', false],
+    ['viewer', 'feed_tokens', 'list', false],
+    ['reviewer', 'webhooks', 'list', false],
+    ['reviewer', 'webhook_deliveries', 'list', false],
+    ['admin', 'feed_tokens', 'create', true],
+    ['admin', 'webhooks', 'edit', true],
   ] as const)('%s on %s/%s → %s', (role, resource, action, expected) => {
     expect(allowed(role, resource, action)).toBe(expected);
   });

@@ -2,7 +2,7 @@
 // only hides what would be refused.
 import type { StaffRole } from '@tarvona/contract';
 
-/** Set-up pages only the admin opens: reference data, layers, pages, staff and the audit log. */
+/** Set-up pages only the admin opens: reference data, layers, pages, staff, the audit log, and the feed's tokens and webhooks. */
 const ADMIN_RESOURCES = new Set([
   'governorates',
   'main_departments',
@@ -13,13 +13,17 @@ const ADMIN_RESOURCES = new Set([
   'pages',
   'staff',
   'audit',
+  'feed_tokens',
+  'webhooks',
+  'webhook_deliveries',
 ]);
 
 const READING = new Set(['list', 'show', 'read', 'export']);
 
-/** Actions a reviewer takes besides reading: handling the inbox. */
+/** Actions a reviewer takes besides reading: handling the inbox, moving reports between review states. */
 const REVIEWER_ACTIONS: Record<string, Set<string>> = {
   inbox: new Set(['edit', 'handle']),
+  reports: new Set(['change_state']),
 };
 
 export function allowed(role: StaffRole, resource: string, action: string): boolean {

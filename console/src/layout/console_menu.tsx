@@ -41,6 +41,9 @@ export function ConsoleMenu() {
       <Menu.ResourceItem name="pages" />
       <Menu.ResourceItem name="staff" />
       <Menu.ResourceItem name="audit" />
+      {admin && <Divider component="li" role="separator" />}
+      <Menu.ResourceItem name="feed_tokens" />
+      <Menu.ResourceItem name="webhooks" />
     </Menu>
   );
 }

@@ -24,3 +24,8 @@ export function WhenField(props: { source: string; label?: string; emptyText?: s
   const locale = useLocale();
   return <DateField {...props} showTime locales={locale === 'en' ? 'en-GB' : 'ar-EG'} />;
 }
+
+/** A moment as text in the chosen language's way, "-" for none. */
+export function whenText(value: string | null, locale: string): string {
+  return value ? new Date(value).toLocaleString(locale === 'en' ? 'en-GB' : 'ar-EG') : '-';
+}

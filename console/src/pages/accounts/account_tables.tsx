@@ -13,6 +13,7 @@ import type { AccountRecord, AccountReportRecord, AccountSessionRecord } from '@
 import type { ReactNode } from 'react';
 import { Button, useDataProvider, useLocale, useRecordContext, useTranslate } from 'react-admin';
 import type { ConsoleDataProvider } from '../../api/data_provider';
+import { whenText } from '../choices';
 import { errorText } from '../error_text';
 import { useAllowed } from '../role';
 import { useAction } from '../use_action';
@@ -62,9 +63,6 @@ function RowsTable<T extends { id: number }>(props: {
   );
 }
 
-const when = (value: string | null, locale: string) =>
-  value ? new Date(value).toLocaleString(locale === 'en' ? 'en-GB' : 'ar-EG') : '-';
-
 export function AccountSessions() {
   const { id, data, error, isPending } = useAccountRows<AccountSessionRecord>('sessions');
   const locale = useLocale();
@@ -73,8 +71,8 @@ export function AccountSessions() {
   const { busy, run } = useAction();
   const columns: Array<[string, (row: AccountSessionRecord) => ReactNode]> = [
     ['console.sessions.kind', (row) => row.kind],
-    ['console.sessions.created_at', (row) => when(row.created_at, locale)],
-    ['console.sessions.last_used_at', (row) => when(row.last_used_at, locale)],
+    ['console.sessions.created_at', (row) => whenText(row.created_at, locale)],
+    ['console.sessions.last_used_at', (row) => whenText(row.last_used_at, locale)],
   ];
   if (mayRevoke) {
     columns.push([
@@ -112,7 +110,7 @@ export function AccountReports() {
         ['console.reports.date', (row) => row.date],
         ['console.reports.time', (row) => row.time],
         ['console.reports.text', (row) => <span style={{ unicodeBidi: 'plaintext' }}>{row.text}</span>],
-        ['console.reports.received_at', (row) => when(row.received_at, locale)],
+        ['console.reports.received_at', (row) => whenText(row.received_at, locale)],
       ]}
     />
   );

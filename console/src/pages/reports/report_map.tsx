@@ -1,0 +1,105 @@
+// A report's outline on a small Leaflet map with where each photo says it was taken and where the
+// phone was at saving (with its accuracy circle). No base map: the reviewer compares the shapes, and
+// the scale bar gives the distances.
+import { Box, Stack, Typography } from '@mui/material';
+import type { ReportDetail } from '@tarvona/contract';
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { useEffect, useRef } from 'react';
+import { useTranslate } from 'react-admin';
+
+export const MAP_COLOURS = {
+  outline: '#015184',
+  photo: '#b3261e',
+  device: '#6a1b9a',
+} as const;
+
+type MapReport = Pick<ReportDetail, 'outline' | 'photos' | 'device'>;
+
+function drawReport(map: L.Map, report: MapReport, photoLabel: (n: number) => string, deviceLabel: string) {
+  const shapes: L.Layer[] = [];
+  const ring = report.outline.map((point) => L.latLng(point.lat, point.lng));
+  const style = { color: MAP_COLOURS.outline, weight: 3 };
+  if (ring.length >= 3) shapes.push(L.polygon(ring, { ...style, fillOpacity: 0.15 }));
+  else if (ring.length === 2) shapes.push(L.polyline(ring, style));
+  for (const point of ring) shapes.push(L.circleMarker(point, { ...style, radius: 3, fillOpacity: 1 }));
+  for (const photo of report.photos) {
+    if (photo.lat === null || photo.lng === null) continue;
+    shapes.push(
+      L.circleMarker([photo.lat, photo.lng], {
+        color: MAP_COLOURS.photo,
+        radius: 7,
+        fillOpacity: 0.8,
+      }).bindTooltip(photoLabel(photo.n), { permanent: true, direction: 'top' }),
+    );
+  }
+  const device = report.device;
+  if (device) {
+    const at = L.latLng(device.lat, device.lng);
+    if (device.accuracy_m)
+      shapes.push(L.circle(at, { radius: device.accuracy_m, color: MAP_COLOURS.device, weight: 1 }));
+    shapes.push(
+      L.circleMarker(at, { color: MAP_COLOURS.device, radius: 6, fillOpacity: 0.8 }).bindTooltip(
+        deviceLabel,
+        { permanent: true, direction: 'bottom' },
+      ),
+    );
+  }
+  const group = L.featureGroup(shapes).addTo(map);
+  const bounds = group.getBounds();
+  if (bounds.isValid()) map.fitBounds(bounds, { padding: [24, 24], maxZoom: 18 });
+  else map.setView([0, 0], 1);
+}
+
+function LegendEntry({ colour, label }: { colour: string; label: string }) {
+  return (
+    <Stack direction="row" spacing={1} component="li" sx={{ alignItems: 'center' }}>
+      <Box sx={{ width: 14, height: 14, borderRadius: '50%', bgcolor: colour }} aria-hidden />
+      <Typography variant="caption">{label}</Typography>
+    </Stack>
+  );
+}
+
+export default function ReportMap({ report }: { report: MapReport }) {
+  const translate = useTranslate();
+  const element = useRef<HTMLDivElement>(null);
+  const photoLabel = (n: number) => translate('console.report.legend.photo', { n });
+  const deviceLabel = translate('console.report.legend.device');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the labels follow the language, drawn anew with the report
+  useEffect(() => {
+    if (!element.current) return;
+    const map = L.map(element.current, { attributionControl: false, preferCanvas: true });
+    L.control.scale({ imperial: false }).addTo(map);
+    drawReport(map, report, photoLabel, deviceLabel);
+    return () => {
+      map.remove();
+    };
+  }, [report, deviceLabel]);
+  const located = report.photos.filter((photo) => photo.lat !== null && photo.lng !== null);
+  return (
+    <Box component="figure" sx={{ m: 0 }}>
+      <Box
+        ref={element}
+        data-testid="report-map"
+        dir="ltr"
+        sx={{ height: 380, border: 1, borderColor: 'divider' }}
+      />
+      <Stack
+        component="ul"
+        direction="row"
+        spacing={2}
+        useFlexGap
+        sx={{ listStyle: 'none', flexWrap: 'wrap', p: 0, m: 0, mt: 1 }}
+      >
+        <LegendEntry colour={MAP_COLOURS.outline} label={translate('console.report.legend.outline')} />
+        {located.map((photo) => (
+          <LegendEntry key={photo.n} colour={MAP_COLOURS.photo} label={photoLabel(photo.n)} />
+        ))}
+        {report.device && <LegendEntry colour={MAP_COLOURS.device} label={deviceLabel} />}
+      </Stack>
+      <Typography component="figcaption" variant="caption" sx={{ display: 'block' }}>
+        {translate('console.report.map')}
+      </Typography>
+    </Box>
+  );
+}
