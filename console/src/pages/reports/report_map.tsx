@@ -45,10 +45,14 @@ function drawReport(map: L.Map, report: MapReport, photoLabel: (n: number) => st
       ),
     );
   }
-  const group = L.featureGroup(shapes).addTo(map);
-  const bounds = group.getBounds();
+  // The view first (a circle measures itself only on a map, and permanent tooltips need the map's
+  // pixels): the box of every point, the accuracy circle's included.
+  const bounds = L.latLngBounds([]);
+  for (const shape of shapes) if (shape instanceof L.CircleMarker) bounds.extend(shape.getLatLng());
+  if (device?.accuracy_m) bounds.extend(L.latLng(device.lat, device.lng).toBounds(device.accuracy_m * 2));
   if (bounds.isValid()) map.fitBounds(bounds, { padding: [24, 24], maxZoom: 18 });
   else map.setView([0, 0], 1);
+  L.featureGroup(shapes).addTo(map);
 }
 
 function LegendEntry({ colour, label }: { colour: string; label: string }) {
@@ -77,7 +81,7 @@ export default function ReportMap({ report }: { report: MapReport }) {
   }, [report, deviceLabel]);
   const located = report.photos.filter((photo) => photo.lat !== null && photo.lng !== null);
   return (
-    <Box component="figure" sx={{ m: 0 }}>
+    <Box>
       <Box
         ref={element}
         data-testid="report-map"
@@ -97,9 +101,6 @@ export default function ReportMap({ report }: { report: MapReport }) {
         ))}
         {report.device && <LegendEntry colour={MAP_COLOURS.device} label={deviceLabel} />}
       </Stack>
-      <Typography component="figcaption" variant="caption" sx={{ display: 'block' }}>
-        {translate('console.report.map')}
-      </Typography>
     </Box>
   );
 }
