@@ -151,6 +151,25 @@ export const en = {
       before: 'Before',
       after: 'After',
     },
+    review: {
+      state: {
+        new: 'New',
+        in_review: 'In review',
+        action_required: 'Action required',
+        resolved: 'Resolved',
+        rejected: 'Rejected',
+      },
+      flag: {
+        photo_1_no_position: 'Photo 1 has no position',
+        photo_1_far: 'Photo 1 taken more than 500 m from the outline',
+        photo_1_old: 'Photo 1 taken more than 48 hours before the report',
+        photo_2_no_position: 'Photo 2 has no position',
+        photo_2_far: 'Photo 2 taken more than 500 m from the outline',
+        photo_2_old: 'Photo 2 taken more than 48 hours before the report',
+        device_far: 'Phone more than 500 m from the outline when saved',
+        any: 'Any evidence flag',
+      },
+    },
   },
   resources: {
     accounts: {
