@@ -1,14 +1,59 @@
-// Stand-in until the reports list's module lands: the review states as chips.
-import { Chip } from '@mui/material';
-import { REVIEW_STATES, type ReviewState } from '@tarvona/contract';
-import { useTranslate } from 'react-admin';
+// The review states and evidence flags as the console shows them: one colour per state (the list's
+// chips, the map's outlines and the report page share it) and their translated names.
+import { Chip, type ChipProps } from '@mui/material';
+import { EVIDENCE_FLAGS, type EvidenceFlag, REVIEW_STATES, type ReviewState } from '@tarvona/contract';
+import { useRecordContext, useTranslate } from 'react-admin';
+import { keyChoices } from '../choices';
 
-export const stateChoices = REVIEW_STATES.map((state) => ({
-  id: state,
-  name: `console.report.states.${state}`,
-}));
+export const STATE_PREFIX = 'console.review.state';
+export const FLAG_PREFIX = 'console.review.flag';
 
-export function StateChip({ state }: { state: ReviewState }) {
+/** Dark enough that white text on them passes the contrast checks; distinct on the map too. */
+export const STATE_COLOURS: Record<ReviewState, string> = {
+  new: '#1565c0',
+  in_review: '#a14a00',
+  action_required: '#b3261e',
+  resolved: '#2e7d32',
+  rejected: '#5f6368',
+};
+
+/** The states as select choices (labels are translation keys). */
+export const stateChoices = keyChoices(REVIEW_STATES, STATE_PREFIX);
+export const flagChoices = keyChoices(EVIDENCE_FLAGS, FLAG_PREFIX);
+
+export function isReviewState(value: unknown): value is ReviewState {
+  return typeof value === 'string' && (REVIEW_STATES as readonly string[]).includes(value);
+}
+
+export function useStateName(): (state: ReviewState) => string {
   const translate = useTranslate();
-  return <Chip size="small" variant="outlined" label={translate(`console.report.states.${state}`)} />;
+  return (state) => translate(`${STATE_PREFIX}.${state}`);
+}
+
+export function useFlagName(): (flag: EvidenceFlag) => string {
+  const translate = useTranslate();
+  return (flag) => translate(`${FLAG_PREFIX}.${flag}`);
+}
+
+/** A state as a coloured chip with its translated name. */
+export function StateChip({
+  state,
+  size = 'small',
+  sx,
+}: { state: ReviewState } & Pick<ChipProps, 'size' | 'sx'>) {
+  const name = useStateName();
+  return (
+    <Chip
+      label={name(state)}
+      size={size}
+      data-state={state}
+      sx={{ bgcolor: STATE_COLOURS[state], color: '#fff', fontWeight: 500, ...sx }}
+    />
+  );
+}
+
+/** The record's `state` as a chip, for lists and show pages. */
+export function StateField(_props: { label?: string; sortBy?: string; source?: string }) {
+  const record = useRecordContext<{ state?: unknown }>();
+  return isReviewState(record?.state) ? <StateChip state={record.state} /> : null;
 }
