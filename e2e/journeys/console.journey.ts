@@ -1,11 +1,10 @@
 import { writeFile } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import {
   API_PATHS,
   CONSOLE_COOKIE,
   CONSOLE_PATHS,
   type LayerImportAnswer,
-  type StaffRole,
   type StatsAnswer,
 } from '@tarvona/contract';
 import {
@@ -22,57 +21,19 @@ import {
 import {
   CONSOLE_HOME,
   CONSOLE_TEXT,
+  consolePage,
   createStaff,
-  desktop,
   type Language,
   menuLink,
   registerVerifiedInspector,
   setPassword,
+  settled,
+  signedInStaff,
   signIn,
   unusedCode,
 } from '../support/console.ts';
 import { layersDrawn, mapPageAnswer } from '../support/map_page.ts';
 import { type RunningServer, startServer } from '../support/server.ts';
-
-interface ConsoleTab {
-  context: BrowserContext;
-  page: Page;
-  /** Closes the tab, failing the journey if the console threw an uncaught error meanwhile. */
-  close(): Promise<void>;
-}
-
-async function consolePage(browser: Browser, baseURL: string): Promise<ConsoleTab> {
-  const context = await browser.newContext({
-    ...desktop,
-    baseURL,
-    locale: 'ar-EG',
-    timezoneId: 'Africa/Cairo',
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
-  const close = async () => {
-    await context.close();
-    expect(errors, 'uncaught errors in the console').toEqual([]);
-  };
-  return { context, page, close };
-}
-
-async function signedInStaff(browser: Browser, server: RunningServer, role: StaffRole, language: Language) {
-  const staff = await createStaff(server.cli, role);
-  const tab = await consolePage(browser, server.url);
-  await setPassword(tab.page, language, staff);
-  await signIn(tab.page, language, staff);
-  return { ...tab, staff };
-}
-
-/** Waits until the page's requests are answered: no spinner or bar twice in a row. */
-async function settled(page: Page): Promise<void> {
-  for (let check = 0; check < 2; check += 1) {
-    await expect(page.locator('[role="progressbar"]')).toHaveCount(0);
-    await page.waitForTimeout(200);
-  }
-}
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 

@@ -7,7 +7,7 @@ import { mapFrame, mapPageServed } from './map_page.ts';
 import { expectRoute } from './routes.ts';
 
 /** A small real PNG (the app and the server tell photos by their first bytes). */
-function png(shade: number): Buffer {
+export function png(shade: number): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
     const length = Buffer.alloc(4);

@@ -3,7 +3,13 @@
 // who registered and verified the number on the phone but waits for approval.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type BrowserContextOptions, expect, type Page } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  expect,
+  type Page,
+} from '@playwright/test';
 import { API_PATHS, type RegistrationForm, type StaffRole } from '@tarvona/contract';
 import { generate } from 'otplib';
 import { ar } from '../../console/src/i18n/ar.ts';
@@ -204,4 +210,54 @@ export async function registerVerifiedInspector(
   const code = await latestCode(server.dataDir, `+2${mobile}`);
   await post(server, API_PATHS.otpVerify, { verification_id: sent.details?.verification_id, code }, token);
   return inspector;
+}
+
+interface ConsoleTab {
+  context: BrowserContext;
+  page: Page;
+  /** Closes the tab, failing the journey if the console threw an uncaught error meanwhile. */
+  close(): Promise<void>;
+}
+
+export async function consolePage(
+  browser: Browser,
+  baseURL: string,
+  options: BrowserContextOptions = {},
+): Promise<ConsoleTab> {
+  const context = await browser.newContext({
+    ...desktop,
+    baseURL,
+    locale: 'ar-EG',
+    timezoneId: 'Africa/Cairo',
+    ...options,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+  const close = async () => {
+    await context.close();
+    expect(errors, 'uncaught errors in the console').toEqual([]);
+  };
+  return { context, page, close };
+}
+
+export async function signedInStaff(
+  browser: Browser,
+  server: RunningServer,
+  role: StaffRole,
+  language: Language,
+) {
+  const staff = await createStaff(server.cli, role);
+  const tab = await consolePage(browser, server.url);
+  await setPassword(tab.page, language, staff);
+  await signIn(tab.page, language, staff);
+  return { ...tab, staff };
+}
+
+/** Waits until the page's requests are answered: no spinner or bar twice in a row. */
+export async function settled(page: Page): Promise<void> {
+  for (let check = 0; check < 2; check += 1) {
+    await expect(page.locator('[role="progressbar"]')).toHaveCount(0);
+    await page.waitForTimeout(200);
+  }
 }
