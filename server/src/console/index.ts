@@ -5,6 +5,7 @@ import type { Config } from '../config.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { HttpError } from '../http/envelope.js';
 import { accountsRoutes } from './accounts_routes.js';
+import { exportsRoutes } from './exports/exports_routes.js';
 import { auditRoutes } from './audit_routes.js';
 import type { ConsoleContext } from './context.js';
 import { guardFactory } from './guard.js';
@@ -77,6 +78,7 @@ async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promis
     pagesRoutes,
     staffRoutes,
     auditRoutes,
+    exportsRoutes,
   ])
     await routes(app, ctx);
 }
