@@ -1,5 +1,5 @@
-import { DOMParser } from '@xmldom/xmldom';
 import { CONSOLE_PATHS, type ExportFormat } from '@tarvona/contract';
+import { DOMParser } from '@xmldom/xmldom';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import shp from 'shpjs';
@@ -14,24 +14,17 @@ const FORMULA = '=HYPERLINK("http://x.test","go")';
 const MARKUP = '<b>"Nile" & co</b>';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 
-/** RFC 4180 rows of a CSV text. */
+/** RFC 4180 rows of a CSV text: quoted cells may hold commas, quotes ("") and line ends. */
 function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') (cell += '"'), i++;
-      else if (c === '"') quoted = false;
-      else cell += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') row.push(cell), (cell = '');
-    else if (c === '\r' && text[i + 1] === '\n') row.push(cell), rows.push(row), (row = []), (cell = ''), i++;
-    else cell += c;
+  const cells = /("(?:[^"]|"")*"|[^,\r\n]*)(,|\r\n|$)/g;
+  const rows: string[][] = [[]];
+  for (const match of text.matchAll(cells)) {
+    const [whole, cell = '', end] = match;
+    if (whole === '') break;
+    rows.at(-1)?.push(cell.startsWith('"') ? cell.slice(1, -1).replace(/""/g, '"') : cell);
+    if (end === '\r\n') rows.push([]);
   }
-  return rows;
+  return rows.filter((row) => row.length > 0);
 }
 
 let ctx: TestContext;
@@ -51,7 +44,13 @@ beforeAll(async () => {
     review_state: 'in_review',
     photos: [JPEG, JPEG],
   });
-  lineId = await addReport(ctx, { outline: [[30.2, 31.3], [30.21, 31.31]], report_day: '2026-12-21' });
+  lineId = await addReport(ctx, {
+    outline: [
+      [30.2, 31.3],
+      [30.21, 31.31],
+    ],
+    report_day: '2026-12-21',
+  });
 });
 afterAll(() => ctx.close());
 
@@ -62,7 +61,9 @@ function download(format: ExportFormat, extra = '') {
 describe('report exports', () => {
   it('writes a CSV with a byte order mark, quoted cells and formulas turned into text', async () => {
     const response = await download('csv', '&columns=en');
-    expect(response.headers['content-disposition']).toMatch(/^attachment; filename="reports_\d{4}-\d{2}-\d{2}\.csv"$/);
+    expect(response.headers['content-disposition']).toMatch(
+      /^attachment; filename="reports_\d{4}-\d{2}-\d{2}\.csv"$/,
+    );
     expect(response.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     const [heading, first] = parseCsv(response.body.slice(1));
     const cell = (name: string) => first?.[heading?.indexOf(name) ?? -1];
@@ -80,7 +81,7 @@ describe('report exports', () => {
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load(response.rawPayload as unknown as ArrayBuffer);
     const sheet = workbook.worksheets[0];
-    const heading = (sheet?.getRow(1).values as unknown[]).slice(1);
+    const heading = ((sheet?.getRow(1).values ?? []) as unknown[]).slice(1);
     expect(heading[0]).toBe('رقم التقرير');
     const text = sheet?.getRow(2).getCell(heading.indexOf('وصف المرور و مكانه') + 1);
     expect(text?.type).toBe(ExcelJS.ValueType.String);
@@ -134,7 +135,10 @@ describe('report exports', () => {
   it('zips the served photo copies named by report, day and number', async () => {
     const response = await download('photos');
     const zip = await JSZip.loadAsync(response.rawPayload);
-    expect(Object.keys(zip.files).sort()).toEqual([`${polygonId}_2026-12-20_1.jpg`, `${polygonId}_2026-12-20_2.jpg`]);
+    expect(Object.keys(zip.files).sort()).toEqual([
+      `${polygonId}_2026-12-20_1.jpg`,
+      `${polygonId}_2026-12-20_2.jpg`,
+    ]);
     expect(await zip.file(`${polygonId}_2026-12-20_2.jpg`)?.async('nodebuffer')).toEqual(JPEG);
   });
 

@@ -16,7 +16,16 @@ export interface ReportFixture extends Partial<Insertable<BreachesTable>> {
 
 /** A received report written straight into the tables, as the upload and the review leave it. */
 export async function addReport(ctx: Pick<TestContext, 'db' | 'dataDir'>, fixture: ReportFixture = {}) {
-  const { outline = [[30.1, 31.2], [30.11, 31.2], [30.11, 31.21]], photos = [], user, ...fields } = fixture;
+  const {
+    outline = [
+      [30.1, 31.2],
+      [30.11, 31.2],
+      [30.11, 31.21],
+    ],
+    photos = [],
+    user,
+    ...fields
+  } = fixture;
   const owner = user ?? (await addUser(ctx.db, { first_name: 'Samir', last_name: 'Adel' }));
   const dir = join(ctx.dataDir, 'breach_files');
   mkdirSync(dir, { recursive: true });

@@ -5,9 +5,11 @@ import type { Config } from '../config.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { HttpError } from '../http/envelope.js';
 import { accountsRoutes } from './accounts_routes.js';
-import { exportsRoutes } from './exports/exports_routes.js';
 import { auditRoutes } from './audit_routes.js';
 import type { ConsoleContext } from './context.js';
+import { exportsRoutes } from './exports/exports_routes.js';
+import { feedRoutes } from './feed/feed_routes.js';
+import { feedTokensRoutes } from './feed/feed_tokens_routes.js';
 import { guardFactory } from './guard.js';
 import { importRoutes } from './import_routes.js';
 import { inboxRoutes } from './inbox_routes.js';
@@ -79,6 +81,8 @@ async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promis
     staffRoutes,
     auditRoutes,
     exportsRoutes,
+    feedTokensRoutes,
+    feedRoutes,
   ])
     await routes(app, ctx);
 }

@@ -6,7 +6,8 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 function day(filter: Record<string, unknown>, name: string): string | undefined {
   const value = filters.text(filter, name, 10);
-  if (value !== undefined && !DAY.test(value)) throw new HttpError(400, `Filter "${name}" must be a day (YYYY-MM-DD).`);
+  if (value !== undefined && !DAY.test(value))
+    throw new HttpError(400, `Filter "${name}" must be a day (YYYY-MM-DD).`);
   return value;
 }
 

@@ -76,7 +76,9 @@ export const cellsOf = (report: ReportWithOutline, lang: ExportColumnsLanguage) 
   EXPORT_COLUMNS.map((column) => column.value(report, lang));
 
 /** Characters XML 1.0 cannot carry at all (controls but tab and line ends, lone surrogates). */
-const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+const NOT_XML =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 export function xmlSafe(text: string): string {
   return text.replace(NOT_XML, '');

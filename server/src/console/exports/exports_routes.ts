@@ -106,7 +106,10 @@ export async function exportsRoutes(app: FastifyInstance, ctx: ConsoleContext): 
   const formats = kinds(new BreachFiles(join(ctx.config.dataDir, 'breach_files')));
   app.get<{ Querystring: ExportQuery }>(
     CONSOLE_ROUTES.reportsExport,
-    { onRequest: ctx.requireRole('viewer'), schema: { querystring: exportQuerystring, response: errorResponses } },
+    {
+      onRequest: ctx.requireRole('viewer'),
+      schema: { querystring: exportQuerystring, response: errorResponses },
+    },
     async (request, reply) => {
       const kind = formats[request.query.format];
       const reports = reportsOf(app.db, request.query, ctx.config.map.kmDistanceM);

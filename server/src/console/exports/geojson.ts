@@ -27,7 +27,12 @@ export function exportFeature(report: ReportWithOutline, lang: ExportColumnsLang
 /** A report as the data feed and the webhooks send it: its record's own keys. */
 export function recordFeature(report: ReportWithOutline, extra: Record<string, unknown> = {}) {
   const { outline, photo_files: _files, ...record } = report;
-  return { type: 'Feature', id: report.id, geometry: geometryOf(outline), properties: { ...record, ...extra } };
+  return {
+    type: 'Feature',
+    id: report.id,
+    geometry: geometryOf(outline),
+    properties: { ...record, ...extra },
+  };
 }
 
 /** A FeatureCollection written feature by feature. */

@@ -1,5 +1,5 @@
-import type { ExportColumnsLanguage } from '@tarvona/contract';
 import shpwrite from '@mapbox/shp-write';
+import type { ExportColumnsLanguage } from '@tarvona/contract';
 import { HttpError } from '../../http/envelope.js';
 import type { ReportWithOutline } from '../report_query.js';
 import { EXPORT_COLUMNS } from './columns.js';
@@ -84,7 +84,11 @@ export async function shapefileParts(
     const geometry = geometryOf(report.outline);
     if (geometry === null) continue;
     const layer =
-      geometry.type === 'Polygon' ? layers.reports : geometry.type === 'LineString' ? layers.reports_lines : layers.reports_points;
+      geometry.type === 'Polygon'
+        ? layers.reports
+        : geometry.type === 'LineString'
+          ? layers.reports_lines
+          : layers.reports_points;
     if (!layer) continue;
     layer.rows.push(attributes(report, lang));
     if (geometry.type === 'Polygon') layer.geometries.push([clockwise(geometry.coordinates[0] ?? [])]);
@@ -97,7 +101,10 @@ export async function shapefileParts(
     shpwrite.write(layer.rows, layer.type, layer.geometries as object[], (_error, written) => {
       for (const extension of ['shp', 'shx', 'dbf'] as const) {
         const view = written[extension] as DataView;
-        files.push({ name: `${name}.${extension}`, data: Buffer.from(view.buffer, view.byteOffset, view.byteLength) });
+        files.push({
+          name: `${name}.${extension}`,
+          data: Buffer.from(view.buffer, view.byteOffset, view.byteLength),
+        });
       }
     });
     files.push({ name: `${name}.prj`, data: PRJ }, { name: `${name}.cpg`, data: 'UTF-8' });

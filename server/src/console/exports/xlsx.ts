@@ -27,7 +27,11 @@ function drained(stream: PassThrough): Promise<void> {
 /** One sheet written a committed row at a time, so that rows do not pile up in memory. */
 export function xlsxStream(reports: AsyncIterable<ReportWithOutline>, lang: ExportColumnsLanguage): Readable {
   const out = new PassThrough();
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: out,
+    useStyles: false,
+    useSharedStrings: false,
+  });
   const sheet = workbook.addWorksheet('reports', { views: [{ rightToLeft: lang === 'ar' }] });
   async function write() {
     sheet.addRow(headingsOf(lang)).commit();
