@@ -7,6 +7,9 @@ import { HttpError } from '../http/envelope.js';
 import { accountsRoutes } from './accounts_routes.js';
 import { auditRoutes } from './audit_routes.js';
 import type { ConsoleContext } from './context.js';
+import { exportsRoutes } from './exports/exports_routes.js';
+import { feedRoutes } from './feed/feed_routes.js';
+import { feedTokensRoutes } from './feed/feed_tokens_routes.js';
 import { guardFactory } from './guard.js';
 import { importRoutes } from './import_routes.js';
 import { inboxRoutes } from './inbox_routes.js';
@@ -77,6 +80,9 @@ async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promis
     pagesRoutes,
     staffRoutes,
     auditRoutes,
+    exportsRoutes,
+    feedTokensRoutes,
+    feedRoutes,
   ])
     await routes(app, ctx);
 }
