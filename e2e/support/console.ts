@@ -246,9 +246,10 @@ export async function signedInStaff(
   server: RunningServer,
   role: StaffRole,
   language: Language,
+  options: BrowserContextOptions = {},
 ) {
   const staff = await createStaff(server.cli, role);
-  const tab = await consolePage(browser, server.url);
+  const tab = await consolePage(browser, server.url, options);
   await setPassword(tab.page, language, staff);
   await signIn(tab.page, language, staff);
   return { ...tab, staff };

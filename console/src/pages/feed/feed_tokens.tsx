@@ -33,7 +33,8 @@ import {
 import { WhenField } from '../choices';
 import { useAction } from '../use_action';
 
-function RevokeButton() {
+/** The label names the list's column. */
+function RevokeButton(_props: { label?: string }) {
   const record = useRecordContext<FeedTokenRecord>();
   const dataProvider = useDataProvider();
   const translate = useTranslate();
@@ -85,15 +86,16 @@ export function FeedTokenList() {
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TextField source="name" sx={{ unicodeBidi: 'plaintext' }} />
         <WhenField source="created_at" />
-        <TextField source="created_by" emptyText="-" />
+        <TextField source="created_by" emptyText="-" sortable={false} />
         <WhenField source="last_used_at" emptyText="-" />
         <FunctionField
           source="revoked_at"
+          sortable={false}
           render={(record: FeedTokenRecord) =>
             record.revoked_at ? <WhenField source="revoked_at" /> : translate('console.feed_tokens.active')
           }
         />
-        <RevokeButton />
+        <RevokeButton label="console.feed_tokens.revoke" />
       </Datagrid>
     </List>
   );
@@ -151,7 +153,7 @@ export function FeedTokenCreate() {
       >
         {/* A new key empties the form after each token. */}
         <SimpleForm key={made}>
-          <TextInput source="name" validate={required()} slotProps={{ htmlInput: { maxLength: 100 } }} />
+          <TextInput source="name" validate={required()} slotProps={{ htmlInput: { maxLength: 200 } }} />
         </SimpleForm>
       </Create>
       <TokenDialog
