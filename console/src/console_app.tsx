@@ -1,6 +1,7 @@
 // The console's shell: providers, the resources (each page loaded when first opened) and the routes
 // outside the resources.
 import { CacheProvider } from '@emotion/react';
+import ReportsIcon from '@mui/icons-material/Assignment';
 import InboxIcon from '@mui/icons-material/Inbox';
 import AccountsIcon from '@mui/icons-material/PeopleAlt';
 import { type ComponentType, type FC, lazy, useEffect, useState } from 'react';
@@ -28,6 +29,7 @@ const imports = () => import('./pages/layers/imports');
 const pages = () => import('./pages/pages/pages');
 const staff = () => import('./pages/staff/staff');
 const audit = () => import('./pages/audit/audit');
+const reports = () => import('./pages/reports/reports_list');
 
 const HomePage = lazyPage(() => import('./pages/home/home_page'), 'HomePage');
 const TotpPage = lazyPage(() => import('./pages/totp/totp_page'), 'TotpPage');
@@ -63,6 +65,7 @@ const pagesOf = {
   StaffCreate: lazyPage(staff, 'StaffCreate'),
   StaffEdit: lazyPage(staff, 'StaffEdit'),
   AuditList: lazyPage(audit, 'AuditList'),
+  ReportList: lazyPage(reports, 'ReportList'),
 };
 
 const dataProvider = createDataProvider();
@@ -160,6 +163,12 @@ export function ConsoleApp({ i18nProvider }: { i18nProvider: I18nProvider }) {
           recordRepresentation="name"
         />
         <Resource name="audit" list={pagesOf.AuditList} />
+        <Resource
+          name="reports"
+          icon={ReportsIcon}
+          list={pagesOf.ReportList}
+          recordRepresentation={(record) => `#${record.id}`}
+        />
         <CustomRoutes noLayout>
           <Route path="/set-password" element={<SetPasswordPage />} />
         </CustomRoutes>

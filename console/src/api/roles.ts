@@ -17,9 +17,10 @@ const ADMIN_RESOURCES = new Set([
 
 const READING = new Set(['list', 'show', 'read', 'export']);
 
-/** Actions a reviewer takes besides reading: handling the inbox. */
+/** Actions a reviewer takes besides reading: handling the inbox, changing reports' review states. */
 const REVIEWER_ACTIONS: Record<string, Set<string>> = {
   inbox: new Set(['edit', 'handle']),
+  reports: new Set(['change_state']),
 };
 
 export function allowed(role: StaffRole, resource: string, action: string): boolean {
