@@ -1,6 +1,7 @@
 // The console's shell: providers, the resources (each page loaded when first opened) and the routes
 // outside the resources.
 import { CacheProvider } from '@emotion/react';
+import ReportsIcon from '@mui/icons-material/Assignment';
 import InboxIcon from '@mui/icons-material/Inbox';
 import KeyIcon from '@mui/icons-material/Key';
 import AccountsIcon from '@mui/icons-material/PeopleAlt';
@@ -30,6 +31,7 @@ const imports = () => import('./pages/layers/imports');
 const pages = () => import('./pages/pages/pages');
 const staff = () => import('./pages/staff/staff');
 const audit = () => import('./pages/audit/audit');
+const reports = () => import('./pages/reports/reports_list');
 const reportShow = () => import('./pages/reports/report_show');
 const feedTokens = () => import('./pages/feed/feed_tokens');
 const webhooks = () => import('./pages/feed/webhooks');
@@ -68,6 +70,7 @@ const pagesOf = {
   StaffCreate: lazyPage(staff, 'StaffCreate'),
   StaffEdit: lazyPage(staff, 'StaffEdit'),
   AuditList: lazyPage(audit, 'AuditList'),
+  ReportList: lazyPage(reports, 'ReportList'),
   ReportShow: lazyPage(reportShow, 'ReportShow'),
   FeedTokenList: lazyPage(feedTokens, 'FeedTokenList'),
   FeedTokenCreate: lazyPage(feedTokens, 'FeedTokenCreate'),
@@ -171,7 +174,13 @@ export function ConsoleApp({ i18nProvider }: { i18nProvider: I18nProvider }) {
           recordRepresentation="name"
         />
         <Resource name="audit" list={pagesOf.AuditList} />
-        <Resource name="reports" show={pagesOf.ReportShow} recordRepresentation="id" />
+        <Resource
+          name="reports"
+          icon={ReportsIcon}
+          list={pagesOf.ReportList}
+          show={pagesOf.ReportShow}
+          recordRepresentation={(record) => `#${record.id}`}
+        />
         <Resource
           name="feed_tokens"
           icon={KeyIcon}

@@ -20,7 +20,7 @@ const ADMIN_RESOURCES = new Set([
 
 const READING = new Set(['list', 'show', 'read', 'export']);
 
-/** Actions a reviewer takes besides reading: handling the inbox, moving reports between review states. */
+/** Actions a reviewer takes besides reading: handling the inbox, changing reports' review states. */
 const REVIEWER_ACTIONS: Record<string, Set<string>> = {
   inbox: new Set(['edit', 'handle']),
   reports: new Set(['change_state']),

@@ -13,6 +13,7 @@ export function ConsoleMenu() {
   return (
     <Menu>
       <Menu.DashboardItem />
+      <Menu.ResourceItem name="reports" />
       <Menu.ResourceItem name="accounts" />
       <Menu.ResourceItem name="inbox" />
       {admin && <Divider component="li" role="separator" />}

@@ -37,3 +37,23 @@ export function clusterIndex(outlines: MapOutlines): ClusterIndex {
     maxZoom: OUTLINE_MIN_ZOOM - 1,
   }).load(centrePoints(outlines));
 }
+
+/** A marker to draw: several centres merged, or one outline's centre. */
+export type ClusterItem =
+  | { kind: 'cluster'; id: number; count: number; lng: number; lat: number }
+  | { kind: 'single'; outline: number; lng: number; lat: number };
+
+/** The markers within a [west, south, east, north] box at a zoom. */
+export function clustersIn(
+  index: ClusterIndex,
+  box: [number, number, number, number],
+  zoom: number,
+): ClusterItem[] {
+  return index.getClusters(box, Math.floor(zoom)).map((feature) => {
+    const [lng, lat] = feature.geometry.coordinates as [number, number];
+    const props = feature.properties;
+    return 'cluster' in props && props.cluster
+      ? { kind: 'cluster', id: props.cluster_id, count: props.point_count, lng, lat }
+      : { kind: 'single', outline: (props as CentreProps).outline, lng, lat };
+  });
+}

@@ -1,6 +1,6 @@
 import type { ReportMapAnswer } from '@tarvona/contract';
 import { describe, expect, it } from 'vitest';
-import { centrePoints, clusterIndex } from './clusters';
+import { centrePoints, clusterIndex, clustersIn } from './clusters';
 import { outlineAt, outlinesInBox } from './hit_test';
 import { boundsOf, decodeMapAnswer, latOf, lngOf, MapAnswerError, worldX, worldY } from './map_answer';
 
@@ -150,12 +150,17 @@ describe('clusters', () => {
     expect(centrePoints(outlines).map((p) => p.properties.outline)).toEqual([0, 1, 2]);
     const index = clusterIndex(outlines);
     const world: [number, number, number, number] = [-180, -85, 180, 85];
-    const low = index.getClusters(world, 8);
+    const low = clustersIn(index, world, 8);
     expect(low).toHaveLength(2);
-    const cluster = low.find((f) => f.properties.cluster);
-    expect(cluster?.properties.point_count).toBe(2);
-    const expansion = index.getClusterExpansionZoom(cluster!.properties.cluster_id as number);
+    expect(low).toContainEqual(expect.objectContaining({ kind: 'single', outline: 2 }));
+    const cluster = low.find((item) => item.kind === 'cluster');
+    expect(cluster).toMatchObject({ kind: 'cluster', count: 2 });
+    const expansion = index.getClusterExpansionZoom(cluster?.kind === 'cluster' ? cluster.id : -1);
     expect(expansion).toBeGreaterThan(8);
-    expect(index.getClusters(world, expansion).filter((f) => !f.properties.cluster)).toHaveLength(3);
+    expect(clustersIn(index, world, expansion).map((item) => item.kind)).toEqual([
+      'single',
+      'single',
+      'single',
+    ]);
   });
 });

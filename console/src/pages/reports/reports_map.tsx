@@ -1,0 +1,46 @@
+// The map view of the list's filter: every matching outline coloured by its state, clusters when
+// zoomed out; a click opens the report.
+import { Alert, Box, LinearProgress, Stack, Typography } from '@mui/material';
+import { REVIEW_STATES } from '@tarvona/contract';
+import { useMemo } from 'react';
+import { useCreatePath, useListContext, useTranslate } from 'react-admin';
+import { useNavigate } from 'react-router-dom';
+import { reportFilterOf } from './filter_values';
+import { OutlineMap } from './outline_map';
+import { StateChip } from './review_states';
+import { useReportMap } from './use_report_map';
+
+export default function ReportsMap() {
+  const translate = useTranslate();
+  const { filterValues } = useListContext();
+  const filter = useMemo(() => reportFilterOf(filterValues), [filterValues]);
+  const { outlines, loading, error } = useReportMap(filter);
+  const navigate = useNavigate();
+  const createPath = useCreatePath();
+  const open = (id: number) => navigate(createPath({ resource: 'reports', id, type: 'show' }));
+  return (
+    <Box sx={{ p: 2 }}>
+      <Stack direction="row" spacing={1} useFlexGap sx={{ mb: 1, flexWrap: 'wrap', alignItems: 'center' }}>
+        <Typography variant="body2" role="status">
+          {outlines ? translate('console.report_list.on_map', { smart_count: outlines.count }) : ' '}
+        </Typography>
+        {REVIEW_STATES.map((state) => (
+          <StateChip key={state} state={state} />
+        ))}
+      </Stack>
+      {loading ? <LinearProgress sx={{ mb: 1 }} /> : <Box sx={{ height: 4, mb: 1 }} />}
+      {error && (
+        <Alert severity="error" sx={{ mb: 1 }}>
+          {error}
+        </Alert>
+      )}
+      <OutlineMap
+        outlines={outlines}
+        onOpen={open}
+        height="calc(100vh - 300px)"
+        label={translate('console.report_list.map')}
+      />
+      <Typography variant="caption">{translate('console.report_list.map_help')}</Typography>
+    </Box>
+  );
+}
