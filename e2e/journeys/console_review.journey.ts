@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { CONSOLE_PATHS } from '@tarvona/contract';
-import { expect, expectAccessible, test } from '../fixtures.ts';
-import { CONSOLE_TEXT, menuLink, settled, signedInStaff } from '../support/console.ts';
+import { createActiveUser, expect, expectAccessible, test } from '../fixtures.ts';
+import { CONSOLE_HOME, CONSOLE_TEXT, menuLink, settled, signedInStaff } from '../support/console.ts';
+import { sendPhoneReport } from '../support/phone_report.ts';
 
 const WIDE = { viewport: { width: 1440, height: 900 } };
 
@@ -14,6 +15,9 @@ const RA = {
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
 
+/** The fixed start of a text with a placeholder, to find the text whatever fills it. */
+const opening = (text: string) => text.split('%{')[0]!;
+
 /** What the feed answers a bearer of `token`. */
 async function feedStatus(url: string, token: string): Promise<number> {
   const answer = await fetch(`${url}${CONSOLE_PATHS.feed}`, {
@@ -25,6 +29,92 @@ async function feedStatus(url: string, token: string): Promise<number> {
 for (const language of ['ar', 'en'] as const) {
   const t = CONSOLE_TEXT[language];
   const named = (plural: string) => plural.split(' |||| ').at(-1)!;
+
+  test(`console review: a reviewer reads a report's page with its photo flags and moves it on with a comment, then rejects it with a reason (${language})`, async ({
+    browser,
+    server,
+    cli,
+  }) => {
+    const report = t.console.report;
+    const states = t.console.review.state;
+    const inspector = await createActiveUser(cli, 'Karima');
+    const text = `Fence on the canal bank (${language})`;
+    // The photos carry no EXIF position; the phone was about 1.1 km north of the outline.
+    const id = await sendPhoneReport(server, inspector.token, {
+      text,
+      outline: [
+        [30.05, 31.2],
+        [30.051, 31.2012],
+        [30.0495, 31.2015],
+      ],
+      device: { lat: 30.06, lng: 31.2005, accuracy_m: 25 },
+    });
+    const { page, close } = await signedInStaff(browser, server, 'reviewer', language, WIDE);
+    await page.goto(`${CONSOLE_HOME}#/reports/${id}/show`);
+
+    await expect(page.getByText(text)).toBeVisible();
+    await expect(page.getByRole('link', { name: inspector.firstName })).toHaveAttribute(
+      'href',
+      /\/accounts\/\d+\/show$/,
+    );
+    await expect(
+      page
+        .getByTestId('report-map')
+        .locator('.leaflet-overlay-pane canvas, .leaflet-overlay-pane path')
+        .first(),
+    ).toBeVisible();
+    for (const n of [1, 2])
+      await expect(page.getByTestId(`photo-${n}-flags`)).toContainText(report.flags.no_position);
+    await expect(page.getByTestId('device-flags')).toContainText(opening(report.flags.device_far));
+    await expect(page.getByTestId('report-event')).toHaveCount(1);
+    await settled(page);
+    await expectAccessible(page, `report page (${language})`);
+    await shot(page, `console_report_${language}`);
+
+    // To "action required" with a comment the inspector sees.
+    const comment = 'Remove the fence within a week';
+    const changeTo = async (state: keyof typeof states) => {
+      await page.getByRole('button', { name: report.change_state }).click();
+      const dialog = page.getByRole('dialog', { name: report.state_title.replace('%{id}', String(id)) });
+      await dialog.getByRole('combobox').click();
+      await page.getByRole('option', { name: states[state] }).click();
+      return dialog;
+    };
+    let dialog = await changeTo('action_required');
+    await dialog.getByLabel(report.comment).fill(comment);
+    await expect(dialog.getByLabel(report.show_inspector)).toBeChecked();
+    await expectAccessible(page, `state dialog (${language})`);
+    await dialog.getByRole('button', { name: report.save }).click();
+    await expect(page.getByText(report.changed)).toBeVisible();
+    await expect(dialog).toBeHidden();
+    let entry = page.getByTestId('report-event').last();
+    await expect(entry).toContainText(comment);
+    await expect(entry).toContainText(states.action_required);
+    await expect(entry).toContainText(report.event.for_inspector);
+
+    // A rejection is not sent without its reason.
+    dialog = await changeTo('rejected');
+    const send = dialog.getByRole('button', { name: report.save });
+    await expect(send).toBeDisabled();
+    await dialog.getByLabel(report.reason, { exact: false }).fill('A duplicate of an earlier report');
+    await dialog.getByLabel(report.show_inspector).uncheck();
+    await dialog.getByLabel(report.comment).fill('Office note');
+    await send.click();
+    await expect(dialog).toBeHidden();
+    entry = page.getByTestId('report-event').last();
+    await expect(entry).toContainText('A duplicate of an earlier report');
+    await expect(entry).toContainText(report.event.office_only);
+    await expect(page.getByTestId('report-event')).toHaveCount(3);
+    await shot(page, `console_report_rejected_${language}`);
+    await close();
+
+    // A viewer reads the page but has no state change.
+    const viewer = await signedInStaff(browser, server, 'viewer', language, WIDE);
+    await viewer.page.goto(`${CONSOLE_HOME}#/reports/${id}/show`);
+    await expect(viewer.page.getByText(text)).toBeVisible();
+    await expect(viewer.page.getByRole('button', { name: report.change_state })).toHaveCount(0);
+    await viewer.close();
+  });
 
   test(`console review: the admin makes a feed token, shown once, that reads the feed until revoked (${language})`, async ({
     browser,
