@@ -63,6 +63,9 @@ describe('deviceWarnings', () => {
       'Phone 700 m from the outline',
     ]);
     expect(deviceWarnings({ flags: ['photo_1_far'], device }, 'en', english)).toEqual([]);
+    expect(
+      deviceWarnings({ flags: ['device_far'], device: { ...device, distance_m: null } }, 'en', english),
+    ).toEqual(['Phone more than 500 m from the outline']);
     expect(deviceWarnings({ flags: ['device_far'], device: null }, 'en', english)).toEqual([]);
   });
 });

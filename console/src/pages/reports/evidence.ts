@@ -73,9 +73,14 @@ export function deviceWarnings(
   translate: Translate,
 ): string[] {
   if (!report.flags.includes('device_far') || !report.device) return [];
+  const measured = report.device.distance_m;
+  const distance = distanceText(measured ?? EVIDENCE_MAX_DISTANCE_M, locale, translate);
   return [
-    translate('console.report.flags.device_far', {
-      distance: distanceText(report.device.distance_m, locale, translate),
-    }),
+    translate(
+      measured === null ? 'console.report.flags.device_far_bound' : 'console.report.flags.device_far',
+      {
+        distance,
+      },
+    ),
   ];
 }

@@ -138,7 +138,9 @@ function DeviceCard({ report }: { report: ReportDetail }) {
                 : translate('console.report.none')}
             </Fact>
             <Fact label={translate('console.report.from_outline')}>
-              {distanceText(device.distance_m, locale, translate)}
+              {device.distance_m !== null
+                ? distanceText(device.distance_m, locale, translate)
+                : translate('console.report.none')}
             </Fact>
             <Box sx={{ mt: 1 }}>
               <Warnings warnings={deviceWarnings(report, locale, translate)} testId="device-flags" />
