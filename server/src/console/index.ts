@@ -14,6 +14,7 @@ import { layersRoutes } from './layers_routes.js';
 import { pagesRoutes } from './pages_routes.js';
 import { createPushSender, PushQueue } from './push.js';
 import { referenceRoutes } from './reference_routes.js';
+import { reportPhotosRoutes } from './report_photos_routes.js';
 import { consoleSecretBox } from './secret_box.js';
 import { sessionRoutes } from './session_routes.js';
 import { staffRoutes } from './staff_routes.js';
@@ -77,6 +78,7 @@ async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promis
     pagesRoutes,
     staffRoutes,
     auditRoutes,
+    reportPhotosRoutes,
   ])
     await routes(app, ctx);
 }
