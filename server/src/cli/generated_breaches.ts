@@ -29,6 +29,9 @@ const HOUR_MS = DAY_MS / 24;
 const M_PER_DEG = 111_320;
 const BATCH = 400;
 const PICTURES = 12;
+// About a phone photo sent at reduced size: 960 x 720, some 160 KB with the grain.
+const WIDTH = 960;
+const HEIGHT = 720;
 const STATE_WEIGHTS: [ReviewState, number][] = [
   ['new', 0.4],
   ['in_review', 0.25],
@@ -70,15 +73,15 @@ class Links {
 function pictureSvg(n: number, random: () => number): string {
   const hue = Math.floor(random() * 360);
   const shapes = Array.from({ length: 14 }, () => {
-    const x = Math.floor(random() * 640);
-    const y = 200 + Math.floor(random() * 280);
+    const x = Math.floor(random() * WIDTH);
+    const y = 300 + Math.floor(random() * 420);
     const r = 8 + Math.floor(random() * 40);
     return `<circle cx="${x}" cy="${y}" r="${r}" fill="hsl(${Math.floor(random() * 360)},45%,45%)"/>`;
   }).join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},60%,80%)"/><stop offset="1" stop-color="hsl(${hue},40%,35%)"/></linearGradient></defs>
-<rect width="640" height="480" fill="url(#g)"/><rect y="300" width="640" height="60" fill="#3b6ea5"/>${shapes}
-<text x="20" y="40" font-size="28" fill="#fff">${n}</text></svg>`;
+<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#g)"/><rect y="420" width="${WIDTH}" height="90" fill="#3b6ea5"/>${shapes}
+<text x="30" y="60" font-size="42" fill="#fff">${n}</text></svg>`;
 }
 
 const exifTimeOf = (time: number) => {
@@ -130,40 +133,52 @@ async function makeStock(
   now: number,
 ) {
   await mkdir(stockDir, { recursive: true });
+  const grain = await sharp({
+    create: {
+      width: WIDTH,
+      height: HEIGHT,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .raw()
+    .toBuffer();
+  const raw = { width: WIDTH, height: HEIGHT, channels: 3 } as const;
   const pictures: string[] = [];
   for (let n = 0; n < PICTURES; n++) {
     const name = newStoredName('jpg');
     await sharp(Buffer.from(pictureSvg(n + 1, random)))
+      .composite([{ input: grain, raw, blend: 'soft-light' }])
       .jpeg({ quality: 80 })
       .toFile(join(stockDir, name));
     pictures.push(name);
   }
-  const sites: Site[] = [];
-  const siteCount = Math.max(4, Math.min(1000, Math.ceil(count / 100)));
-  for (let i = 0; i < siteCount; i++) {
-    const at = moved(
-      places[Math.floor(random() * places.length)]!,
-      (random() - 0.5) * 60,
-      (random() - 0.5) * 60,
+  const sites: Site[] = Array.from({ length: Math.max(4, Math.min(1000, Math.ceil(count / 100))) }, () => ({
+    at: moved(places[Math.floor(random() * places.length)]!, (random() - 0.5) * 60, (random() - 0.5) * 60),
+    time: now - 21 * DAY_MS - random() * 344 * DAY_MS,
+    picture: Math.floor(random() * PICTURES),
+    original: newStoredName('jpg'),
+  }));
+  // Each site's photo: the picture again, with the position and time in its EXIF, a few at a time.
+  for (let start = 0; start < sites.length; start += 8)
+    await Promise.all(
+      sites.slice(start, start + 8).map(({ at, time, picture, original }) =>
+        sharp(join(stockDir, pictures[picture]!))
+          .withExif({
+            IFD0: { Make: 'Generated', Model: 'Field camera' },
+            IFD2: { DateTimeOriginal: exifTimeOf(time) },
+            IFD3: {
+              GPSLatitudeRef: at.lat >= 0 ? 'N' : 'S',
+              GPSLatitude: rational(at.lat),
+              GPSLongitudeRef: at.lng >= 0 ? 'E' : 'W',
+              GPSLongitude: rational(at.lng),
+            },
+          })
+          .jpeg({ quality: 80 })
+          .toFile(join(stockDir, original)),
+      ),
     );
-    const time = now - 21 * DAY_MS - random() * 344 * DAY_MS;
-    const picture = Math.floor(random() * PICTURES);
-    const original = newStoredName('jpg');
-    await sharp(join(stockDir, pictures[picture]!))
-      .withExif({
-        IFD0: { Make: 'Generated', Model: 'Field camera' },
-        IFD2: { DateTimeOriginal: exifTimeOf(time) },
-        IFD3: {
-          GPSLatitudeRef: at.lat >= 0 ? 'N' : 'S',
-          GPSLatitude: rational(at.lat),
-          GPSLongitudeRef: at.lng >= 0 ? 'E' : 'W',
-          GPSLongitude: rational(at.lng),
-        },
-      })
-      .jpeg({ quality: 80 })
-      .toFile(join(stockDir, original));
-    sites.push({ at, time, original, picture });
-  }
   const exif = new Map<string, PhotoExif>();
   for (const name of [...pictures, ...sites.map((site) => site.original)])
     exif.set(name, await readPhotoExif(join(stockDir, name)));
@@ -202,6 +217,7 @@ export async function generateBreaches(
   const originals = new Links(stockDir, files.originalsDir);
   let first = 0;
   let last = 0;
+  let writing: Promise<unknown> = Promise.resolve();
   for (let start = 0; start < options.count; start += BATCH) {
     const size = Math.min(BATCH, options.count - start);
     const made = Array.from({ length: size }, (_, k) => makeReport(start + k));
@@ -228,10 +244,13 @@ export async function generateBreaches(
         .values(made.flatMap((report) => report.events.map((event) => ({ ...event, breach_id: report.id }))))
         .execute();
     });
-    await Promise.all(made.map((report) => writeFilesOf(report)));
+    // The files of one batch are written while the next goes into the database.
+    await writing;
+    writing = Promise.all(made.map((report) => writeFilesOf(report)));
     if (first === 0) first = made[0]!.id;
     last = made[made.length - 1]!.id;
   }
+  await writing;
   return { first, last };
 
   function makeReport(index: number) {
