@@ -117,18 +117,27 @@ function outlineAround(centre: Point, random: () => number): Point[] {
   });
 }
 
-async function waterPoints(db: Db): Promise<Point[]> {
+/** The stored water elements' segments (pairs of neighbouring vertices). */
+async function waterSegments(db: Db): Promise<[Point, Point][]> {
   const sets = await db.selectFrom('coordinate_sets').select('points').limit(20_000).execute();
-  return sets.flatMap((set) =>
-    (JSON.parse(set.points) as [number, number][]).map(([lng, lat]) => ({ lat, lng })),
-  );
+  return sets.flatMap((set) => {
+    const line = (JSON.parse(set.points) as [number, number][]).map(([lng, lat]) => ({ lat, lng }));
+    return line.slice(1).map((point, i): [Point, Point] => [line[i]!, point]);
+  });
+}
+
+/** A point somewhere along one of the segments. */
+function alongWater(segments: [Point, Point][], random: () => number): Point {
+  const [a, b] = segments[Math.floor(random() * segments.length)]!;
+  const t = random();
+  return { lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t };
 }
 
 /** The pictures (served copies, no metadata) and the sites' originals, written once. */
 async function makeStock(
   stockDir: string,
   count: number,
-  places: Point[],
+  water: [Point, Point][],
   random: () => number,
   now: number,
 ) {
@@ -155,7 +164,7 @@ async function makeStock(
     pictures.push(name);
   }
   const sites: Site[] = Array.from({ length: Math.max(4, Math.min(1000, Math.ceil(count / 100))) }, () => ({
-    at: moved(places[Math.floor(random() * places.length)]!, (random() - 0.5) * 60, (random() - 0.5) * 60),
+    at: moved(alongWater(water, random), (random() - 0.5) * 60, (random() - 0.5) * 60),
     time: now - 21 * DAY_MS - random() * 344 * DAY_MS,
     picture: Math.floor(random() * PICTURES),
     original: newStoredName('jpg'),
@@ -209,10 +218,10 @@ export async function generateBreaches(
   const inspectors = await users.execute();
   if (inspectors.length === 0) throw new Error('there are no inspector accounts: create one first');
   const cities = await db.selectFrom('cities').select(['id', 'name_ar', 'name_en']).execute();
-  const places = await waterPoints(db);
-  if (places.length === 0) throw new Error('there are no water elements: import a layer first');
+  const water = await waterSegments(db);
+  if (water.length === 0) throw new Error('there are no water elements: import a layer first');
   const stockDir = join(files.dir, 'generated');
-  const stock = await makeStock(stockDir, options.count, places, random, now);
+  const stock = await makeStock(stockDir, options.count, water, random, now);
   const copies = new Links(stockDir, files.dir);
   const originals = new Links(stockDir, files.originalsDir);
   let first = 0;
