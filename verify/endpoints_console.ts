@@ -3,6 +3,7 @@
 import { CONSOLE_PATHS, CONSOLE_PREFIX, type StaffRole } from '@tarvona/contract';
 import type { ConsoleFixture } from './console_fixture.js';
 import type { BodyKind } from './endpoint_kinds.js';
+import { reportWithPhotos } from './report_photo_fixture.js';
 
 export interface ConsoleEndpoint {
   name: string;
@@ -213,6 +214,16 @@ const reads: ConsoleEndpoint[] = [
     role: 'viewer',
     body: 'none',
   },
+  ...(['reportPhoto', 'reportThumb'] as const).map(
+    (route): ConsoleEndpoint => ({
+      name: route === 'reportPhoto' ? 'console report photo' : 'console report thumbnail',
+      method: 'GET',
+      path: P[route],
+      role: 'viewer',
+      body: 'none',
+      prepare: async (fx) => ({ path: at(P[route], await reportWithPhotos(fx)).replace(':n', '2') }),
+    }),
+  ),
 ];
 
 /** Changes: the inbox's state is the reviewers'; everything else the admins'. */

@@ -12,6 +12,7 @@ import Fastify, {
 import authenticate from './auth/authenticate.js';
 import { sessionPolicyOf } from './auth/sessions.js';
 import { BasemapCatalogue } from './basemaps/catalogue.js';
+import evidence from './breaches/evidence_plugin.js';
 import { ReportEvents } from './breaches/report_events.js';
 import { uploadMaxBytes, uploadTimeoutMs } from './breaches/upload_limits.js';
 import type { Config } from './config.js';
@@ -119,6 +120,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.register(aboutPage);
   app.register(terms, { prefix: API_PREFIX, pagesDir: join(config.dataDir, 'pages') });
   app.register(breaches, { apiPrefix: API_PREFIX, config });
+  app.register(evidence, { config });
   app.register(consoleRoutes, { config, push: deps.push, webhookTiming: deps.webhookTiming });
   app.register(site, { appDistDir: config.appDistDir });
   return app;

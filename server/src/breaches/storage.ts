@@ -25,6 +25,11 @@ export function newStoredName(extension: StoredExtension): string {
   return `${randomBytes(16).toString('hex')}.${extension}`;
 }
 
+/** The folder of the breach files under the data folder. */
+export function breachFilesDir(dataDir: string): string {
+  return join(dataDir, 'breach_files');
+}
+
 export function fileUrl(name: string): string {
   return `${FILES_URL_PREFIX}${name}`;
 }
@@ -100,12 +105,15 @@ export interface TempPhoto {
 export class BreachFiles {
   readonly tempDir: string;
   readonly originalsDir: string;
+  readonly thumbsDir: string;
 
   constructor(readonly dir: string) {
     this.tempDir = join(dir, 'incoming');
     this.originalsDir = join(dir, 'originals');
+    this.thumbsDir = join(dir, 'thumbs');
     mkdirSync(this.tempDir, { recursive: true });
     mkdirSync(this.originalsDir, { recursive: true });
+    mkdirSync(this.thumbsDir, { recursive: true });
   }
 
   path(name: string): string {
@@ -143,7 +151,7 @@ export class BreachFiles {
     }
   }
 
-  private tempPath(): string {
+  tempPath(): string {
     return join(this.tempDir, `${randomBytes(16).toString('hex')}.part`);
   }
 
@@ -187,10 +195,18 @@ export class BreachFiles {
     await Promise.all(stored.map((name) => rm(this.path(name), { force: true })));
   }
 
-  /** Every file of a breach: its photos (copies and originals), outline and page. */
+  /** Every file of a breach: its photos (copies, originals and thumbnails), outline and page. */
   async removeAllOf(breach: BreachFileNames) {
     await this.remove([breach.image_name, breach.image_2_name, breach.kml_name, breach.report_name]);
     await this.removeOriginals([breach.image_original_name, breach.image_2_original_name]);
+    const copies = [breach.image_name, breach.image_2_name].filter((name): name is string => name !== null);
+    await Promise.all(copies.map((name) => rm(this.thumbPath(name), { force: true })));
+  }
+
+  /** The thumbnail of a served photo copy: its own folder, named after the copy. */
+  thumbPath(copyName: string): string {
+    if (!isStoredName(copyName)) throw new Error(`not a stored file name: ${copyName}`);
+    return join(this.thumbsDir, `${copyName.slice(0, copyName.lastIndexOf('.'))}.webp`);
   }
 
   async removeOriginals(names: readonly (string | null)[]): Promise<void> {

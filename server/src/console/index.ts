@@ -17,6 +17,7 @@ import { layersRoutes } from './layers_routes.js';
 import { pagesRoutes } from './pages_routes.js';
 import { createPushSender, PushQueue } from './push.js';
 import { referenceRoutes } from './reference_routes.js';
+import { reportPhotosRoutes } from './report_photos_routes.js';
 import { reportsRoutes } from './reports_routes.js';
 import { consoleSecretBox } from './secret_box.js';
 import { sessionRoutes } from './session_routes.js';
@@ -104,6 +105,7 @@ async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promis
     feedTokensRoutes,
     feedRoutes,
     webhooksRoutes(secrets),
+    reportPhotosRoutes,
   ])
     await routes(app, ctx);
 }

@@ -52,6 +52,7 @@ export const ARABIC: Record<string, string> = {
     'هذا البند مستخدم في حسابات أو محاضر: أخفه بدلاً من حذفه.',
   'The category still has layers.': 'ما زالت في هذا التصنيف طبقات.',
   'The layer has elements: it is part of the network.': 'الطبقة تحتوي على عناصر: إنها جزء من الشبكة.',
+  'No such report or photo.': 'المحضر أو الصورة غير موجودة.',
   'The about page and the terms are edited, not deleted.': 'صفحة التعريف والشروط تعدَّل ولا تحذف.',
   'A message has nothing to apply; mark it done.': 'لا يوجد ما يطبق في الرسالة؛ علّمها منتهية.',
   'Name the changes to apply.': 'حدد التعديلات المطلوب تطبيقها.',

@@ -1,8 +1,7 @@
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { deriveMissing } from '../../breaches/derive.js';
 import { KeyedLock } from '../../breaches/keyed_lock.js';
-import { BreachFiles } from '../../breaches/storage.js';
+import { BreachFiles, breachFilesDir } from '../../breaches/storage.js';
 import { sweepUnfinishedReports } from '../../breaches/sweep.js';
 import { uploadMaxBytes } from '../../breaches/upload_limits.js';
 import type { Config } from '../../config.js';
@@ -19,7 +18,7 @@ export interface BreachesOptions {
 /** Breach reports: the upload, the outline, the user's list, edit and delete, and their files. */
 export default async function breaches(app: FastifyInstance, options: BreachesOptions): Promise<void> {
   const { apiPrefix, config } = options;
-  const files = new BreachFiles(join(config.dataDir, 'breach_files'));
+  const files = new BreachFiles(breachFilesDir(config.dataDir));
   await files.clearTemp();
   const limits = {
     photoMaxBytes: config.breachPhotoMaxMb * 1024 * 1024,

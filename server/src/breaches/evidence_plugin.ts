@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.js';
+import { backfillEvidence, refreshEvidence } from './evidence.js';
+import { BreachFiles, breachFilesDir } from './storage.js';
+
+/**
+ * Photo evidence: read when a report arrives or its date is edited, and at start for the shown
+ * reports not read yet (in the background: the server answers meanwhile).
+ */
+export default async function evidence(app: FastifyInstance, options: { config: Config }): Promise<void> {
+  const files = new BreachFiles(breachFilesDir(options.config.dataDir));
+  const unlisten = app.reportEvents.listen(async (event) => {
+    if (event.kind === 'report_created' || event.kind === 'report_edited')
+      await refreshEvidence(app.db, files, event.breachId);
+  });
+  let closing = false;
+  let backfill: Promise<void> | undefined;
+  app.addHook('onReady', async () => {
+    backfill = backfillEvidence(app.db, files, { stopped: () => closing }).then(
+      (count) => {
+        if (count > 0) app.log.info({ count }, 'photo evidence read for earlier reports');
+      },
+      (error: unknown) =>
+        app.log.error({ err: error }, 'reading the photo evidence of earlier reports failed'),
+    );
+  });
+  app.addHook('onClose', async () => {
+    unlisten();
+    closing = true;
+    await backfill;
+  });
+}
