@@ -1,15 +1,18 @@
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { CONSOLE_PATHS } from '@tarvona/contract';
 import { createActiveUser, expect, expectAccessible, test } from '../fixtures.ts';
 import { CONSOLE_HOME, CONSOLE_TEXT, menuLink, settled, signedInStaff } from '../support/console.ts';
 import { sendPhoneReport } from '../support/phone_report.ts';
+import { startServer } from '../support/server.ts';
 
 const WIDE = { viewport: { width: 1440, height: 900 } };
 
 /** react-admin's own buttons. */
 const RA = {
-  ar: { create: 'إنشاء', save: 'حفظ', confirm: 'تأكيد', close: 'إغلاق' },
-  en: { create: 'Create', save: 'Save', confirm: 'Confirm', close: 'Close' },
+  ar: { create: 'إنشاء', save: 'حفظ', confirm: 'تأكيد', close: 'إغلاق', delete: 'حذف' },
+  en: { create: 'Create', save: 'Save', confirm: 'Confirm', close: 'Close', delete: 'Delete' },
 } as const;
 
 const shot = (page: Page, name: string) =>
@@ -17,6 +20,28 @@ const shot = (page: Page, name: string) =>
 
 /** The fixed start of a text with a placeholder, to find the text whatever fills it. */
 const opening = (text: string) => text.split('%{')[0]!;
+
+/** A webhook receiver on loopback that answers 200 and keeps what it was sent. */
+async function startReceiver() {
+  const received: Array<{ headers: IncomingHttpHeaders; body: string }> = [];
+  const receiver = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk) => {
+      body += chunk;
+    });
+    request.on('end', () => {
+      received.push({ headers: request.headers, body });
+      response.end('ok');
+    });
+  });
+  await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
+  const { port } = receiver.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/tarvona-hook`,
+    received,
+    close: () => new Promise<void>((resolve) => receiver.close(() => resolve())),
+  };
+}
 
 /** What the feed answers a bearer of `token`. */
 async function feedStatus(url: string, token: string): Promise<number> {
@@ -66,6 +91,14 @@ for (const language of ['ar', 'en'] as const) {
     for (const n of [1, 2])
       await expect(page.getByTestId(`photo-${n}-flags`)).toContainText(report.flags.no_position);
     await expect(page.getByTestId('device-flags')).toContainText(opening(report.flags.device_far));
+    // The thumbnail opens the full photo.
+    await page.getByRole('button', { name: report.photo_open.replace('%{n}', '1') }).click();
+    const photo = page.getByRole('dialog', { name: opening(report.photo_full).trim() });
+    await expect
+      .poll(() => photo.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await photo.getByRole('button', { name: RA[language].close }).click();
+    await expect(photo).toBeHidden();
     await expect(page.getByTestId('report-event')).toHaveCount(1);
     await settled(page);
     await expectAccessible(page, `report page (${language})`);
@@ -125,7 +158,7 @@ for (const language of ['ar', 'en'] as const) {
     await menuLink(page, named(t.resources.feed_tokens.name)).click();
     await page.getByRole('link', { name: RA[language].create }).click();
     const name = `GIS office ${language}`;
-    await page.getByLabel(t.resources.feed_tokens.fields.name, { exact: false }).fill(name);
+    await page.getByRole('textbox', { name: t.resources.feed_tokens.fields.name }).fill(name);
     await page.getByRole('button', { name: RA[language].save }).click();
 
     const dialog = page.getByRole('dialog', { name: tokens.token_title });
@@ -151,5 +184,59 @@ for (const language of ['ar', 'en'] as const) {
     await shot(page, `console_feed_tokens_${language}`);
     expect(await feedStatus(server.url, token)).toBe(401);
     await close();
+  });
+
+  test(`console review: the admin adds a webhook, a new report is delivered to it and shows in the hook's delivery log (${language})`, async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const hooks = t.console.webhooks;
+    const fields = t.resources.webhooks.fields;
+    const receiver = await startReceiver();
+    // Its own server: the receiver is on loopback, which webhooks may call only when allowed.
+    const server = await startServer({ WEBHOOK_ALLOW_PRIVATE: 'true' });
+    try {
+      const { page, close } = await signedInStaff(browser, server, 'admin', language, WIDE);
+      await menuLink(page, named(t.resources.webhooks.name)).click();
+      await page.getByRole('link', { name: RA[language].create }).click();
+      await page.getByRole('textbox', { name: fields.url }).fill(receiver.url);
+      await page.getByLabel(fields.secret, { exact: false }).fill('a-long-shared-secret-for-signing');
+      for (const event of ['report_created', 'report_state_changed'] as const)
+        await expect(page.getByRole('checkbox', { name: hooks.events[event] })).toBeChecked();
+      await expectAccessible(page, `webhook create (${language})`);
+      await page.getByRole('button', { name: RA[language].save }).click();
+
+      // The hook's page: the form (the secret never comes back) and its empty log.
+      await expect(page.getByRole('heading', { name: hooks.deliveries })).toBeVisible();
+      await expect(page.getByText(hooks.no_deliveries)).toBeVisible();
+      await expect(page.getByLabel(fields.secret, { exact: false })).toHaveValue('');
+
+      const inspector = await createActiveUser(server.cli, 'Hoda');
+      const id = await sendPhoneReport(server, inspector.token, {
+        text: 'Report for the hook',
+        outline: [
+          [30.05, 31.2],
+          [30.051, 31.2012],
+          [30.0495, 31.2015],
+        ],
+      });
+      await expect.poll(() => receiver.received.length, { timeout: 20_000 }).toBeGreaterThan(0);
+      await page.reload();
+      const row = page.getByRole('row').filter({ hasText: hooks.events.report_created });
+      await expect(row).toContainText(hooks.status.delivered, { timeout: 15_000 });
+      await expect(row.getByRole('link', { name: String(id) })).toBeVisible();
+      await settled(page);
+      await expectAccessible(page, `webhook deliveries (${language})`);
+      await shot(page, `console_webhook_${language}`);
+
+      // Deleting asks first, then the list is empty.
+      await page.getByRole('button', { name: RA[language].delete }).click();
+      await page.getByRole('button', { name: RA[language].confirm }).click();
+      await expect(page.getByRole('row').filter({ hasText: receiver.url })).toHaveCount(0);
+      await close();
+    } finally {
+      await server.stop();
+      await receiver.close();
+    }
   });
 }

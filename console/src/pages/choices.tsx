@@ -7,7 +7,15 @@ export function keyChoices(values: readonly string[], prefix: string) {
 }
 
 /** A record's value that is one of a fixed set of words, shown translated. */
-export function WordField({ source, prefix }: { source: string; prefix: string; label?: string }) {
+export function WordField({
+  source,
+  prefix,
+}: {
+  source: string;
+  prefix: string;
+  label?: string;
+  sortable?: boolean;
+}) {
   const record = useRecordContext();
   const translate = useTranslate();
   const value = record?.[source];

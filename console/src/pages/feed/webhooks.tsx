@@ -18,6 +18,7 @@ import {
   FunctionField,
   Link,
   List,
+  minLength,
   NumberField,
   Pagination,
   PasswordInput,
@@ -56,8 +57,8 @@ export const WebhookList = () => (
     <Datagrid rowClick="edit" bulkActionButtons={false}>
       <TextField source="url" sx={{ direction: 'ltr', unicodeBidi: 'isolate' }} />
       <EventsField label="resources.webhooks.fields.events" />
-      <BooleanField source="active" />
-      <NumberField source="recent_failures" />
+      <BooleanField source="active" sortable={false} />
+      <NumberField source="recent_failures" sortable={false} />
     </Datagrid>
   </List>
 );
@@ -79,7 +80,7 @@ function WebhookForm({ creating }: { creating: boolean }) {
       <PasswordInput
         source="secret"
         autoComplete="new-password"
-        validate={creating ? required() : undefined}
+        validate={creating ? [required(), minLength(16)] : minLength(16)}
         helperText={creating ? 'console.webhooks.secret_help_create' : 'console.webhooks.secret_help_edit'}
       />
       <CheckboxGroupInput source="events" choices={eventChoices} validate={someEvent} />
@@ -106,20 +107,21 @@ function Deliveries() {
       empty={<span>{translate('console.webhooks.no_deliveries')}</span>}
     >
       <Datagrid bulkActionButtons={false} rowClick={false}>
-        <WordField source="event" prefix={EVENT_PREFIX} />
+        <WordField source="event" prefix={EVENT_PREFIX} sortable={false} />
         <FunctionField
           source="breach_id"
+          sortable={false}
           render={(record: WebhookDeliveryRecord) => (
             <Link to={`/reports/${record.breach_id}/show`}>{record.breach_id}</Link>
           )}
         />
         <WordField source="status" prefix={STATUS_PREFIX} />
-        <NumberField source="attempts" />
-        <TextField source="response_status" emptyText="-" />
-        <TextField source="last_error" emptyText="-" sx={{ unicodeBidi: 'plaintext' }} />
-        <WhenField source="next_attempt_at" emptyText="-" />
+        <NumberField source="attempts" sortable={false} />
+        <TextField source="response_status" emptyText="-" sortable={false} />
+        <TextField source="last_error" emptyText="-" sortable={false} sx={{ unicodeBidi: 'plaintext' }} />
+        <WhenField source="next_attempt_at" emptyText="-" sortable={false} />
         <WhenField source="created_at" />
-        <WhenField source="delivered_at" emptyText="-" />
+        <WhenField source="delivered_at" emptyText="-" sortable={false} />
       </Datagrid>
     </ReferenceManyField>
   );

@@ -72,7 +72,16 @@ function PhotoCard({ report, photo }: { report: ReportDetail; photo: ReportPhoto
               component="img"
               src={photo.thumb_url}
               alt={translate('console.report.photo_open', { n: photo.n })}
-              sx={{ display: 'block', maxWidth: '100%', maxHeight: 200, border: 1, borderColor: 'divider' }}
+              // A fixed frame, so a small or odd-shaped picture is still a clear target.
+              sx={{
+                display: 'block',
+                width: 220,
+                maxWidth: '100%',
+                aspectRatio: '4 / 3',
+                objectFit: 'cover',
+                border: 1,
+                borderColor: 'divider',
+              }}
             />
           </ButtonBase>
         ) : (
