@@ -76,7 +76,7 @@ function StateForm(props: {
             multiline
             minRows={3}
             fullWidth
-            slotProps={{ htmlInput: { maxLength: 1000 } }}
+            slotProps={{ htmlInput: { maxLength: 2000 } }}
           />
           <FormControlLabel
             control={
@@ -94,7 +94,7 @@ function StateForm(props: {
               multiline
               minRows={2}
               fullWidth
-              slotProps={{ htmlInput: { maxLength: 500 } }}
+              slotProps={{ htmlInput: { maxLength: 2000 } }}
             />
           )}
         </Stack>
