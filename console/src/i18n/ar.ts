@@ -206,7 +206,6 @@ export const ar: ConsoleTexts = {
         photo_2_far: 'الصورة 2 ملتقطة على بعد أكثر من 500 م من الحدود المرسومة',
         photo_2_old: 'الصورة 2 ملتقطة قبل تاريخ التقرير بأكثر من 48 ساعة',
         device_far: 'الهاتف كان على بعد أكثر من 500 م من الحدود المرسومة عند الحفظ',
-        device_far_bound: 'الهاتف على بعد أكثر من %{distance} من المخطط',
         any: 'أي تنبيه في الأدلة',
       },
     },
@@ -279,6 +278,7 @@ export const ar: ConsoleTexts = {
         old: 'التُقطت قبل التقرير بـ %{days} أيام',
         old_hours: 'التُقطت قبل التقرير بأكثر من %{hours} ساعة',
         device_far: 'الهاتف على بعد %{distance} من المخطط',
+        device_far_bound: 'الهاتف على بعد أكثر من %{distance} من المخطط',
       },
       event: {
         received: 'استُلم',

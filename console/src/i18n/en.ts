@@ -205,7 +205,6 @@ export const en = {
         photo_2_far: 'Photo 2 taken more than 500 m from the outline',
         photo_2_old: 'Photo 2 taken more than 48 hours before the report',
         device_far: 'Phone more than 500 m from the outline when saved',
-        device_far_bound: 'Phone more than %{distance} from the outline',
         any: 'Any evidence flag',
       },
     },
@@ -278,6 +277,7 @@ export const en = {
         old: 'Taken %{days} days before the report',
         old_hours: 'Taken more than %{hours} hours before the report',
         device_far: 'Phone %{distance} from the outline',
+        device_far_bound: 'Phone more than %{distance} from the outline',
       },
       event: {
         received: 'Received',
