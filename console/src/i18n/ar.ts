@@ -253,7 +253,6 @@ export const ar: ConsoleTexts = {
         waterway: 'أقرب مجرى مائي',
         waterway_km: 'كيلومتر المركز',
         waterway_distance: 'بعد المركز عن المجرى',
-        evidence: 'الأدلة',
       },
       trophies: { '0': 'مكافآت', '1': 'جزاءات', '2': 'قبول الوضع الحالي' },
       metres: '%{n} م',

@@ -252,7 +252,6 @@ export const en = {
         waterway: 'Nearest waterway',
         waterway_km: 'Kilometre of the centre',
         waterway_distance: 'Centre to waterway',
-        evidence: 'Evidence',
       },
       trophies: { '0': 'Trophies', '1': 'Penalties', '2': 'Accept current' },
       metres: '%{n} m',
