@@ -178,9 +178,9 @@ describe('my breaches screen', () => {
       null,
     ]);
     // written as text, markup and all
-    expect(nth(rows, 0).querySelector('.breach-entry-comment')?.textContent).toBe(
-      'تعليق المراجع: صورة ثانية <b>من فضلك</b>',
-    );
+    const comment = nth(rows, 0).querySelector('.breach-entry-comment');
+    expect(comment?.querySelector('.breach-entry-comment-label')?.textContent).toBe('تعليق المراجع');
+    expect(comment?.querySelector('p')?.textContent).toBe('صورة ثانية <b>من فضلك</b>');
     expect(rows.map((r) => r.querySelector('.breach-entry-comment') !== null)).toEqual([true, false, false]);
   });
 

@@ -20,10 +20,10 @@ export function ReviewComment({ breach }: { breach: Details }) {
   const comment = breach.reviewComment;
   if (comment === null || comment.trim() === '') return null;
   return (
-    <p className="breach-entry-comment">
-      <span className="breach-entry-comment-label">{tr('review_comment')}:</span>{' '}
-      <span dir="auto">{comment}</span>
-    </p>
+    <div className="breach-entry-comment">
+      <div className="breach-entry-comment-label">{tr('review_comment')}</div>
+      <p dir="auto">{comment}</p>
+    </div>
   );
 }
 
