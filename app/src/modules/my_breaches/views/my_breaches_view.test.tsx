@@ -218,7 +218,8 @@ describe('my breaches screen', () => {
     expect(screen.queryByRole('group')).toBeNull();
   });
 
-  it('marks the report a notification asked for while the screen is open, and forgets it on leaving', () => {
+  it('scrolls to and marks the report a notification asked for while the screen is open, and forgets it on leaving', () => {
+    const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => {});
     runInAction(() => controller.sentList.focus(2));
     show({
       details: [
@@ -227,6 +228,8 @@ describe('my breaches screen', () => {
       ],
     });
     expect(entries().map((e) => e.getAttribute('aria-current'))).toEqual([null, 'true']);
+    expect(scrolled.mock.contexts).toEqual([nth(entries(), 1)]);
+    scrolled.mockRestore();
     cleanup();
     expect(controller.sentList.focusedId).toBeNull();
   });
