@@ -12,6 +12,7 @@ import type { ReportViews } from './modules/home/breach_form/controllers/breach_
 import { HomeController } from './modules/home/controllers/home_controller';
 import type { MapRequests } from './modules/home/models/map_requests';
 import { MyBreachesController } from './modules/my_breaches/controllers/my_breaches_controller';
+import { showWaitingReport } from './modules/my_breaches/report_from_notification';
 import { SearchControllerModel } from './modules/search/controllers/search_controller_model';
 import { SettingsController } from './modules/settings/controllers/settings_controller';
 import { showCordsTypeDialog } from './modules/settings/views/cords_type_dialog';
@@ -66,6 +67,8 @@ export class MapSession {
     registry.put(MyBreachesController, this.myBreaches);
     registry.put(HomeController, this.home);
     registry.put(CustomDrawerController, this.drawer);
+    // a notification tapped before the session existed opens my breaches on its report now
+    showWaitingReport(this.myBreaches);
     return this;
   }
 }

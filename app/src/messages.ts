@@ -297,6 +297,16 @@ const en: Record<string, string> = {
   cancel_breach_question: 'The marked points and the photos will be discarded.',
   discard_report: 'Discard',
   keep_marking: 'Keep marking',
+  // The office's review of a sent report.
+  review_state_new: 'New',
+  review_state_in_review: 'In review',
+  review_state_action_required: 'Action required',
+  review_state_resolved: 'Resolved',
+  review_state_rejected: 'Rejected',
+  review_filter: 'Filter by state',
+  review_filter_all: 'All',
+  review_comment: "Reviewer's comment",
+  no_reports_in_state: 'No sent report is in this state',
 };
 
 const ar: Record<string, string> = {
@@ -587,6 +597,16 @@ const ar: Record<string, string> = {
   cancel_breach_question: 'سيتم حذف النقاط المحددة والصور.',
   discard_report: 'حذف',
   keep_marking: 'متابعة التحديد',
+  // The office's review of a sent report.
+  review_state_new: 'جديد',
+  review_state_in_review: 'قيد المراجعة',
+  review_state_action_required: 'مطلوب إجراء',
+  review_state_resolved: 'تم الحل',
+  review_state_rejected: 'مرفوض',
+  review_filter: 'تصفية حسب الحالة',
+  review_filter_all: 'الكل',
+  review_comment: 'تعليق المراجع',
+  no_reports_in_state: 'لا يوجد تقرير مرسل بهذه الحالة',
 };
 
 export class Messages {

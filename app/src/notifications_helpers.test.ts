@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { NotificationsHelpers, pushToken, setPushTokenForTests } from './notifications_helpers';
-import type { LocalNotification, PushFacility, PushMessage } from './platform/push';
+import { NotificationsHelpers, pushToken, setPushTokenForTests, tappedReport } from './notifications_helpers';
+import type {
+  LocalNotification,
+  LocalNotificationsFacility,
+  NotificationTapListener,
+  PushFacility,
+  PushMessage,
+} from './platform/push';
 
 function fakes(token: Promise<string>) {
   let listener: ((m: PushMessage) => void) | null = null;
   const shown: LocalNotification[] = [];
   let permissionAsked = 0;
   let initialised = 0;
+  let systemTap: NotificationTapListener | null = null;
+  let localTap: NotificationTapListener | null = null;
   const messaging: PushFacility = {
     async requestPermission() {
       permissionAsked++;
@@ -16,13 +24,21 @@ function fakes(token: Promise<string>) {
       listener = l;
       return () => {};
     },
+    onNotificationTap(l) {
+      systemTap = l;
+      return () => {};
+    },
   };
-  const local = {
+  const local: LocalNotificationsFacility = {
     async initialize() {
       initialised++;
     },
     async show(n: LocalNotification) {
       shown.push(n);
+    },
+    onTap(l) {
+      localTap = l;
+      return () => {};
     },
   };
   return {
@@ -30,6 +46,8 @@ function fakes(token: Promise<string>) {
     local,
     shown,
     send: (m: PushMessage) => listener?.(m),
+    tapSystem: (data: Record<string, unknown>) => systemTap?.(data),
+    tapShown: () => localTap?.(shown.at(-1)?.data ?? {}),
     counts: () => ({ permissionAsked, initialised, listening: listener !== null }),
   };
 }
@@ -60,5 +78,56 @@ describe('notification set-up', () => {
     ).rejects.toThrow();
     expect(pushToken()).toBeNull();
     expect(f.counts()).toEqual({ permissionAsked: 1, initialised: 0, listening: false });
+  });
+});
+
+describe('notification taps', () => {
+  it.each([
+    [{ kind: 'breach_state', breach_id: '42', state: 'action_required' }, 42],
+    [{ kind: 'breach_state', breach_id: 42, state: 'resolved' }, 42],
+    // a state this build does not know still opens the report: the list shows what it can
+    [{ kind: 'breach_state', breach_id: '42', state: 'archived' }, 42],
+    [{ kind: 'breach_state', breach_id: '0' }, null],
+    [{ kind: 'breach_state', breach_id: '-3' }, null],
+    [{ kind: 'breach_state', breach_id: '4x' }, null],
+    [{ kind: 'breach_state', breach_id: '4.5' }, null],
+    [{ kind: 'breach_state', breach_id: '9999999999999999' }, null],
+    [{ kind: 'breach_state' }, null],
+    [{ kind: 'news', breach_id: '42' }, null],
+    [{}, null],
+  ])('%j names report %s', (data, id) => {
+    expect(tappedReport(data)).toBe(id);
+  });
+
+  it('a tap on a system notification or on the local one shown in the foreground opens its report', async () => {
+    setPushTokenForTests(null);
+    const f = fakes(Promise.resolve('tok'));
+    const opened: number[] = [];
+    await new NotificationsHelpers(f.messaging, f.local, false, (id) =>
+      opened.push(id),
+    ).initializeCloudMessaging();
+    const data = { kind: 'breach_state', breach_id: '7', state: 'action_required' };
+    f.send({ notification: { title: 'report', body: 'action required' }, data });
+    await Promise.resolve();
+    expect(f.shown.map((n) => [n.id, n.data])).toEqual([[0, data]]);
+    f.tapShown();
+    f.tapSystem({ kind: 'breach_state', breach_id: '8', state: 'resolved' });
+    f.tapSystem({ kind: 'news' });
+    f.send({ notification: { title: 'news', body: 'no data' } });
+    await Promise.resolve();
+    f.tapShown();
+    expect(opened).toEqual([7, 8]);
+  });
+
+  it('listens for taps even when no push token comes', async () => {
+    const f = fakes(Promise.reject(new Error('unavailable')));
+    const opened: number[] = [];
+    await expect(
+      new NotificationsHelpers(f.messaging, f.local, false, (id) =>
+        opened.push(id),
+      ).initializeCloudMessaging(),
+    ).rejects.toThrow();
+    f.tapSystem({ kind: 'breach_state', breach_id: '3', state: 'resolved' });
+    expect(opened).toEqual([3]);
   });
 });

@@ -1,9 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from './core/navigator';
 import { installPlatform } from './platform';
 import { resetStorage } from './platform/key_value_store';
 import { startApplication } from './startup';
 import { routeNames, setUpApp } from './test/app_harness';
+import { FakePush } from './test/fake_platform';
+
+const opened: number[] = [];
+vi.mock('./modules/my_breaches/report_from_notification', () => ({
+  openReportFromNotification: (breachId: number) => opened.push(breachId),
+}));
 
 describe('start-up', () => {
   beforeEach(async () => {
@@ -32,6 +38,7 @@ describe('start-up', () => {
           return new Promise((resolve) => (releasePushToken = resolve));
         },
         onForegroundMessage: () => () => {},
+        onNotificationTap: () => () => {},
       },
       errorReporter: {
         init: async (options) => void steps.push(`error reporter ${options.tracesSampleRate}`),
@@ -66,5 +73,14 @@ describe('start-up', () => {
     });
     await expect(startApplication(() => steps.push('shell'))).rejects.toThrow('no config');
     expect(steps).toEqual([]);
+  });
+
+  it('hands a tap on a notification about a report to my breaches, even before any screen is up', async () => {
+    const push = new FakePush();
+    installPlatform({ push });
+    await startApplication(() => {});
+    push.tap({ kind: 'breach_state', breach_id: '31', state: 'action_required' });
+    push.tap({ kind: 'something else' });
+    await vi.waitFor(() => expect(opened).toEqual([31]));
   });
 });

@@ -10,6 +10,15 @@ import { initStorage } from './platform/key_value_store';
 import { backgroundMessageHandler, registerWebViewWebImplementation } from './register_native_webview';
 import { AppPages } from './routes/app_pages';
 
+/** A tap on a notification about a report: my breaches opens on it (its screen loads on first use). */
+function openTappedReport(breachId: number): void {
+  fireAndForget(
+    async () =>
+      (await import('./modules/my_breaches/report_from_notification')).openReportFromNotification(breachId),
+    { context: 'opening a tapped report' },
+  );
+}
+
 /**
  * Brings the application up in a fixed order: the platform learns our server's addresses and the token
  * source, then the cloud platform client, the background push
@@ -25,6 +34,7 @@ export async function startApplication(runShell: () => void): Promise<void> {
     platform.push,
     platform.localNotifications,
     platform.device.getPlatform() === 'ios',
+    openTappedReport,
   );
   fireAndForget(() => notifications.initializeCloudMessaging(), { context: 'notification set-up' });
   await platform.errorReporter.init({ endpointKey: config.errorReportingKey, tracesSampleRate: 1.0 });

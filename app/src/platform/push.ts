@@ -21,13 +21,20 @@ export interface PushFacility {
   getToken(): Promise<string>;
   /** Messages received while the application is in the foreground; returns the unsubscribe. */
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+  /** A tap on a system notification of a push message, with the message's data; returns the unsubscribe. */
+  onNotificationTap(listener: NotificationTapListener): () => void;
 }
+
+/** What a tapped notification carried as data (an empty map when nothing). */
+export type NotificationTapListener = (data: Record<string, unknown>) => void;
 
 export interface LocalNotification {
   id: number;
   title: string;
   body: string;
   payload: string;
+  /** The push message's data, handed back when the notification is tapped. */
+  data?: Record<string, unknown>;
   android: {
     channelId: string;
     channelName: string;
@@ -56,6 +63,8 @@ export interface LocalNotificationsOptions {
 export interface LocalNotificationsFacility {
   initialize(options: LocalNotificationsOptions): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /** A tap on a notification this facility showed, with its data; returns the unsubscribe. */
+  onTap(listener: NotificationTapListener): () => void;
 }
 
 export interface CloudPlatformFacility {
@@ -71,13 +80,31 @@ export const webPush: PushFacility = {
   onForegroundMessage() {
     return () => {};
   },
+  onNotificationTap() {
+    return () => {};
+  },
 };
+
+const webTapListeners = new Set<NotificationTapListener>();
 
 export const webLocalNotifications: LocalNotificationsFacility = {
   async initialize() {},
   async show(notification) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    new Notification(notification.title, { body: notification.body, tag: String(notification.id) });
+    const shown = new Notification(notification.title, {
+      body: notification.body,
+      tag: String(notification.id),
+    });
+    const data = notification.data ?? {};
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+      for (const listener of webTapListeners) listener(data);
+    };
+  },
+  onTap(listener) {
+    webTapListeners.add(listener);
+    return () => webTapListeners.delete(listener);
   },
 };
 
@@ -137,7 +164,21 @@ export const capacitorPush: PushFacility = {
     );
     return () => void handle.then((h) => h.remove());
   },
+  onNotificationTap(listener) {
+    const handle = pushPlugin().then((plugin) =>
+      plugin.addListener('pushNotificationActionPerformed', (action) =>
+        listener(asData(action.notification.data)),
+      ),
+    );
+    return () => void handle.then((h) => h.remove());
+  },
 };
+
+function asData(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
 
 const IMPORTANCE_MAX = 5;
 
@@ -166,9 +207,17 @@ export const capacitorLocalNotifications: LocalNotificationsFacility = {
           body: notification.body,
           channelId: android.channelId,
           smallIcon: 'app_icon',
-          extra: { payload: notification.payload },
+          extra: { payload: notification.payload, data: notification.data ?? {} },
         },
       ],
     });
+  },
+  onTap(listener) {
+    const handle = localPlugin().then((plugin) =>
+      plugin.addListener('localNotificationActionPerformed', (action) =>
+        listener(asData(asData(action.notification.extra).data)),
+      ),
+    );
+    return () => void handle.then((h) => h.remove());
   },
 };

@@ -22,6 +22,10 @@ vi.mock('@capacitor/local-notifications', () => ({
     requestPermissions: vi.fn(async () => ({ display: 'granted' })),
     createChannel: vi.fn(async (channel: unknown) => channels.push(channel)),
     schedule: vi.fn(async (options: unknown) => scheduled.push(options)),
+    addListener: vi.fn(async (event: string, listener: Listener) => {
+      listeners.set(event, listener);
+      return { remove: async () => listeners.delete(event) };
+    }),
   },
 }));
 
@@ -81,6 +85,7 @@ describe('native local notifications', () => {
       title: 'T',
       body: 'B',
       payload: 'item x',
+      data: { kind: 'breach_state', breach_id: '7' },
       android: {
         channelId: 'your channel id',
         channelName: 'your channel name',
@@ -107,10 +112,37 @@ describe('native local notifications', () => {
             body: 'B',
             channelId: 'your channel id',
             smallIcon: 'app_icon',
-            extra: { payload: 'item x' },
+            extra: { payload: 'item x', data: { kind: 'breach_state', breach_id: '7' } },
           },
         ],
       },
     ]);
+  });
+
+  it('hands back the data of a tapped notification, from the system one and from our own', async () => {
+    const taps: unknown[] = [];
+    const stopPush = capacitorPush.onNotificationTap((data) => taps.push(data));
+    const stopLocal = capacitorLocalNotifications.onTap((data) => taps.push(data));
+    await until('pushNotificationActionPerformed');
+    await until('localNotificationActionPerformed');
+    const data = { kind: 'breach_state', breach_id: '7', state: 'resolved' };
+    listeners.get('pushNotificationActionPerformed')?.({ actionId: 'tap', notification: { id: 'x', data } });
+    listeners.get('localNotificationActionPerformed')?.({
+      actionId: 'tap',
+      notification: { id: 0, extra: { data } },
+    });
+    // a notification of another kind (or from an older build) carries no data map
+    listeners.get('localNotificationActionPerformed')?.({
+      actionId: 'tap',
+      notification: { id: 0, extra: null },
+    });
+    listeners.get('pushNotificationActionPerformed')?.({
+      actionId: 'tap',
+      notification: { id: 'y', data: 'x' },
+    });
+    expect(taps).toEqual([data, data, {}, {}]);
+    stopPush();
+    stopLocal();
+    await vi.waitFor(() => expect(listeners.size).toBe(0));
   });
 });

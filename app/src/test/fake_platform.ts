@@ -32,7 +32,12 @@ import {
 } from '../platform/phone_verification';
 import type { PhotoStore } from '../platform/photo_store';
 import type { AutocompleteOptions, PlacesFacility } from '../platform/places';
-import type { LocalNotification, LocalNotificationsFacility, PushFacility } from '../platform/push';
+import type {
+  LocalNotification,
+  LocalNotificationsFacility,
+  NotificationTapListener,
+  PushFacility,
+} from '../platform/push';
 import type { ShareFacility, ShareOptions, ShareResult } from '../platform/share';
 
 export type BackendOp = { op: 'put'; key: string; text: string } | { op: 'delete'; key: string };
@@ -149,13 +154,32 @@ export class FakePush implements PushFacility {
   onForegroundMessage(): () => void {
     return () => {};
   }
+  readonly tapListeners = new Set<NotificationTapListener>();
+  onNotificationTap(listener: NotificationTapListener): () => void {
+    this.tapListeners.add(listener);
+    return () => this.tapListeners.delete(listener);
+  }
+  /** A tap on a system notification that carried `data`. */
+  tap(data: Record<string, unknown>): void {
+    for (const listener of this.tapListeners) listener(data);
+  }
 }
 
 export class FakeLocalNotifications implements LocalNotificationsFacility {
   readonly shown: LocalNotification[] = [];
+  readonly tapListeners = new Set<NotificationTapListener>();
   async initialize(): Promise<void> {}
   async show(notification: LocalNotification): Promise<void> {
     this.shown.push(notification);
+  }
+  onTap(listener: NotificationTapListener): () => void {
+    this.tapListeners.add(listener);
+    return () => this.tapListeners.delete(listener);
+  }
+  /** A tap on the notification shown last. */
+  tapLast(): void {
+    const data = this.shown.at(-1)?.data ?? {};
+    for (const listener of this.tapListeners) listener(data);
   }
 }
 

@@ -22,9 +22,12 @@ import { LocalBreachProvider } from '../providers/local_breach_provider';
 import { type BreachFields, LocalBreachSender, PHOTO_KEYS } from '../providers/local_breach_sender';
 import { userAuthorization } from '../providers/user_token';
 import { formatDateTime } from './date_time_format';
+import { SentListFilter } from './sent_list_filter';
 import { uploadsUnderWay } from './uploads_under_way';
 import { WaitingPhotos } from './waiting_photos';
 
+/** The screen's route. */
+export const MY_BREACHES_ROUTE = '/my-breaches';
 /** The delete confirmation's name on the navigation stack. */
 export const DELETE_DIALOG = 'confirm-delete';
 /** How long a report just accepted stays in the waiting list as "sent" before it moves down. */
@@ -52,6 +55,8 @@ export class MyBreachesController implements Lifecycle {
   isListLoading = false;
   /** The waiting reports' photos, as the screen shows them. */
   readonly photos = new WaitingPhotos();
+  /** The sent list's state filter and the report brought into view. */
+  readonly sentList = new SentListFilter(() => this.serverBreaches.details);
   /** Bumped when the screen should rebuild (the listeners of the list). */
   version = 0;
   listScroll = 0;
@@ -182,6 +187,17 @@ export class MyBreachesController implements Lifecycle {
     runInAction(() => {
       this.waitingCount = count;
     });
+  }
+
+  /**
+   * Opens the screen on one sent report (a tap on its notification), with the list asked again so
+   * the report's new state shows.
+   */
+  async showReport(breachId: number): Promise<void> {
+    this.sentList.focus(breachId);
+    // the screen refreshes as it opens; one already open is refreshed here
+    if (navigator.currentRoute === MY_BREACHES_ROUTE) await this.getSavedBreaches();
+    else await navigator.toNamed(MY_BREACHES_ROUTE);
   }
 
   // ---------------------------------------------------------------------------------------------

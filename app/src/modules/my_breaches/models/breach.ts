@@ -9,6 +9,7 @@ import {
   type RecordInit,
 } from '../../../core/json_readers';
 import { constants } from '../../../data/constants';
+import { type ReviewState, readReviewState } from './review_state';
 
 /** One sent breach (not the user record's Details). */
 export class Details {
@@ -22,6 +23,10 @@ export class Details {
   createdAt: string | null = null;
   kmlFile: string | null = null;
   reportFile: string | null = null;
+  /** The office's review state; null from a server that does not send one, or sends one we do not know. */
+  reviewState: ReviewState | null = null;
+  /** The reviewer's last comment meant for the inspector. */
+  reviewComment: string | null = null;
 
   constructor(init: RecordInit<Details> = {}) {
     assignFields(this, init);
@@ -37,6 +42,8 @@ export class Details {
       createdAt: optString(json, 'created_at'),
       kmlFile: optString(json, 'kml_file'),
       reportFile: optString(json, 'report_file'),
+      reviewState: readReviewState(optString(json, 'review_state')),
+      reviewComment: optString(json, 'review_comment'),
     });
   }
 
@@ -55,6 +62,8 @@ export class Details {
       report_file: this.reportFile,
     };
     if (this.createdAt !== null) json.created_at = this.createdAt;
+    if (this.reviewState !== null) json.review_state = this.reviewState;
+    if (this.reviewComment !== null) json.review_comment = this.reviewComment;
     return json;
   }
 }

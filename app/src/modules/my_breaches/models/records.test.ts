@@ -82,6 +82,30 @@ describe('records', () => {
   });
 
   it.each([
+    [
+      { review_state: 'action_required', review_comment: 'Add the second photo' },
+      'action_required',
+      'Add the second photo',
+    ],
+    [{ review_state: 'resolved', review_comment: null }, 'resolved', null],
+    // an older server sends neither key
+    [{}, null, null],
+    // a state added on the server after this build shows no chip, never a wrong one
+    [{ review_state: 'archived', review_comment: 'kept' }, null, 'kept'],
+    [{ review_state: null }, null, null],
+  ])('reads the review of %j', (review, state, comment) => {
+    const entry = Details.fromJson({ id: 1, text: 'x', ...review });
+    expect([entry.reviewState, entry.reviewComment]).toEqual([state, comment]);
+    const written = entry.toJson();
+    expect([written.review_state, written.review_comment]).toEqual([
+      state ?? undefined,
+      comment ?? undefined,
+    ]);
+  });
+
+  it.each([
+    [{ success: true, details: [{ id: 4, review_state: 3 }] }],
+    [{ success: true, details: [{ id: 4, review_comment: ['x'] }] }],
     [{ success: true, details: [{ id: '4' }] }],
     [{ success: 'yes' }],
     [{ success: true, details: { id: 4 } }],

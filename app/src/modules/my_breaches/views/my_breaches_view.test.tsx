@@ -161,4 +161,76 @@ describe('my breaches screen', () => {
     await act(async () => fireEvent.click(cancel));
     expect(navigator.top?.name).not.toBe('confirm-delete');
   });
+
+  it("shows each report's review state as a chip with its name and the comment under the report", () => {
+    show({
+      details: [
+        { id: 1, text: 'a', review_state: 'action_required', review_comment: 'صورة ثانية <b>من فضلك</b>' },
+        { id: 2, text: 'b', review_state: 'in_review', review_comment: null },
+        // an older server: no chip, no comment
+        { id: 3, text: 'c' },
+      ],
+    });
+    const rows = entries();
+    expect(rows.map((r) => r.querySelector('.review-chip')?.textContent ?? null)).toEqual([
+      'مطلوب إجراء',
+      'قيد المراجعة',
+      null,
+    ]);
+    // written as text, markup and all
+    const comment = nth(rows, 0).querySelector('.breach-entry-comment');
+    expect(comment?.querySelector('.breach-entry-comment-label')?.textContent).toBe('تعليق المراجع');
+    expect(comment?.querySelector('p')?.textContent).toBe('صورة ثانية <b>من فضلك</b>');
+    expect(rows.map((r) => r.querySelector('.breach-entry-comment') !== null)).toEqual([true, false, false]);
+  });
+
+  it('filters the sent list by state, "all" first, and says when a state holds none', async () => {
+    show({
+      details: [
+        { id: 1, review_state: 'new' },
+        { id: 2, review_state: 'resolved' },
+        { id: 3, review_state: 'new' },
+      ],
+    });
+    const group = screen.getByRole('group', { name: 'تصفية حسب الحالة' });
+    const chips = within(group).getAllByRole('button');
+    expect(chips.map((c) => c.textContent)).toEqual([
+      'الكل 3',
+      'جديد 2',
+      'قيد المراجعة 0',
+      'مطلوب إجراء 0',
+      'تم الحل 1',
+      'مرفوض 0',
+    ]);
+    const ids = () => entries().map((e) => e.getAttribute('data-breach-id'));
+    await act(async () => fireEvent.click(nth(chips, 1)));
+    expect(ids()).toEqual(['1', '3']);
+    expect(nth(chips, 1).getAttribute('aria-pressed')).toBe('true');
+    await act(async () => fireEvent.click(nth(chips, 5)));
+    expect(ids()).toEqual([]);
+    expect(screen.getByText('لا يوجد تقرير مرسل بهذه الحالة')).toBeTruthy();
+    await act(async () => fireEvent.click(nth(chips, 0)));
+    expect(ids()).toEqual(['1', '2', '3']);
+  });
+
+  it('offers no filter when the server tells no states', () => {
+    show({ details: [{ id: 1 }, { id: 2 }] });
+    expect(screen.queryByRole('group')).toBeNull();
+  });
+
+  it('scrolls to and marks the report a notification asked for while the screen is open, and forgets it on leaving', () => {
+    const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => {});
+    runInAction(() => controller.sentList.focus(2));
+    show({
+      details: [
+        { id: 1, review_state: 'new' },
+        { id: 2, review_state: 'resolved' },
+      ],
+    });
+    expect(entries().map((e) => e.getAttribute('aria-current'))).toEqual([null, 'true']);
+    expect(scrolled.mock.contexts).toEqual([nth(entries(), 1)]);
+    scrolled.mockRestore();
+    cleanup();
+    expect(controller.sentList.focusedId).toBeNull();
+  });
 });

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { fireAndForget } from '../../../core/fire_and_forget';
 import { tr } from '../../../core/i18n';
 import { Icon } from '../../../core/icons';
@@ -9,6 +9,7 @@ import { formatReceived, formatReportMoment } from '../controllers/date_time_for
 import { MyBreachesController } from '../controllers/my_breaches_controller';
 import type { Details } from '../models/breach';
 import { openDeleteDialog } from './delete_dialog';
+import { ReviewChip, ReviewComment, StateFilterBar } from './review_state';
 import { WaitingList } from './waiting_list';
 import './my_breaches.css';
 
@@ -17,12 +18,18 @@ const shownText = (text: string | null) => (text === null || text === 'null' ? '
 const Entry = observer(function Entry({
   controller,
   breach,
+  focused,
 }: {
   controller: MyBreachesController;
   breach: Details;
+  focused: boolean;
 }) {
   return (
-    <li className="breach-entry" data-breach-id={breach.id ?? undefined}>
+    <li
+      className={focused ? 'breach-entry breach-entry-focused' : 'breach-entry'}
+      data-breach-id={breach.id ?? undefined}
+      aria-current={focused ? 'true' : undefined}
+    >
       <span className="breach-entry-icon" aria-hidden="true">
         <Icon name="pin" />
       </span>
@@ -37,6 +44,7 @@ const Entry = observer(function Entry({
             {tr('received_at')} <span dir="ltr">{formatReceived(breach.created)}</span>
           </div>
         )}
+        <ReviewChip breach={breach} />
         <div className="breach-entry-actions">
           <button
             type="button"
@@ -71,6 +79,7 @@ const Entry = observer(function Entry({
         <div className="breach-entry-subtitle" dir="auto">
           {shownText(breach.text)}
         </div>
+        <ReviewComment breach={breach} />
       </div>
       {breach.hasNoImage ? (
         <span className="breach-no-image">{tr('no_image')}</span>
@@ -84,6 +93,13 @@ const Entry = observer(function Entry({
 /** The sent reports, as the server lists them; says so while the first list loads and when it is empty. */
 const SentList = observer(function SentList({ controller }: { controller: MyBreachesController }) {
   const details = controller.serverBreaches.details;
+  const { shown, focusedId } = controller.sentList;
+  const list = useRef<HTMLUListElement>(null);
+  // the report a notification asked for comes into view whenever the list it is in arrives
+  useEffect(() => {
+    if (focusedId === null || shown === null) return;
+    list.current?.querySelector(`[data-breach-id="${focusedId}"]`)?.scrollIntoView?.({ block: 'center' });
+  }, [focusedId, shown]);
   return (
     <section className="my-breaches-section" aria-labelledby="sent-heading">
       <h2 id="sent-heading" className="my-breaches-heading">
@@ -100,11 +116,25 @@ const SentList = observer(function SentList({ controller }: { controller: MyBrea
           {tr('no_sent_reports')}
         </p>
       ) : (
-        <ul className="my-breaches-list">
-          {details.map((breach, i) => (
-            <Entry key={breach.id ?? `at-${i}`} controller={controller} breach={breach} />
-          ))}
-        </ul>
+        <>
+          <StateFilterBar filter={controller.sentList} />
+          {shown?.length === 0 ? (
+            <p className="my-breaches-empty" role="status">
+              {tr('no_reports_in_state')}
+            </p>
+          ) : (
+            <ul className="my-breaches-list" ref={list}>
+              {(shown ?? []).map((breach, i) => (
+                <Entry
+                  key={breach.id ?? `at-${i}`}
+                  controller={controller}
+                  breach={breach}
+                  focused={breach.id !== null && breach.id === focusedId}
+                />
+              ))}
+            </ul>
+          )}
+        </>
       )}
     </section>
   );
@@ -114,6 +144,8 @@ export const MyBreachesView = observer(function MyBreachesView() {
   const controller = registry.find(MyBreachesController);
   useEffect(() => {
     fireAndForget(() => controller.getSavedBreaches(), { context: 'my breaches refresh' });
+    // a report brought into view by a notification is marked only for this visit
+    return () => controller.sentList.clearFocus();
   }, [controller]);
   void controller.version;
   return (
