@@ -4,6 +4,7 @@ import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import shp from 'shpjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseCsv } from '../../verify/support/csv.js';
 import { shapefileParts } from '../src/console/exports/shapefile.js';
 import { asStaff, type SignedIn, staffSession } from './console_helpers.js';
 import { createTestContext, expectEnvelope, type TestContext } from './helpers.js';
@@ -13,19 +14,6 @@ const EXPORT = CONSOLE_PATHS.reportsExport;
 const FORMULA = '=HYPERLINK("http://x.test","go")';
 const MARKUP = '<b>"Nile" & co</b>';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
-
-/** RFC 4180 rows of a CSV text: quoted cells may hold commas, quotes ("") and line ends. */
-function parseCsv(text: string): string[][] {
-  const cells = /("(?:[^"]|"")*"|[^,\r\n]*)(,|\r\n|$)/g;
-  const rows: string[][] = [[]];
-  for (const match of text.matchAll(cells)) {
-    const [whole, cell = '', end] = match;
-    if (whole === '') break;
-    rows.at(-1)?.push(cell.startsWith('"') ? cell.slice(1, -1).replace(/""/g, '"') : cell);
-    if (end === '\r\n') rows.push([]);
-  }
-  return rows.filter((row) => row.length > 0);
-}
 
 let ctx: TestContext;
 let viewer: SignedIn;
