@@ -64,6 +64,11 @@ export const ARABIC: Record<string, string> = {
   'The file has no features.': 'الملف لا يحتوي على عناصر.',
   'Give the layer a name of 1 to 200 characters.': 'أعطِ الطبقة اسماً من 1 إلى 200 حرف.',
   'Choose the layer’s category.': 'اختر تصنيف الطبقة.',
+  'A valid feed token is required.': 'يلزم رمز صالح للوصول إلى تغذية البيانات.',
+  'The cursor is not one this feed gave.': 'مؤشر الصفحة ليس مما أعطته هذه التغذية.',
+  'The webhook address is not a valid address.': 'عنوان الإشعار الآلي غير صالح.',
+  'The webhook address must be a public http(s) address without a user name or password.':
+    'يجب أن يكون عنوان الإشعار الآلي عنوان http(s) عاماً دون اسم مستخدم أو كلمة مرور.',
 };
 
 /** The message in the language the request asks for. */
