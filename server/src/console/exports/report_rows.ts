@@ -1,4 +1,5 @@
 import { EVIDENCE_FLAGS, type ReviewState } from '@tarvona/contract';
+import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { ReportWithOutline } from '../report_query.js';
 
@@ -14,7 +15,9 @@ export function reportRows(db: Db) {
     .leftJoin('main_departments as md', 'md.id', 'u.main_department_id')
     .leftJoin('sections as s', 's.id', 'u.section_id')
     .leftJoin('water_elements as w', 'w.id', 'b.waterway_id')
-    .where('b.outline_received', '=', 1)
+    // Unary plus keeps SQLite off the index of unfinished uploads: nearly every row is received, and
+    // the pages walk the id or change-time order instead.
+    .where(sql<number>`+${sql.ref('b.outline_received')}`, '=', 1)
     .select([
       'b.id',
       'b.breach_date',
