@@ -6,6 +6,7 @@ import { type Cell, cellsOf, headingsOf, xmlSafe } from './columns.js';
 
 /** Bytes waiting for the client above which writing pauses. */
 const HIGH_WATER = 4 * 1024 * 1024;
+const YIELD_ROWS = 50;
 
 // Texts go in as string cells, which a spreadsheet never runs as formulas; characters that XML cannot
 // carry are dropped, or the whole file would not open.
@@ -35,10 +36,14 @@ export function xlsxStream(reports: AsyncIterable<ReportWithOutline>, lang: Expo
   const sheet = workbook.addWorksheet('reports', { views: [{ rightToLeft: lang === 'ar' }] });
   async function write() {
     sheet.addRow(headingsOf(lang)).commit();
+    let rows = 0;
     for await (const report of reports) {
       sheet.addRow(cellsOf(report, lang).map(xlsxCell)).commit();
       if (out.destroyed) return;
       if (out.readableLength > HIGH_WATER && out.writableNeedDrain) await drained(out);
+      // The sheet's rows wait in the writer until its zip compresses them, which happens between
+      // turns of the event loop (reading the database alone never gives it one).
+      if (++rows % YIELD_ROWS === 0) await new Promise((resolve) => setImmediate(resolve));
     }
     sheet.commit();
     await workbook.commit();
