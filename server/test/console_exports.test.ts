@@ -1,10 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { CONSOLE_PATHS, type ExportFormat } from '@tarvona/contract';
 import { DOMParser } from '@xmldom/xmldom';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import shp from 'shpjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseCsv } from '../../verify/support/csv.js';
 import { shapefileParts } from '../src/console/exports/shapefile.js';
+import { xlsxStream } from '../src/console/exports/xlsx.js';
+import type { ReportWithOutline } from '../src/console/report_query.js';
 import { asStaff, type SignedIn, staffSession } from './console_helpers.js';
 import { createTestContext, expectEnvelope, type TestContext } from './helpers.js';
 import { addReport } from './report_fixtures.js';
@@ -13,19 +17,6 @@ const EXPORT = CONSOLE_PATHS.reportsExport;
 const FORMULA = '=HYPERLINK("http://x.test","go")';
 const MARKUP = '<b>"Nile" & co</b>';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
-
-/** RFC 4180 rows of a CSV text: quoted cells may hold commas, quotes ("") and line ends. */
-function parseCsv(text: string): string[][] {
-  const cells = /("(?:[^"]|"")*"|[^,\r\n]*)(,|\r\n|$)/g;
-  const rows: string[][] = [[]];
-  for (const match of text.matchAll(cells)) {
-    const [whole, cell = '', end] = match;
-    if (whole === '') break;
-    rows.at(-1)?.push(cell.startsWith('"') ? cell.slice(1, -1).replace(/""/g, '"') : cell);
-    if (end === '\r\n') rows.push([]);
-  }
-  return rows.filter((row) => row.length > 0);
-}
 
 let ctx: TestContext;
 let viewer: SignedIn;
@@ -130,6 +121,32 @@ describe('report exports', () => {
       for (let id = 1; id <= 3; id++) yield { id, outline: [] } as never;
     }
     await expect(shapefileParts(three(), 'en', 2)).rejects.toMatchObject({ statusCode: 400 });
+  });
+
+  it('stops reading reports for an XLSX while nobody takes the file', async () => {
+    let pulled = 0;
+    async function* many() {
+      for (let id = 1; id <= 20_000; id++, pulled++)
+        // Texts that do not compress, so that the file really grows.
+        yield {
+          id,
+          text: randomBytes(1500).toString('base64'),
+          outline: [],
+          flags: [],
+          state: 'new',
+        } as unknown as ReportWithOutline;
+    }
+    const file = xlsxStream(many(), 'en');
+    // Until the writer stops asking for more.
+    for (let last = -1; pulled !== last; ) {
+      last = pulled;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(pulled).toBeLessThan(20_000);
+    let bytes = 0;
+    for await (const chunk of file) bytes += (chunk as Buffer).length;
+    expect(pulled).toBe(20_000);
+    expect(bytes).toBeGreaterThan(0);
   });
 
   it('zips the served photo copies named by report, day and number', async () => {

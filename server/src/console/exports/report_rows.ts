@@ -1,4 +1,5 @@
 import { EVIDENCE_FLAGS, type ReviewState } from '@tarvona/contract';
+import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { ReportWithOutline } from '../report_query.js';
 
@@ -7,48 +8,52 @@ import type { ReportWithOutline } from '../report_query.js';
 
 /** Received reports (the outline is in) joined with what their records name. */
 export function reportRows(db: Db) {
-  return db
-    .selectFrom('breaches as b')
-    .innerJoin('users as u', 'u.id', 'b.user_id')
-    .leftJoin('cities as c', 'c.id', 'b.city_id')
-    .leftJoin('main_departments as md', 'md.id', 'u.main_department_id')
-    .leftJoin('sections as s', 's.id', 'u.section_id')
-    .leftJoin('water_elements as w', 'w.id', 'b.waterway_id')
-    .where('b.outline_received', '=', 1)
-    .select([
-      'b.id',
-      'b.breach_date',
-      'b.report_day',
-      'b.breach_time',
-      'b.created_at',
-      'b.updated_at',
-      'b.changed_at',
-      'b.user_id',
-      'u.first_name',
-      'u.last_name',
-      'u.mobile_number',
-      'b.city_id',
-      'c.name_ar as city_name',
-      'u.main_department_id',
-      'md.name as main_department_name',
-      'u.section_id',
-      's.name as section_name',
-      'b.admin_area_name',
-      'b.text',
-      'b.main_contributors',
-      'b.helpers',
-      'b.breach_area_appointments',
-      'b.others',
-      'b.trophies_fault',
-      'b.review_state',
-      'b.review_comment',
-      'b.image_name',
-      'b.image_2_name',
-      'b.evidence_flags',
-      'b.waterway_id',
-      'w.element_name as waterway_name',
-      'b.waterway_km',
-    ]);
+  return (
+    db
+      .selectFrom('breaches as b')
+      .innerJoin('users as u', 'u.id', 'b.user_id')
+      .leftJoin('cities as c', 'c.id', 'b.city_id')
+      .leftJoin('main_departments as md', 'md.id', 'u.main_department_id')
+      .leftJoin('sections as s', 's.id', 'u.section_id')
+      .leftJoin('water_elements as w', 'w.id', 'b.waterway_id')
+      // Unary plus keeps SQLite off the index of unfinished uploads: nearly every row is received, and
+      // the pages walk the id or change-time order instead.
+      .where(sql<number>`+${sql.ref('b.outline_received')}`, '=', 1)
+      .select([
+        'b.id',
+        'b.breach_date',
+        'b.report_day',
+        'b.breach_time',
+        'b.created_at',
+        'b.updated_at',
+        'b.changed_at',
+        'b.user_id',
+        'u.first_name',
+        'u.last_name',
+        'u.mobile_number',
+        'b.city_id',
+        'c.name_ar as city_name',
+        'u.main_department_id',
+        'md.name as main_department_name',
+        'u.section_id',
+        's.name as section_name',
+        'b.admin_area_name',
+        'b.text',
+        'b.main_contributors',
+        'b.helpers',
+        'b.breach_area_appointments',
+        'b.others',
+        'b.trophies_fault',
+        'b.review_state',
+        'b.review_comment',
+        'b.image_name',
+        'b.image_2_name',
+        'b.evidence_flags',
+        'b.waterway_id',
+        'w.element_name as waterway_name',
+        'b.waterway_km',
+      ])
+  );
 }
 
 type Row = Awaited<ReturnType<ReturnType<typeof reportRows>['execute']>>[number];

@@ -4,25 +4,27 @@ import ExcelJS from 'exceljs';
 import type { ReportWithOutline } from '../report_query.js';
 import { type Cell, cellsOf, headingsOf, xmlSafe } from './columns.js';
 
-/** Bytes waiting for the client above which writing pauses. */
-const HIGH_WATER = 4 * 1024 * 1024;
+const YIELD_ROWS = 50;
+/** Sheet bytes the zip may have in line before writing waits. */
+const BACKLOG_BYTES = 2 * 1024 * 1024;
+
+/**
+ * Bytes of the sheet waiting to be compressed: the writer's sheet stream writes into the zip's
+ * compressor without heeding its answer, so the compressor's own queue is the one to watch.
+ */
+function sheetBacklog(sheet: ExcelJS.Worksheet): number {
+  type Queue = { writableLength?: number; _writableState?: { length?: number } };
+  const { stream } = sheet as unknown as { stream?: { pipes?: Queue[] } };
+  // An older stream library's Writable keeps the count only in its state.
+  return (stream?.pipes ?? []).reduce(
+    (sum, pipe) => sum + (pipe.writableLength ?? pipe._writableState?.length ?? 0),
+    0,
+  );
+}
 
 // Texts go in as string cells, which a spreadsheet never runs as formulas; characters that XML cannot
 // carry are dropped, or the whole file would not open.
 const xlsxCell = (cell: Cell) => (typeof cell === 'string' ? xmlSafe(cell) : cell);
-
-/** Resolves when the client has taken the waiting bytes, or has gone. */
-function drained(stream: PassThrough): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      stream.off('drain', done);
-      stream.off('close', done);
-      resolve();
-    };
-    stream.on('drain', done);
-    stream.on('close', done);
-  });
-}
 
 /** One sheet written a committed row at a time, so that rows do not pile up in memory. */
 export function xlsxStream(reports: AsyncIterable<ReportWithOutline>, lang: ExportColumnsLanguage): Readable {
@@ -35,10 +37,15 @@ export function xlsxStream(reports: AsyncIterable<ReportWithOutline>, lang: Expo
   const sheet = workbook.addWorksheet('reports', { views: [{ rightToLeft: lang === 'ar' }] });
   async function write() {
     sheet.addRow(headingsOf(lang)).commit();
+    let rows = 0;
     for await (const report of reports) {
       sheet.addRow(cellsOf(report, lang).map(xlsxCell)).commit();
       if (out.destroyed) return;
-      if (out.readableLength > HIGH_WATER && out.writableNeedDrain) await drained(out);
+      // The zip compresses between turns of the event loop (reading the database alone never gives
+      // it one), and the writer hands it rows without waiting: wait while too many are in line.
+      if (++rows % YIELD_ROWS === 0) await new Promise((resolve) => setImmediate(resolve));
+      while (sheetBacklog(sheet) > BACKLOG_BYTES && !out.destroyed)
+        await new Promise((resolve) => setTimeout(resolve, 2));
     }
     sheet.commit();
     await workbook.commit();

@@ -6,6 +6,23 @@ export interface ZipEntry {
   data: Readable | Buffer | string;
 }
 
+/** Settles when the archive has taken its current entry, fails, or is closed (the client left). */
+function entryAdded(archive: ZipArchive): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const settle = (error?: Error) => {
+      archive.off('entry', onEntry);
+      archive.off('error', settle);
+      archive.off('close', onEntry);
+      if (error) reject(error);
+      else resolve();
+    };
+    const onEntry = () => settle();
+    archive.on('entry', onEntry);
+    archive.on('error', settle);
+    archive.on('close', onEntry);
+  });
+}
+
 /**
  * A ZIP written entry by entry as the client reads it: the next entry is opened only once the last one
  * is in, so a thousand photos never mean a thousand open files. JPEG and PNG are compressed already,
@@ -19,10 +36,7 @@ export function zipStream(entries: AsyncIterable<ZipEntry>, options: { store: bo
         if (typeof entry.data === 'object' && 'destroy' in entry.data) entry.data.destroy();
         return;
       }
-      const added = new Promise<void>((resolve, reject) => {
-        archive.once('entry', () => resolve());
-        archive.once('error', reject);
-      });
+      const added = entryAdded(archive);
       archive.append(entry.data, { name: entry.name });
       await added;
     }

@@ -47,8 +47,6 @@ export async function feedTokensRoutes(app: FastifyInstance, ctx: ConsoleContext
     async (request, reply) => {
       const query = parseListQuery(request.query, SORTS, { sort: 'id', order: 'desc' });
       const ids = filters.ids(query.filter);
-      let base = app.db.selectFrom('feed_tokens as t');
-      if (ids) base = base.where('t.id', 'in', ids.length > 0 ? ids : [-1]);
       let rows = feedTokenRecords(app.db);
       if (ids) rows = rows.where('t.id', 'in', ids.length > 0 ? ids : [-1]);
       const [records, total] = await Promise.all([
@@ -58,7 +56,10 @@ export async function feedTokensRoutes(app: FastifyInstance, ctx: ConsoleContext
           .limit(query.limit)
           .offset(query.offset)
           .execute(),
-        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        rows
+          .clearSelect()
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
       ]);
       return sendPage(reply, 'feed_tokens', query, records, Number(total.n));
     },
