@@ -25,7 +25,7 @@ interface NetworkSet {
   line: Line;
 }
 
-const CELL_DEGREES = 0.05;
+const CELL_DEGREES = 0.01;
 const DEGREE_M = 111_000;
 
 /** The box grown by metres on every side. */
