@@ -69,8 +69,26 @@ export function deriveFrom(
       waterway_km: nearest?.km ?? null,
       waterway_distance_m: nearest?.distanceM ?? null,
     },
-    near: measures ? network.near(points, measures.box, measures.centre, kmDistanceM) : [],
+    near:
+      measures && nearIsBounded(points.length, measures.box)
+        ? network.near(points, measures.box, measures.centre, kmDistanceM)
+        : [],
   };
+}
+
+/**
+ * The nearby elements are looked for around outlines of a breach's size only: the work grows with the
+ * outline's points times the elements under its box, and one request must not hold the server.
+ */
+export const NEAR_MAX_POINTS = 1_000;
+export const NEAR_MAX_DEGREES = 0.05;
+
+function nearIsBounded(count: number, box: Box): boolean {
+  return (
+    count <= NEAR_MAX_POINTS &&
+    box.maxLat - box.minLat <= NEAR_MAX_DEGREES &&
+    box.maxLng - box.minLng <= NEAR_MAX_DEGREES
+  );
 }
 
 /** For one report: reads only the elements around it, farther out when none is near. */
