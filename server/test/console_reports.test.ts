@@ -174,6 +174,7 @@ describe('console reports: derived values, filters, sort, map and page', () => {
       ['inspector name', { q: 'saleh' }, [c, a]],
       ['governorate name', { q: 'القاهرة' }, [b]],
       ['wildcards are text', { q: '%' }, []],
+      ['search syntax is text', { q: 'pump" OR "bank' }, []],
       // The ring's box holds both centres near the canal; the ring itself only a's.
       [
         'drawn area',
