@@ -1,4 +1,4 @@
-import { type Line, lineOfPoints, nearestWaterway } from '../../../map_page/src/geometry.js';
+import { type Line, lineOfPoints, metres, nearestWaterway } from '../../../map_page/src/geometry.js';
 import type { Db } from '../db/database.js';
 import { type LatLng, outlineToLineDistance, projected } from './outline_geometry.js';
 
@@ -25,7 +25,7 @@ interface NetworkSet {
   line: Line;
 }
 
-const CELL_DEGREES = 0.05;
+const CELL_DEGREES = 0.01;
 const DEGREE_M = 111_000;
 
 /** The box grown by metres on every side. */
@@ -46,11 +46,21 @@ const pointBox = (p: LatLng): Box => ({ minLat: p.lat, maxLat: p.lat, minLng: p.
 const overlaps = (a: Box, b: Box) =>
   a.minLat <= b.maxLat && a.maxLat >= b.minLat && a.minLng <= b.maxLng && a.maxLng >= b.minLng;
 
+/** A line whose box covers more cells than this is kept aside and looked at for every question. */
+const MAX_CELLS_PER_SET = 400;
+
+const cellCount = (box: Box) =>
+  (Math.floor(box.maxLat / CELL_DEGREES) - Math.floor(box.minLat / CELL_DEGREES) + 1) *
+  (Math.floor(box.maxLng / CELL_DEGREES) - Math.floor(box.minLng / CELL_DEGREES) + 1);
+
 export class WaterNetwork {
   private readonly cells = new Map<string, NetworkSet[]>();
+  private readonly wide: NetworkSet[] = [];
 
   constructor(private readonly sets: readonly NetworkSet[]) {
-    for (const set of sets) this.eachCell(set.line, (key) => this.cellAt(key).push(set));
+    for (const set of sets)
+      if (cellCount(set.line) > MAX_CELLS_PER_SET) this.wide.push(set);
+      else this.eachCell(set.line, (key) => this.cellAt(key).push(set));
   }
 
   get size(): number {
@@ -73,9 +83,10 @@ export class WaterNetwork {
       for (let x = Math.floor(box.minLng / CELL_DEGREES); x <= right; x++) visit(`${y}:${x}`);
   }
 
-  /** The sets whose box meets this one. */
+  /** The sets whose box meets this one (a box of more cells than there are sets: read them all). */
   private candidates(box: Box): NetworkSet[] {
-    const found = new Set<NetworkSet>();
+    if (cellCount(box) > this.sets.length) return this.sets.filter((set) => overlaps(set.line, box));
+    const found = new Set<NetworkSet>(this.wide.filter((set) => overlaps(set.line, box)));
     this.eachCell(box, (key) => {
       for (const set of this.cells.get(key) ?? []) if (overlaps(set.line, box)) found.add(set);
     });
@@ -143,10 +154,30 @@ export async function loadNetwork(db: Db, box?: Box): Promise<WaterNetwork> {
   for (const row of rows) {
     const points = JSON.parse(row.points) as [number, number][];
     if (!Array.isArray(points) || points.length === 0) continue;
-    sets.push({
-      elementId: row.elementId,
-      line: lineOfPoints(points, { n: row.name, ne: null, k: Number(row.startKm) }),
-    });
+    for (const line of pieces(points, row.name, Number(row.startKm)))
+      sets.push({ elementId: row.elementId, line });
   }
   return new WaterNetwork(sets);
+}
+
+/** Vertices per piece of a long line, so that a long canal's box does not make it near everything. */
+export const PIECE_VERTICES = 32;
+
+/**
+ * A line cut into pieces that share their end vertices, each starting at its own kilometre (the
+ * line's start kilometre plus the length before it), so the kilometre of a point is the same.
+ */
+export function pieces(points: readonly [number, number][], name: string, startKm: number): Line[] {
+  const lines: Line[] = [];
+  let km = startKm;
+  for (let start = 0; ; start += PIECE_VERTICES - 1) {
+    const part = points.slice(start, start + PIECE_VERTICES);
+    lines.push(lineOfPoints(part, { n: name, ne: null, k: km }));
+    if (start + PIECE_VERTICES >= points.length) return lines;
+    for (let i = 1; i < part.length; i++) {
+      const [aLng, aLat] = part[i - 1] as [number, number];
+      const [bLng, bLat] = part[i] as [number, number];
+      km += metres(aLat, aLng, bLat, bLng) / 1000;
+    }
+  }
 }
