@@ -18,6 +18,7 @@ import { uploadMaxBytes, uploadTimeoutMs } from './breaches/upload_limits.js';
 import type { Config } from './config.js';
 import consoleRoutes from './console/index.js';
 import type { PushQueue } from './console/push.js';
+import type { WebhookTiming } from './console/webhooks/dispatcher.js';
 import type { Db } from './db/database.js';
 import { clientErrorHandler } from './http/client_errors.js';
 import { limitConnections } from './http/connection_limits.js';
@@ -51,6 +52,8 @@ export interface AppDeps {
   logStream?: LogStream;
   /** The console's push queue instead of one made from the settings (tests). */
   push?: PushQueue;
+  /** Shorter webhook time-out and retry waits (tests). */
+  webhookTiming?: Partial<WebhookTiming>;
 }
 
 function trustProxyOption(
@@ -118,7 +121,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.register(terms, { prefix: API_PREFIX, pagesDir: join(config.dataDir, 'pages') });
   app.register(breaches, { apiPrefix: API_PREFIX, config });
   app.register(evidence, { config });
-  app.register(consoleRoutes, { config, push: deps.push });
+  app.register(consoleRoutes, { config, push: deps.push, webhookTiming: deps.webhookTiming });
   app.register(site, { appDistDir: config.appDistDir });
   return app;
 }

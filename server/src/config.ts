@@ -87,6 +87,11 @@ export interface Config {
   consoleSecretKey: string | null;
   /** FCM_SERVICE_ACCOUNT_FILE (unset): a Firebase service-account JSON file; unset writes push messages to DATA_DIR/outbox. */
   fcmServiceAccountFile: string | null;
+  /**
+   * WEBHOOK_ALLOW_PRIVATE (false): let webhooks call loopback, private, link-local and other
+   * non-public addresses (a receiver on the same machine or network); off, only public addresses.
+   */
+  webhookAllowPrivate: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -142,6 +147,7 @@ export function loadConfig(env: Env = process.env): Config {
     fcmServiceAccountFile: readText(env, 'FCM_SERVICE_ACCOUNT_FILE', '')
       ? readPath(env, 'FCM_SERVICE_ACCOUNT_FILE', '')
       : null,
+    webhookAllowPrivate: readBoolean(env, 'WEBHOOK_ALLOW_PRIVATE', false),
   };
 }
 

@@ -37,6 +37,7 @@ it('has a default for every setting', () => {
     consoleRequireTotp: false,
     consoleSecretKey: null,
     fcmServiceAccountFile: null,
+    webhookAllowPrivate: false,
     map: {
       tiles: { roadmap: null, satellite: null, hybrid: null, terrain: null },
       tilesAttribution: '',
@@ -68,6 +69,7 @@ it('reads the environment', () => {
     CONSOLE_REQUIRE_TOTP: 'true',
     CONSOLE_SECRET_KEY: 'ab'.repeat(32),
     FCM_SERVICE_ACCOUNT_FILE: 'secrets/fcm.json',
+    WEBHOOK_ALLOW_PRIVATE: 'true',
   });
   expect(config).toEqual({
     port: 0,
@@ -103,6 +105,7 @@ it('reads the environment', () => {
     consoleRequireTotp: true,
     consoleSecretKey: 'ab'.repeat(32),
     fcmServiceAccountFile: resolve('secrets/fcm.json'),
+    webhookAllowPrivate: true,
     map: expect.objectContaining({ kmDistanceM: 50 }),
   });
   expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);

@@ -12,6 +12,7 @@ import { type PartOutcome, type Row, verdictOf } from '../report.js';
 import { appMissing, startAppSession } from '../support/app_browser.js';
 import { hostileRegistration } from './hostile_text_account.js';
 import { consoleBuilt, hostileConsole } from './hostile_text_console.js';
+import { hostileExports } from './hostile_text_exports.js';
 import { steeredNow, strayWrites, uploadsUnderHostileNames } from './hostile_text_files.js';
 import { hostileMapSearches } from './hostile_text_map.js';
 import { CONTACT_NUMBERS, hostileEditRequests, hostileMessages } from './hostile_text_menu.js';
@@ -147,6 +148,18 @@ export async function hostileText(options: HostileTextOptions = { fast: false })
       ),
     );
     note('report form', reports.problems);
+
+    // The same kind of texts in the console's exports and the data feed.
+    const exported = await hostileExports(server.url, dataDir, fast ? FAST_SAMPLES : SAMPLES);
+    rows.push(
+      row(
+        'exports and feed: a report whose texts start with =, +, -, @, tab and CR, and carry markup',
+        'CSV: a quote mark before each; XLSX: text cells; GeoJSON, KML, feed: as stored, markup escaped',
+        `${exported.formats} formats and the feed give every text back as data`,
+        exported.problems,
+      ),
+    );
+    note('exports', exported.problems);
 
     // Photo names: through the app (which names its own copies) and straight to the server.
     const names = fast ? FAST_PHOTO_NAMES : HOSTILE_FILE_NAMES;

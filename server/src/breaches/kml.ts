@@ -17,7 +17,7 @@ function coordinates(points: readonly Point[]): string {
 }
 
 // One point is a placemark, two a line, three or more the closed area they outline.
-function geometry(points: readonly Point[]): string {
+export function geometry(points: readonly Point[]): string {
   if (points.length === 0) return '';
   if (points.length === 1) return `<Point><coordinates>${coordinates(points)}</coordinates></Point>`;
   if (points.length === 2)

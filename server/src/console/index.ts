@@ -7,6 +7,9 @@ import { HttpError } from '../http/envelope.js';
 import { accountsRoutes } from './accounts_routes.js';
 import { auditRoutes } from './audit_routes.js';
 import type { ConsoleContext } from './context.js';
+import { exportsRoutes } from './exports/exports_routes.js';
+import { feedRoutes } from './feed/feed_routes.js';
+import { feedTokensRoutes } from './feed/feed_tokens_routes.js';
 import { guardFactory } from './guard.js';
 import { importRoutes } from './import_routes.js';
 import { inboxRoutes } from './inbox_routes.js';
@@ -23,11 +26,15 @@ import { staticConsole } from './static_console.js';
 import { statsRoutes } from './stats_routes.js';
 import { localized } from './texts.js';
 import { waterwaysRoutes } from './waterways_routes.js';
+import { WEBHOOK_TIMING, WebhookDispatcher, type WebhookTiming } from './webhooks/dispatcher.js';
+import { webhooksRoutes } from './webhooks/webhooks_routes.js';
 
 export interface ConsoleOptions {
   config: Config;
   /** Replaces the push queue made from the settings (tests). */
   push?: PushQueue;
+  /** Shorter webhook time-out and retry waits (tests). */
+  webhookTiming?: Partial<WebhookTiming>;
 }
 
 /** Largest upload of the console (a GeoJSON layer or a gazetteer CSV). */
@@ -64,11 +71,23 @@ async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promis
     },
   });
   const ctx: ConsoleContext = { config, requireRole: guardFactory(settings), push };
+  const secrets = await consoleSecretBox(config);
   await sessionRoutes(app, {
     settings,
     requireRole: ctx.requireRole,
     perMinute: config.authRateLimit,
-    secrets: await consoleSecretBox(config),
+    secrets,
+  });
+  const webhooks = new WebhookDispatcher(app.db, secrets, {
+    allowPrivate: config.webhookAllowPrivate,
+    timing: { ...WEBHOOK_TIMING, ...options.webhookTiming },
+    log: app.log,
+  });
+  const stopListening = app.reportEvents.listen(webhooks.onEvent);
+  app.addHook('onReady', async () => webhooks.start());
+  app.addHook('onClose', async () => {
+    stopListening();
+    await webhooks.close();
   });
   for (const routes of [
     statsRoutes,
@@ -83,6 +102,10 @@ async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promis
     reportPhotosRoutes,
     reportsRoutes,
     waterwaysRoutes,
+    exportsRoutes,
+    feedTokensRoutes,
+    feedRoutes,
+    webhooksRoutes(secrets),
   ])
     await routes(app, ctx);
 }
