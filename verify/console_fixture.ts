@@ -261,4 +261,49 @@ export class ConsoleFixture {
     this.world.secrets.tokens.add(token);
     return token;
   }
+
+  /** A data feed token (its id and the token itself), revoked when asked. */
+  async feedToken(options: { revoked?: boolean } = {}): Promise<{ id: number; token: string }> {
+    const token = generateToken();
+    const at = new Date().toISOString();
+    const row = await this.db
+      .insertInto('feed_tokens')
+      .values({
+        name: `verify feed ${++this.serial}`,
+        token_hash: hashToken(token),
+        created_by: null,
+        created_at: at,
+        revoked_at: options.revoked ? at : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    this.world.secrets.tokens.add(token);
+    return { id: row.id, token };
+  }
+
+  /** A webhook that is switched off, so that nothing is ever sent to it. */
+  async webhook(): Promise<number> {
+    const at = new Date().toISOString();
+    const row = await this.db
+      .insertInto('webhooks')
+      .values({
+        url: VERIFY_WEBHOOK_URL,
+        secret_sealed: 'sealed1:not-a-real-seal',
+        events: 'report_created',
+        active: 0,
+        created_by: null,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
 }
+
+/**
+ * Where verification's webhooks point: loopback, where nothing listens on the discard port, so that a
+ * delivery never leaves the machine (a server without WEBHOOK_ALLOW_PRIVATE refuses the address).
+ */
+export const VERIFY_WEBHOOK_URL = 'http://127.0.0.1:9/verify-hook';
+export const VERIFY_WEBHOOK_SECRET = 'verify webhook secret 0123456789';

@@ -1,7 +1,7 @@
 // The console's endpoints, as data, for the access matrix and the hostile input of the console: the
 // role each needs, and how to make a request the own role passes with (a fresh object to act on).
 import { CONSOLE_PATHS, CONSOLE_PREFIX, type StaffRole } from '@tarvona/contract';
-import type { ConsoleFixture } from './console_fixture.js';
+import { type ConsoleFixture, VERIFY_WEBHOOK_SECRET, VERIFY_WEBHOOK_URL } from './console_fixture.js';
 import type { BodyKind } from './endpoint_kinds.js';
 import { reportWithPhotos } from './report_photo_fixture.js';
 
@@ -10,11 +10,16 @@ export interface ConsoleEndpoint {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** The route, ":id" where an id goes. */
   path: string;
-  /** The least role let in; "open": no session (sign-in, the one-time link, the built pages). */
-  role: StaffRole | 'open';
+  /**
+   * The least role let in; "open": no session (sign-in, the one-time link, the built pages); "feed":
+   * no session but a data feed token (prepare gives its header).
+   */
+  role: StaffRole | 'open' | 'feed';
   body: BodyKind;
   /** The address and body of a request the own role passes with. */
-  prepare?: (fx: ConsoleFixture) => Promise<{ path?: string; fields?: Record<string, unknown> }>;
+  prepare?: (
+    fx: ConsoleFixture,
+  ) => Promise<{ path?: string; fields?: Record<string, unknown>; headers?: Record<string, string> }>;
 }
 
 const at = (path: string, id: number | string) => path.replace(':id', encodeURIComponent(String(id)));
@@ -635,4 +640,96 @@ const open: ConsoleEndpoint[] = [
   { name: 'console address', method: 'GET', path: CONSOLE_PREFIX, role: 'open', body: 'none' },
 ];
 
-export const CONSOLE_ENDPOINTS: ConsoleEndpoint[] = [...reads, ...changes, ...open];
+/** Exports (viewers), feed tokens and webhooks (admins), and the feed itself (a feed token). */
+const hook = (fx: ConsoleFixture) => {
+  fx.world.secrets.tokens.add(VERIFY_WEBHOOK_SECRET);
+  return {
+    url: VERIFY_WEBHOOK_URL,
+    secret: VERIFY_WEBHOOK_SECRET,
+    events: ['report_created'],
+    active: false,
+  };
+};
+const dataOut: ConsoleEndpoint[] = [
+  {
+    name: 'console reports export csv',
+    method: 'GET',
+    path: `${P.reportsExport}?format=csv&columns=en&filter={}&sort=["id","ASC"]`,
+    role: 'viewer',
+    body: 'none',
+  },
+  {
+    name: 'console reports export photos',
+    method: 'GET',
+    path: `${P.reportsExport}?format=photos`,
+    role: 'viewer',
+    body: 'none',
+  },
+  { name: 'console feed tokens', method: 'GET', path: P.feedTokens, role: 'admin', body: 'none' },
+  {
+    name: 'console feed token create',
+    method: 'POST',
+    path: P.feedTokens,
+    role: 'admin',
+    body: 'json',
+    prepare: async () => ({ fields: { name: 'Verify GIS' } }),
+  },
+  {
+    name: 'console feed token revoke',
+    method: 'DELETE',
+    path: P.feedToken,
+    role: 'admin',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.feedToken, (await fx.feedToken()).id) }),
+  },
+  {
+    name: 'console feed',
+    method: 'GET',
+    path: `${P.feed}?since=2026-01-01T00:00:00Z&limit=50`,
+    role: 'feed',
+    body: 'none',
+    prepare: async (fx) => ({ headers: { authorization: `Bearer ${(await fx.feedToken()).token}` } }),
+  },
+  { name: 'console webhooks', method: 'GET', path: P.webhooks, role: 'admin', body: 'none' },
+  {
+    name: 'console webhook',
+    method: 'GET',
+    path: P.webhook,
+    role: 'admin',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.webhook, await fx.webhook()) }),
+  },
+  {
+    name: 'console webhook create',
+    method: 'POST',
+    path: P.webhooks,
+    role: 'admin',
+    body: 'json',
+    prepare: async (fx) => ({ fields: hook(fx) }),
+  },
+  {
+    name: 'console webhook update',
+    method: 'PUT',
+    path: P.webhook,
+    role: 'admin',
+    body: 'json',
+    prepare: async (fx) => ({ path: at(P.webhook, await fx.webhook()), fields: hook(fx) }),
+  },
+  {
+    name: 'console webhook delete',
+    method: 'DELETE',
+    path: P.webhook,
+    role: 'admin',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.webhook, await fx.webhook()) }),
+  },
+  {
+    name: 'console webhook deliveries',
+    method: 'GET',
+    path: `${P.webhookDeliveries}?filter={"webhook_id":1}`,
+    role: 'admin',
+    body: 'none',
+  },
+];
+
+export const CONSOLE_ENDPOINTS: ConsoleEndpoint[] = [...reads, ...changes, ...open, ...dataOut];

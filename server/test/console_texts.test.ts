@@ -24,7 +24,7 @@ it('answers refusals in Arabic when asked, in English otherwise', async () => {
 
 it('translates only messages the console sends', () => {
   const dir = join(import.meta.dirname, '../src/console');
-  const source = readdirSync(dir)
+  const source = readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((name) => name.endsWith('.ts') && name !== 'texts.ts')
     .map((name) => readFileSync(join(dir, name), 'utf8'))
     .join('\n');

@@ -278,7 +278,11 @@ async function faultyUploads(
 export async function consoleHostileInput(options: { count: number; seed: number }): Promise<PartOutcome> {
   const dataDir = tempDataDir('console-hostile');
   const world = await prepareWorld(dataDir);
-  const server = await startServerProcess({ dataDir, env: { AUTH_RATE_LIMIT: '1000000' } });
+  // Webhooks point at loopback (verification never sends anything off the machine).
+  const server = await startServerProcess({
+    dataDir,
+    env: { AUTH_RATE_LIMIT: '1000000', WEBHOOK_ALLOW_PRIVATE: 'true' },
+  });
   const agent = keepAliveAgent(8);
   const sender = (raw: RawRequest) => send(server.url, raw, agent);
   try {
@@ -286,9 +290,12 @@ export async function consoleHostileInput(options: { count: number; seed: number
     const admin = await fx.signedIn('admin');
     const endpoints = CONSOLE_ENDPOINTS.filter((endpoint) => endpoint.name !== 'console sign-out');
     const probes: Probe[] = [];
+    // Credentials other than the session (the feed's token), sent along with it.
+    const credentials = new Map<ConsoleEndpoint, Record<string, string>>();
     const per = Math.max(5, Math.ceil(options.count / endpoints.length));
     for (const [index, endpoint] of endpoints.entries()) {
       const base = { path: endpoint.path, ...(await endpoint.prepare?.(fx)) };
+      if (base.headers) credentials.set(endpoint, base.headers);
       probes.push(...fc.sample(probeArb(endpoint, base), { numRuns: per, seed: options.seed + index }));
     }
     const faults: string[] = [];
@@ -296,7 +303,9 @@ export async function consoleHostileInput(options: { count: number; seed: number
     await runPool(probes, 8, async (probe) => {
       const headers = {
         ...probe.headers,
-        ...(probe.signedIn ? { cookie: admin.cookie, 'x-csrf-token': admin.csrf } : {}),
+        ...(probe.signedIn
+          ? { cookie: admin.cookie, 'x-csrf-token': admin.csrf, ...credentials.get(probe.endpoint) }
+          : {}),
       };
       // An upload refused part-way leaves its connection unusable: it gets one of its own.
       const multipart = String(probe.headers['content-type'] ?? '').startsWith('multipart/');

@@ -34,6 +34,8 @@ interface Cell {
 }
 
 interface Caller {
+  /** The credential the endpoint's prepare makes (a feed token). */
+  own?: boolean;
   staff?: StaffCredentials;
   csrf?: boolean;
   origin?: string;
@@ -52,6 +54,7 @@ async function request(fx: ConsoleFixture, endpoint: ConsoleEndpoint, caller: Ca
     extra['x-csrf-token'] = caller.staff.csrf;
   if (caller.origin) extra.origin = caller.origin;
   if (caller.authorization) extra.authorization = caller.authorization;
+  if (caller.own) Object.assign(extra, prepared.headers);
   return fx.send({
     method: endpoint.method,
     path: prepared.path ?? endpoint.path,
@@ -62,6 +65,16 @@ async function request(fx: ConsoleFixture, endpoint: ConsoleEndpoint, caller: Ca
 
 const RANK: Record<StaffRole, number> = { viewer: 0, reviewer: 1, admin: 2 };
 
+type Plan = [Column, number | 'in' | null, Caller][];
+
+/** The feed takes its own token only (no session): a revoked one stands in the expired column. */
+const feedPlan = (revoked: string, inspectorToken: string): Plan => [
+  ['own role', 'in', { own: true }],
+  ['no cookie', 401, {}],
+  ['expired', 401, { authorization: `Bearer ${revoked}` }],
+  ['inspector token', 401, { authorization: `Token ${inspectorToken}` }],
+];
+
 export async function runConsoleMatrix(fx: ConsoleFixture, inspectorToken: string) {
   const role = async (r: StaffRole) => fx.signedIn(r);
   const staff = {
@@ -70,25 +83,31 @@ export async function runConsoleMatrix(fx: ConsoleFixture, inspectorToken: strin
     admin: await role('admin'),
   };
   const expired = await fx.expiredSession();
+  const revokedFeed = (await fx.feedToken({ revoked: true })).token;
   const rows: { endpoint: ConsoleEndpoint; cells: Cell[] }[] = [];
   for (const endpoint of CONSOLE_ENDPOINTS) {
     if (endpoint.role === 'open') continue;
     const need = endpoint.role;
     const change = endpoint.method !== 'GET';
-    const endsSession = endpoint.name === 'console sign-out';
-    const own = endsSession ? await fx.signedIn(need) : staff[need];
-    const plan: [Column, number | 'in' | null, Caller][] = [
-      ['own role', 'in', { staff: own }],
-      ['no cookie', 401, {}],
-      ['expired', 401, { staff: expired }],
-      ['inspector token', 401, { authorization: `Token ${inspectorToken}` }],
-      ['viewer change', change && RANK[need] > 0 ? 403 : null, { staff: staff.viewer }],
-      ['reviewer admin', need === 'admin' ? 403 : null, { staff: staff.reviewer }],
-      ['no CSRF', change ? 403 : null, { staff: staff.admin, csrf: false }],
-      ['foreign origin', change ? 403 : null, { staff: staff.admin, origin: 'https://elsewhere.example' }],
-    ];
+    let plan: Plan;
+    if (need === 'feed') plan = feedPlan(revokedFeed, inspectorToken);
+    else {
+      const endsSession = endpoint.name === 'console sign-out';
+      const own = endsSession ? await fx.signedIn(need) : staff[need];
+      plan = [
+        ['own role', 'in', { staff: own }],
+        ['no cookie', 401, {}],
+        ['expired', 401, { staff: expired }],
+        ['inspector token', 401, { authorization: `Token ${inspectorToken}` }],
+        ['viewer change', change && RANK[need] > 0 ? 403 : null, { staff: staff.viewer }],
+        ['reviewer admin', need === 'admin' ? 403 : null, { staff: staff.reviewer }],
+        ['no CSRF', change ? 403 : null, { staff: staff.admin, csrf: false }],
+        ['foreign origin', change ? 403 : null, { staff: staff.admin, origin: 'https://elsewhere.example' }],
+      ];
+    }
     const cells: Cell[] = [];
-    for (const [column, expected, caller] of plan) {
+    for (const column of COLUMNS) {
+      const [, expected, caller] = plan.find(([name]) => name === column) ?? [column, null, {}];
       const cell: Cell = { column, expected };
       if (expected !== null) {
         const answer = await request(fx, endpoint, caller);
@@ -160,7 +179,11 @@ async function consoleLockout(fx: ConsoleFixture): Promise<Row> {
 export async function consoleAccess(): Promise<PartOutcome> {
   const dataDir = tempDataDir('console-access');
   const world = await prepareWorld(dataDir);
-  const server = await startServerProcess({ dataDir, env: { AUTH_RATE_LIMIT: '1000' } });
+  // Webhooks point at loopback (verification never sends anything off the machine).
+  const server = await startServerProcess({
+    dataDir,
+    env: { AUTH_RATE_LIMIT: '1000', WEBHOOK_ALLOW_PRIVATE: 'true' },
+  });
   const agent = keepAliveAgent(4);
   const sender = (raw: RawRequest) => send(server.url, raw, agent);
   try {

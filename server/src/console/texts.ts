@@ -67,6 +67,11 @@ export const ARABIC: Record<string, string> = {
   'Choose the layer’s category.': 'اختر تصنيف الطبقة.',
   'No such report.': 'المحضر غير موجود.',
   'Rejecting a report needs a reason.': 'رفض المحضر يحتاج إلى ذكر السبب.',
+  'A valid feed token is required.': 'يلزم رمز صالح للوصول إلى تغذية البيانات.',
+  'The cursor is not one this feed gave.': 'مؤشر الصفحة ليس مما أعطته هذه التغذية.',
+  'The webhook address is not a valid address.': 'عنوان الإشعار الآلي غير صالح.',
+  'The webhook address must be a public http(s) address without a user name or password.':
+    'يجب أن يكون عنوان الإشعار الآلي عنوان http(s) عاماً دون اسم مستخدم أو كلمة مرور.',
 };
 
 /** The message in the language the request asks for. */
