@@ -163,8 +163,14 @@ describe('report photos in the console', () => {
     expect(answer.headers['cache-control']).toMatch(/^private/);
     expect(answer.rawPayload.equals(readFileSync(files().path(row.image_name as string)))).toBe(true);
     expect((await sharp(answer.rawPayload).metadata()).exif).toBeUndefined();
-    const again = await get(photoUrl(id, 1), viewer);
-    expect(again.headers.etag).toBe(answer.headers.etag);
+    const again = await ctx.app.inject(
+      asStaff(viewer, {
+        method: 'GET',
+        url: photoUrl(id, 1),
+        headers: { 'if-none-match': `${answer.headers.etag}` },
+      }),
+    );
+    expect(again.statusCode).toBe(304);
   });
 
   it('makes the thumbnail once, whole, and keeps it beside the stored files', async () => {
