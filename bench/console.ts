@@ -209,7 +209,7 @@ try {
   }
   const { db } = await migratedDatabase(dataDir);
   try {
-    await measureReports({ base, cookie, db, pid: server.pid as number, measure, concurrency: CONCURRENCY });
+    await measureReports({ base, cookie, db, pid: server.pid as number, concurrency: CONCURRENCY });
   } finally {
     await db.destroy();
   }

@@ -113,7 +113,36 @@ const query = (params: Record<string, unknown>) =>
     Object.entries(params).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
   ).toString()}`;
 
-export type Measure = (url: string, cookie: string) => Promise<number[]>;
+const SAMPLES = 240;
+// A slow filter stops after this long rather than holding the run for many minutes.
+const BUDGET_MS = 20_000;
+
+/** Latencies (sorted) at `concurrency`, and the requests that failed (status or connection). */
+async function measure(url: string, cookie: string, concurrency: number) {
+  const latencies: number[] = [];
+  const failures: string[] = [];
+  const one = async () => {
+    const started = performance.now();
+    try {
+      const answer = await fetch(url, { headers: { cookie } });
+      await answer.arrayBuffer();
+      if (answer.status !== 200) failures.push(String(answer.status));
+      else latencies.push(performance.now() - started);
+    } catch (error) {
+      failures.push(String((error as { cause?: { code?: string } }).cause?.code ?? error));
+    }
+  };
+  for (let i = 0; i < 4; i++) await one();
+  latencies.length = 0;
+  const until = performance.now() + BUDGET_MS;
+  let sent = 0;
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (sent++ < SAMPLES && performance.now() < until) await one();
+    }),
+  );
+  return { latencies: latencies.sort((a, b) => a - b), failures };
+}
 
 /** Downloads an answer whole, sampling the server's memory meanwhile. */
 async function download(url: string, cookie: string, pid: number) {
@@ -144,15 +173,23 @@ async function download(url: string, cookie: string, pid: number) {
   return { seconds, bytes, growth: peak - before };
 }
 
+/** Runs one measurement; a failure is printed and the run goes on. */
+async function attempt(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.log(`${name}: failed (${error instanceof Error ? error.message : String(error)})`);
+  }
+}
+
 export async function measureReports(options: {
   base: string;
   cookie: string;
   db: Db;
   pid: number;
-  measure: Measure;
   concurrency: number;
 }): Promise<void> {
-  const { base, cookie, db, pid, measure } = options;
+  const { base, cookie, db, pid } = options;
   console.log(`\nstart-up backfills finished after ${(await waitForBackfills(db)).toFixed(1)} s more`);
   const total = await db
     .selectFrom('breaches')
@@ -166,53 +203,61 @@ export async function measureReports(options: {
     const head = await fetch(url, { headers: { cookie } });
     await head.arrayBuffer();
     const found = head.headers.get('content-range')?.split('/')[1] ?? '?';
-    const latencies = await measure(url, cookie);
+    const { latencies, failures } = await measure(url, cookie, options.concurrency);
     const p95 = percentile(latencies, 95);
+    const failed = failures.length
+      ? `, ${failures.length} failed (${[...new Set(failures)].join(', ')})`
+      : '';
     console.log(
-      `${name.padEnd(28)} ${found.padStart(7)} ${percentile(latencies, 50).toFixed(1).padStart(8)} ${p95.toFixed(1).padStart(8)}  <= 150 ms ${p95 <= 150 ? 'met' : 'NOT met'}`,
+      `${name.padEnd(28)} ${found.padStart(7)} ${percentile(latencies, 50).toFixed(1).padStart(8)} ${p95.toFixed(1).padStart(8)}  <= 150 ms ${p95 <= 150 && !failures.length ? 'met' : 'NOT met'} (${latencies.length} requests${failed})`,
     );
   }
 
-  const mapFilter = { date_from: await dayOfNewest(db, 10_000) };
-  const mapUrl = `${base}${CONSOLE_PATHS.reportsMap}${query({ filter: mapFilter })}`;
-  const times: number[] = [];
-  let mapBytes = 0;
-  let mapCount = 0;
-  for (let i = 0; i < 7; i++) {
-    const started = performance.now();
-    const answer = await fetch(mapUrl, { headers: { cookie, 'accept-encoding': 'identity' } });
-    const body = await answer.text();
-    times.push(performance.now() - started);
-    mapBytes = body.length;
-    mapCount = (JSON.parse(body) as { count: number }).count;
-  }
-  times.sort((a, b) => a - b);
-  console.log(
-    `\nmap view: ${mapCount} outlines, answer ${(mapBytes / MB).toFixed(2)} MB, server time p50 ${percentile(times, 50).toFixed(0)} ms (target: drawn in <= 1.5 s; the drawing is the console page's)`,
-  );
-
+  await attempt('map view', async () => {
+    const mapFilter = { date_from: await dayOfNewest(db, 10_000) };
+    const mapUrl = `${base}${CONSOLE_PATHS.reportsMap}${query({ filter: mapFilter })}`;
+    const times: number[] = [];
+    let mapBytes = 0;
+    let mapCount = 0;
+    for (let i = 0; i < 7; i++) {
+      const started = performance.now();
+      const answer = await fetch(mapUrl, { headers: { cookie, 'accept-encoding': 'identity' } });
+      const body = await answer.text();
+      if (answer.status !== 200) throw new Error(`answered ${answer.status}`);
+      times.push(performance.now() - started);
+      mapBytes = body.length;
+      mapCount = (JSON.parse(body) as { count: number }).count;
+    }
+    times.sort((a, b) => a - b);
+    console.log(
+      `\nmap view: ${mapCount} outlines, answer ${(mapBytes / MB).toFixed(2)} MB, server time p50 ${percentile(times, 50).toFixed(0)} ms (target: drawn in <= 1.5 s; the drawing is the console page's)`,
+    );
+  });
   const exportUrl = (format: string, filter: ReportFilter) =>
     `${base}${CONSOLE_PATHS.reportsExport}${query({ format, columns: 'en', filter, sort: ['id', 'ASC'] })}`;
   for (const [format, target] of [
     ['csv', 10],
     ['xlsx', 30],
-  ] as const) {
-    const run = await download(exportUrl(format, {}), cookie, pid);
-    console.log(
-      `${format.toUpperCase()} of ${total.n} reports: ${run.seconds.toFixed(1)} s, ${(run.bytes / MB).toFixed(1)} MB, server RSS growth ${(run.growth / MB).toFixed(0)} MB  (target <= ${target} s, <= 100 MB: ${run.seconds <= target && run.growth <= 100 * MB ? 'met' : 'NOT met'})`,
+  ] as const)
+    await attempt(`${format} export`, async () => {
+      const run = await download(exportUrl(format, {}), cookie, pid);
+      console.log(
+        `${format.toUpperCase()} of ${total.n} reports: ${run.seconds.toFixed(1)} s, ${(run.bytes / MB).toFixed(1)} MB, server RSS growth ${(run.growth / MB).toFixed(0)} MB  (target <= ${target} s, <= 100 MB: ${run.seconds <= target && run.growth <= 100 * MB ? 'met' : 'NOT met'})`,
+      );
+    });
+  await attempt('photo ZIP', async () => {
+    const zipFilter = { date_from: await dayOfNewest(db, 1000) };
+    const zipCount = await fetch(
+      `${base}${CONSOLE_PATHS.reports}${query({ filter: zipFilter, range: [0, 0] })}`,
+      {
+        headers: { cookie },
+      },
     );
-  }
-  const zipFilter = { date_from: await dayOfNewest(db, 1000) };
-  const zipCount = await fetch(
-    `${base}${CONSOLE_PATHS.reports}${query({ filter: zipFilter, range: [0, 0] })}`,
-    {
-      headers: { cookie },
-    },
-  );
-  await zipCount.arrayBuffer();
-  const zip = await download(exportUrl('photos', zipFilter), cookie, pid);
-  const rate = zip.bytes / MB / zip.seconds;
-  console.log(
-    `photo ZIP of ${zipCount.headers.get('content-range')?.split('/')[1]} reports: ${(zip.bytes / MB).toFixed(0)} MB in ${zip.seconds.toFixed(1)} s = ${rate.toFixed(0)} MB/s, RSS growth ${(zip.growth / MB).toFixed(0)} MB  (target >= 50 MB/s: ${rate >= 50 ? 'met' : 'NOT met'})`,
-  );
+    await zipCount.arrayBuffer();
+    const zip = await download(exportUrl('photos', zipFilter), cookie, pid);
+    const rate = zip.bytes / MB / zip.seconds;
+    console.log(
+      `photo ZIP of ${zipCount.headers.get('content-range')?.split('/')[1]} reports: ${(zip.bytes / MB).toFixed(0)} MB in ${zip.seconds.toFixed(1)} s = ${rate.toFixed(0)} MB/s, RSS growth ${(zip.growth / MB).toFixed(0)} MB  (target >= 50 MB/s: ${rate >= 50 ? 'met' : 'NOT met'})`,
+    );
+  });
 }
