@@ -54,7 +54,7 @@ describe('generate-breaches', () => {
         ...water.map((segment) => distanceToOutline(segment, outline[0]!) ?? Infinity),
       );
       expect(nearest).toBeLessThan(300);
-      expect(row.outline_received).toBe(1);
+      expect(row).toMatchObject({ outline_received: 1, derived_at: expect.any(String) });
       const now = Date.now();
       const reported = Date.parse(row.created_at);
       expect(reported).toBeGreaterThan(now - 366 * DAY_MS);

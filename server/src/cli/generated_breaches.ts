@@ -227,6 +227,8 @@ export async function generateBreaches(
   if (water.length === 0) throw new Error('there are no water elements: import a layer first');
   const stockDir = join(files.dir, 'generated');
   const stock = await makeStock(stockDir, options.count, water, random, now);
+  // When the evidence was read: now, as the server's own reading would say.
+  const readAt = new Date(now).toISOString();
   const copies = new Links(stockDir, files.dir);
   const originals = new Links(stockDir, files.originalsDir);
   let first = 0;
@@ -304,7 +306,7 @@ export async function generateBreaches(
         photos: [stock.exif.get(photos[0].original) ?? null, stock.exif.get(photos[1].original) ?? null],
         device,
       },
-      createdAt,
+      readAt,
     );
     const text = `${TEXTS[index % TEXTS.length]} — ${index + 1}`;
     const row = {
