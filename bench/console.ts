@@ -1,6 +1,7 @@
-// The console's list pages and home counts with 20,000 accounts and 100,000 reports (generated):
-// p50/p95 at concurrency 8 against the real server in its own process; the console's initial
-// JavaScript when console/dist is built. Prints figures.
+// The console's list pages and home counts with 20,000 accounts and 100,000 reports (generated with
+// outlines and photos): p50/p95 at concurrency 8 against the real server in its own process; the
+// reports list for each filter kind, the map view, the exports (console_reports.ts); the console's
+// initial JavaScript when console/dist is built. Prints figures.
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -11,6 +12,7 @@ import { freePort, repoRoot } from '../e2e/support/server.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { createStaff } from '../server/src/console/staff_repository.ts';
 import { seedReferenceData } from '../server/src/db/seed_reference.ts';
+import { GENERATED_REPORTS, generateReports, measureReports } from './console_reports.ts';
 import { initialScriptSizes } from './initial_js_size.ts';
 import {
   migratedDatabase,
@@ -20,7 +22,6 @@ import {
 } from './support/server_process.ts';
 
 const ACCOUNTS = 20_000;
-const REPORTS = 100_000;
 const MESSAGES = 10_000;
 const REQUESTS = 5_000;
 const AUDIT = 20_000;
@@ -76,28 +77,8 @@ async function prepareData(dataDir: string): Promise<string> {
     (rows) => db.insertInto('users').values(rows).execute(),
   );
   const users = (await db.selectFrom('users').select('id').execute()).map((row) => row.id);
-  await batches(
-    REPORTS,
-    500,
-    (i) => ({
-      user_id: pick(users),
-      text: `report ${i}`,
-      admin_area_name: '',
-      main_contributors: '',
-      helpers: '',
-      breach_area_appointments: '',
-      others: '',
-      trophies_fault: '0',
-      breach_date: '2026-12-1',
-      breach_time: '9:5',
-      city_id: pick(cities),
-      kml_name: `k${i}.kml`,
-      report_name: `r${i}.html`,
-      created_at: ago(60),
-      updated_at: ago(60),
-    }),
-    (rows) => db.insertInto('breaches').values(rows).execute(),
-  );
+  const generated = await generateReports(db, dataDir);
+  console.log(`generated ${GENERATED_REPORTS} reports in ${generated.toFixed(1)} s`);
   await batches(
     MESSAGES,
     500,
@@ -177,7 +158,7 @@ try {
   const email =
     kept && existsSync(join(kept, 'tarvona.sqlite')) ? 'bench@console.example' : await prepareData(dataDir);
   console.log(
-    `generated ${ACCOUNTS} accounts, ${REPORTS} reports, ${MESSAGES + 2 * REQUESTS} inbox items, ${AUDIT} audit rows in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    `generated ${ACCOUNTS} accounts, ${GENERATED_REPORTS} reports, ${MESSAGES + 2 * REQUESTS} inbox items, ${AUDIT} audit rows in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
   const port = await freePort();
   server = await startServerProcess(dataDir, port, { AUTH_RATE_LIMIT: '1000000', DEMO_DATA: 'false' });
@@ -225,6 +206,12 @@ try {
     console.log(
       `${name.padEnd(28)} ${percentile(latencies, 50).toFixed(1).padStart(8)} ${p95.toFixed(1).padStart(8)}  <= ${target} ms ${p95 <= target ? 'met' : 'NOT met'}`,
     );
+  }
+  const { db } = await migratedDatabase(dataDir);
+  try {
+    await measureReports({ base, cookie, db, pid: server.pid as number, concurrency: CONCURRENCY });
+  } finally {
+    await db.destroy();
   }
   const dist = join(repoRoot, 'console', 'dist');
   if (existsSync(join(dist, 'index.html'))) {

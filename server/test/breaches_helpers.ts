@@ -132,7 +132,7 @@ export function storedFiles(ctx: TestContext): { finished: string[]; temp: strin
   const dir = join(ctx.dataDir, 'breach_files');
   return {
     finished: readdirSync(dir)
-      .filter((name) => name !== 'incoming' && name !== 'originals')
+      .filter((name) => !['incoming', 'originals', 'thumbs'].includes(name))
       .sort(),
     temp: readdirSync(join(dir, 'incoming')),
   };

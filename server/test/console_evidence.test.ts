@@ -2,8 +2,9 @@ import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { CONSOLE_API_PREFIX, CONSOLE_ROUTES, type EvidenceFlag } from '@tarvona/contract';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backfillEvidence, distanceToOutlineM, evidenceFlagsOf } from '../src/breaches/evidence.js';
+import { backfillEvidence } from '../src/breaches/evidence.js';
 import { BreachFiles, breachFilesDir } from '../src/breaches/storage.js';
+import { flagsOf as evidenceFlagsOf } from '../src/console/report_query.js';
 import { type FilePart, reportFields, sendPoints, uploadBreach } from './breaches_helpers.js';
 import { asStaff, consolePath, type SignedIn, staffSession } from './console_helpers.js';
 import { addUser, createTestContext, type TestContext, tokenFor } from './helpers.js';
@@ -145,18 +146,6 @@ describe('photo evidence', () => {
     await backfillEvidence(ctx.db, files());
     expect((await rowOf(waiting.json().breach_id)).evidence_at).toBeNull();
   });
-
-  it('measures from the outline: 0 inside, to the nearest edge outside', () => {
-    const square = OUTLINE.map((text) => {
-      const [lat, lng] = text.split(',').map(Number) as [number, number];
-      return { lat, lng };
-    });
-    expect(distanceToOutlineM(CENTRE, square)).toBe(0);
-    // 0.01 degree of latitude north of the north edge: about 1112 m.
-    expect(distanceToOutlineM({ lat: 30.601, lng: 32.27 }, square)).toBeCloseTo(1112, -1);
-    expect(distanceToOutlineM(CENTRE, square.slice(0, 2))).toBeCloseTo(111, -1);
-    expect(distanceToOutlineM(CENTRE, [])).toBeNull();
-  });
 });
 
 describe('report photos in the console', () => {
@@ -174,8 +163,14 @@ describe('report photos in the console', () => {
     expect(answer.headers['cache-control']).toMatch(/^private/);
     expect(answer.rawPayload.equals(readFileSync(files().path(row.image_name as string)))).toBe(true);
     expect((await sharp(answer.rawPayload).metadata()).exif).toBeUndefined();
-    const again = await get(photoUrl(id, 1), viewer);
-    expect(again.headers.etag).toBe(answer.headers.etag);
+    const again = await ctx.app.inject(
+      asStaff(viewer, {
+        method: 'GET',
+        url: photoUrl(id, 1),
+        headers: { 'if-none-match': `${answer.headers.etag}` },
+      }),
+    );
+    expect(again.statusCode).toBe(304);
   });
 
   it('makes the thumbnail once, whole, and keeps it beside the stored files', async () => {

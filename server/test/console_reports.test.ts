@@ -1,5 +1,5 @@
 import { CONSOLE_PATHS, type ReportDetail, type ReportMapAnswer, type ReportRecord } from '@tarvona/contract';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { lineOfPoints, metres, nearestWaterway } from '../../map_page/src/geometry.js';
 import { deriveMissing } from '../src/breaches/derive.js';
 import type { ReportEvent } from '../src/breaches/report_events.js';
@@ -76,6 +76,16 @@ describe('console reports: derived values, filters, sort, map and page', () => {
       ],
       { date: '2024-5-20' },
     );
+    // The photos' evidence is read after arrival; the flags these cases need are set once it is in.
+    await vi.waitFor(async () => {
+      const unread = await ctx.db
+        .selectFrom('breaches')
+        .select('id')
+        .where('evidence_at', 'is', null)
+        .execute();
+      expect(unread).toEqual([]);
+    });
+    await ctx.db.updateTable('breaches').set({ evidence_flags: 0 }).execute();
     await ctx.db
       .updateTable('breaches')
       .set({ review_state: 'resolved', evidence_flags: 1 })

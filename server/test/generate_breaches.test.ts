@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { REVIEW_STATES } from '@tarvona/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { backfillEvidence, distanceToOutlineM } from '../src/breaches/evidence.js';
+import { backfillEvidence } from '../src/breaches/evidence.js';
+import { distanceToOutline } from '../src/breaches/outline_geometry.js';
 import { BreachFiles, breachFilesDir } from '../src/breaches/storage.js';
 import { seedMapNetwork } from '../src/db/seed_network.js';
 import { seedReferenceData } from '../src/db/seed_reference.js';
@@ -50,10 +51,10 @@ describe('generate-breaches', () => {
       expect(outline.length).toBeLessThanOrEqual(12);
       // Beside the network: within a few hundred metres of one of its lines.
       const nearest = Math.min(
-        ...water.map((segment) => distanceToOutlineM(outline[0]!, segment) ?? Infinity),
+        ...water.map((segment) => distanceToOutline(segment, outline[0]!) ?? Infinity),
       );
       expect(nearest).toBeLessThan(300);
-      expect(row.outline_received).toBe(1);
+      expect(row).toMatchObject({ outline_received: 1, derived_at: expect.any(String) });
       const now = Date.now();
       const reported = Date.parse(row.created_at);
       expect(reported).toBeGreaterThan(now - 366 * DAY_MS);

@@ -9,6 +9,7 @@ import type { Db } from '../db/database.js';
 import { listBreachPoints, type Point } from '../db/repositories/breaches.js';
 import { localDateTime } from './form_values.js';
 import { Gate } from './gate.js';
+import { distanceToOutline } from './outline_geometry.js';
 import type { BreachFiles } from './storage.js';
 import type { BreachRow } from './tables.js';
 
@@ -112,54 +113,6 @@ export function reportMoment(date: string, time: string): Date | null {
   }
 }
 
-const EARTH_M = 6_371_008.8;
-const RAD = Math.PI / 180;
-
-/**
- * Metres from a point to the outline: 0 inside the area three or more points outline, otherwise to
- * its nearest edge (or to its only point); null for an outline without points. Flat within the few
- * kilometres that matter here.
- */
-export function distanceToOutlineM(point: Point, outline: readonly Point[]): number | null {
-  if (outline.length === 0) return null;
-  const scale = Math.cos(point.lat * RAD);
-  const xy = outline.map((p) => [
-    (p.lng - point.lng) * scale * RAD * EARTH_M,
-    (p.lat - point.lat) * RAD * EARTH_M,
-  ]);
-  if (xy.length >= 3 && containsOrigin(xy)) return 0;
-  if (xy.length === 1) return Math.hypot(xy[0]![0]!, xy[0]![1]!);
-  let nearest = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < xy.length; i++) {
-    // A line of two points is one edge, not a closed ring.
-    if (xy.length === 2 && i === 1) break;
-    const [ax, ay] = xy[i]! as [number, number];
-    const [bx, by] = xy[(i + 1) % xy.length]! as [number, number];
-    nearest = Math.min(nearest, distanceToSegment(ax, ay, bx, by));
-  }
-  return nearest;
-}
-
-/** Distance from (0, 0) to the segment a–b. */
-function distanceToSegment(ax: number, ay: number, bx: number, by: number): number {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const length2 = dx * dx + dy * dy;
-  const t = length2 === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / length2));
-  return Math.hypot(ax + t * dx, ay + t * dy);
-}
-
-/** Whether (0, 0) lies inside the ring (even-odd rule). */
-function containsOrigin(ring: number[][]): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i] as [number, number];
-    const [xj, yj] = ring[j] as [number, number];
-    if (yi > 0 !== yj > 0 && 0 < ((xj - xi) * -yi) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-}
-
 export interface EvidenceInput {
   outline: readonly Point[];
   /** The report's own date and time; null when it cannot be read. */
@@ -174,7 +127,7 @@ const bit = (flag: EvidenceFlag) => 1 << EVIDENCE_FLAGS.indexOf(flag);
 const MAX_AGE_MS = EVIDENCE_MAX_AGE_HOURS * 60 * 60 * 1000;
 
 const isFar = (point: Point, outline: readonly Point[]) =>
-  (distanceToOutlineM(point, outline) ?? 0) > EVIDENCE_MAX_DISTANCE_M;
+  (distanceToOutline(outline, point) ?? 0) > EVIDENCE_MAX_DISTANCE_M;
 
 /**
  * The flags (bit i: EVIDENCE_FLAGS[i]). A photo that was not sent is no evidence either way and sets
@@ -193,11 +146,6 @@ export function evidenceFlags(input: EvidenceInput): number {
   });
   if (input.device && isFar(input.device, input.outline)) flags |= bit('device_far');
   return flags;
-}
-
-/** The flags of a stored bit mask, in EVIDENCE_FLAGS order. */
-export function evidenceFlagsOf(mask: number): EvidenceFlag[] {
-  return EVIDENCE_FLAGS.filter((_, i) => (mask & (1 << i)) !== 0);
 }
 
 export type EvidenceColumns = Pick<

@@ -9,9 +9,13 @@ import { BreachFiles, breachFilesDir } from './storage.js';
  */
 export default async function evidence(app: FastifyInstance, options: { config: Config }): Promise<void> {
   const files = new BreachFiles(breachFilesDir(options.config.dataDir));
-  const unlisten = app.reportEvents.listen(async (event) => {
-    if (event.kind === 'report_created' || event.kind === 'report_edited')
-      await refreshEvidence(app.db, files, event.breachId);
+  // Reads under way, so that closing waits for them rather than writing to a closed database.
+  const reading = new Set<Promise<unknown>>();
+  const unlisten = app.reportEvents.listen((event) => {
+    if (event.kind !== 'report_created' && event.kind !== 'report_edited') return;
+    const read = refreshEvidence(app.db, files, event.breachId);
+    reading.add(read);
+    return read.finally(() => reading.delete(read)).then(() => undefined);
   });
   let closing = false;
   let backfill: Promise<void> | undefined;
@@ -27,6 +31,6 @@ export default async function evidence(app: FastifyInstance, options: { config: 
   app.addHook('onClose', async () => {
     unlisten();
     closing = true;
-    await backfill;
+    await Promise.allSettled([backfill, ...reading]);
   });
 }

@@ -1,3 +1,4 @@
+import { deriveMissing } from '../breaches/derive.js';
 import { BreachFiles, breachFilesDir } from '../breaches/storage.js';
 import type { Db } from '../db/database.js';
 import { listBreachSummaries } from '../db/repositories/breaches.js';
@@ -79,6 +80,8 @@ export const breachCommands: Record<string, Command> = {
       const made = await generateBreaches(db, files, { count, seed, userId }).catch((error: unknown) => {
         throw new CliError(error instanceof Error ? error.message : String(error));
       });
+      // The derived values too, so that the reports are whole without a restart of the server.
+      await deriveMissing(db, config.map.kmDistanceM);
       const seconds = ((performance.now() - started) / 1000).toFixed(1);
       io.out(`${count} reports generated (ids ${made.first}-${made.last}) in ${seconds} s`);
     },

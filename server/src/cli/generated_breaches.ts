@@ -1,4 +1,5 @@
-import { copyFile, link, mkdir, writeFile } from 'node:fs/promises';
+import { copyFileSync, linkSync, writeFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { REVIEW_STATES, type ReviewState } from '@tarvona/contract';
 import type { Insertable } from 'kysely';
@@ -63,10 +64,14 @@ class Links {
   ) {}
 
   /** A report's own name for a shared file: a hard link (a copy where the disk has none). */
-  async add(source: string, target: string): Promise<void> {
+  add(source: string, target: string): void {
     const from = join(this.sourceDir, source);
     const to = join(this.targetDir, target);
-    await link(from, to).catch(() => copyFile(from, to));
+    try {
+      linkSync(from, to);
+    } catch {
+      copyFileSync(from, to);
+    }
   }
 }
 
@@ -222,11 +227,12 @@ export async function generateBreaches(
   if (water.length === 0) throw new Error('there are no water elements: import a layer first');
   const stockDir = join(files.dir, 'generated');
   const stock = await makeStock(stockDir, options.count, water, random, now);
+  // When the evidence was read: now, as the server's own reading would say.
+  const readAt = new Date(now).toISOString();
   const copies = new Links(stockDir, files.dir);
   const originals = new Links(stockDir, files.originalsDir);
   let first = 0;
   let last = 0;
-  let writing: Promise<unknown> = Promise.resolve();
   for (let start = 0; start < options.count; start += BATCH) {
     const size = Math.min(BATCH, options.count - start);
     const made = Array.from({ length: size }, (_, k) => makeReport(start + k));
@@ -253,13 +259,11 @@ export async function generateBreaches(
         .values(made.flatMap((report) => report.events.map((event) => ({ ...event, breach_id: report.id }))))
         .execute();
     });
-    // The files of one batch are written while the next goes into the database.
-    await writing;
-    writing = Promise.all(made.map((report) => writeFilesOf(report)));
+    // Small files one after another: faster here than a crowd of them waiting for the thread pool.
+    for (const report of made) writeFilesOf(report);
     if (first === 0) first = made[0]!.id;
     last = made[made.length - 1]!.id;
   }
-  await writing;
   return { first, last };
 
   function makeReport(index: number) {
@@ -302,7 +306,7 @@ export async function generateBreaches(
         photos: [stock.exif.get(photos[0].original) ?? null, stock.exif.get(photos[1].original) ?? null],
         device,
       },
-      createdAt,
+      readAt,
     );
     const text = `${TEXTS[index % TEXTS.length]} — ${index + 1}`;
     const row = {
@@ -362,32 +366,33 @@ export async function generateBreaches(
     return { id: 0, row, outline, photos, city, events };
   }
 
-  async function writeFilesOf(report: ReturnType<typeof makeReport>): Promise<void> {
+  function writeFilesOf(report: ReturnType<typeof makeReport>): void {
     const { row, photos } = report;
-    await Promise.all([
-      copies.add(photos[0].copy, row.image_name),
-      copies.add(photos[1].copy, row.image_2_name),
-      originals.add(photos[0].original, row.image_original_name),
-      originals.add(photos[1].original, row.image_2_original_name),
-      writeFile(join(files.dir, row.kml_name), breachKml({ id: report.id, text: row.text }, report.outline)),
-      writeFile(
-        join(files.dir, row.report_name),
-        breachReportPage({
-          id: report.id,
-          text: row.text,
-          mainContributors: row.main_contributors,
-          helpers: row.helpers,
-          adminAreaName: row.admin_area_name,
-          appointments: row.breach_area_appointments,
-          others: row.others,
-          trophiesFault: row.trophies_fault,
-          date: row.breach_date,
-          time: row.breach_time,
-          city: report.city,
-          photos: [row.image_name, row.image_2_name],
-          points: report.outline,
-        }),
-      ),
-    ]);
+    copies.add(photos[0].copy, row.image_name);
+    copies.add(photos[1].copy, row.image_2_name);
+    originals.add(photos[0].original, row.image_original_name);
+    originals.add(photos[1].original, row.image_2_original_name);
+    writeFileSync(
+      join(files.dir, row.kml_name),
+      breachKml({ id: report.id, text: row.text }, report.outline),
+    );
+    writeFileSync(
+      join(files.dir, row.report_name),
+      breachReportPage({
+        id: report.id,
+        text: row.text,
+        mainContributors: row.main_contributors,
+        helpers: row.helpers,
+        adminAreaName: row.admin_area_name,
+        appointments: row.breach_area_appointments,
+        others: row.others,
+        trophiesFault: row.trophies_fault,
+        date: row.breach_date,
+        time: row.breach_time,
+        city: report.city,
+        photos: [row.image_name, row.image_2_name],
+        points: report.outline,
+      }),
+    );
   }
 }

@@ -1,5 +1,4 @@
-import { createReadStream } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { open, rename, rm, stat } from 'node:fs/promises';
 import { CONSOLE_ROUTES } from '@tarvona/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
@@ -46,14 +45,24 @@ async function copyName(app: FastifyInstance, raw: PhotoParams): Promise<string>
   return name;
 }
 
-/** Sends a file that never changes under its name; a name reused by another photo has another tag. */
+/**
+ * Sends a file that never changes under its name; a name reused by another photo has another tag.
+ * Opened before it is measured, so a file removed meanwhile is still sent whole.
+ */
 async function sendFile(reply: FastifyReply, path: string, type: string, tag: string) {
-  const info = await stat(path).catch(() => null);
-  if (!info?.isFile()) throw new HttpError(404, NOT_FOUND);
+  const handle = await open(path, 'r').catch(() => null);
+  const info = await handle?.stat().catch(() => null);
+  if (!handle || !info?.isFile()) {
+    await handle?.close();
+    throw new HttpError(404, NOT_FOUND);
+  }
   const etag = `"${tag}"`;
   reply.header('cache-control', 'private, max-age=86400').header('etag', etag);
-  if (reply.request.headers['if-none-match'] === etag) return reply.code(304).send();
-  return reply.type(type).header('content-length', info.size).send(createReadStream(path));
+  if (reply.request.headers['if-none-match'] === etag) {
+    await handle.close();
+    return reply.code(304).send();
+  }
+  return reply.type(type).header('content-length', info.size).send(handle.createReadStream());
 }
 
 /**
