@@ -171,7 +171,8 @@ export const ar: ConsoleTexts = {
       apply_state: 'تغيير',
       state_changed: 'تم تغيير حالة تقرير واحد |||| تم تغيير حالة التقارير (%{smart_count})',
       export: 'تصدير',
-      export_columns: 'أسماء الأعمدة',
+      columns_ar: 'أسماء الأعمدة بالعربية',
+      columns_en: 'أسماء الأعمدة بالإنجليزية',
       formats: {
         csv: 'CSV (إكسل)',
         xlsx: 'مصنف إكسل (XLSX)',

@@ -170,7 +170,8 @@ export const en = {
       apply_state: 'Change',
       state_changed: 'The state of one report is changed |||| The state of %{smart_count} reports is changed',
       export: 'Export',
-      export_columns: 'Column names',
+      columns_ar: 'Column names in Arabic',
+      columns_en: 'Column names in English',
       formats: {
         csv: 'CSV (Excel)',
         xlsx: 'Excel workbook (XLSX)',
