@@ -202,6 +202,50 @@ export class ConsoleFixture {
     return id;
   }
 
+  /** A report whose outline has arrived (so the console shows it), of a fresh account. */
+  async report(): Promise<number> {
+    const user_id = await this.account({ active: true });
+    const at = new Date().toISOString();
+    const row = await this.db
+      .insertInto('breaches')
+      .values({
+        user_id,
+        client_uuid: null,
+        local_id: null,
+        text: 'verify report',
+        admin_area_name: 'verify',
+        main_contributors: 'verify',
+        helpers: '',
+        breach_area_appointments: '',
+        others: '',
+        trophies_fault: '0',
+        breach_date: '2026-12-1',
+        breach_time: '9:5',
+        report_day: '2026-12-01',
+        city_id: null,
+        image_name: null,
+        image_2_name: null,
+        image_original_name: null,
+        image_2_original_name: null,
+        kml_name: `${randomBytes(16).toString('hex')}.kml`,
+        report_name: `${randomBytes(16).toString('hex')}.html`,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await this.db
+      .insertInto('breach_points')
+      .values([
+        { breach_id: row.id, position: 0, lat: 30.1, lng: 31.2 },
+        { breach_id: row.id, position: 1, lat: 30.101, lng: 31.2 },
+        { breach_id: row.id, position: 2, lat: 30.101, lng: 31.201 },
+      ])
+      .execute();
+    await this.db.updateTable('breaches').set({ outline_received: 1 }).where('id', '=', row.id).execute();
+    return row.id;
+  }
+
   async setPasswordToken(): Promise<string> {
     const staffId = await this.staffMember();
     const token = generateToken();

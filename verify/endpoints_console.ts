@@ -184,6 +184,35 @@ const reads: ConsoleEndpoint[] = [
     },
   },
   { name: 'console audit csv', method: 'GET', path: P.auditCsv, role: 'admin', body: 'none' },
+  {
+    name: 'console reports',
+    method: 'GET',
+    path: `${P.reports}?sort=["date","DESC"]&range=[0,9]&filter={"state":["new","in_review"],"q":"x"}`,
+    role: 'viewer',
+    body: 'none',
+  },
+  {
+    name: 'console reports map',
+    method: 'GET',
+    path: `${P.reportsMap}?filter={"area":[[31,30],[32,30],[32,31]]}`,
+    role: 'viewer',
+    body: 'none',
+  },
+  {
+    name: 'console report',
+    method: 'GET',
+    path: P.report,
+    role: 'viewer',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.report, await fx.report()) }),
+  },
+  {
+    name: 'console waterways',
+    method: 'GET',
+    path: `${P.waterways}?filter={"q":"canal"}`,
+    role: 'viewer',
+    body: 'none',
+  },
 ];
 
 /** Changes: the inbox's state is the reviewers'; everything else the admins'. */
@@ -214,6 +243,27 @@ const changes: ConsoleEndpoint[] = [
     prepare: async (fx) => ({
       path: at(P.inboxItem, await fx.inboxItem('message')),
       fields: { state: 'done', note: 'handled' },
+    }),
+  },
+  {
+    name: 'console report state',
+    method: 'POST',
+    path: P.reportState,
+    role: 'reviewer',
+    body: 'json',
+    prepare: async (fx) => ({
+      path: at(P.reportState, await fx.report()),
+      fields: { state: 'action_required', comment: 'Add a photo of the bank' },
+    }),
+  },
+  {
+    name: 'console reports state',
+    method: 'POST',
+    path: P.reportsState,
+    role: 'reviewer',
+    body: 'json',
+    prepare: async (fx) => ({
+      fields: { ids: [await fx.report(), await fx.report()], state: 'rejected', reason: 'duplicate' },
     }),
   },
   {

@@ -514,7 +514,7 @@ export interface ReportDetail extends ReportRecord {
   waterway_distance_m: number | null;
   photos: ReportPhoto[];
   /** The phone's position at saving; null when the app did not send one. */
-  device: { lat: number; lng: number; accuracy_m: number | null; distance_m: number } | null;
+  device: { lat: number; lng: number; accuracy_m: number | null; distance_m: number | null } | null;
   /** Site addresses of the report page and the KML outline. */
   report_url: string;
   kml_url: string;
@@ -544,7 +544,10 @@ export interface ReportsStateAnswer {
  * pairs of lng, lat in millionths of a degree (integers); states[i] indexes REVIEW_STATES.
  */
 export interface ReportMapAnswer {
+  /** Every report the filter keeps; the answer holds the newest of them, at most a fixed number. */
   count: number;
+  /** True when the answer holds fewer outlines than `count`. */
+  capped?: boolean;
   ids: number[];
   states: number[];
   offsets: number[];

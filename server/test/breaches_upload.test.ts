@@ -81,6 +81,9 @@ describe('a report sent in two steps', () => {
         created_at: '2024-03-07T09:05:00',
         kml_file: expect.stringMatching(/^\/media\/breaches\/[0-9a-f]{32}\.kml$/),
         report_file: expect.stringMatching(/^\/media\/breaches\/[0-9a-f]{32}\.html$/),
+        // the office's review, which older apps skip
+        review_state: 'new',
+        review_comment: null,
       },
     ]);
     const entry = list.details[0];

@@ -91,6 +91,16 @@ export interface BreachEventsTable {
   reason: string | null;
   /** 1: the comment is shown to the inspector on the phone. */
   for_inspector: Generated<number>;
+  /** 'staff', 'inspector' or 'system' (a change the server made itself). */
+  actor_kind: Generated<string>;
+}
+
+/** A water element within reach of a report's outline, and the outline centre's kilometre on it. */
+export interface BreachWaterwaysTable {
+  breach_id: number;
+  water_element_id: number;
+  km: number;
+  distance_m: number;
 }
 
 export interface BreachPointsTable {

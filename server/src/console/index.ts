@@ -14,12 +14,14 @@ import { layersRoutes } from './layers_routes.js';
 import { pagesRoutes } from './pages_routes.js';
 import { createPushSender, PushQueue } from './push.js';
 import { referenceRoutes } from './reference_routes.js';
+import { reportsRoutes } from './reports_routes.js';
 import { consoleSecretBox } from './secret_box.js';
 import { sessionRoutes } from './session_routes.js';
 import { staffRoutes } from './staff_routes.js';
 import { staticConsole } from './static_console.js';
 import { statsRoutes } from './stats_routes.js';
 import { localized } from './texts.js';
+import { waterwaysRoutes } from './waterways_routes.js';
 
 export interface ConsoleOptions {
   config: Config;
@@ -77,6 +79,8 @@ async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promis
     pagesRoutes,
     staffRoutes,
     auditRoutes,
+    reportsRoutes,
+    waterwaysRoutes,
   ])
     await routes(app, ctx);
 }

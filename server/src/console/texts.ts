@@ -64,6 +64,8 @@ export const ARABIC: Record<string, string> = {
   'The file has no features.': 'الملف لا يحتوي على عناصر.',
   'Give the layer a name of 1 to 200 characters.': 'أعطِ الطبقة اسماً من 1 إلى 200 حرف.',
   'Choose the layer’s category.': 'اختر تصنيف الطبقة.',
+  'No such report.': 'المحضر غير موجود.',
+  'Rejecting a report needs a reason.': 'رفض المحضر يحتاج إلى ذكر السبب.',
 };
 
 /** The message in the language the request asks for. */

@@ -74,6 +74,7 @@ export interface Database {
   breach_points: import('../breaches/tables.js').BreachPointsTable;
   breach_uploads: import('../breaches/tables.js').BreachUploadsTable;
   breach_events: import('../breaches/tables.js').BreachEventsTable;
+  breach_waterways: import('../breaches/tables.js').BreachWaterwaysTable;
   staff: import('../console/tables.js').StaffTable;
   staff_tokens: import('../console/tables.js').StaffTokensTable;
   audit_log: import('../console/tables.js').AuditLogTable;

@@ -18,6 +18,9 @@ export function listEntry(breach: BreachRow): BreachListEntry {
     created_at: localDateTime(breach.breach_date, breach.breach_time),
     kml_file: fileUrl(breach.kml_name),
     report_file: fileUrl(breach.report_name),
+    // Older apps skip keys they do not know.
+    review_state: breach.review_state,
+    review_comment: breach.review_comment,
   };
 }
 
@@ -56,6 +59,8 @@ export const listEntrySchema = {
     created_at: text,
     kml_file: text,
     report_file: text,
+    review_state: text,
+    review_comment: optionalText,
   },
 } as const;
 

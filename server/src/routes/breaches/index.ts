@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { deriveMissing } from '../../breaches/derive.js';
 import { KeyedLock } from '../../breaches/keyed_lock.js';
 import { BreachFiles } from '../../breaches/storage.js';
 import { sweepUnfinishedReports } from '../../breaches/sweep.js';
@@ -28,10 +29,13 @@ export default async function breaches(app: FastifyInstance, options: BreachesOp
     uploadMaxBytes: uploadMaxBytes(config),
   };
   const writers = new KeyedLock();
+  const kmDistanceM = config.map.kmDistanceM;
   scheduleSweep(app, files, writers);
-  await app.register(saveRoute, { prefix: apiPrefix, files, limits, writers });
-  await app.register(pointsRoute, { prefix: apiPrefix, files, limits, writers });
-  await app.register(manageRoutes, { prefix: apiPrefix, files, limits, writers });
+  scheduleDerivation(app, kmDistanceM);
+  const routeOptions = { prefix: apiPrefix, files, limits, writers, kmDistanceM };
+  await app.register(saveRoute, routeOptions);
+  await app.register(pointsRoute, routeOptions);
+  await app.register(manageRoutes, routeOptions);
   await app.register(mediaRoutes, { files });
 }
 
@@ -57,7 +61,32 @@ function scheduleSweep(app: FastifyInstance, files: BreachFiles, writers: KeyedL
   app.addHook('onClose', async () => clearInterval(timer));
 }
 
+/**
+ * Reports received before their values were worked out get them in the background after the start,
+ * in batches; a close waits for the batch under way.
+ */
+function scheduleDerivation(app: FastifyInstance, kmDistanceM: number): void {
+  let running: Promise<void> | undefined;
+  let closing = false;
+  app.addHook('onReady', async () => {
+    running = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => deriveMissing(app.db, kmDistanceM, { log: app.log, stop: () => closing }))
+      .then((done) => {
+        if (done > 0) app.log.info({ done }, 'derived values of older reports worked out');
+      })
+      .catch((error: unknown) => {
+        if (!closing) app.log.error({ err: error }, 'working out the derived values of reports failed');
+      });
+  });
+  app.addHook('onClose', async () => {
+    closing = true;
+    await running;
+  });
+}
+
 export interface BreachRouteOptions {
+  /** How near a water element an outline must lie to count as on it (MAP_KM_DISTANCE_M). */
+  kmDistanceM: number;
   files: BreachFiles;
   limits: {
     photoMaxBytes: number;

@@ -9,6 +9,7 @@ import {
   checkTrophies,
   MAX_TEXT_LENGTH,
 } from '../../breaches/form_values.js';
+import { recordInspectorEdit } from '../../breaches/inspector_edit.js';
 import { type Db, now } from '../../db/database.js';
 import {
   deleteBreachRow,
@@ -163,16 +164,23 @@ export async function manageRoutes(app: FastifyInstance, options: BreachRouteOpt
         throw new HttpError(400, `No city has the id ${values.city_id}.`);
       }
       const id = Number(request.params.id);
+      const user = currentUser(request);
+      const at = now();
+      let moved: Awaited<ReturnType<typeof recordInspectorEdit>> = null;
       await writers.run(id, async () => {
-        const breach = await findOwnBreach(app.db, currentUser(request).id, id, { shownOnly: true });
+        const breach = await findOwnBreach(app.db, user.id, id, { shownOnly: true });
         if (!breach) throw new HttpError(404, NOT_FOUND);
         await commitWithDocuments(app.db, files, { ...breach, ...values }, undefined, () =>
           app.db.transaction().execute(async (trx) => {
-            await lockRequested(trx, request);
-            await updateBreachValues(trx, id, values, now());
+            const locked = await lockRequested(trx, request);
+            await updateBreachValues(trx, id, values, at);
+            moved = await recordInspectorEdit(trx, locked, values.breach_date, user, at);
           }),
         );
       });
+      app.reportEvents.publish({ kind: 'report_edited', breachId: id, at });
+      const move = moved as Awaited<ReturnType<typeof recordInspectorEdit>>;
+      if (move) app.reportEvents.publish({ kind: 'report_state_changed', breachId: id, at, ...move });
       return { success: true, message: 'The breach has been updated.' };
     },
   );

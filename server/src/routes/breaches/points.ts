@@ -1,7 +1,10 @@
 import { API_ROUTES, BREACH_POINTS_FIELDS, type BreachPointsForm } from '@tarvona/contract';
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../../auth/authenticate.js';
+import { addReportEvents, inspectorName } from '../../breaches/activity.js';
+import { type Derived, deriveOne, writeDerived } from '../../breaches/derive.js';
 import { commitWithDocuments } from '../../breaches/documents.js';
+import { now } from '../../db/database.js';
 import {
   findOwnBreach,
   lockOwnBreach,
@@ -31,7 +34,7 @@ export function parsePoint(text: string): Point | null {
 
 /** The outline of a breach sent before; a repeated request replaces the points, never adds to them. */
 export async function pointsRoute(app: FastifyInstance, options: BreachRouteOptions): Promise<void> {
-  const { files, limits, writers } = options;
+  const { files, limits, writers, kmDistanceM } = options;
   const body = {
     type: 'object',
     required: BREACH_POINTS_FIELDS,
@@ -61,17 +64,44 @@ export async function pointsRoute(app: FastifyInstance, options: BreachRouteOpti
         return point;
       });
       const id = request.body.breach_id;
+      let arrived = false;
+      const at = now();
       await writers.run(id, async () => {
         const breach = await findOwnBreach(app.db, user.id, id, { shownOnly: false });
         if (!breach) throw new HttpError(404, NOT_FOUND);
+        // Worked out before the transaction; should it fail, the outline is kept all the same and
+        // the next start works the values out.
+        const derived: Derived | null = await deriveOne(
+          app.db,
+          breach.breach_date,
+          points,
+          kmDistanceM,
+        ).catch((error: unknown) => {
+          request.log.error({ err: error, breach: id }, 'derived values of a report failed');
+          return null;
+        });
         await commitWithDocuments(app.db, files, breach, points, () =>
           app.db.transaction().execute(async (trx) => {
-            if (!(await lockOwnBreach(trx, user.id, id, { shownOnly: false })))
-              throw new HttpError(404, NOT_FOUND);
+            const locked = await lockOwnBreach(trx, user.id, id, { shownOnly: false });
+            if (!locked) throw new HttpError(404, NOT_FOUND);
             await replaceBreachPoints(trx, id, points);
+            if (derived) await writeDerived(trx, id, derived, at, at);
+            arrived = locked.outline_received === 0;
+            if (arrived)
+              await addReportEvents(trx, [
+                {
+                  breachId: id,
+                  at,
+                  kind: 'received',
+                  actorKind: 'inspector',
+                  actorName: inspectorName(user),
+                },
+              ]);
           }),
         );
       });
+      // A repeated outline replaces the points of a report the office sees already: not a new one.
+      if (arrived) app.reportEvents.publish({ kind: 'report_created', breachId: id, at });
       return { success: true, message: `${points.length} points saved.` };
     },
   );

@@ -1,0 +1,152 @@
+import { type Line, lineOfPoints, nearestWaterway } from '../../../map_page/src/geometry.js';
+import type { Db } from '../db/database.js';
+import { type LatLng, outlineToLineDistance, projected } from './outline_geometry.js';
+
+// The water elements' lines in memory, found by a coarse grid of their boxes, for the derived values
+// of reports: the nearest element to an outline's centre and every element near the outline. The
+// kilometre along a line is the map page's own (its start kilometre plus the length to the nearest point).
+
+export interface Box {
+  minLat: number;
+  minLng: number;
+  maxLat: number;
+  maxLng: number;
+}
+
+export interface WaterwayReach {
+  elementId: number;
+  /** Kilometre of the point (the outline's centre) along the element. */
+  km: number;
+  distanceM: number;
+}
+
+interface NetworkSet {
+  elementId: number;
+  line: Line;
+}
+
+const CELL_DEGREES = 0.05;
+const DEGREE_M = 111_000;
+
+/** The box grown by metres on every side. */
+export function padded(box: Box, m: number): Box {
+  const padLat = m / DEGREE_M;
+  const middle = (box.minLat + box.maxLat) / 2;
+  const padLng = m / (DEGREE_M * Math.max(0.01, Math.cos((middle * Math.PI) / 180)));
+  return {
+    minLat: box.minLat - padLat,
+    maxLat: box.maxLat + padLat,
+    minLng: box.minLng - padLng,
+    maxLng: box.maxLng + padLng,
+  };
+}
+
+const pointBox = (p: LatLng): Box => ({ minLat: p.lat, maxLat: p.lat, minLng: p.lng, maxLng: p.lng });
+
+const overlaps = (a: Box, b: Box) =>
+  a.minLat <= b.maxLat && a.maxLat >= b.minLat && a.minLng <= b.maxLng && a.maxLng >= b.minLng;
+
+export class WaterNetwork {
+  private readonly cells = new Map<string, NetworkSet[]>();
+
+  constructor(private readonly sets: readonly NetworkSet[]) {
+    for (const set of sets) this.eachCell(set.line, (key) => this.cellAt(key).push(set));
+  }
+
+  get size(): number {
+    return this.sets.length;
+  }
+
+  private cellAt(key: string): NetworkSet[] {
+    let cell = this.cells.get(key);
+    if (!cell) {
+      cell = [];
+      this.cells.set(key, cell);
+    }
+    return cell;
+  }
+
+  private eachCell(box: Box, visit: (key: string) => void): void {
+    const top = Math.floor(box.maxLat / CELL_DEGREES);
+    const right = Math.floor(box.maxLng / CELL_DEGREES);
+    for (let y = Math.floor(box.minLat / CELL_DEGREES); y <= top; y++)
+      for (let x = Math.floor(box.minLng / CELL_DEGREES); x <= right; x++) visit(`${y}:${x}`);
+  }
+
+  /** The sets whose box meets this one. */
+  private candidates(box: Box): NetworkSet[] {
+    const found = new Set<NetworkSet>();
+    this.eachCell(box, (key) => {
+      for (const set of this.cells.get(key) ?? []) if (overlaps(set.line, box)) found.add(set);
+    });
+    return [...found];
+  }
+
+  /** The element nearest the point within maxM metres, or null. */
+  nearest(point: LatLng, maxM: number): WaterwayReach | null {
+    const sets = this.candidates(padded(pointBox(point), maxM));
+    const hit = nearestWaterway(
+      sets.map((set) => set.line),
+      point.lat,
+      point.lng,
+      maxM,
+    );
+    if (!hit) return null;
+    const set = sets.find((candidate) => candidate.line === hit.line) as NetworkSet;
+    return { elementId: set.elementId, km: hit.km, distanceM: hit.distance };
+  }
+
+  /** Every element within maxM metres of the outline, with the centre's kilometre along each. */
+  near(outline: readonly LatLng[], box: Box, centre: LatLng, maxM: number): WaterwayReach[] {
+    const flat = projected(outline, centre);
+    const byElement = new Map<number, { distanceM: number; lines: Line[] }>();
+    for (const set of this.candidates(padded(box, maxM))) {
+      const points = Array.from({ length: set.line.end - set.line.start }, (_, i) => ({
+        lat: set.line.lats[set.line.start + i] as number,
+        lng: set.line.lngs[set.line.start + i] as number,
+      }));
+      const distanceM = outlineToLineDistance(flat, projected(points, centre));
+      const entry = byElement.get(set.elementId) ?? { distanceM: Number.POSITIVE_INFINITY, lines: [] };
+      entry.lines.push(set.line);
+      entry.distanceM = Math.min(entry.distanceM, distanceM);
+      byElement.set(set.elementId, entry);
+    }
+    const reaches: WaterwayReach[] = [];
+    for (const [elementId, entry] of byElement) {
+      if (entry.distanceM > maxM) continue;
+      const hit = nearestWaterway(entry.lines, centre.lat, centre.lng, Number.POSITIVE_INFINITY);
+      if (hit) reaches.push({ elementId, km: hit.km, distanceM: entry.distanceM });
+    }
+    return reaches;
+  }
+}
+
+/** The coordinate sets whose box meets `box` (all of them without one), as a network. */
+export async function loadNetwork(db: Db, box?: Box): Promise<WaterNetwork> {
+  let query = db
+    .selectFrom('coordinate_sets')
+    .innerJoin('water_elements', 'water_elements.id', 'coordinate_sets.water_element_id')
+    .select([
+      'coordinate_sets.water_element_id as elementId',
+      'coordinate_sets.points',
+      'water_elements.element_name as name',
+      'water_elements.start_km as startKm',
+    ]);
+  if (box)
+    query = query
+      .where('coordinate_sets.min_lat', '<=', box.maxLat)
+      .where('coordinate_sets.max_lat', '>=', box.minLat)
+      .where('coordinate_sets.min_lng', '<=', box.maxLng)
+      .where('coordinate_sets.max_lng', '>=', box.minLng);
+  const rows = await query.execute();
+  const sets: NetworkSet[] = [];
+  for (const row of rows) {
+    const points = JSON.parse(row.points) as [number, number][];
+    if (!Array.isArray(points) || points.length === 0) continue;
+    sets.push({
+      elementId: row.elementId,
+      line: lineOfPoints(points, { n: row.name, ne: null, k: Number(row.startKm) }),
+    });
+  }
+  return new WaterNetwork(sets);
+}

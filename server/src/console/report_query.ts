@@ -1,0 +1,388 @@
+import {
+  EVIDENCE_FLAGS,
+  type EvidenceFlag,
+  REVIEW_STATES,
+  type ReportFilter,
+  type ReportRecord,
+  type ReportSort,
+  type ReviewState,
+} from '@tarvona/contract';
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import { containsText, isPostgres } from './sql_text.js';
+
+// The reports of a filter, in the order asked for: a page of the list, their number, the map view's
+// outlines and, for the exports, all of them read a chunk at a time.
+
+export interface ReportSortSpec {
+  field: ReportSort;
+  order: 'asc' | 'desc';
+}
+
+export interface ReportWithOutline extends ReportRecord {
+  outline: Array<{ lat: number; lng: number }>;
+  /** The stored names of the served copies of the photos (image_name, image_2_name). */
+  photo_files: Array<{ n: 1 | 2; name: string | null }>;
+}
+
+type Breaches = ExpressionBuilder<Database & { b: Database['breaches'] }, 'b'>;
+
+/** The SQL of "the centre lies inside the ring" (even-odd rule, one term per edge that is not flat). */
+function centreInside(eb: Breaches, ring: readonly (readonly [number, number])[]): Expression<SqlBool> {
+  const lat = eb.ref('b.centre_lat');
+  const lng = eb.ref('b.centre_lng');
+  const real = (n: number) => sql`cast(${n} as double precision)`;
+  const terms = [];
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i] as readonly [number, number];
+    const [xj, yj] = ring[j] as readonly [number, number];
+    if (yi === yj) continue;
+    const slope = (xj - xi) / (yj - yi);
+    terms.push(
+      sql`case when ${lat} >= ${real(Math.min(yi, yj))} and ${lat} < ${real(Math.max(yi, yj))} and ${lng} < ${real(slope)} * ${lat} + ${real(xi - slope * yi)} then 1 else 0 end`,
+    );
+  }
+  if (terms.length === 0) return sql<SqlBool>`1 = 0`;
+  return sql<SqlBool>`(${sql.join(terms, sql` + `)}) % 2 = 1`;
+}
+
+const flagBit = (flag: EvidenceFlag) => 1 << EVIDENCE_FLAGS.indexOf(flag);
+
+/** The shown reports (their outline has arrived) the filter keeps. */
+export function filteredReports(db: Db, filter: ReportFilter, kmDistanceM: number) {
+  let query = db.selectFrom('breaches as b').where('b.outline_received', '=', 1);
+  if (filter.date_from) query = query.where('b.report_day', '>=', filter.date_from);
+  if (filter.date_to) query = query.where('b.report_day', '<=', filter.date_to);
+  if (filter.governorate_id !== undefined) query = query.where('b.city_id', '=', filter.governorate_id);
+  if (filter.inspector_id !== undefined) query = query.where('b.user_id', '=', filter.inspector_id);
+  for (const [key, column] of [
+    ['main_department_id', 'main_department_id'],
+    ['section_id', 'section_id'],
+  ] as const) {
+    const id = filter[key];
+    if (id !== undefined)
+      query = query.where(
+        'b.user_id',
+        'in',
+        db.selectFrom('users').select('users.id').where(column, '=', id),
+      );
+  }
+  if (filter.state !== undefined) query = query.where('b.review_state', 'in', [filter.state].flat());
+  if (filter.has_photos !== undefined)
+    query = filter.has_photos
+      ? query.where((eb) => eb.or([eb('b.image_name', 'is not', null), eb('b.image_2_name', 'is not', null)]))
+      : query.where('b.image_name', 'is', null).where('b.image_2_name', 'is', null);
+  if (filter.flag === 'any') query = query.where('b.evidence_flags', '<>', 0);
+  else if (filter.flag) query = query.where(sql<SqlBool>`(b.evidence_flags & ${flagBit(filter.flag)}) <> 0`);
+  if (filter.q) {
+    const text = filter.q;
+    const postgres = isPostgres(db);
+    query = query.where((eb) => {
+      const people = db
+        .selectFrom('users')
+        .select('users.id')
+        .where((inner) =>
+          containsText(
+            inner,
+            [inner.ref('users.first_name'), inner.ref('users.last_name'), inner.ref('users.mobile_number')],
+            text,
+            postgres,
+          ),
+        );
+      const places = db
+        .selectFrom('cities')
+        .select('cities.id')
+        .where((inner) =>
+          containsText(inner, [inner.ref('cities.name_ar'), inner.ref('cities.name_en')], text, postgres),
+        );
+      return eb.or([
+        containsText(
+          eb,
+          [
+            eb.ref('b.text'),
+            eb.ref('b.admin_area_name'),
+            eb.ref('b.main_contributors'),
+            eb.ref('b.helpers'),
+            eb.ref('b.breach_area_appointments'),
+            eb.ref('b.others'),
+            eb.ref('b.review_comment'),
+          ],
+          text,
+          postgres,
+        ),
+        eb('b.user_id', 'in', people),
+        eb('b.city_id', 'in', places),
+        ...(/^\d{1,9}$/.test(text) ? [eb('b.id', '=', Number(text))] : []),
+      ]);
+    });
+  }
+  if (filter.area) {
+    const ring = filter.area;
+    const lats = ring.map((point) => point[1]);
+    const lngs = ring.map((point) => point[0]);
+    query = query
+      .where('b.centre_lat', '>=', Math.min(...lats))
+      .where('b.centre_lat', '<=', Math.max(...lats))
+      .where('b.centre_lng', '>=', Math.min(...lngs))
+      .where('b.centre_lng', '<=', Math.max(...lngs))
+      .where((eb) => centreInside(eb, ring));
+  }
+  if (filter.waterway_id !== undefined) {
+    let near = db
+      .selectFrom('breach_waterways')
+      .select('breach_waterways.breach_id')
+      .where('breach_waterways.water_element_id', '=', filter.waterway_id)
+      .where('breach_waterways.distance_m', '<=', kmDistanceM);
+    if (filter.km_from !== undefined) near = near.where('breach_waterways.km', '>=', filter.km_from);
+    if (filter.km_to !== undefined) near = near.where('breach_waterways.km', '<=', filter.km_to);
+    query = query.where('b.id', 'in', near);
+  }
+  return query;
+}
+
+export async function countReports(db: Db, filter: ReportFilter, kmDistanceM: number): Promise<number> {
+  const row = await filteredReports(db, filter, kmDistanceM)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The filter's reports with the names the list shows, in the order asked for (ties by id). */
+function orderedReports(db: Db, filter: ReportFilter, sort: ReportSortSpec, kmDistanceM: number) {
+  const query = filteredReports(db, filter, kmDistanceM)
+    .innerJoin('users as u', 'u.id', 'b.user_id')
+    .leftJoin('cities as c', 'c.id', 'b.city_id');
+  const { order } = sort;
+  const sorted = (() => {
+    switch (sort.field) {
+      case 'id':
+        return query;
+      case 'date':
+        return query.orderBy('b.report_day', order);
+      case 'received_at':
+        return query.orderBy('b.created_at', order);
+      case 'updated_at':
+        return query.orderBy('b.changed_at', order);
+      case 'inspector_name':
+        return query.orderBy('u.first_name', order).orderBy('u.last_name', order);
+      case 'governorate_name':
+        return query.orderBy('c.name_ar', order);
+      case 'state':
+        return query.orderBy('b.review_state', order);
+      case 'waterway_km':
+        return query.orderBy('b.waterway_km', order);
+      case 'photo_count':
+        return query.orderBy(photoCount, order);
+    }
+  })();
+  return sorted.orderBy('b.id', order);
+}
+
+const photoCount = sql<number>`(case when b.image_name is null then 0 else 1 end + case when b.image_2_name is null then 0 else 1 end)`;
+
+function withColumns(query: ReturnType<typeof orderedReports>) {
+  return query
+    .leftJoin('main_departments as md', 'md.id', 'u.main_department_id')
+    .leftJoin('sections as s', 's.id', 'u.section_id')
+    .leftJoin('water_elements as w', 'w.id', 'b.waterway_id')
+    .select((eb) => [
+      'b.id',
+      'b.report_day',
+      'b.breach_date',
+      'b.breach_time',
+      'b.created_at',
+      'b.updated_at',
+      'b.changed_at',
+      'b.user_id',
+      'u.first_name',
+      'u.last_name',
+      'u.mobile_number',
+      'b.city_id',
+      'c.name_ar as governorate_name',
+      'u.main_department_id',
+      'md.name as main_department_name',
+      'u.section_id',
+      's.name as section_name',
+      'b.admin_area_name',
+      'b.text',
+      'b.main_contributors',
+      'b.helpers',
+      'b.breach_area_appointments',
+      'b.others',
+      'b.trophies_fault',
+      'b.review_state',
+      'b.review_comment',
+      'b.image_name',
+      'b.image_2_name',
+      'b.evidence_flags',
+      'b.waterway_id',
+      'w.element_name as waterway_name',
+      'b.waterway_km',
+      eb
+        .selectFrom('breach_points')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('breach_points.breach_id', '=', 'b.id')
+        .as('point_count'),
+    ]);
+}
+
+type ReportRow = Awaited<ReturnType<ReturnType<typeof withColumns>['execute']>>[number];
+
+export function flagsOf(bits: number): EvidenceFlag[] {
+  return EVIDENCE_FLAGS.filter((_, i) => (bits & (1 << i)) !== 0);
+}
+
+const numberOrNull = (value: unknown) => (value === null || value === undefined ? null : Number(value));
+
+function recordOf(row: ReportRow): ReportRecord {
+  return {
+    id: row.id,
+    date: row.report_day ?? row.breach_date,
+    time: row.breach_time,
+    received_at: row.created_at,
+    updated_at: row.changed_at ?? row.updated_at,
+    inspector_id: row.user_id,
+    inspector_name: `${row.first_name} ${row.last_name}`.trim(),
+    mobile_number: row.mobile_number,
+    governorate_id: row.city_id,
+    governorate_name: row.governorate_name,
+    main_department_id: row.main_department_id,
+    main_department_name: row.main_department_name,
+    section_id: row.section_id,
+    section_name: row.section_name,
+    admin_area_name: row.admin_area_name,
+    text: row.text,
+    main_contributors: row.main_contributors,
+    helpers: row.helpers,
+    breach_area_appointments: row.breach_area_appointments,
+    others: row.others,
+    trophies_fault: row.trophies_fault,
+    state: (REVIEW_STATES.includes(row.review_state as ReviewState)
+      ? row.review_state
+      : 'new') as ReviewState,
+    inspector_comment: row.review_comment,
+    photo_count: (row.image_name === null ? 0 : 1) + (row.image_2_name === null ? 0 : 1),
+    point_count: Number(row.point_count ?? 0),
+    flags: flagsOf(Number(row.evidence_flags)),
+    waterway_id: row.waterway_id,
+    waterway_name: row.waterway_name,
+    waterway_km: numberOrNull(row.waterway_km),
+  };
+}
+
+export async function listReports(
+  db: Db,
+  filter: ReportFilter,
+  sort: ReportSortSpec,
+  page: { offset: number; limit: number },
+  kmDistanceM: number,
+): Promise<ReportRecord[]> {
+  const rows = await withColumns(orderedReports(db, filter, sort, kmDistanceM))
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return rows.map(recordOf);
+}
+
+/** One report as the list shows it, whatever the filter (null when not shown). */
+export async function findReportRecord(
+  db: Db,
+  id: number,
+): Promise<(ReportRecord & { row: ReportRow }) | null> {
+  const row = await withColumns(orderedReports(db, {}, { field: 'id', order: 'asc' }, 0))
+    .where('b.id', '=', id)
+    .executeTakeFirst();
+  return row ? { ...recordOf(row), row } : null;
+}
+
+/** The outlines of the reports, by report, in marking order. */
+export async function outlinesOf(
+  db: Db,
+  ids: readonly number[],
+): Promise<Map<number, Array<{ lat: number; lng: number }>>> {
+  const outlines = new Map<number, Array<{ lat: number; lng: number }>>(ids.map((id) => [id, []]));
+  if (ids.length === 0) return outlines;
+  const rows = await db
+    .selectFrom('breach_points')
+    .select(['breach_id', 'lat', 'lng'])
+    .where('breach_id', 'in', [...ids])
+    .orderBy('breach_id')
+    .orderBy('position')
+    .execute();
+  for (const row of rows) outlines.get(row.breach_id)?.push({ lat: Number(row.lat), lng: Number(row.lng) });
+  return outlines;
+}
+
+/** Reports per read of the stream. */
+export const STREAM_CHUNK = 500;
+
+/**
+ * Every report of the filter in order, with its outline, for the exports: the ids first (a few bytes
+ * each), then the rows a chunk at a time, so memory stays flat however many there are.
+ */
+export async function* streamReports(
+  db: Db,
+  filter: ReportFilter,
+  sort: ReportSortSpec,
+  kmDistanceM: number,
+): AsyncIterable<ReportWithOutline> {
+  const ids = (await orderedReports(db, filter, sort, kmDistanceM).select('b.id').execute()).map(
+    (row) => row.id,
+  );
+  for (let start = 0; start < ids.length; start += STREAM_CHUNK) {
+    const chunk = ids.slice(start, start + STREAM_CHUNK);
+    const rows = await withColumns(orderedReports(db, {}, sort, 0))
+      .where('b.id', 'in', chunk)
+      .execute();
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    const outlines = await outlinesOf(db, chunk);
+    for (const id of chunk) {
+      const row = byId.get(id);
+      // Deleted since the ids were read: left out.
+      if (!row) continue;
+      yield {
+        ...recordOf(row),
+        outline: outlines.get(id) ?? [],
+        photo_files: [
+          { n: 1, name: row.image_name },
+          { n: 2, name: row.image_2_name },
+        ],
+      };
+    }
+  }
+}
+
+/** At most this many outlines in one map answer; `count` still tells how many the filter keeps. */
+export const MAP_MAX_REPORTS = 20_000;
+
+/** The filter's newest outlines, compact: ids, state indexes, offsets and millionths of degrees. */
+export async function reportsMap(db: Db, filter: ReportFilter, kmDistanceM: number) {
+  const [count, rows] = await Promise.all([
+    countReports(db, filter, kmDistanceM),
+    filteredReports(db, filter, kmDistanceM)
+      .select(['b.id', 'b.review_state'])
+      .orderBy('b.id', 'desc')
+      .limit(MAP_MAX_REPORTS)
+      .execute(),
+  ]);
+  const ids: number[] = [];
+  const states: number[] = [];
+  const offsets: number[] = [0];
+  const coords: number[] = [];
+  for (let start = 0; start < rows.length; start += STREAM_CHUNK) {
+    const chunk = rows.slice(start, start + STREAM_CHUNK);
+    const outlines = await outlinesOf(
+      db,
+      chunk.map((row) => row.id),
+    );
+    for (const row of chunk) {
+      ids.push(row.id);
+      states.push(Math.max(0, REVIEW_STATES.indexOf(row.review_state as ReviewState)));
+      for (const point of outlines.get(row.id) ?? [])
+        coords.push(Math.round(point.lng * 1e6), Math.round(point.lat * 1e6));
+      offsets.push(coords.length / 2);
+    }
+  }
+  return { count, ids, states, offsets, coords, capped: count > rows.length };
+}
