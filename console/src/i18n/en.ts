@@ -157,6 +157,8 @@ export const en = {
       as_map: 'Map',
       map: 'Map of the reports',
       on_map: 'One report on the map |||| %{smart_count} reports on the map',
+      on_map_capped:
+        'The newest %{shown} of %{smart_count} reports are on the map; narrow the filter to see the others.',
       map_help:
         'Zoomed out, numbers count the reports nearby; click one to zoom in. Click an outline or a dot to open its report.',
       map_failed: 'The map answer could not be read',

@@ -8,7 +8,7 @@ import { Button, Divider, ListItemIcon, Menu, MenuItem } from '@mui/material';
 import { CONSOLE_PATHS, EXPORT_FORMATS, type ExportColumnsLanguage } from '@tarvona/contract';
 import { useId, useState } from 'react';
 import { useListContext, useLocale, useTranslate } from 'react-admin';
-import { exportUrl, reportFilterOf } from './filter_values';
+import { exportUrl, reportFilterOf } from '../../api/report_filter';
 
 const EXPORT_COLUMNS: readonly ExportColumnsLanguage[] = ['ar', 'en'];
 
