@@ -1,8 +1,10 @@
 import { CONSOLE_PATHS, type ReportDetail, type ReportMapAnswer, type ReportRecord } from '@tarvona/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { metres } from '../../map_page/src/geometry.js';
+import { lineOfPoints, metres, nearestWaterway } from '../../map_page/src/geometry.js';
 import { deriveMissing } from '../src/breaches/derive.js';
 import type { ReportEvent } from '../src/breaches/report_events.js';
+import { pieces } from '../src/breaches/water_network.js';
+import { listReports as queryReports } from '../src/console/report_query.js';
 import { addCity } from './breaches_helpers.js';
 import { asStaff, type SignedIn, staffSession } from './console_helpers.js';
 import {
@@ -193,7 +195,21 @@ describe('console reports: derived values, filters, sort, map and page', () => {
       ['another flag', { flag: 'device_far' }, []],
       ['any flag', { flag: 'any' }, [c]],
     ];
-    for (const [name, filter, expected] of cases) expect(await idsOf(filter), name).toEqual(expected);
+    for (const [name, filter, expected] of cases) {
+      expect(await idsOf(filter), name).toEqual(expected);
+      // Without the counts, the query takes the filter's own indexes instead of walking the order.
+      const direct = await queryReports(
+        ctx.db,
+        filter,
+        { field: 'id', order: 'desc' },
+        { offset: 0, limit: 25 },
+        50,
+      );
+      expect(
+        direct.map((row) => row.id),
+        `${name} by its indexes`,
+      ).toEqual(expected);
+    }
   });
 
   it('refuses a filter value of the wrong kind with 400', async () => {
@@ -364,5 +380,23 @@ describe('console reports: derived values, filters, sort, map and page', () => {
           )
         ).statusCode,
       ).toBe(404);
+  });
+});
+
+describe('a long waterway cut into pieces', () => {
+  it('gives every point the kilometre the whole line gives it', () => {
+    const line: [number, number][] = Array.from({ length: 100 }, (_, i) => [
+      31 + i * 0.001,
+      30 + Math.sin(i / 5) * 0.001,
+    ]);
+    const parts = pieces(line, 'canal', 7);
+    expect(parts.length).toBeGreaterThan(3);
+    const whole = [lineOfPoints(line, { n: 'canal', ne: null, k: 7 })];
+    for (const lng of [31.0004, 31.03, 31.0615, 31.099]) {
+      const expected = nearestWaterway(whole, 30.0003, lng, 500);
+      const found = nearestWaterway(parts, 30.0003, lng, 500);
+      expect(found?.km).toBeCloseTo(expected?.km as number, 9);
+      expect(found?.distance).toBeCloseTo(expected?.distance as number, 9);
+    }
   });
 });

@@ -91,6 +91,17 @@ describe('console reports: review states', () => {
     expect(await myBreaches()).toEqual([
       expect.objectContaining({ id, review_state: 'new', review_comment: 'still waiting' }),
     ]);
+    // The text search reads the comment as it is now.
+    const search = async (q: string) =>
+      (
+        await ctx.app.inject(
+          asStaff(reviewer, {
+            method: 'GET',
+            url: `${CONSOLE_PATHS.reports}?filter=${encodeURIComponent(JSON.stringify({ q }))}`,
+          }),
+        )
+      ).json().length;
+    expect([await search('still wait'), await search('photo of the bank')]).toEqual([1, 0]);
   });
 
   it('wants a reason to reject, and lets viewers only read', async () => {

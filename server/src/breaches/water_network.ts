@@ -1,4 +1,4 @@
-import { type Line, lineOfPoints, nearestWaterway } from '../../../map_page/src/geometry.js';
+import { type Line, lineOfPoints, metres, nearestWaterway } from '../../../map_page/src/geometry.js';
 import type { Db } from '../db/database.js';
 import { type LatLng, outlineToLineDistance, projected } from './outline_geometry.js';
 
@@ -143,10 +143,30 @@ export async function loadNetwork(db: Db, box?: Box): Promise<WaterNetwork> {
   for (const row of rows) {
     const points = JSON.parse(row.points) as [number, number][];
     if (!Array.isArray(points) || points.length === 0) continue;
-    sets.push({
-      elementId: row.elementId,
-      line: lineOfPoints(points, { n: row.name, ne: null, k: Number(row.startKm) }),
-    });
+    for (const line of pieces(points, row.name, Number(row.startKm)))
+      sets.push({ elementId: row.elementId, line });
   }
   return new WaterNetwork(sets);
+}
+
+/** Vertices per piece of a long line, so that a long canal's box does not make it near everything. */
+export const PIECE_VERTICES = 32;
+
+/**
+ * A line cut into pieces that share their end vertices, each starting at its own kilometre (the
+ * line's start kilometre plus the length before it), so the kilometre of a point is the same.
+ */
+export function pieces(points: readonly [number, number][], name: string, startKm: number): Line[] {
+  const lines: Line[] = [];
+  let km = startKm;
+  for (let start = 0; ; start += PIECE_VERTICES - 1) {
+    const part = points.slice(start, start + PIECE_VERTICES);
+    lines.push(lineOfPoints(part, { n: name, ne: null, k: km }));
+    if (start + PIECE_VERTICES >= points.length) return lines;
+    for (let i = 1; i < part.length; i++) {
+      const [aLng, aLat] = part[i - 1] as [number, number];
+      const [bLng, bLat] = part[i] as [number, number];
+      km += metres(aLat, aLng, bLat, bLng) / 1000;
+    }
+  }
 }

@@ -3,7 +3,7 @@ import { type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
 import { now } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { ListQuery } from './list_query.js';
-import { containsText, isPostgres } from './sql_text.js';
+import { containsText, isPostgres, phrase, TRIGRAM } from './sql_text.js';
 
 type Executor = Kysely<Database>;
 type UsersEb = ExpressionBuilder<Database, 'users'>;
@@ -72,14 +72,6 @@ function filtered(db: Executor, filter: AccountFilter) {
     );
   }
   return query;
-}
-
-/** The shortest fragment the trigram index of names and numbers can find; shorter ones are scanned for. */
-const TRIGRAM = 3;
-
-/** The text as one quoted phrase of the index's query language: every character taken literally. */
-function phrase(text: string): string {
-  return `"${text.replaceAll('"', '""')}"`;
 }
 
 export function statusOf(row: {

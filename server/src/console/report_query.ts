@@ -10,7 +10,7 @@ import {
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { containsText, isPostgres } from './sql_text.js';
+import { containsText, isPostgres, phrase, TRIGRAM } from './sql_text.js';
 
 // The reports of a filter, in the order asked for: a page of the list, their number, the map view's
 // outlines and, for the exports, all of them read a chunk at a time.
@@ -49,13 +49,23 @@ function centreInside(eb: Breaches, ring: readonly (readonly [number, number])[]
 
 const flagBit = (flag: EvidenceFlag) => 1 << EVIDENCE_FLAGS.indexOf(flag);
 
-/** The shown reports (their outline has arrived) the filter keeps. */
-export function filteredReports(db: Db, filter: ReportFilter, kmDistanceM: number) {
-  let query = db.selectFrom('breaches as b').where('b.outline_received', '=', 1);
-  if (filter.date_from) query = query.where('b.report_day', '>=', filter.date_from);
-  if (filter.date_to) query = query.where('b.report_day', '<=', filter.date_to);
-  if (filter.governorate_id !== undefined) query = query.where('b.city_id', '=', filter.governorate_id);
-  if (filter.inspector_id !== undefined) query = query.where('b.user_id', '=', filter.inspector_id);
+/**
+ * The shown reports (their outline has arrived) the filter keeps. With `walk`, SQLite is kept from
+ * the indexes of the filter's columns, so that it walks the index of the order and stops after the
+ * page: far quicker when the filter keeps many reports, far slower when it keeps few (the caller
+ * decides from the count). PostgreSQL plans from its statistics and takes no hint.
+ */
+export function filteredReports(db: Db, filter: ReportFilter, kmDistanceM: number, walk = false) {
+  const postgres = isPostgres(db);
+  // SQLite's unary plus changes no value and makes a column unusable for an index.
+  const col = (name: `b.${string}`) =>
+    walk && !postgres ? sql<unknown>`+${sql.ref(name)}` : sql<unknown>`${sql.ref(name)}`;
+  // Nearly every report is shown: the index of unfinished reports is never the one to walk.
+  let query = db.selectFrom('breaches as b').where(sql<number>`+b.outline_received`, '=', 1);
+  if (filter.date_from) query = query.where(col('b.report_day'), '>=', filter.date_from);
+  if (filter.date_to) query = query.where(col('b.report_day'), '<=', filter.date_to);
+  if (filter.governorate_id !== undefined) query = query.where(col('b.city_id'), '=', filter.governorate_id);
+  if (filter.inspector_id !== undefined) query = query.where(col('b.user_id'), '=', filter.inspector_id);
   for (const [key, column] of [
     ['main_department_id', 'main_department_id'],
     ['section_id', 'section_id'],
@@ -63,12 +73,12 @@ export function filteredReports(db: Db, filter: ReportFilter, kmDistanceM: numbe
     const id = filter[key];
     if (id !== undefined)
       query = query.where(
-        'b.user_id',
+        col('b.user_id'),
         'in',
         db.selectFrom('users').select('users.id').where(column, '=', id),
       );
   }
-  if (filter.state !== undefined) query = query.where('b.review_state', 'in', [filter.state].flat());
+  if (filter.state !== undefined) query = query.where(col('b.review_state'), 'in', [filter.state].flat());
   if (filter.has_photos !== undefined)
     query = filter.has_photos
       ? query.where((eb) => eb.or([eb('b.image_name', 'is not', null), eb('b.image_2_name', 'is not', null)]))
@@ -77,43 +87,56 @@ export function filteredReports(db: Db, filter: ReportFilter, kmDistanceM: numbe
   else if (filter.flag) query = query.where(sql<SqlBool>`(b.evidence_flags & ${flagBit(filter.flag)}) <> 0`);
   if (filter.q) {
     const text = filter.q;
-    const postgres = isPostgres(db);
+    const indexed = !postgres && [...text].length >= TRIGRAM;
     query = query.where((eb) => {
-      const people = db
-        .selectFrom('users')
-        .select('users.id')
-        .where((inner) =>
-          containsText(
-            inner,
-            [inner.ref('users.first_name'), inner.ref('users.last_name'), inner.ref('users.mobile_number')],
-            text,
-            postgres,
-          ),
-        );
+      const people = indexed
+        ? sql<number>`(select rowid from users_search where users_search match ${phrase(text)})`
+        : db
+            .selectFrom('users')
+            .select('users.id')
+            .where((inner) =>
+              containsText(
+                inner,
+                [
+                  inner.ref('users.first_name'),
+                  inner.ref('users.last_name'),
+                  inner.ref('users.mobile_number'),
+                ],
+                text,
+                postgres,
+              ),
+            );
       const places = db
         .selectFrom('cities')
         .select('cities.id')
         .where((inner) =>
           containsText(inner, [inner.ref('cities.name_ar'), inner.ref('cities.name_en')], text, postgres),
         );
+      const written = indexed
+        ? eb(
+            col('b.id'),
+            'in',
+            sql<number>`(select rowid from breaches_search where breaches_search match ${phrase(text)})`,
+          )
+        : containsText(
+            eb,
+            [
+              eb.ref('b.text'),
+              eb.ref('b.admin_area_name'),
+              eb.ref('b.main_contributors'),
+              eb.ref('b.helpers'),
+              eb.ref('b.breach_area_appointments'),
+              eb.ref('b.others'),
+              eb.ref('b.review_comment'),
+            ],
+            text,
+            postgres,
+          );
       return eb.or([
-        containsText(
-          eb,
-          [
-            eb.ref('b.text'),
-            eb.ref('b.admin_area_name'),
-            eb.ref('b.main_contributors'),
-            eb.ref('b.helpers'),
-            eb.ref('b.breach_area_appointments'),
-            eb.ref('b.others'),
-            eb.ref('b.review_comment'),
-          ],
-          text,
-          postgres,
-        ),
-        eb('b.user_id', 'in', people),
-        eb('b.city_id', 'in', places),
-        ...(/^\d{1,9}$/.test(text) ? [eb('b.id', '=', Number(text))] : []),
+        written,
+        eb(col('b.user_id'), 'in', people),
+        eb(col('b.city_id'), 'in', places),
+        ...(/^\d{1,9}$/.test(text) ? [eb(col('b.id'), '=', Number(text))] : []),
       ]);
     });
   }
@@ -122,10 +145,10 @@ export function filteredReports(db: Db, filter: ReportFilter, kmDistanceM: numbe
     const lats = ring.map((point) => point[1]);
     const lngs = ring.map((point) => point[0]);
     query = query
-      .where('b.centre_lat', '>=', Math.min(...lats))
-      .where('b.centre_lat', '<=', Math.max(...lats))
-      .where('b.centre_lng', '>=', Math.min(...lngs))
-      .where('b.centre_lng', '<=', Math.max(...lngs))
+      .where(col('b.centre_lat'), '>=', Math.min(...lats))
+      .where(col('b.centre_lat'), '<=', Math.max(...lats))
+      .where(col('b.centre_lng'), '>=', Math.min(...lngs))
+      .where(col('b.centre_lng'), '<=', Math.max(...lngs))
       .where((eb) => centreInside(eb, ring));
   }
   if (filter.waterway_id !== undefined) {
@@ -136,7 +159,7 @@ export function filteredReports(db: Db, filter: ReportFilter, kmDistanceM: numbe
       .where('breach_waterways.distance_m', '<=', kmDistanceM);
     if (filter.km_from !== undefined) near = near.where('breach_waterways.km', '>=', filter.km_from);
     if (filter.km_to !== undefined) near = near.where('breach_waterways.km', '<=', filter.km_to);
-    query = query.where('b.id', 'in', near);
+    query = query.where(col('b.id'), 'in', near);
   }
   return query;
 }
@@ -149,8 +172,14 @@ export async function countReports(db: Db, filter: ReportFilter, kmDistanceM: nu
 }
 
 /** The filter's reports with the names the list shows, in the order asked for (ties by id). */
-function orderedReports(db: Db, filter: ReportFilter, sort: ReportSortSpec, kmDistanceM: number) {
-  const query = filteredReports(db, filter, kmDistanceM)
+function orderedReports(
+  db: Db,
+  filter: ReportFilter,
+  sort: ReportSortSpec,
+  kmDistanceM: number,
+  walk = false,
+) {
+  const query = filteredReports(db, filter, kmDistanceM, walk)
     .innerJoin('users as u', 'u.id', 'b.user_id')
     .leftJoin('cities as c', 'c.id', 'b.city_id');
   const { order } = sort;
@@ -271,14 +300,28 @@ function recordOf(row: ReportRow): ReportRecord {
   };
 }
 
+/** Orders that follow an index of their own, which a page can walk along. */
+const WALKABLE: readonly ReportSort[] = ['id', 'date', 'received_at', 'updated_at', 'state'];
+/** Walk the order's index when the page is expected within this many rows of it. */
+const WALK_MAX_ROWS = 5_000;
+
+/**
+ * A page of the list. `counts` (the filter's and all shown reports') tell how far a walk along the
+ * order would go before the page is full.
+ */
 export async function listReports(
   db: Db,
   filter: ReportFilter,
   sort: ReportSortSpec,
   page: { offset: number; limit: number },
   kmDistanceM: number,
+  counts?: { matching: number; shown: number },
 ): Promise<ReportRecord[]> {
-  const rows = await withColumns(orderedReports(db, filter, sort, kmDistanceM))
+  const walk =
+    counts !== undefined &&
+    WALKABLE.includes(sort.field) &&
+    ((page.offset + page.limit) * counts.shown) / Math.max(1, counts.matching) <= WALK_MAX_ROWS;
+  const rows = await withColumns(orderedReports(db, filter, sort, kmDistanceM, walk))
     .limit(page.limit)
     .offset(page.offset)
     .execute();
@@ -357,15 +400,12 @@ export async function* streamReports(
 export const MAP_MAX_REPORTS = 20_000;
 
 /** The filter's newest outlines, compact: ids, state indexes, offsets and millionths of degrees. */
-export async function reportsMap(db: Db, filter: ReportFilter, kmDistanceM: number) {
-  const [count, rows] = await Promise.all([
-    countReports(db, filter, kmDistanceM),
-    filteredReports(db, filter, kmDistanceM)
-      .select(['b.id', 'b.review_state'])
-      .orderBy('b.id', 'desc')
-      .limit(MAP_MAX_REPORTS)
-      .execute(),
-  ]);
+export async function reportsMap(db: Db, filter: ReportFilter, kmDistanceM: number, count: number) {
+  const rows = await filteredReports(db, filter, kmDistanceM)
+    .select(['b.id', 'b.review_state'])
+    .orderBy('b.id', 'desc')
+    .limit(MAP_MAX_REPORTS)
+    .execute();
   const ids: number[] = [];
   const states: number[] = [];
   const offsets: number[] = [0];

@@ -19,8 +19,9 @@ import {
   parseListQuery,
   sendPage,
 } from './list_query.js';
+import { ReportCounts } from './report_counts.js';
 import { parseReportFilter } from './report_filter.js';
-import { countReports, listReports, MAP_MAX_REPORTS, reportsMap } from './report_query.js';
+import { listReports, MAP_MAX_REPORTS, reportsMap } from './report_query.js';
 import { changeReportStates } from './report_review.js';
 import { reportDetail } from './reports_repository.js';
 import { listResponses, recordResponses } from './schemas.js';
@@ -94,6 +95,9 @@ const mapAnswer = {
 export async function reportsRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
   const { requireRole } = ctx;
   const kmDistanceM = ctx.config.map.kmDistanceM;
+  const counts = new ReportCounts(app.db, kmDistanceM);
+  const forget = app.reportEvents.listen(() => counts.clear());
+  app.addHook('onClose', async () => forget());
 
   app.get<{ Querystring: ListQueryText }>(
     CONSOLE_ROUTES.reports,
@@ -105,10 +109,8 @@ export async function reportsRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       const query = parseListQuery(request.query, REPORT_SORTS, { sort: 'id', order: 'desc' });
       const filter = parseReportFilter(query.filter);
       const sort = { field: query.sort, order: query.order };
-      const [rows, total] = await Promise.all([
-        listReports(app.db, filter, sort, query, kmDistanceM),
-        countReports(app.db, filter, kmDistanceM),
-      ]);
+      const [total, shown] = await Promise.all([counts.get(filter), counts.get({})]);
+      const rows = await listReports(app.db, filter, sort, query, kmDistanceM, { matching: total, shown });
       return sendPage(reply, 'reports', query, rows, total);
     },
   );
@@ -120,7 +122,8 @@ export async function reportsRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       schema: { querystring: mapQuerystring, response: { 200: mapAnswer, ...errorResponses } },
     },
     async (request, reply) => {
-      const answer = await reportsMap(app.db, parseReportFilter(request.query.filter), kmDistanceM);
+      const filter = parseReportFilter(request.query.filter);
+      const answer = await reportsMap(app.db, filter, kmDistanceM, await counts.get(filter));
       reply.header('x-map-limit', String(MAP_MAX_REPORTS));
       return answer;
     },
@@ -155,6 +158,7 @@ export async function reportsRoutes(app: FastifyInstance, ctx: ConsoleContext): 
         .executeTakeFirst();
       if (!shown) throw new HttpError(404, NOT_FOUND);
       await changeReportStates(app, ctx, currentStaff(request).row, [id], request.body);
+      counts.clear();
       return (await reportDetail(app.db, id)) ?? {};
     },
   );
@@ -172,6 +176,7 @@ export async function reportsRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     async (request): Promise<ReportsStateAnswer> => {
       const { ids, ...change } = request.body;
       const changed = await changeReportStates(app, ctx, currentStaff(request).row, ids, change);
+      counts.clear();
       return { success: true, message: `${changed} reports changed.`, changed };
     },
   );

@@ -20,3 +20,11 @@ export function containsText<DB, TB extends keyof DB>(
 export function isPostgres(db: { getExecutor(): { adapter: unknown } }): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
+
+/** The shortest fragment a trigram index can find; shorter ones are scanned for. */
+export const TRIGRAM = 3;
+
+/** The text as one quoted phrase of the full-text query language: every character taken literally. */
+export function phrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
+}
