@@ -1,6 +1,7 @@
 // The reports in the console: a reviewer finds an inspector's reports with the list's filter, moves
 // them on in one step, sees their outlines on the map, opens one from there, and downloads the
 // filter's export.
+import { writeFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
 import { API_PATHS, CONSOLE_PATHS, REVIEW_STATES } from '@tarvona/contract';
 import { STATE_COLOURS } from '../../console/src/pages/reports/state_colours.ts';
@@ -104,6 +105,29 @@ function pixelsOf(page: Page, colour: string): Promise<number> {
   }, colour);
 }
 
+/** react-admin's button that offers the filters not shown yet. */
+const ADD_FILTER = { ar: 'إضافة مرشح', en: 'Add filter' } as const;
+
+/** A canal along latitude 30.0505 through both reports, imported as a layer by the admin CLI. */
+async function importCanal(server: RunningServer, name: string): Promise<void> {
+  const file = test.info().outputPath('canal.geojson');
+  const line = {
+    type: 'LineString',
+    coordinates: [
+      [31.19, 30.0505],
+      [31.215, 30.0505],
+    ],
+  };
+  await writeFile(
+    file,
+    JSON.stringify({
+      type: 'FeatureCollection',
+      features: [{ type: 'Feature', properties: { name }, geometry: line }],
+    }),
+  );
+  await server.cli(['import-layer', '--category', 'Canals', '--name', `Canals ${name}`, file]);
+}
+
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 for (const language of ['ar', 'en'] as const) {
@@ -116,6 +140,8 @@ for (const language of ['ar', 'en'] as const) {
   }) => {
     test.setTimeout(120_000);
     const marker = `canal-bank-${language}-${Date.now()}`;
+    const canal = `ترعة ${marker}`;
+    await importCanal(server, canal);
     const inspector = await createActiveUser(server.cli, 'Nadia');
     const ids = [
       await phoneReport(server, inspector.token, `${marker} first`, square(31.2, 30.05)),
@@ -129,6 +155,22 @@ for (const language of ['ar', 'en'] as const) {
     await expect(rows).toHaveCount(2);
     await expect(rows.first().getByText(t.console.review.state.new)).toBeVisible();
     await expectAccessible(page, `reports list (${language})`);
+
+    // The waterway they lie on and a kilometre range on it combine with the text.
+    const addFilter = async (label: string) => {
+      await page.getByRole('button', { name: ADD_FILTER[language] }).click();
+      await page.getByRole('menu').getByText(label, { exact: true }).click();
+    };
+    const fields = t.resources.reports.fields;
+    await addFilter(fields.waterway_id);
+    await page.getByRole('combobox', { name: fields.waterway_id }).fill(marker);
+    await page.getByRole('option', { name: new RegExp(marker) }).click();
+    await expect(rows.getByText(canal)).toHaveCount(2);
+    await addFilter(fields.km_from);
+    await page.getByLabel(fields.km_from).fill('500');
+    await expect(rows).toHaveCount(0);
+    await page.getByLabel(fields.km_from).fill('0');
+    await expect(rows).toHaveCount(2);
     await shot(page, `console_reports_list_${language}`);
 
     // Both at once, with one comment.
@@ -160,7 +202,11 @@ for (const language of ['ar', 'en'] as const) {
     const link = page.getByRole('menuitem', { name: words.formats.csv });
     const href = await link.getAttribute('href');
     expect(href).toContain(CONSOLE_PATHS.reportsExport);
-    expect(new URL(href!, server.url).searchParams.get('filter')).toBe(JSON.stringify({ q: marker }));
+    expect(JSON.parse(new URL(href!, server.url).searchParams.get('filter')!)).toEqual({
+      q: marker,
+      waterway_id: expect.any(Number),
+      km_from: 0,
+    });
     await expectAccessible(page, `export menu (${language})`);
     const answer = await page.request.get(href!);
     if (answer.status() === 404 && answer.headers()['content-type']?.includes('application/json')) {

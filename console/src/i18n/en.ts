@@ -159,6 +159,7 @@ export const en = {
       on_map: 'One report on the map |||| %{smart_count} reports on the map',
       on_map_capped:
         'The newest %{shown} of %{smart_count} reports are on the map; narrow the filter to see the others.',
+      km_at: 'km %{km}',
       map_help:
         'Zoomed out, numbers count the reports nearby; click one to zoom in. Click an outline or a dot to open its report.',
       map_failed: 'The map answer could not be read',
