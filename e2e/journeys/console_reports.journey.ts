@@ -15,7 +15,7 @@ import {
   setPassword,
   signIn,
 } from '../support/console.ts';
-import type { RunningServer } from '../support/server.ts';
+import { type RunningServer, startServer } from '../support/server.ts';
 
 let localIds = 0;
 
@@ -134,90 +134,96 @@ for (const language of ['ar', 'en'] as const) {
   const t = CONSOLE_TEXT[language];
   const words = t.console.report_list;
 
-  test(`console reports: a reviewer filters the list, changes the state of both, sees them on the map and exports them (${language})`, async ({
+  test(`console reports: a reviewer finds two reports by text, waterway and kilometre, changes both states at once, sees them on the map and exports them (${language})`, async ({
     browser,
-    server,
   }) => {
     test.setTimeout(120_000);
-    const marker = `canal-bank-${language}-${Date.now()}`;
-    const canal = `ترعة ${marker}`;
-    await importCanal(server, canal);
-    const inspector = await createActiveUser(server.cli, 'Nadia');
-    const ids = [
-      await phoneReport(server, inspector.token, `${marker} first`, square(31.2, 30.05)),
-      await phoneReport(server, inspector.token, `${marker} second`, square(31.2005, 30.0505)),
-    ];
-    const { page, close } = await reviewerTab(browser, server, language);
+    // Its own server: the canal layer it imports would tell the phones of other journeys to update.
+    const server = await startServer();
+    try {
+      const marker = `canal-bank-${language}-${Date.now()}`;
+      const canal = `ترعة ${marker}`;
+      await importCanal(server, canal);
+      const inspector = await createActiveUser(server.cli, 'Nadia');
+      const ids = [
+        await phoneReport(server, inspector.token, `${marker} first`, square(31.2, 30.05)),
+        await phoneReport(server, inspector.token, `${marker} second`, square(31.2005, 30.0505)),
+      ];
+      const { page, close } = await reviewerTab(browser, server, language);
 
-    await page.goto(`${CONSOLE_HOME}#/reports`);
-    await page.getByLabel(t.resources.reports.fields.q).fill(marker);
-    const rows = page.locator('tbody tr');
-    await expect(rows).toHaveCount(2);
-    await expect(rows.first().getByText(t.console.review.state.new)).toBeVisible();
-    await expectAccessible(page, `reports list (${language})`);
+      await page.goto(`${CONSOLE_HOME}#/reports`);
+      await page.getByLabel(t.resources.reports.fields.q).fill(marker);
+      const rows = page.locator('tbody tr');
+      await expect(rows).toHaveCount(2);
+      await expect(rows.first().getByText(t.console.review.state.new)).toBeVisible();
+      await expectAccessible(page, `reports list (${language})`);
 
-    // The waterway they lie on and a kilometre range on it combine with the text.
-    const addFilter = async (label: string) => {
-      await page.getByRole('button', { name: ADD_FILTER[language] }).click();
-      await page.getByRole('menu').getByText(label, { exact: true }).click();
-    };
-    const fields = t.resources.reports.fields;
-    await addFilter(fields.waterway_id);
-    await page.getByRole('combobox', { name: fields.waterway_id }).fill(marker);
-    await page.getByRole('option', { name: new RegExp(marker) }).click();
-    await expect(rows.getByText(canal)).toHaveCount(2);
-    await addFilter(fields.km_from);
-    await page.getByLabel(fields.km_from).fill('500');
-    await expect(rows).toHaveCount(0);
-    await page.getByLabel(fields.km_from).fill('0');
-    await expect(rows).toHaveCount(2);
-    await shot(page, `console_reports_list_${language}`);
+      // The waterway they lie on and a kilometre range on it combine with the text.
+      const addFilter = async (label: string) => {
+        await page.getByRole('button', { name: ADD_FILTER[language] }).click();
+        await page.getByRole('menu').getByText(label, { exact: true }).click();
+      };
+      const fields = t.resources.reports.fields;
+      await addFilter(fields.waterway_id);
+      await page.getByRole('combobox', { name: fields.waterway_id }).fill(marker);
+      await page.getByRole('option', { name: new RegExp(marker) }).click();
+      await expect(rows.getByText(canal)).toHaveCount(2);
+      await addFilter(fields.km_from);
+      await page.getByLabel(fields.km_from).fill('500');
+      await expect(rows).toHaveCount(0);
+      await page.getByLabel(fields.km_from).fill('0');
+      await expect(rows).toHaveCount(2);
+      await shot(page, `console_reports_list_${language}`);
 
-    // Both at once, with one comment.
-    await page.locator('thead').getByRole('checkbox').check();
-    await page.getByRole('button', { name: words.change_state }).click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByLabel(words.new_state).click();
-    await page.getByRole('option', { name: t.console.review.state.action_required }).click();
-    await dialog.getByRole('textbox', { name: words.comment }).fill('Clear the bank before Thursday');
-    await expectAccessible(page, `bulk state change (${language})`);
-    await dialog.getByRole('button', { name: words.apply_state }).click();
-    await expect(dialog).toBeHidden();
-    await expect(rows.getByText(t.console.review.state.action_required)).toHaveCount(2);
+      // Both at once, with one comment.
+      await page.locator('thead').getByRole('checkbox').check();
+      await page.getByRole('button', { name: words.change_state }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByLabel(words.new_state).click();
+      await page.getByRole('option', { name: t.console.review.state.action_required }).click();
+      await dialog.getByRole('textbox', { name: words.comment }).fill('Clear the bank before Thursday');
+      await expectAccessible(page, `bulk state change (${language})`);
+      await dialog.getByRole('button', { name: words.apply_state }).click();
+      await expect(dialog).toBeHidden();
+      await expect(rows.getByText(t.console.review.state.action_required)).toHaveCount(2);
 
-    // The map of the same filter: both outlines, in the colour of their new state.
-    await page.getByRole('button', { name: words.as_map, exact: true }).click();
-    await expect(page.getByRole('status').filter({ hasText: '2' })).toBeVisible();
-    await expect.poll(() => pixelsOf(page, STATE_COLOURS.action_required)).toBeGreaterThan(100);
-    expect(await pixelsOf(page, STATE_COLOURS[REVIEW_STATES[0]])).toBe(0);
-    await expectAccessible(page, `reports map (${language})`);
-    await shot(page, `console_reports_map_${language}`);
-    await page.getByTestId('reports-map').click();
-    await expect(page).toHaveURL(new RegExp(`#/reports/(${ids.join('|')})/show`));
-    await page.goBack();
+      // The map of the same filter: both outlines, in the colour of their new state.
+      await page.getByRole('button', { name: words.as_map, exact: true }).click();
+      const onMap = words.on_map.split(' |||| ')[1]!.replace('%{smart_count}', '2');
+      await expect(page.getByRole('status').filter({ hasText: onMap })).toBeVisible();
+      await expect.poll(() => pixelsOf(page, STATE_COLOURS.action_required)).toBeGreaterThan(100);
+      expect(await pixelsOf(page, STATE_COLOURS[REVIEW_STATES[0]])).toBe(0);
+      await expectAccessible(page, `reports map (${language})`);
+      await shot(page, `console_reports_map_${language}`);
+      await page.getByTestId('reports-map').click();
+      await expect(page).toHaveURL(new RegExp(`#/reports/(${ids.join('|')})/show`));
+      await page.goBack();
 
-    // The export of the filter: a download of the two reports.
-    await page.getByRole('button', { name: words.export }).click();
-    await page.getByRole('menuitemradio', { name: words.columns_en }).click();
-    const link = page.getByRole('menuitem', { name: words.formats.csv });
-    const href = await link.getAttribute('href');
-    expect(href).toContain(CONSOLE_PATHS.reportsExport);
-    expect(JSON.parse(new URL(href!, server.url).searchParams.get('filter')!)).toEqual({
-      q: marker,
-      waterway_id: expect.any(Number),
-      km_from: 0,
-    });
-    await expectAccessible(page, `export menu (${language})`);
-    const answer = await page.request.get(href!);
-    if (answer.status() === 404 && answer.headers()['content-type']?.includes('application/json')) {
-      // A server without the export routes (they are built beside the console): said, not hidden.
-      test.info().annotations.push({ type: 'not checked', description: 'the server has no export routes' });
-    } else {
-      expect(answer.status()).toBe(200);
-      const csv = await answer.text();
-      expect(csv).toContain(`${marker} first`);
-      expect(csv).toContain(`${marker} second`);
+      // The export of the filter: a download of the two reports.
+      await page.getByRole('button', { name: words.export }).click();
+      await page.getByRole('menuitemradio', { name: words.columns_en }).click();
+      const link = page.getByRole('menuitem', { name: words.formats.csv });
+      const href = await link.getAttribute('href');
+      expect(href).toContain(CONSOLE_PATHS.reportsExport);
+      expect(JSON.parse(new URL(href!, server.url).searchParams.get('filter')!)).toEqual({
+        q: marker,
+        waterway_id: expect.any(Number),
+        km_from: 0,
+      });
+      await expectAccessible(page, `export menu (${language})`);
+      const answer = await page.request.get(href!);
+      if (answer.status() === 404 && answer.headers()['content-type']?.includes('application/json')) {
+        // A server without the export routes (they are built beside the console): said, not hidden.
+        test.info().annotations.push({ type: 'not checked', description: 'the server has no export routes' });
+      } else {
+        expect(answer.status()).toBe(200);
+        const csv = await answer.text();
+        expect(csv).toContain(`${marker} first`);
+        expect(csv).toContain(`${marker} second`);
+      }
+      await close();
+    } finally {
+      await server.stop();
     }
-    await close();
   });
 }
