@@ -4,7 +4,7 @@ import { lineOfPoints, metres, nearestWaterway } from '../../map_page/src/geomet
 import { deriveMissing } from '../src/breaches/derive.js';
 import type { ReportEvent } from '../src/breaches/report_events.js';
 import { pieces } from '../src/breaches/water_network.js';
-import { listReports as queryReports } from '../src/console/report_query.js';
+import { listReports as queryReports, streamReports } from '../src/console/report_query.js';
 import { addCity } from './breaches_helpers.js';
 import { asStaff, type SignedIn, staffSession } from './console_helpers.js';
 import {
@@ -174,6 +174,7 @@ describe('console reports: derived values, filters, sort, map and page', () => {
       ['inspector name', { q: 'saleh' }, [c, a]],
       ['governorate name', { q: 'القاهرة' }, [b]],
       ['wildcards are text', { q: '%' }, []],
+      ['search syntax is text', { q: 'pump" OR "bank' }, []],
       // The ring's box holds both centres near the canal; the ring itself only a's.
       [
         'drawn area',
@@ -269,6 +270,22 @@ describe('console reports: derived values, filters, sort, map and page', () => {
     });
     const [flagged] = (await listReports(ctx, viewer, { filter: { flag: 'any' } })).json();
     expect(flagged.flags).toEqual(['photo_1_no_position']);
+  });
+
+  it('streams every report of a filter in order with its outline, for the exports', async () => {
+    const streamed = [];
+    for await (const report of streamReports(ctx.db, {}, { field: 'date', order: 'asc' }, 50))
+      streamed.push(report);
+    expect(streamed.map((report) => report.id)).toEqual([ids.a, ids.b, ids.c]);
+    expect(streamed[0]?.outline).toEqual(squareAt(31.05).map(([lat, lng]) => ({ lat, lng })));
+    expect(streamed[1]?.photo_files).toEqual([
+      { n: 1, name: null },
+      { n: 2, name: null },
+    ]);
+    expect(streamed[0]?.photo_files.map((file) => file.name)).toEqual([
+      expect.stringMatching(/\.jpg$/),
+      expect.stringMatching(/\.png$/),
+    ]);
   });
 
   it('draws the same filter on the map as compact outlines', async () => {

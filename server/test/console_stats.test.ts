@@ -48,6 +48,10 @@ it('counts the home page’s figures and groups 30 days of reports by day and go
     ])
     .execute();
   await ctx.db
+    .insertInto('breaches')
+    .values({ ...report(user.id, city.id, '2026-10-01T09:00:00Z'), review_state: 'resolved' })
+    .execute();
+  await ctx.db
     .insertInto('user_messages')
     .values({ user_id: user.id, message: 'm', created_at: at.toISOString() })
     .execute();

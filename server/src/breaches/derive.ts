@@ -9,7 +9,7 @@ import { type Box, loadNetwork, padded, type WaterNetwork, type WaterwayReach } 
 // outline's centre, box, length and area, the nearest water element, and every element near it.
 
 /** The nearest element is looked for this far from the centre, nearer first; none beyond. */
-export const NEAREST_SEARCH_M = [2_000, 25_000] as const;
+export const NEAREST_SEARCH_M = [250, 2_000, 25_000] as const;
 
 const DATE = /^(\d{1,4})-(\d{1,2})-(\d{1,2})$/;
 
@@ -69,8 +69,26 @@ export function deriveFrom(
       waterway_km: nearest?.km ?? null,
       waterway_distance_m: nearest?.distanceM ?? null,
     },
-    near: measures ? network.near(points, measures.box, measures.centre, kmDistanceM) : [],
+    near:
+      measures && nearIsBounded(points.length, measures.box)
+        ? network.near(points, measures.box, measures.centre, kmDistanceM)
+        : [],
   };
+}
+
+/**
+ * The nearby elements are looked for around outlines of a breach's size only: the work grows with the
+ * outline's points times the elements under its box, and one request must not hold the server.
+ */
+export const NEAR_MAX_POINTS = 1_000;
+export const NEAR_MAX_DEGREES = 0.05;
+
+function nearIsBounded(count: number, box: Box): boolean {
+  return (
+    count <= NEAR_MAX_POINTS &&
+    box.maxLat - box.minLat <= NEAR_MAX_DEGREES &&
+    box.maxLng - box.minLng <= NEAR_MAX_DEGREES
+  );
 }
 
 /** For one report: reads only the elements around it, farther out when none is near. */
@@ -94,31 +112,38 @@ export async function deriveOne(
 // Matches no coordinate set (latitudes run from -90 to 90).
 const EMPTY_BOX: Box = { minLat: 100, maxLat: 100, minLng: 0, maxLng: 0 };
 
-/** Stores the values (inside the caller's transaction) with when they were worked out. */
-export async function writeDerived(
-  db: Db,
-  breachId: number,
-  derived: Derived,
-  at: string,
-  changedAt: string | null,
-): Promise<void> {
-  await db
-    .updateTable('breaches')
-    .set({ ...derived.columns, derived_at: at, ...(changedAt ? { changed_at: changedAt } : {}) })
-    .where('id', '=', breachId)
-    .execute();
-  await db.deleteFrom('breach_waterways').where('breach_id', '=', breachId).execute();
-  if (derived.near.length > 0)
+export interface DerivedRow {
+  breachId: number;
+  derived: Derived;
+  /** The report's change time to set; null leaves it. */
+  changedAt: string | null;
+}
+
+// Rows per insert of nearby waterways: well under every engine's limit on bound values.
+const REACHES_PER_INSERT = 500;
+
+/** Stores the values of the reports (inside the caller's transaction) with when they were worked out. */
+export async function writeDerived(db: Db, rows: readonly DerivedRow[], at: string): Promise<void> {
+  for (const { breachId, derived, changedAt } of rows)
+    await db
+      .updateTable('breaches')
+      .set({ ...derived.columns, derived_at: at, ...(changedAt ? { changed_at: changedAt } : {}) })
+      .where('id', '=', breachId)
+      .execute();
+  const ids = rows.map((row) => row.breachId);
+  if (ids.length > 0) await db.deleteFrom('breach_waterways').where('breach_id', 'in', ids).execute();
+  const reaches = rows.flatMap(({ breachId, derived }) =>
+    derived.near.map((reach) => ({
+      breach_id: breachId,
+      water_element_id: reach.elementId,
+      km: reach.km,
+      distance_m: reach.distanceM,
+    })),
+  );
+  for (let start = 0; start < reaches.length; start += REACHES_PER_INSERT)
     await db
       .insertInto('breach_waterways')
-      .values(
-        derived.near.map((reach) => ({
-          breach_id: breachId,
-          water_element_id: reach.elementId,
-          km: reach.km,
-          distance_m: reach.distanceM,
-        })),
-      )
+      .values(reaches.slice(start, start + REACHES_PER_INSERT))
       .execute();
 }
 
@@ -189,9 +214,16 @@ export async function deriveMissing(
     const current = network;
     await db.transaction().execute(async (trx) => {
       const events: NewReportEvent[] = [];
+      await writeDerived(
+        trx,
+        rows.map((row) => ({
+          breachId: row.id,
+          derived: deriveFrom(current, row.breach_date, points.get(row.id) ?? [], kmDistanceM),
+          changedAt: row.changed_at ?? row.updated_at,
+        })),
+        at,
+      );
       for (const row of rows) {
-        const derived = deriveFrom(current, row.breach_date, points.get(row.id) ?? [], kmDistanceM);
-        await writeDerived(trx, row.id, derived, at, row.changed_at ?? row.updated_at);
         if (!received.has(row.id))
           events.push({
             breachId: row.id,

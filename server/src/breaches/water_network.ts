@@ -25,7 +25,7 @@ interface NetworkSet {
   line: Line;
 }
 
-const CELL_DEGREES = 0.05;
+const CELL_DEGREES = 0.01;
 const DEGREE_M = 111_000;
 
 /** The box grown by metres on every side. */
@@ -46,11 +46,21 @@ const pointBox = (p: LatLng): Box => ({ minLat: p.lat, maxLat: p.lat, minLng: p.
 const overlaps = (a: Box, b: Box) =>
   a.minLat <= b.maxLat && a.maxLat >= b.minLat && a.minLng <= b.maxLng && a.maxLng >= b.minLng;
 
+/** A line whose box covers more cells than this is kept aside and looked at for every question. */
+const MAX_CELLS_PER_SET = 400;
+
+const cellCount = (box: Box) =>
+  (Math.floor(box.maxLat / CELL_DEGREES) - Math.floor(box.minLat / CELL_DEGREES) + 1) *
+  (Math.floor(box.maxLng / CELL_DEGREES) - Math.floor(box.minLng / CELL_DEGREES) + 1);
+
 export class WaterNetwork {
   private readonly cells = new Map<string, NetworkSet[]>();
+  private readonly wide: NetworkSet[] = [];
 
   constructor(private readonly sets: readonly NetworkSet[]) {
-    for (const set of sets) this.eachCell(set.line, (key) => this.cellAt(key).push(set));
+    for (const set of sets)
+      if (cellCount(set.line) > MAX_CELLS_PER_SET) this.wide.push(set);
+      else this.eachCell(set.line, (key) => this.cellAt(key).push(set));
   }
 
   get size(): number {
@@ -73,9 +83,10 @@ export class WaterNetwork {
       for (let x = Math.floor(box.minLng / CELL_DEGREES); x <= right; x++) visit(`${y}:${x}`);
   }
 
-  /** The sets whose box meets this one. */
+  /** The sets whose box meets this one (a box of more cells than there are sets: read them all). */
   private candidates(box: Box): NetworkSet[] {
-    const found = new Set<NetworkSet>();
+    if (cellCount(box) > this.sets.length) return this.sets.filter((set) => overlaps(set.line, box));
+    const found = new Set<NetworkSet>(this.wide.filter((set) => overlaps(set.line, box)));
     this.eachCell(box, (key) => {
       for (const set of this.cells.get(key) ?? []) if (overlaps(set.line, box)) found.add(set);
     });

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import { countReports } from './report_query.js';
 
 /** How long a filter's count is kept; every change the server is told of forgets all counts at once. */
-export const COUNT_TTL_MS = 10_000;
+export const COUNT_TTL_MS = 5_000;
 const MAX_KEPT = 500;
 
 /**

@@ -49,19 +49,38 @@ function centreInside(eb: Breaches, ring: readonly (readonly [number, number])[]
 
 const flagBit = (flag: EvidenceFlag) => 1 << EVIDENCE_FLAGS.indexOf(flag);
 
+const reportsFrom = (db: Db) => db.selectFrom('breaches as b');
+type ReportsFrom = ReturnType<typeof reportsFrom>;
+
+/**
+ * For the inspectors' order: the inspectors in name order, each one's reports along their index, so
+ * that a page is read without sorting every report. (CROSS JOIN keeps SQLite to that order of loops.)
+ */
+const byInspectorFrom = (db: Db) =>
+  db
+    .selectFrom('users as ui')
+    .crossJoin('breaches as b')
+    .whereRef('b.user_id', '=', 'ui.id') as unknown as ReportsFrom;
+
 /**
  * The shown reports (their outline has arrived) the filter keeps. With `walk`, SQLite is kept from
  * the indexes of the filter's columns, so that it walks the index of the order and stops after the
  * page: far quicker when the filter keeps many reports, far slower when it keeps few (the caller
  * decides from the count). PostgreSQL plans from its statistics and takes no hint.
  */
-export function filteredReports(db: Db, filter: ReportFilter, kmDistanceM: number, walk = false) {
+export function filteredReports(
+  db: Db,
+  filter: ReportFilter,
+  kmDistanceM: number,
+  walk = false,
+  from: ReportsFrom = reportsFrom(db),
+) {
   const postgres = isPostgres(db);
   // SQLite's unary plus changes no value and makes a column unusable for an index.
   const col = (name: `b.${string}`) =>
     walk && !postgres ? sql<unknown>`+${sql.ref(name)}` : sql<unknown>`${sql.ref(name)}`;
   // Nearly every report is shown: the index of unfinished reports is never the one to walk.
-  let query = db.selectFrom('breaches as b').where(sql<number>`+b.outline_received`, '=', 1);
+  let query = from.where(sql<number>`+b.outline_received`, '=', 1);
   if (filter.date_from) query = query.where(col('b.report_day'), '>=', filter.date_from);
   if (filter.date_to) query = query.where(col('b.report_day'), '<=', filter.date_to);
   if (filter.governorate_id !== undefined) query = query.where(col('b.city_id'), '=', filter.governorate_id);
@@ -179,7 +198,8 @@ function orderedReports(
   kmDistanceM: number,
   walk = false,
 ) {
-  const query = filteredReports(db, filter, kmDistanceM, walk)
+  const from = sort.field === 'inspector_name' ? byInspectorFrom(db) : reportsFrom(db);
+  const query = filteredReports(db, filter, kmDistanceM, walk, from)
     .innerJoin('users as u', 'u.id', 'b.user_id')
     .leftJoin('cities as c', 'c.id', 'b.city_id');
   const { order } = sort;
@@ -194,7 +214,10 @@ function orderedReports(
       case 'updated_at':
         return query.orderBy('b.changed_at', order);
       case 'inspector_name':
-        return query.orderBy('u.first_name', order).orderBy('u.last_name', order);
+        return query
+          .orderBy(sql`ui.first_name`, order)
+          .orderBy(sql`ui.last_name`, order)
+          .orderBy(sql`ui.id`, order);
       case 'governorate_name':
         return query.orderBy('c.name_ar', order);
       case 'state':
@@ -301,9 +324,26 @@ function recordOf(row: ReportRow): ReportRecord {
 }
 
 /** Orders that follow an index of their own, which a page can walk along. */
-const WALKABLE: readonly ReportSort[] = ['id', 'date', 'received_at', 'updated_at', 'state'];
+const WALKABLE: readonly ReportSort[] = [
+  'id',
+  'date',
+  'received_at',
+  'updated_at',
+  'state',
+  'inspector_name',
+];
 /** Walk the order's index when the page is expected within this many rows of it. */
 const WALK_MAX_ROWS = 5_000;
+
+/** Whether walking the order's index for `wanted` rows beats the filter's own indexes. */
+function walkPays(wanted: number, counts: { matching: number; shown: number }): boolean {
+  return (
+    counts.matching >= counts.shown * WALK_SHARE ||
+    (wanted * counts.shown) / Math.max(1, counts.matching) <= WALK_MAX_ROWS
+  );
+}
+/** A filter that keeps this share of the reports is read faster in order than through its indexes. */
+const WALK_SHARE = 0.02;
 
 /**
  * A page of the list. `counts` (the filter's and all shown reports') tell how far a walk along the
@@ -318,14 +358,26 @@ export async function listReports(
   counts?: { matching: number; shown: number },
 ): Promise<ReportRecord[]> {
   const walk =
-    counts !== undefined &&
-    WALKABLE.includes(sort.field) &&
-    ((page.offset + page.limit) * counts.shown) / Math.max(1, counts.matching) <= WALK_MAX_ROWS;
-  const rows = await withColumns(orderedReports(db, filter, sort, kmDistanceM, walk))
-    .limit(page.limit)
-    .offset(page.offset)
+    counts !== undefined && WALKABLE.includes(sort.field) && walkPays(page.offset + page.limit, counts);
+  // The page's ids first: the columns (and the point counts) are then read for those rows only.
+  const ids = (
+    await orderedReports(db, filter, sort, kmDistanceM, walk)
+      .select('b.id')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute()
+  ).map((row) => row.id);
+  return (await rowsOf(db, ids)).map(recordOf);
+}
+
+/** The rows of these reports with the list's columns, in the order of the ids (gone ones left out). */
+async function rowsOf(db: Db, ids: readonly number[]): Promise<ReportRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await withColumns(orderedReports(db, {}, { field: 'id', order: 'asc' }, 0))
+    .where('b.id', 'in', [...ids])
     .execute();
-  return rows.map(recordOf);
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 /** One report as the list shows it, whatever the filter (null when not shown). */
@@ -375,15 +427,11 @@ export async function* streamReports(
   );
   for (let start = 0; start < ids.length; start += STREAM_CHUNK) {
     const chunk = ids.slice(start, start + STREAM_CHUNK);
-    const rows = await withColumns(orderedReports(db, {}, sort, 0))
-      .where('b.id', 'in', chunk)
-      .execute();
-    const byId = new Map(rows.map((row) => [row.id, row]));
+    // Reports deleted since the ids were read are left out.
+    const rows = await rowsOf(db, chunk);
     const outlines = await outlinesOf(db, chunk);
-    for (const id of chunk) {
-      const row = byId.get(id);
-      // Deleted since the ids were read: left out.
-      if (!row) continue;
+    for (const row of rows) {
+      const id = row.id;
       yield {
         ...recordOf(row),
         outline: outlines.get(id) ?? [],
@@ -396,12 +444,21 @@ export async function* streamReports(
   }
 }
 
+/** Outlines per read of the map's points. */
+const MAP_CHUNK = 2_000;
+
 /** At most this many outlines in one map answer; `count` still tells how many the filter keeps. */
 export const MAP_MAX_REPORTS = 20_000;
 
 /** The filter's newest outlines, compact: ids, state indexes, offsets and millionths of degrees. */
-export async function reportsMap(db: Db, filter: ReportFilter, kmDistanceM: number, count: number) {
-  const rows = await filteredReports(db, filter, kmDistanceM)
+export async function reportsMap(
+  db: Db,
+  filter: ReportFilter,
+  kmDistanceM: number,
+  counts: { matching: number; shown: number },
+) {
+  const count = counts.matching;
+  const rows = await filteredReports(db, filter, kmDistanceM, walkPays(MAP_MAX_REPORTS, counts))
     .select(['b.id', 'b.review_state'])
     .orderBy('b.id', 'desc')
     .limit(MAP_MAX_REPORTS)
@@ -410,17 +467,31 @@ export async function reportsMap(db: Db, filter: ReportFilter, kmDistanceM: numb
   const states: number[] = [];
   const offsets: number[] = [0];
   const coords: number[] = [];
-  for (let start = 0; start < rows.length; start += STREAM_CHUNK) {
-    const chunk = rows.slice(start, start + STREAM_CHUNK);
-    const outlines = await outlinesOf(
-      db,
-      chunk.map((row) => row.id),
-    );
+  const micro = (column: string) => sql`cast(cast(round(${sql.ref(column)} * 1000000) as integer) as text)`;
+  for (let start = 0; start < rows.length; start += MAP_CHUNK) {
+    const chunk = rows.slice(start, start + MAP_CHUNK);
+    // One text per outline ("lng,lat,lng,lat…" in millionths) instead of a row per point.
+    const texts = await db
+      .selectFrom('breach_points')
+      .select([
+        'breach_id',
+        sql<string>`string_agg(${micro('lng')} || ',' || ${micro('lat')}, ',' order by position)`.as(
+          'coords',
+        ),
+      ])
+      .where(
+        'breach_id',
+        'in',
+        chunk.map((row) => row.id),
+      )
+      .groupBy('breach_id')
+      .execute();
+    const byId = new Map(texts.map((row) => [row.breach_id, row.coords]));
     for (const row of chunk) {
       ids.push(row.id);
       states.push(Math.max(0, REVIEW_STATES.indexOf(row.review_state as ReviewState)));
-      for (const point of outlines.get(row.id) ?? [])
-        coords.push(Math.round(point.lng * 1e6), Math.round(point.lat * 1e6));
+      const text = byId.get(row.id);
+      if (text) for (const part of text.split(',')) coords.push(Number(part));
       offsets.push(coords.length / 2);
     }
   }

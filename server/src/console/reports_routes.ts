@@ -123,7 +123,8 @@ export async function reportsRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     },
     async (request, reply) => {
       const filter = parseReportFilter(request.query.filter);
-      const answer = await reportsMap(app.db, filter, kmDistanceM, await counts.get(filter));
+      const [matching, shown] = await Promise.all([counts.get(filter), counts.get({})]);
+      const answer = await reportsMap(app.db, filter, kmDistanceM, { matching, shown });
       reply.header('x-map-limit', String(MAP_MAX_REPORTS));
       return answer;
     },

@@ -67,7 +67,7 @@ const startOfDay = (at: Date) => new Date(Date.UTC(at.getUTCFullYear(), at.getUT
 /** The counts of the home page, read fresh. */
 export async function consoleCounts(db: Db, at: Date = new Date()): Promise<Omit<StatsAnswer, 'per_day'>> {
   const today = startOfDay(at);
-  const [waiting, reportsToday, reportsWeek, allReports, messages, edits, deletions] = await Promise.all([
+  const [waiting, reportsToday, reportsWeek, waitingReview, messages, edits, deletions] = await Promise.all([
     db
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -81,6 +81,7 @@ export async function consoleCounts(db: Db, at: Date = new Date()): Promise<Omit
     db
       .selectFrom('breaches')
       .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('review_state', 'in', ['new', 'in_review'])
       .executeTakeFirstOrThrow(),
     openCount(db, 'user_messages'),
     openCount(db, 'edit_requests'),
@@ -90,8 +91,8 @@ export async function consoleCounts(db: Db, at: Date = new Date()): Promise<Omit
     accounts_waiting: Number(waiting.n),
     reports_today: reportsToday,
     reports_week: reportsWeek,
-    // No report has a review state yet: every report received waits for one.
-    reports_waiting_review: Number(allReports.n),
+    // New ones and those the office is looking at; action required waits for the inspector.
+    reports_waiting_review: Number(waitingReview.n),
     open_messages: messages,
     open_requests: edits + deletions,
   };

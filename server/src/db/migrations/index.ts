@@ -13,6 +13,7 @@ import * as accountSearch from './2026_12_20_2300_account_search.js';
 import * as breachReview from './2026_12_21_0200_breach_review.js';
 import * as reportWaterways from './2026_12_21_0210_report_waterways.js';
 import * as reportsSearch from './2026_12_21_0210_reports_search.js';
+import * as reportsSort from './2026_12_21_0210_reports_sort.js';
 
 // Listed by hand rather than read from the folder, so the set is the same under tsx, vitest and a bundle.
 // Names sort by their timestamp; append new migrations, never edit or rename an applied one.
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_21_0200_breach_review': breachReview,
   '2026_12_21_0210_report_waterways': reportWaterways,
   '2026_12_21_0210_reports_search': reportsSearch,
+  '2026_12_21_0210_reports_sort': reportsSort,
 };

@@ -85,7 +85,7 @@ export async function pointsRoute(app: FastifyInstance, options: BreachRouteOpti
             const locked = await lockOwnBreach(trx, user.id, id, { shownOnly: false });
             if (!locked) throw new HttpError(404, NOT_FOUND);
             await replaceBreachPoints(trx, id, points);
-            if (derived) await writeDerived(trx, id, derived, at, at);
+            if (derived) await writeDerived(trx, [{ breachId: id, derived, changedAt: at }], at);
             arrived = locked.outline_received === 0;
             if (arrived)
               await addReportEvents(trx, [
