@@ -165,8 +165,16 @@ for (const language of ['ar', 'en'] as const) {
       };
       const fields = t.resources.reports.fields;
       await addFilter(fields.waterway_id);
-      await page.getByRole('combobox', { name: fields.waterway_id }).fill(marker);
+      const waterway = page.getByRole('combobox', { name: fields.waterway_id });
+      await waterway.fill(marker);
+      // The list applies a filter a moment after the input changes: the next filter waits for it.
+      const applied = page.waitForResponse(
+        (answer) =>
+          answer.url().includes(`${CONSOLE_PATHS.reports}?`) && answer.url().includes('waterway_id'),
+      );
       await page.getByRole('option', { name: new RegExp(marker) }).click();
+      await applied;
+      await expect(waterway).toHaveValue(new RegExp(marker));
       await expect(rows.getByText(canal)).toHaveCount(2);
       await addFilter(fields.km_from);
       await page.getByLabel(fields.km_from).fill('500');
