@@ -12,6 +12,7 @@ import {
 import simpleRestProvider from 'ra-data-simple-rest';
 import type { DataProvider } from 'react-admin';
 import { consoleFetch, getJson, pathOf, sendJson } from './http';
+import { reportFilterOf } from './report_filter';
 
 export type AccountAction =
   'approve' | 'refuse' | 'deactivate' | 'reactivate' | 'reset_device' | 'delete_personal_data';
@@ -47,6 +48,12 @@ export function createDataProvider(): ConsoleDataProvider {
   const rest = simpleRestProvider(CONSOLE_API_PREFIX, consoleFetch);
   return {
     ...rest,
+    // The reports list sends its filter in the form the map view and the exports use too.
+    getList: (resource, params) =>
+      rest.getList(
+        resource,
+        resource === 'reports' ? { ...params, filter: reportFilterOf(params.filter ?? {}) } : params,
+      ),
     accountAction: (id, action, body = {}) =>
       sendJson('POST', pathOf(ACCOUNT_ACTION_PATHS[action], { id }), body),
     getAccountList: (id, list) =>

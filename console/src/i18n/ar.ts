@@ -158,6 +158,8 @@ export const ar: ConsoleTexts = {
       as_map: 'خريطة',
       map: 'خريطة التقارير',
       on_map: 'تقرير واحد على الخريطة |||| عدد التقارير على الخريطة: %{smart_count}',
+      on_map_capped: 'على الخريطة أحدث التقارير (%{shown} من %{smart_count})؛ ضيّق التصفية لرؤية الباقي.',
+      km_at: 'كم %{km}',
       map_help:
         'عند التصغير تعدّ الأرقام التقارير القريبة؛ انقر رقمًا للتكبير. انقر حدودًا أو نقطة لفتح تقريرها.',
       map_failed: 'تعذرت قراءة بيانات الخريطة',
@@ -171,7 +173,8 @@ export const ar: ConsoleTexts = {
       apply_state: 'تغيير',
       state_changed: 'تم تغيير حالة تقرير واحد |||| تم تغيير حالة التقارير (%{smart_count})',
       export: 'تصدير',
-      export_columns: 'أسماء الأعمدة',
+      columns_ar: 'أسماء الأعمدة بالعربية',
+      columns_en: 'أسماء الأعمدة بالإنجليزية',
       formats: {
         csv: 'CSV (إكسل)',
         xlsx: 'مصنف إكسل (XLSX)',

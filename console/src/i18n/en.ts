@@ -157,6 +157,9 @@ export const en = {
       as_map: 'Map',
       map: 'Map of the reports',
       on_map: 'One report on the map |||| %{smart_count} reports on the map',
+      on_map_capped:
+        'The newest %{shown} of %{smart_count} reports are on the map; narrow the filter to see the others.',
+      km_at: 'km %{km}',
       map_help:
         'Zoomed out, numbers count the reports nearby; click one to zoom in. Click an outline or a dot to open its report.',
       map_failed: 'The map answer could not be read',
@@ -170,7 +173,8 @@ export const en = {
       apply_state: 'Change',
       state_changed: 'The state of one report is changed |||| The state of %{smart_count} reports is changed',
       export: 'Export',
-      export_columns: 'Column names',
+      columns_ar: 'Column names in Arabic',
+      columns_en: 'Column names in English',
       formats: {
         csv: 'CSV (Excel)',
         xlsx: 'Excel workbook (XLSX)',

@@ -4,13 +4,15 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography }
 import L from 'leaflet';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListContext, useTranslate } from 'react-admin';
-import { reportFilterOf } from './filter_values';
+import { reportFilterOf } from '../../api/report_filter';
 import { OutlineMap } from './outline_map';
 import { useReportMap } from './use_report_map';
 
 export type Ring = Array<[number, number]>;
 
 const AREA_COLOUR = '#7b1fa2';
+/** The server takes areas of at most this many corners. */
+const AREA_MAX_CORNERS = 200;
 
 export default function AreaDialog(props: {
   initial: Ring;
@@ -29,7 +31,11 @@ export default function AreaDialog(props: {
   useEffect(() => {
     if (!map) return;
     const add = (event: L.LeafletMouseEvent) =>
-      setRing((corners) => [...corners, [round(event.latlng.lng), round(event.latlng.lat)]]);
+      setRing((corners) =>
+        corners.length >= AREA_MAX_CORNERS
+          ? corners
+          : [...corners, [round(event.latlng.lng), round(event.latlng.lat)]],
+      );
     map.on('click', add);
     return () => {
       map.off('click', add);

@@ -5,8 +5,8 @@ import PentagonIcon from '@mui/icons-material/Pentagon';
 import { Button, IconButton, Stack } from '@mui/material';
 import { lazy, Suspense, useState } from 'react';
 import { useInput, useTranslate } from 'react-admin';
+import { areaOf } from '../../api/report_filter';
 import type { Ring } from './area_dialog';
-import { areaOf } from './filter_values';
 
 // The map (and Leaflet with it) loads when the dialog is first opened.
 const AreaDialog = lazy(() => import('./area_dialog'));

@@ -95,7 +95,7 @@ function BulkStateDialog({ ids, onClose }: { ids: number[]; onClose: () => void 
             onChange={(event) => setReason(event.target.value)}
             error={missingReason}
             helperText={missingReason ? translate('console.report_list.reason_needed') : ' '}
-            slotProps={{ htmlInput: { maxLength: 500 } }}
+            slotProps={{ htmlInput: { maxLength: 500, dir: 'auto' } }}
           />
         )}
         <TextField
@@ -104,7 +104,7 @@ function BulkStateDialog({ ids, onClose }: { ids: number[]; onClose: () => void 
           onChange={(event) => setComment(event.target.value)}
           multiline
           minRows={2}
-          slotProps={{ htmlInput: { maxLength: 2000 } }}
+          slotProps={{ htmlInput: { maxLength: 2000, dir: 'auto' } }}
         />
         <FormControlLabel
           control={

@@ -1,12 +1,16 @@
 // The export menu of the reports list: the current filter and sort as a download in one format,
 // with the column names in the chosen language. Each item is a plain link the browser downloads
 // with the session cookie.
+
+import CheckIcon from '@mui/icons-material/Check';
 import DownloadIcon from '@mui/icons-material/Download';
-import { Button, ListSubheader, Menu, MenuItem, ToggleButton, ToggleButtonGroup } from '@mui/material';
+import { Button, Divider, ListItemIcon, Menu, MenuItem } from '@mui/material';
 import { CONSOLE_PATHS, EXPORT_FORMATS, type ExportColumnsLanguage } from '@tarvona/contract';
 import { useId, useState } from 'react';
 import { useListContext, useLocale, useTranslate } from 'react-admin';
-import { exportUrl, reportFilterOf } from './filter_values';
+import { exportUrl, reportFilterOf } from '../../api/report_filter';
+
+const EXPORT_COLUMNS: readonly ExportColumnsLanguage[] = ['ar', 'en'];
 
 export function ExportMenu() {
   const translate = useTranslate();
@@ -29,18 +33,19 @@ export function ExportMenu() {
         {translate('console.report_list.export')}
       </Button>
       <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <ListSubheader>{translate('console.report_list.export_columns')}</ListSubheader>
-        <ToggleButtonGroup
-          exclusive
-          size="small"
-          value={columns}
-          onChange={(_event, value: ExportColumnsLanguage | null) => value && setColumns(value)}
-          aria-label={translate('console.report_list.export_columns')}
-          sx={{ px: 2, pb: 1 }}
-        >
-          <ToggleButton value="ar">{translate('console.languages.ar')}</ToggleButton>
-          <ToggleButton value="en">{translate('console.languages.en')}</ToggleButton>
-        </ToggleButtonGroup>
+        {EXPORT_COLUMNS.map((language) => (
+          <MenuItem
+            key={language}
+            role="menuitemradio"
+            aria-checked={columns === language}
+            selected={columns === language}
+            onClick={() => setColumns(language)}
+          >
+            <ListItemIcon>{columns === language && <CheckIcon fontSize="small" />}</ListItemIcon>
+            {translate(`console.report_list.columns_${language}`)}
+          </MenuItem>
+        ))}
+        <Divider />
         {EXPORT_FORMATS.map((format) => (
           <MenuItem
             key={format}
@@ -50,6 +55,7 @@ export function ExportMenu() {
             data-format={format}
             onClick={() => setAnchor(null)}
           >
+            <ListItemIcon />
             {translate(`console.report_list.formats.${format}`)}
           </MenuItem>
         ))}

@@ -10,7 +10,11 @@ const MAX_LAT = 85.05112878;
 export class MapAnswerError extends Error {}
 
 export interface MapOutlines {
+  /** Outlines held here. */
   count: number;
+  /** Reports the filter keeps; more than `count` when the server sent only the newest. */
+  total: number;
+  capped: boolean;
   ids: Float64Array;
   /** Index into REVIEW_STATES. */
   states: Uint8Array;
@@ -53,6 +57,8 @@ export function decodeMapAnswer(answer: ReportMapAnswer): MapOutlines {
     throw new MapAnswerError('offsets do not cover coords');
   const out: MapOutlines = {
     count,
+    total: Number.isInteger(answer.count) && answer.count >= count ? answer.count : count,
+    capped: answer.capped === true,
     ids: Float64Array.from(ids),
     states: new Uint8Array(count),
     offsets: Uint32Array.from(ends),

@@ -7,7 +7,7 @@ import WrongLocationIcon from '@mui/icons-material/WrongLocation';
 import { Box, Stack, Tooltip } from '@mui/material';
 import type { EvidenceFlag, ReportRecord } from '@tarvona/contract';
 import type { ReactElement } from 'react';
-import { useRecordContext } from 'react-admin';
+import { useRecordContext, useTranslate } from 'react-admin';
 import { useFlagName } from './review_states';
 
 /** What someone typed: its own direction (a Latin name in the Arabic page reads left to right). */
@@ -80,13 +80,14 @@ export const kmText = (km: number) => km.toFixed(3).replace(/\.?0+$/, '');
 
 export function WaterwayField(_props: { label?: string; sortBy?: string }) {
   const record = useRecordContext<ReportRecord>();
+  const translate = useTranslate();
   if (!record?.waterway_name) return <span>-</span>;
   return (
     <Box component="span" sx={typedText}>
       {record.waterway_name}
       {record.waterway_km !== null && (
-        <Box component="span" dir="ltr" sx={{ display: 'block', color: 'text.secondary' }}>
-          km {kmText(record.waterway_km)}
+        <Box component="span" sx={{ display: 'block', color: 'text.secondary' }}>
+          {translate('console.report_list.km_at', { km: kmText(record.waterway_km) })}
         </Box>
       )}
     </Box>

@@ -5,16 +5,7 @@ import MapIcon from '@mui/icons-material/Map';
 import ListIcon from '@mui/icons-material/ViewList';
 import { LinearProgress, ToggleButton, ToggleButtonGroup } from '@mui/material';
 import { lazy, Suspense } from 'react';
-import {
-  Datagrid,
-  FilterButton,
-  List,
-  NumberField,
-  TextField,
-  TopToolbar,
-  useStore,
-  useTranslate,
-} from 'react-admin';
+import { Datagrid, FilterButton, List, TextField, TopToolbar, useStore, useTranslate } from 'react-admin';
 import { WhenField } from '../choices';
 import { useAllowed } from '../role';
 import { BulkStateButton } from './bulk_state';
@@ -22,6 +13,7 @@ import { ExportMenu } from './export_menu';
 import { DepartmentField, FlagsField, typedText, WaterwayField } from './report_fields';
 import { useReportFilters } from './report_filters';
 import { StateField } from './review_states';
+import { RowCheckboxLabels } from './row_checkbox_labels';
 
 // Leaflet and the clusters load only when the map is first shown.
 const ReportsMap = lazy(() => import('./reports_map'));
@@ -69,19 +61,21 @@ export function ReportList() {
           <ReportsMap />
         </Suspense>
       ) : (
-        <Datagrid rowClick="show" bulkActionButtons={mayChange ? <BulkStateButton /> : false}>
-          <TextField source="id" />
-          <TextField source="date" />
-          <TextField source="time" sortable={false} />
-          <TextField source="inspector_name" sx={typedText} />
-          <TextField source="governorate_name" emptyText="-" sx={typedText} />
-          <DepartmentField label="resources.reports.fields.department" sortable={false} />
-          <StateField source="state" label="resources.reports.fields.state" />
-          <NumberField source="photo_count" />
-          <FlagsField label="resources.reports.fields.flags" sortable={false} />
-          <WaterwayField label="resources.reports.fields.waterway_km" sortBy="waterway_km" />
-          <WhenField source="received_at" />
-        </Datagrid>
+        <RowCheckboxLabels>
+          <Datagrid rowClick="show" bulkActionButtons={mayChange ? <BulkStateButton /> : false}>
+            <TextField source="id" />
+            <TextField source="date" sx={{ whiteSpace: 'nowrap' }} />
+            <TextField source="time" sortable={false} />
+            <TextField source="inspector_name" sx={typedText} />
+            <TextField source="governorate_name" emptyText="-" sx={typedText} />
+            <DepartmentField label="resources.reports.fields.department" sortable={false} />
+            <StateField source="state" label="resources.reports.fields.state" />
+            <TextField source="photo_count" />
+            <FlagsField label="resources.reports.fields.flags" sortable={false} />
+            <WaterwayField label="resources.reports.fields.waterway_km" sortBy="waterway_km" />
+            <WhenField source="received_at" />
+          </Datagrid>
+        </RowCheckboxLabels>
       )}
     </List>
   );

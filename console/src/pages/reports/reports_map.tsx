@@ -5,7 +5,7 @@ import { REVIEW_STATES } from '@tarvona/contract';
 import { useMemo } from 'react';
 import { useCreatePath, useListContext, useTranslate } from 'react-admin';
 import { useNavigate } from 'react-router-dom';
-import { reportFilterOf } from './filter_values';
+import { reportFilterOf } from '../../api/report_filter';
 import { OutlineMap } from './outline_map';
 import { StateChip } from './review_states';
 import { useReportMap } from './use_report_map';
@@ -22,7 +22,13 @@ export default function ReportsMap() {
     <Box sx={{ p: 2 }}>
       <Stack direction="row" spacing={1} useFlexGap sx={{ mb: 1, flexWrap: 'wrap', alignItems: 'center' }}>
         <Typography variant="body2" role="status">
-          {outlines ? translate('console.report_list.on_map', { smart_count: outlines.count }) : ' '}
+          {outlines &&
+            (outlines.capped
+              ? translate('console.report_list.on_map_capped', {
+                  shown: outlines.count,
+                  smart_count: outlines.total,
+                })
+              : translate('console.report_list.on_map', { smart_count: outlines.count }))}
         </Typography>
         {REVIEW_STATES.map((state) => (
           <StateChip key={state} state={state} />

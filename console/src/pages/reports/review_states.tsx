@@ -4,18 +4,12 @@ import { Chip, type ChipProps } from '@mui/material';
 import { EVIDENCE_FLAGS, type EvidenceFlag, REVIEW_STATES, type ReviewState } from '@tarvona/contract';
 import { useRecordContext, useTranslate } from 'react-admin';
 import { keyChoices } from '../choices';
+import { STATE_COLOURS } from './state_colours';
 
 export const STATE_PREFIX = 'console.review.state';
 export const FLAG_PREFIX = 'console.review.flag';
 
-/** Dark enough that white text on them passes the contrast checks; distinct on the map too. */
-export const STATE_COLOURS: Record<ReviewState, string> = {
-  new: '#1565c0',
-  in_review: '#a14a00',
-  action_required: '#b3261e',
-  resolved: '#2e7d32',
-  rejected: '#5f6368',
-};
+export { STATE_COLOURS };
 
 /** The states as select choices (labels are translation keys). */
 export const stateChoices = keyChoices(REVIEW_STATES, STATE_PREFIX);

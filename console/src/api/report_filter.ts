@@ -1,5 +1,6 @@
 // The list's filter form values as the server's report filter: only the keys it knows, each of the
-// kind it wants, so the map view and the exports ask for exactly what the list shows.
+// kind it wants, so the list, its map view and the exports ask for the same reports and the server
+// never sees a half-made filter (a kilometre range without its waterway, a range given backwards).
 import {
   EVIDENCE_FLAGS,
   type ExportColumnsLanguage,
@@ -53,6 +54,8 @@ export function reportFilterOf(values: Record<string, unknown>): ReportFilter {
     const day = values[key];
     if (typeof day === 'string' && DAY.test(day)) filter[key] = day;
   }
+  if (filter.date_from && filter.date_to && filter.date_from > filter.date_to)
+    [filter.date_from, filter.date_to] = [filter.date_to, filter.date_from];
   for (const key of ID_KEYS) {
     const id = idOf(values[key]);
     if (id !== undefined) filter[key] = id;
@@ -69,8 +72,9 @@ export function reportFilterOf(values: Record<string, unknown>): ReportFilter {
   if (filter.waterway_id !== undefined) {
     const from = numberOf(values.km_from);
     const to = numberOf(values.km_to);
-    if (from !== undefined) filter.km_from = from;
-    if (to !== undefined) filter.km_to = to;
+    const backwards = from !== undefined && to !== undefined && from > to;
+    if (from !== undefined) filter[backwards ? 'km_to' : 'km_from'] = from;
+    if (to !== undefined) filter[backwards ? 'km_from' : 'km_to'] = to;
   }
   if (values.flag === 'any' || isOneOf(EVIDENCE_FLAGS, values.flag)) filter.flag = values.flag;
   return filter;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { exportUrl, reportFilterOf, sortParam } from './filter_values';
+import { exportUrl, reportFilterOf, sortParam } from './report_filter';
 
 describe('reportFilterOf', () => {
   it('keeps every filter the form can hold, in the kinds the server wants', () => {
@@ -50,6 +50,16 @@ describe('reportFilterOf', () => {
     ['unknown states beside known ones', { state: ['new', 'lost'] }, { state: ['new'] }],
     ['a single state', { state: 'resolved' }, { state: ['resolved'] }],
     ['kilometres without a waterway', { km_from: 1, km_to: 2 }, {}],
+    [
+      'a kilometre range given backwards',
+      { waterway_id: 2, km_from: 9, km_to: 3 },
+      { waterway_id: 2, km_from: 3, km_to: 9 },
+    ],
+    [
+      'dates given backwards',
+      { date_from: '2026-12-20', date_to: '2026-12-01' },
+      { date_from: '2026-12-01', date_to: '2026-12-20' },
+    ],
     [
       'an area of two corners',
       {
