@@ -1,6 +1,7 @@
 // The outcome of the office's review on the inspector's phone: a report sent from the app is moved to
 // "action required" with a comment by a reviewer; the phone's list shows the state and the comment and
-// the push message is written; the inspector's edit puts it back "in review".
+// the push message is written; the inspector's edit puts it back "in review"; the reviewer finds it by its
+// waterway and kilometre, sees that its photos carry no position, resolves it and exports the filter.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -9,9 +10,13 @@ import {
   BREACH_STATE_PUSH,
   CONSOLE_PATHS,
   type ReportDetail,
+  type ReportFilter,
+  type ReportRecord,
   type ReportStateBody,
   type VersionCheckForm,
 } from '@tarvona/contract';
+import ExcelJS from 'exceljs';
+import shp from 'shpjs';
 import {
   createActiveUser,
   expect,
@@ -28,7 +33,7 @@ import {
   signedInOnMap,
   switchToEnglish,
 } from '../support/breach_report.ts';
-import { staffApi } from '../support/staff_api.ts';
+import { type StaffApi, staffApi } from '../support/staff_api.ts';
 
 const TEXT = {
   ar: {
@@ -93,6 +98,54 @@ async function pushesTo(dataDir: string, pushToken: string): Promise<PushFile[]>
     names.map(async (name) => JSON.parse(await readFile(join(dir, name), 'utf8')) as PushFile),
   );
   return files.filter((file) => file.channel === 'push' && file.to === pushToken);
+}
+
+const withFilter = (path: string, filter: ReportFilter, extra = '') =>
+  `${path}?filter=${encodeURIComponent(JSON.stringify(filter))}${extra}`;
+
+/**
+ * The reviewer's side after the edit: the report is found by its waterway and a kilometre range round its
+ * centre, its photos (the app's, without EXIF) are flagged as having no position, it is resolved, and the
+ * filter's CSV, XLSX and Shapefile each hold exactly this report.
+ */
+async function reviewOutcome(reviewer: StaffApi, report: ReportDetail): Promise<void> {
+  expect(report.waterway_id, 'the outline lies beside a demo canal').not.toBeNull();
+  const km = report.waterway_km!;
+  const filter: ReportFilter = {
+    inspector_id: report.inspector_id,
+    waterway_id: report.waterway_id!,
+    km_from: Math.max(0, km - 0.5),
+    km_to: km + 0.5,
+  };
+  const found = await reviewer.get<ReportRecord[]>(withFilter(CONSOLE_PATHS.reports, filter));
+  expect(found.map((row) => row.id)).toEqual([report.id]);
+  const beyond = { ...filter, km_from: km + 5, km_to: km + 10 };
+  expect(await reviewer.get<ReportRecord[]>(withFilter(CONSOLE_PATHS.reports, beyond))).toEqual([]);
+  expect(report.flags).toEqual(expect.arrayContaining(['photo_1_no_position', 'photo_2_no_position']));
+
+  await reviewer.post(statePath(report.id), { state: 'resolved', comment: 'Repaired on site' });
+  const resolved = await reviewer.get<ReportDetail>(reportPath(report.id));
+  expect(resolved.state).toBe('resolved');
+  expect(resolved.inspector_comment).toBe('Repaired on site');
+
+  const exportOf = (format: string) =>
+    reviewer.download(withFilter(CONSOLE_PATHS.reportsExport, filter, `&format=${format}&columns=en`));
+  const csv = (await exportOf('csv')).toString('utf8');
+  expect(csv.charCodeAt(0), 'a byte order mark for spreadsheets').toBe(0xfeff);
+  const lines = csv.slice(1).trim().split(/\r?\n/);
+  expect(lines).toHaveLength(2);
+  expect(lines[1]).toContain('Clearer photo of the bridge added');
+
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load((await exportOf('xlsx')) as unknown as ArrayBuffer);
+  const sheet = book.worksheets[0]!;
+  expect(sheet.actualRowCount).toBe(2);
+  expect(sheet.getRow(2).getCell(1).value).toBe(report.id);
+
+  const layers = await shp(await exportOf('shp'));
+  const features = (Array.isArray(layers) ? layers : [layers]).flatMap((layer) => layer.features);
+  expect(features).toHaveLength(1);
+  expect(features[0]?.properties).toMatchObject({ id: report.id });
 }
 
 for (const language of ['ar', 'en'] as const) {
@@ -176,6 +229,8 @@ for (const language of ['ar', 'en'] as const) {
     await expect(entry.locator('.breach-entry-subtitle')).toHaveText('Clearer photo of the bridge added');
     await expectAccessible(page, `/my-breaches after the edit (${language})`);
     await page.screenshot({ path: test.info().outputPath(`in-review-${language}.png`) });
+
+    await reviewOutcome(reviewer, after);
     await reviewer.dispose();
   });
 }

@@ -3,7 +3,7 @@
 // filter's export.
 import { writeFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
-import { API_PATHS, CONSOLE_PATHS, REVIEW_STATES } from '@tarvona/contract';
+import { CONSOLE_PATHS, REVIEW_STATES } from '@tarvona/contract';
 import { STATE_COLOURS } from '../../console/src/pages/reports/state_colours.ts';
 import { createActiveUser, expect, expectAccessible, test } from '../fixtures.ts';
 import {
@@ -15,51 +15,8 @@ import {
   setPassword,
   signIn,
 } from '../support/console.ts';
+import { sendPhoneReport } from '../support/phone_report.ts';
 import { type RunningServer, startServer } from '../support/server.ts';
-
-let localIds = 0;
-
-/** Sends a report without photos as the phone does: the form, then its outline ([lat, lng] points). */
-async function phoneReport(
-  server: RunningServer,
-  token: string,
-  text: string,
-  points: Array<[number, number]>,
-) {
-  const form = new FormData();
-  const fields = {
-    local_id: String(++localIds),
-    text,
-    admin_area_name: 'North district',
-    cont: 'Eng. Hoda',
-    others: 'none',
-    date: '2026-12-20',
-    time: '9:5',
-    breach_area_appointments: 'Repair within a week',
-    trophies_fault: '1',
-    helpers: 'Omar',
-    city_id: '0',
-  };
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const headers = { authorization: `Token ${token}` };
-  const saved = await fetch(`${server.url}${API_PATHS.saveBreaches}`, {
-    method: 'POST',
-    headers,
-    body: form,
-  });
-  const savedBody = (await saved.json()) as { breach_id?: number; message?: string };
-  expect(saved.status, savedBody.message).toBe(200);
-  const cords = await fetch(`${server.url}${API_PATHS.addCordsToBreach}`, {
-    method: 'POST',
-    headers: { ...headers, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      breach_id: savedBody.breach_id,
-      cords: points.map(([lat, lng]) => `${lat},${lng}`),
-    }),
-  });
-  expect(cords.status).toBe(200);
-  return savedBody.breach_id!;
-}
 
 /** Two overlapping squares of about 100 m: the map's centre lies inside both. */
 const square = (lng: number, lat: number): Array<[number, number]> => [
@@ -146,8 +103,14 @@ for (const language of ['ar', 'en'] as const) {
       await importCanal(server, canal);
       const inspector = await createActiveUser(server.cli, 'Nadia');
       const ids = [
-        await phoneReport(server, inspector.token, `${marker} first`, square(31.2, 30.05)),
-        await phoneReport(server, inspector.token, `${marker} second`, square(31.2005, 30.0505)),
+        await sendPhoneReport(server, inspector.token, {
+          text: `${marker} first`,
+          outline: square(31.2, 30.05),
+        }),
+        await sendPhoneReport(server, inspector.token, {
+          text: `${marker} second`,
+          outline: square(31.2005, 30.0505),
+        }),
       ];
       const { page, close } = await reviewerTab(browser, server, language);
 
@@ -220,15 +183,10 @@ for (const language of ['ar', 'en'] as const) {
       });
       await expectAccessible(page, `export menu (${language})`);
       const answer = await page.request.get(href!);
-      if (answer.status() === 404 && answer.headers()['content-type']?.includes('application/json')) {
-        // A server without the export routes (they are built beside the console): said, not hidden.
-        test.info().annotations.push({ type: 'not checked', description: 'the server has no export routes' });
-      } else {
-        expect(answer.status()).toBe(200);
-        const csv = await answer.text();
-        expect(csv).toContain(`${marker} first`);
-        expect(csv).toContain(`${marker} second`);
-      }
+      expect(answer.status()).toBe(200);
+      const csv = await answer.text();
+      expect(csv).toContain(`${marker} first`);
+      expect(csv).toContain(`${marker} second`);
       await close();
     } finally {
       await server.stop();

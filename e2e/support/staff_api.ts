@@ -16,6 +16,8 @@ import type { RunningServer } from './server.ts';
 export interface StaffApi {
   get<T>(path: string): Promise<T>;
   post<T>(path: string, body: object): Promise<T>;
+  /** The bytes of a download (an export). */
+  download(path: string): Promise<Buffer>;
   dispose(): Promise<void>;
 }
 
@@ -42,6 +44,11 @@ export async function staffApi(server: RunningServer, role: StaffRole): Promise<
         await context.post(path, { data: body, headers: { [CSRF_HEADER]: session.csrfToken } }),
         `POST ${path}`,
       ),
+    download: async (path) => {
+      const response = await context.get(path);
+      expect(response.status(), `GET ${path}`).toBe(200);
+      return response.body();
+    },
     dispose: () => context.dispose(),
   };
 }
