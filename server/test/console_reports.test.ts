@@ -4,7 +4,7 @@ import { lineOfPoints, metres, nearestWaterway } from '../../map_page/src/geomet
 import { deriveMissing } from '../src/breaches/derive.js';
 import type { ReportEvent } from '../src/breaches/report_events.js';
 import { pieces } from '../src/breaches/water_network.js';
-import { listReports as queryReports, streamReports } from '../src/console/report_query.js';
+import { countReports, listReports as queryReports, streamReports } from '../src/console/report_query.js';
 import { addCity } from './breaches_helpers.js';
 import { asStaff, type SignedIn, staffSession } from './console_helpers.js';
 import {
@@ -220,6 +220,7 @@ describe('console reports: derived values, filters, sort, map and page', () => {
         direct.map((row) => row.id),
         `${name} by its indexes`,
       ).toEqual(expected);
+      expect(await countReports(ctx.db, filter, 50), `${name} counted`).toBe(expected.length);
     }
   });
 

@@ -74,13 +74,19 @@ export function filteredReports(
   kmDistanceM: number,
   walk = false,
   from: ReportsFrom = reportsFrom(db),
+  counting = false,
 ) {
   const postgres = isPostgres(db);
   // SQLite's unary plus changes no value and makes a column unusable for an index.
   const col = (name: `b.${string}`) =>
     walk && !postgres ? sql<unknown>`+${sql.ref(name)}` : sql<unknown>`${sql.ref(name)}`;
-  // Nearly every report is shown: the index of unfinished reports is never the one to walk.
-  let query = from.where(sql<number>`+b.outline_received`, '=', 1);
+  // Nearly every report is shown: the index of unfinished reports is never the one to walk. A count
+  // of a filter that names ids (a text search, a waterway) reads the shown index instead, which holds
+  // every id: those ids are then counted without reading their rows.
+  let query =
+    counting && (filter.q || filter.waterway_id !== undefined)
+      ? from.where('b.outline_received', '=', 1)
+      : from.where(sql<number>`+b.outline_received`, '=', 1);
   if (filter.date_from) query = query.where(col('b.report_day'), '>=', filter.date_from);
   if (filter.date_to) query = query.where(col('b.report_day'), '<=', filter.date_to);
   if (filter.governorate_id !== undefined) query = query.where(col('b.city_id'), '=', filter.governorate_id);
@@ -107,57 +113,58 @@ export function filteredReports(
   if (filter.q) {
     const text = filter.q;
     const indexed = !postgres && [...text].length >= TRIGRAM;
-    query = query.where((eb) => {
-      const people = indexed
-        ? sql<number>`(select rowid from users_search where users_search match ${phrase(text)})`
-        : db
-            .selectFrom('users')
-            .select('users.id')
-            .where((inner) =>
-              containsText(
-                inner,
+    const places = db
+      .selectFrom('cities')
+      .select('cities.id')
+      .where((inner) =>
+        containsText(inner, [inner.ref('cities.name_ar'), inner.ref('cities.name_en')], text, postgres),
+      );
+    const asId = /^\d{1,9}$/.test(text) ? Number(text) : null;
+    const ofPeople = indexed
+      ? sql<number>`(select rowid from users_search where users_search match ${phrase(text)})`
+      : db
+          .selectFrom('users')
+          .select('users.id')
+          .where((inner) =>
+            containsText(
+              inner,
+              [inner.ref('users.first_name'), inner.ref('users.last_name'), inner.ref('users.mobile_number')],
+              text,
+              postgres,
+            ),
+          );
+    const ofTexts = sql<number>`(select rowid from breaches_search where breaches_search match ${phrase(text)})`;
+    if (indexed && counting) {
+      // A count takes one set of ids from the indexes (the texts, the inspectors, the governorates) and
+      // counts it in the shown index: no scan for the OR, no row read.
+      const ids = sql<number>`(select rowid from breaches_search where breaches_search match ${phrase(text)}
+        union select id from breaches where user_id in ${ofPeople}
+        union select id from breaches where city_id in ${places}${asId === null ? sql`` : sql` union select ${asId}`})`;
+      query = query.where('b.id', 'in', ids);
+    } else
+      query = query.where((eb) =>
+        eb.or([
+          indexed
+            ? eb(col('b.id'), 'in', ofTexts)
+            : containsText(
+                eb,
                 [
-                  inner.ref('users.first_name'),
-                  inner.ref('users.last_name'),
-                  inner.ref('users.mobile_number'),
+                  eb.ref('b.text'),
+                  eb.ref('b.admin_area_name'),
+                  eb.ref('b.main_contributors'),
+                  eb.ref('b.helpers'),
+                  eb.ref('b.breach_area_appointments'),
+                  eb.ref('b.others'),
+                  eb.ref('b.review_comment'),
                 ],
                 text,
                 postgres,
               ),
-            );
-      const places = db
-        .selectFrom('cities')
-        .select('cities.id')
-        .where((inner) =>
-          containsText(inner, [inner.ref('cities.name_ar'), inner.ref('cities.name_en')], text, postgres),
-        );
-      const written = indexed
-        ? eb(
-            col('b.id'),
-            'in',
-            sql<number>`(select rowid from breaches_search where breaches_search match ${phrase(text)})`,
-          )
-        : containsText(
-            eb,
-            [
-              eb.ref('b.text'),
-              eb.ref('b.admin_area_name'),
-              eb.ref('b.main_contributors'),
-              eb.ref('b.helpers'),
-              eb.ref('b.breach_area_appointments'),
-              eb.ref('b.others'),
-              eb.ref('b.review_comment'),
-            ],
-            text,
-            postgres,
-          );
-      return eb.or([
-        written,
-        eb(col('b.user_id'), 'in', people),
-        eb(col('b.city_id'), 'in', places),
-        ...(/^\d{1,9}$/.test(text) ? [eb(col('b.id'), '=', Number(text))] : []),
-      ]);
-    });
+          eb(col('b.user_id'), 'in', ofPeople),
+          eb(col('b.city_id'), 'in', places),
+          ...(asId === null ? [] : [eb(col('b.id'), '=', asId)]),
+        ]),
+      );
   }
   if (filter.area) {
     const ring = filter.area;
@@ -184,7 +191,7 @@ export function filteredReports(
 }
 
 export async function countReports(db: Db, filter: ReportFilter, kmDistanceM: number): Promise<number> {
-  const row = await filteredReports(db, filter, kmDistanceM)
+  const row = await filteredReports(db, filter, kmDistanceM, false, reportsFrom(db), true)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
@@ -336,7 +343,13 @@ const WALKABLE: readonly ReportSort[] = [
 const WALK_MAX_ROWS = 5_000;
 
 /** Whether walking the order's index for `wanted` rows beats the filter's own indexes. */
-function walkPays(wanted: number, counts: { matching: number; shown: number }): boolean {
+function walkPays(
+  wanted: number,
+  counts: { matching: number; shown: number },
+  filter: ReportFilter,
+): boolean {
+  // An area is read through the centres' index, which keeps only the rows near it: never walk then.
+  if (filter.area) return false;
   return (
     counts.matching >= counts.shown * WALK_SHARE ||
     (wanted * counts.shown) / Math.max(1, counts.matching) <= WALK_MAX_ROWS
@@ -358,7 +371,9 @@ export async function listReports(
   counts?: { matching: number; shown: number },
 ): Promise<ReportRecord[]> {
   const walk =
-    counts !== undefined && WALKABLE.includes(sort.field) && walkPays(page.offset + page.limit, counts);
+    counts !== undefined &&
+    WALKABLE.includes(sort.field) &&
+    walkPays(page.offset + page.limit, counts, filter);
   // The page's ids first: the columns (and the point counts) are then read for those rows only.
   const ids = (
     await orderedReports(db, filter, sort, kmDistanceM, walk)
@@ -458,7 +473,7 @@ export async function reportsMap(
   counts: { matching: number; shown: number },
 ) {
   const count = counts.matching;
-  const rows = await filteredReports(db, filter, kmDistanceM, walkPays(MAP_MAX_REPORTS, counts))
+  const rows = await filteredReports(db, filter, kmDistanceM, walkPays(MAP_MAX_REPORTS, counts, filter))
     .select(['b.id', 'b.review_state'])
     .orderBy('b.id', 'desc')
     .limit(MAP_MAX_REPORTS)

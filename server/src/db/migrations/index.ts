@@ -14,6 +14,7 @@ import * as breachReview from './2026_12_21_0200_breach_review.js';
 import * as reportWaterways from './2026_12_21_0210_report_waterways.js';
 import * as reportsSearch from './2026_12_21_0210_reports_search.js';
 import * as reportsSort from './2026_12_21_0210_reports_sort.js';
+import * as reportsShownIndex from './2026_12_21_0330_reports_shown_index.js';
 
 // Listed by hand rather than read from the folder, so the set is the same under tsx, vitest and a bundle.
 // Names sort by their timestamp; append new migrations, never edit or rename an applied one.
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_21_0210_report_waterways': reportWaterways,
   '2026_12_21_0210_reports_search': reportsSearch,
   '2026_12_21_0210_reports_sort': reportsSort,
+  '2026_12_21_0330_reports_shown_index': reportsShownIndex,
 };
