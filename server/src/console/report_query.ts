@@ -440,23 +440,25 @@ export async function* streamReports(
   const ids = (await orderedReports(db, filter, sort, kmDistanceM).select('b.id').execute()).map(
     (row) => row.id,
   );
-  for (let start = 0; start < ids.length; start += STREAM_CHUNK) {
-    const chunk = ids.slice(start, start + STREAM_CHUNK);
-    // Reports deleted since the ids were read are left out.
-    const rows = await rowsOf(db, chunk);
-    const outlines = await outlinesOf(db, chunk);
-    for (const row of rows) {
-      const id = row.id;
-      yield {
-        ...recordOf(row),
-        outline: outlines.get(id) ?? [],
-        photo_files: [
-          { n: 1, name: row.image_name },
-          { n: 2, name: row.image_2_name },
-        ],
-      };
-    }
-  }
+  for (let start = 0; start < ids.length; start += STREAM_CHUNK)
+    yield* await reportsWithOutlines(db, ids.slice(start, start + STREAM_CHUNK));
+}
+
+/**
+ * These reports as whole records with their outlines, in the order of the ids; reports deleted (or not
+ * shown) are left out. The exports, the data feed and the webhook bodies all show a report this way.
+ */
+export async function reportsWithOutlines(db: Db, ids: readonly number[]): Promise<ReportWithOutline[]> {
+  const rows = await rowsOf(db, ids);
+  const outlines = await outlinesOf(db, ids);
+  return rows.map((row) => ({
+    ...recordOf(row),
+    outline: outlines.get(row.id) ?? [],
+    photo_files: [
+      { n: 1, name: row.image_name },
+      { n: 2, name: row.image_2_name },
+    ],
+  }));
 }
 
 /** Outlines per read of the map's points. */

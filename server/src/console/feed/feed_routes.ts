@@ -1,11 +1,12 @@
 import { CONSOLE_ROUTES, type FeedAnswer } from '@tarvona/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { hashToken, isWellFormedToken } from '../../auth/tokens.js';
 import type { Db } from '../../db/database.js';
 import { HttpError } from '../../http/envelope.js';
 import { recordFeature } from '../exports/geojson.js';
-import { reportRows, withOutlines } from '../exports/report_rows.js';
 import { filters } from '../list_query.js';
+import { reportsWithOutlines } from '../report_query.js';
 import { recordResponses } from '../schemas.js';
 import { FEED_TOUCH_MS, findLiveFeedToken, touchFeedToken } from './feed_tokens_repository.js';
 
@@ -65,7 +66,13 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<FeedAnswer> {
   const since = filters.time({ since: query.since }, 'since');
   const after = query.cursor === undefined ? null : decodeCursor(query.cursor);
   const limit = query.limit ?? DEFAULT_LIMIT;
-  let rows = reportRows(db).where('b.changed_at', 'is not', null);
+  // Unary plus keeps SQLite off the index of unfinished uploads: nearly every row is received, and the
+  // pages walk the change-time order instead.
+  let rows = db
+    .selectFrom('breaches as b')
+    .select(['b.id', 'b.changed_at'])
+    .where(sql<number>`+b.outline_received`, '=', 1)
+    .where('b.changed_at', 'is not', null);
   if (since) rows = rows.where('b.changed_at', '>=', since);
   if (after)
     rows = rows.where((eb) =>
@@ -80,7 +87,10 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<FeedAnswer> {
     .limit(limit + 1)
     .execute();
   const shown = page.slice(0, limit);
-  const reports = await withOutlines(db, shown);
+  const reports = await reportsWithOutlines(
+    db,
+    shown.map((row) => row.id),
+  );
   const last = shown[shown.length - 1];
   return {
     type: 'FeatureCollection',

@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ReportEvent } from '../../breaches/report_events.js';
 import { type Db, now } from '../../db/database.js';
 import { recordFeature } from '../exports/geojson.js';
-import { reportRows, withOutlines } from '../exports/report_rows.js';
+import { reportsWithOutlines } from '../report_query.js';
 import type { SecretBox } from '../secret_box.js';
 import { postJson } from './send.js';
 
@@ -69,8 +69,7 @@ export class WebhookDispatcher {
       await this.db.selectFrom('webhooks').select(['id', 'events']).where('active', '=', 1).execute()
     ).filter((hook) => hook.events.split(',').includes(kind));
     if (hooks.length === 0) return;
-    const rows = await reportRows(this.db).where('b.id', '=', event.breachId).execute();
-    const [report] = await withOutlines(this.db, rows);
+    const [report] = await reportsWithOutlines(this.db, [event.breachId]);
     if (!report) return;
     const body = JSON.stringify({
       event: kind,
