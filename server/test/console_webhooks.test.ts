@@ -105,6 +105,12 @@ describe('webhooks', () => {
   let receiver: Receiver;
   let url: string;
   let reportId: number;
+  const reportCreated = () =>
+    ctx.app.reportEvents.publish({
+      kind: 'report_created',
+      breachId: reportId,
+      at: '2026-12-21T01:00:00.000Z',
+    });
 
   beforeAll(async () => {
     ctx = await createTestContext(
@@ -216,11 +222,7 @@ describe('webhooks', () => {
   it('retries a failed delivery and stops after a success', async () => {
     receiver.answers = [500, 200];
     const hook = await addHook(['report_created']);
-    ctx.app.reportEvents.publish({
-      kind: 'report_created',
-      breachId: reportId,
-      at: '2026-12-21T01:00:00.000Z',
-    });
+    reportCreated();
     const [delivery] = await settled(hook);
     expect(delivery).toMatchObject({
       status: 'delivered',
@@ -234,11 +236,7 @@ describe('webhooks', () => {
   it('gives up after the last retry and counts it on the hook', async () => {
     receiver.answers = [503];
     const hook = await addHook(['report_created']);
-    ctx.app.reportEvents.publish({
-      kind: 'report_created',
-      breachId: reportId,
-      at: '2026-12-21T01:00:00.000Z',
-    });
+    reportCreated();
     const [delivery] = await settled(hook);
     expect(delivery).toMatchObject({
       status: 'failed',
@@ -263,11 +261,7 @@ describe('webhooks', () => {
       from: 'new',
       to: 'resolved',
     });
-    ctx.app.reportEvents.publish({
-      kind: 'report_created',
-      breachId: reportId,
-      at: '2026-12-21T01:00:00.000Z',
-    });
+    reportCreated();
     const rows = await settled(hook);
     expect(rows.map((row) => row.event)).toEqual(['report_created']);
     await removeHook(hook);
@@ -298,11 +292,7 @@ describe('webhooks', () => {
     receiver.answers = ['hang'];
     const hook = await addHook(['report_created']);
     const from = receiver.received.length;
-    ctx.app.reportEvents.publish({
-      kind: 'report_created',
-      breachId: reportId,
-      at: '2026-12-21T01:00:00.000Z',
-    });
+    reportCreated();
     await waitFor(
       async () => receiver.received.length,
       (n) => n > from,
