@@ -58,15 +58,8 @@ export function writeNetwork(dir: string, shape: NetworkShape): string[] {
   return files;
 }
 
-/**
- * An active bench inspector with a session token, and the network imported into the server's
- * "Bench" category: the layer ids and how long the import took.
- */
-export async function benchUserAndNetwork(
-  server: RunningServer,
-  mobile: string,
-  shape: NetworkShape,
-): Promise<{ token: string; layers: number[]; importMs: number }> {
+/** An active bench inspector; resolves with a session token of it. */
+export async function benchUser(server: RunningServer, mobile: string): Promise<string> {
   await server.cli([
     'create-user',
     '--mobile',
@@ -77,7 +70,19 @@ export async function benchUserAndNetwork(
     'Bench',
     '--active',
   ]);
-  const token = await server.cli(['issue-token', '--mobile', mobile]);
+  return (await server.cli(['issue-token', '--mobile', mobile])).trim();
+}
+
+/**
+ * An active bench inspector with a session token, and the network imported into the server's
+ * "Bench" category: the layer ids and how long the import took.
+ */
+export async function benchUserAndNetwork(
+  server: RunningServer,
+  mobile: string,
+  shape: NetworkShape,
+): Promise<{ token: string; layers: number[]; importMs: number }> {
+  const token = await benchUser(server, mobile);
   const dir = mkdtempSync(join(tmpdir(), 'tarvona-bench-'));
   const layers: number[] = [];
   const started = performance.now();

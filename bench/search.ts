@@ -8,6 +8,7 @@ import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/browser.ts';
 import { type RunningServer, repoRoot, startServer } from '../e2e/support/server.ts';
 import { first, itemAt } from '../server/src/checked.ts';
+import { benchUser } from './map_network.ts';
 import { generateElementList } from './search_network.ts';
 
 const ELEMENTS = Number(process.env.BENCH_ELEMENTS ?? 100_000);
@@ -36,18 +37,7 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 async function networkList(server: RunningServer): Promise<string> {
   const started = performance.now();
   console.log(`  ${(await server.cli(['generate-network', '--elements', String(ELEMENTS)])).trim()}`);
-  const mobile = '01234567891';
-  await server.cli([
-    'create-user',
-    '--mobile',
-    mobile,
-    '--password',
-    'Bench#2026',
-    '--first-name',
-    'Bench',
-    '--active',
-  ]);
-  const token = (await server.cli(['issue-token', '--mobile', mobile])).trim();
+  const token = await benchUser(server, '01234567891');
   const answer = await fetch(`${server.url}/en/tarvona_dashboard/api/do_search/`, {
     method: 'POST',
     headers: {
