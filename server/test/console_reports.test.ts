@@ -428,3 +428,24 @@ describe('a long waterway cut into pieces', () => {
     }
   });
 });
+
+describe('the network behind the derived values', () => {
+  let ctx: TestContext;
+  afterAll(() => ctx?.close());
+
+  it('is read again once the network changes, for the next outline', async () => {
+    ctx = await createTestContext();
+    const hoda = await addInspector(ctx, { first_name: 'Hoda', last_name: 'Saleh' });
+    const waterwayOf = async (id: number) =>
+      (
+        await ctx.db
+          .selectFrom('breaches')
+          .select('waterway_id')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).waterway_id;
+    expect(await waterwayOf(await sendReport(ctx, hoda, squareAt(31.05)))).toBeNull();
+    const canal = await addCanal(ctx);
+    expect(await waterwayOf(await sendReport(ctx, hoda, squareAt(31.05)))).toBe(canal);
+  });
+});

@@ -3,7 +3,13 @@ import { type Db, now } from '../db/database.js';
 import type { Point } from '../db/repositories/breaches.js';
 import { addReportEvents, inspectorName, type NewReportEvent } from './activity.js';
 import { type LatLng, measureOutline } from './outline_geometry.js';
-import { type Box, loadNetwork, padded, type WaterNetwork, type WaterwayReach } from './water_network.js';
+import {
+  type Box,
+  loadNetwork,
+  type NetworkCache,
+  type WaterNetwork,
+  type WaterwayReach,
+} from './water_network.js';
 
 // What the server works out from a report once its outline is in: its day as sortable text, the
 // outline's centre, box, length and area, the nearest water element, and every element near it.
@@ -91,27 +97,6 @@ function nearIsBounded(count: number, box: Box): boolean {
   );
 }
 
-/** For one report: reads only the elements around it, farther out when none is near. */
-export async function deriveOne(
-  db: Db,
-  breachDate: string,
-  points: readonly Point[],
-  kmDistanceM: number,
-): Promise<Derived> {
-  const measures = measureOutline(points);
-  if (!measures) return deriveFrom(await loadNetwork(db, EMPTY_BOX), breachDate, points, kmDistanceM);
-  let derived: Derived | null = null;
-  for (const radius of NEAREST_SEARCH_M) {
-    const around = padded(measures.box, Math.max(radius, kmDistanceM));
-    derived = deriveFrom(await loadNetwork(db, around), breachDate, points, kmDistanceM, [radius]);
-    if (derived.columns.waterway_id !== null) break;
-  }
-  return derived as Derived;
-}
-
-// Matches no coordinate set (latitudes run from -90 to 90).
-const EMPTY_BOX: Box = { minLat: 100, maxLat: 100, minLng: 0, maxLng: 0 };
-
 export interface DerivedRow {
   breachId: number;
   derived: Derived;
@@ -158,7 +143,7 @@ export const DERIVE_BATCH = 500;
 export async function deriveMissing(
   db: Db,
   kmDistanceM: number,
-  options: { batch?: number; log?: FastifyBaseLogger; stop?: () => boolean } = {},
+  options: { batch?: number; log?: FastifyBaseLogger; stop?: () => boolean; networks?: NetworkCache } = {},
 ): Promise<number> {
   const batch = options.batch ?? DERIVE_BATCH;
   let network: WaterNetwork | null = null;
@@ -185,7 +170,7 @@ export async function deriveMissing(
       .execute();
     if (rows.length === 0) return done;
     // The whole network once, rather than a query around each of many reports.
-    network ??= await loadNetwork(db);
+    network ??= await (options.networks?.current() ?? loadNetwork(db));
     const ids = rows.map((row) => row.id);
     const points = new Map<number, Point[]>();
     const pointRows = await db

@@ -1,5 +1,6 @@
 import { type Line, lineOfPoints, metres, nearestWaterway } from '../../../map_page/src/geometry.js';
 import type { Db } from '../db/database.js';
+import { networkFingerprint } from '../db/repositories/catalogue.js';
 import { type LatLng, outlineToLineDistance, projected } from './outline_geometry.js';
 
 // The water elements' lines in memory, found by a coarse grid of their boxes, for the derived values
@@ -132,32 +133,63 @@ export class WaterNetwork {
   }
 }
 
-/** The coordinate sets whose box meets `box` (all of them without one), as a network. */
-export async function loadNetwork(db: Db, box?: Box): Promise<WaterNetwork> {
-  let query = db
-    .selectFrom('coordinate_sets')
-    .innerJoin('water_elements', 'water_elements.id', 'coordinate_sets.water_element_id')
-    .select([
-      'coordinate_sets.water_element_id as elementId',
-      'coordinate_sets.points',
-      'water_elements.element_name as name',
-      'water_elements.start_km as startKm',
-    ]);
-  if (box)
-    query = query
-      .where('coordinate_sets.min_lat', '<=', box.maxLat)
-      .where('coordinate_sets.max_lat', '>=', box.minLat)
-      .where('coordinate_sets.min_lng', '<=', box.maxLng)
-      .where('coordinate_sets.max_lng', '>=', box.minLng);
-  const rows = await query.execute();
+// Coordinate sets read per query while the network is built, with a turn of the event loop
+// between pages, so that a large network never holds the server for long.
+const LOAD_PAGE = 1_000;
+
+/** Every coordinate set of the network, as lines. */
+export async function loadNetwork(db: Db): Promise<WaterNetwork> {
   const sets: NetworkSet[] = [];
-  for (const row of rows) {
-    const points = JSON.parse(row.points) as [number, number][];
-    if (!Array.isArray(points) || points.length === 0) continue;
-    for (const line of pieces(points, row.name, Number(row.startKm)))
-      sets.push({ elementId: row.elementId, line });
+  for (let after = 0; ; ) {
+    const rows = await db
+      .selectFrom('coordinate_sets')
+      .innerJoin('water_elements', 'water_elements.id', 'coordinate_sets.water_element_id')
+      .select([
+        'coordinate_sets.id',
+        'coordinate_sets.water_element_id as elementId',
+        'coordinate_sets.points',
+        'water_elements.element_name as name',
+        'water_elements.start_km as startKm',
+      ])
+      .where('coordinate_sets.id', '>', after)
+      .orderBy('coordinate_sets.id')
+      .limit(LOAD_PAGE)
+      .execute();
+    for (const row of rows) {
+      const points = JSON.parse(row.points) as [number, number][];
+      if (!Array.isArray(points) || points.length === 0) continue;
+      for (const line of pieces(points, row.name, Number(row.startKm)))
+        sets.push({ elementId: row.elementId, line });
+    }
+    if (rows.length < LOAD_PAGE) return new WaterNetwork(sets);
+    after = (rows[rows.length - 1] as { id: number }).id;
+    await new Promise((resolve) => setImmediate(resolve));
   }
-  return new WaterNetwork(sets);
+}
+
+/**
+ * The network of the current network version, built once a version: the requests that ask while it
+ * is built share the build, and a change of the network (its fingerprint) builds it again.
+ */
+export class NetworkCache {
+  private version: string | null = null;
+  private network: Promise<WaterNetwork> | null = null;
+
+  constructor(private readonly db: Db) {}
+
+  async current(): Promise<WaterNetwork> {
+    const version = await networkFingerprint(this.db);
+    if (version !== this.version || !this.network) {
+      const built = loadNetwork(this.db);
+      this.version = version;
+      this.network = built;
+      // A failed build is not kept: the next question tries again.
+      built.catch(() => {
+        if (this.network === built) this.network = null;
+      });
+    }
+    return this.network;
+  }
 }
 
 /** Vertices per piece of a long line, so that a long canal's box does not make it near everything. */

@@ -1,6 +1,6 @@
 import { PassThrough, type Readable } from 'node:stream';
 import type { ExportColumnsLanguage } from '@tarvona/contract';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import type { ReportWithOutline } from '../report_query.js';
 import { type Cell, cellsOf, headingsOf, xmlSafe } from './columns.js';
 
@@ -29,13 +29,15 @@ const xlsxCell = (cell: Cell) => (typeof cell === 'string' ? xmlSafe(cell) : cel
 /** One sheet written a committed row at a time, so that rows do not pile up in memory. */
 export function xlsxStream(reports: AsyncIterable<ReportWithOutline>, lang: ExportColumnsLanguage): Readable {
   const out = new PassThrough();
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
-    stream: out,
-    useStyles: false,
-    useSharedStrings: false,
-  });
-  const sheet = workbook.addWorksheet('reports', { views: [{ rightToLeft: lang === 'ar' }] });
   async function write() {
+    // Loaded on the first spreadsheet rather than at start: the library is large.
+    const { default: excel } = await import('exceljs');
+    const workbook = new excel.stream.xlsx.WorkbookWriter({
+      stream: out,
+      useStyles: false,
+      useSharedStrings: false,
+    });
+    const sheet = workbook.addWorksheet('reports', { views: [{ rightToLeft: lang === 'ar' }] });
     sheet.addRow(headingsOf(lang)).commit();
     let rows = 0;
     for await (const report of reports) {

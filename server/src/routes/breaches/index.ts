@@ -4,6 +4,7 @@ import { KeyedLock } from '../../breaches/keyed_lock.js';
 import { BreachFiles, breachFilesDir } from '../../breaches/storage.js';
 import { sweepUnfinishedReports } from '../../breaches/sweep.js';
 import { uploadMaxBytes } from '../../breaches/upload_limits.js';
+import { NetworkCache } from '../../breaches/water_network.js';
 import type { Config } from '../../config.js';
 import { manageRoutes } from './manage.js';
 import { mediaRoutes } from './media.js';
@@ -30,8 +31,10 @@ export default async function breaches(app: FastifyInstance, options: BreachesOp
   const writers = new KeyedLock();
   const kmDistanceM = config.map.kmDistanceM;
   scheduleSweep(app, files, writers);
-  scheduleDerivation(app, kmDistanceM);
-  const routeOptions = { prefix: apiPrefix, files, limits, writers, kmDistanceM };
+  // The network in memory for the values worked out from outlines, built in the background at start.
+  const networks = new NetworkCache(app.db);
+  scheduleDerivation(app, kmDistanceM, networks);
+  const routeOptions = { prefix: apiPrefix, files, limits, writers, kmDistanceM, networks };
   await app.register(saveRoute, routeOptions);
   await app.register(pointsRoute, routeOptions);
   await app.register(manageRoutes, routeOptions);
@@ -61,15 +64,16 @@ function scheduleSweep(app: FastifyInstance, files: BreachFiles, writers: KeyedL
 }
 
 /**
- * Reports received before their values were worked out get them in the background after the start,
- * in batches; a close waits for the batch under way.
+ * After the start, in the background: the network is built in memory, then reports received before
+ * their values were worked out get them, in batches; a close waits for the batch under way.
  */
-function scheduleDerivation(app: FastifyInstance, kmDistanceM: number): void {
+function scheduleDerivation(app: FastifyInstance, kmDistanceM: number, networks: NetworkCache): void {
   let running: Promise<void> | undefined;
   let closing = false;
   app.addHook('onReady', async () => {
     running = new Promise<void>((resolve) => setImmediate(resolve))
-      .then(() => deriveMissing(app.db, kmDistanceM, { log: app.log, stop: () => closing }))
+      .then(() => networks.current())
+      .then(() => deriveMissing(app.db, kmDistanceM, { log: app.log, stop: () => closing, networks }))
       .then((done) => {
         if (done > 0) app.log.info({ done }, 'derived values of older reports worked out');
       })
@@ -86,6 +90,7 @@ function scheduleDerivation(app: FastifyInstance, kmDistanceM: number): void {
 export interface BreachRouteOptions {
   /** How near a water element an outline must lie to count as on it (MAP_KM_DISTANCE_M). */
   kmDistanceM: number;
+  networks: NetworkCache;
   files: BreachFiles;
   limits: {
     photoMaxBytes: number;

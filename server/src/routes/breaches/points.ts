@@ -2,7 +2,7 @@ import { API_ROUTES, BREACH_POINTS_FIELDS, type BreachPointsForm } from '@tarvon
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../../auth/authenticate.js';
 import { addReportEvents, inspectorName } from '../../breaches/activity.js';
-import { type Derived, deriveOne, writeDerived } from '../../breaches/derive.js';
+import { type Derived, deriveFrom, writeDerived } from '../../breaches/derive.js';
 import { commitWithDocuments } from '../../breaches/documents.js';
 import { now } from '../../db/database.js';
 import {
@@ -34,7 +34,7 @@ export function parsePoint(text: string): Point | null {
 
 /** The outline of a breach sent before; a repeated request replaces the points, never adds to them. */
 export async function pointsRoute(app: FastifyInstance, options: BreachRouteOptions): Promise<void> {
-  const { files, limits, writers, kmDistanceM } = options;
+  const { files, limits, writers, kmDistanceM, networks } = options;
   const body = {
     type: 'object',
     required: BREACH_POINTS_FIELDS,
@@ -71,15 +71,13 @@ export async function pointsRoute(app: FastifyInstance, options: BreachRouteOpti
         if (!breach) throw new HttpError(404, NOT_FOUND);
         // Worked out before the transaction; should it fail, the outline is kept all the same and
         // the next start works the values out.
-        const derived: Derived | null = await deriveOne(
-          app.db,
-          breach.breach_date,
-          points,
-          kmDistanceM,
-        ).catch((error: unknown) => {
-          request.log.error({ err: error, breach: id }, 'derived values of a report failed');
-          return null;
-        });
+        const derived: Derived | null = await networks
+          .current()
+          .then((network) => deriveFrom(network, breach.breach_date, points, kmDistanceM))
+          .catch((error: unknown) => {
+            request.log.error({ err: error, breach: id }, 'derived values of a report failed');
+            return null;
+          });
         await commitWithDocuments(app.db, files, breach, points, () =>
           app.db.transaction().execute(async (trx) => {
             const locked = await lockOwnBreach(trx, user.id, id, { shownOnly: false });
