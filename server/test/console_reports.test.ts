@@ -220,6 +220,19 @@ describe('console reports: derived values, filters, sort, map and page', () => {
         direct.map((row) => row.id),
         `${name} by its indexes`,
       ).toEqual(expected);
+      // A walk expected to read many rows looks a text up in its index rather than in each row.
+      const longWalk = await queryReports(
+        ctx.db,
+        filter,
+        { field: 'id', order: 'desc' },
+        { offset: 0, limit: 2_500 },
+        50,
+        { matching: 1, shown: 1 },
+      );
+      expect(
+        longWalk.map((row) => row.id),
+        `${name} on a long walk`,
+      ).toEqual(expected);
       expect(await countReports(ctx.db, filter, 50), `${name} counted`).toBe(expected.length);
     }
   });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, type ReadStream } from 'node:fs';
-import { type FileHandle, open, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { type FileHandle, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -218,6 +218,16 @@ export class BreachFiles {
    * Opens a stored file for reading, or null when there is none under that name. Opened before it is
    * measured: a file rewritten or removed meanwhile is still read whole, in the version measured.
    */
+  /** A stored file whole (for files of a photo's size), or null when there is none. */
+  async read(name: string): Promise<Buffer | null> {
+    if (!isStoredName(name)) return null;
+    try {
+      return await readFile(join(this.dir, name));
+    } catch {
+      return null;
+    }
+  }
+
   async open(name: string): Promise<{ stream: ReadStream; size: number } | null> {
     if (!isStoredName(name)) return null;
     let handle: FileHandle;

@@ -63,6 +63,18 @@ const byInspectorFrom = (db: Db) =>
     .whereRef('b.user_id', '=', 'ui.id') as unknown as ReportsFrom;
 
 /**
+ * How SQLite reads a filter's reports: through the indexes of the filter's columns, or walking the
+ * index of the order until the page is full (`rows`: how many rows the walk is expected to read).
+ */
+export type Walk = false | { rows: number };
+
+/**
+ * A text is looked for in each row walked, rather than through the text index, when the walk is
+ * expected to read at most this many rows: the index gives every matching id before the first row.
+ */
+const TEXT_BY_ROW_MAX_ROWS = 2_000;
+
+/**
  * The shown reports (their outline has arrived) the filter keeps. With `walk`, SQLite is kept from
  * the indexes of the filter's columns, so that it walks the index of the order and stops after the
  * page: far quicker when the filter keeps many reports, far slower when it keeps few (the caller
@@ -72,11 +84,12 @@ export function filteredReports(
   db: Db,
   filter: ReportFilter,
   kmDistanceM: number,
-  walk = false,
+  walkPlan: Walk = false,
   from: ReportsFrom = reportsFrom(db),
   counting = false,
 ) {
   const postgres = isPostgres(db);
+  const walk = walkPlan !== false;
   // SQLite's unary plus changes no value and makes a column unusable for an index.
   const col = (name: `b.${string}`) =>
     walk && !postgres ? sql<unknown>`+${sql.ref(name)}` : sql<unknown>`${sql.ref(name)}`;
@@ -113,6 +126,7 @@ export function filteredReports(
   if (filter.q) {
     const text = filter.q;
     const indexed = !postgres && [...text].length >= TRIGRAM;
+    const byRow = walkPlan !== false && walkPlan.rows <= TEXT_BY_ROW_MAX_ROWS;
     const places = db
       .selectFrom('cities')
       .select('cities.id')
@@ -144,7 +158,7 @@ export function filteredReports(
     } else
       query = query.where((eb) =>
         eb.or([
-          indexed
+          indexed && !byRow
             ? eb(col('b.id'), 'in', ofTexts)
             : containsText(
                 eb,
@@ -203,7 +217,7 @@ function orderedReports(
   filter: ReportFilter,
   sort: ReportSortSpec,
   kmDistanceM: number,
-  walk = false,
+  walk: Walk = false,
 ) {
   const from = sort.field === 'inspector_name' ? byInspectorFrom(db) : reportsFrom(db);
   const query = filteredReports(db, filter, kmDistanceM, walk, from)
@@ -342,18 +356,12 @@ const WALKABLE: readonly ReportSort[] = [
 /** Walk the order's index when the page is expected within this many rows of it. */
 const WALK_MAX_ROWS = 5_000;
 
-/** Whether walking the order's index for `wanted` rows beats the filter's own indexes. */
-function walkPays(
-  wanted: number,
-  counts: { matching: number; shown: number },
-  filter: ReportFilter,
-): boolean {
+/** The walk along the order's index for `wanted` rows, when it beats the filter's own indexes. */
+function walkFor(wanted: number, counts: { matching: number; shown: number }, filter: ReportFilter): Walk {
   // An area is read through the centres' index, which keeps only the rows near it: never walk then.
   if (filter.area) return false;
-  return (
-    counts.matching >= counts.shown * WALK_SHARE ||
-    (wanted * counts.shown) / Math.max(1, counts.matching) <= WALK_MAX_ROWS
-  );
+  const rows = (wanted * counts.shown) / Math.max(1, counts.matching);
+  return counts.matching >= counts.shown * WALK_SHARE || rows <= WALK_MAX_ROWS ? { rows } : false;
 }
 /** A filter that keeps this share of the reports is read faster in order than through its indexes. */
 const WALK_SHARE = 0.02;
@@ -371,9 +379,9 @@ export async function listReports(
   counts?: { matching: number; shown: number },
 ): Promise<ReportRecord[]> {
   const walk =
-    counts !== undefined &&
-    WALKABLE.includes(sort.field) &&
-    walkPays(page.offset + page.limit, counts, filter);
+    counts !== undefined && WALKABLE.includes(sort.field)
+      ? walkFor(page.offset + page.limit, counts, filter)
+      : false;
   // The page's ids first: the columns (and the point counts) are then read for those rows only.
   const ids = (
     await orderedReports(db, filter, sort, kmDistanceM, walk)
@@ -475,7 +483,7 @@ export async function reportsMap(
   counts: { matching: number; shown: number },
 ) {
   const count = counts.matching;
-  const rows = await filteredReports(db, filter, kmDistanceM, walkPays(MAP_MAX_REPORTS, counts, filter))
+  const rows = await filteredReports(db, filter, kmDistanceM, walkFor(MAP_MAX_REPORTS, counts, filter))
     .select(['b.id', 'b.review_state'])
     .orderBy('b.id', 'desc')
     .limit(MAP_MAX_REPORTS)

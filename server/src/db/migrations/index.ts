@@ -15,6 +15,7 @@ import * as reportWaterways from './2026_12_21_0210_report_waterways.js';
 import * as reportsSearch from './2026_12_21_0210_reports_search.js';
 import * as reportsSort from './2026_12_21_0210_reports_sort.js';
 import * as reportsShownIndex from './2026_12_21_0330_reports_shown_index.js';
+import * as waterwayReachIndex from './2026_12_21_0500_waterway_reach_index.js';
 
 // Listed by hand rather than read from the folder, so the set is the same under tsx, vitest and a bundle.
 // Names sort by their timestamp; append new migrations, never edit or rename an applied one.
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_21_0210_reports_search': reportsSearch,
   '2026_12_21_0210_reports_sort': reportsSort,
   '2026_12_21_0330_reports_shown_index': reportsShownIndex,
+  '2026_12_21_0500_waterway_reach_index': waterwayReachIndex,
 };
