@@ -277,7 +277,8 @@ describe('console reports: derived values, filters, sort, map and page', () => {
     expect(row).toMatchObject({
       id: ids.b,
       date: '2024-04-01',
-      time: '9:5',
+      // Sent as the phone writes it ("9:5"), shown with two digits.
+      time: '09:05',
       inspector_name: 'Omar Nabil',
       governorate_id: refs.cairo,
       governorate_name: 'القاهرة',

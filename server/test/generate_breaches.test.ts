@@ -25,7 +25,10 @@ describe('generate-breaches', () => {
     const one = await addUser(ctx.db);
     await addUser(ctx.db);
     const run = await cli('generate-breaches', '--count', '40', '--seed', '7');
-    expect(run).toMatchObject({ code: 0, out: [expect.stringMatching(/^40 reports generated/)] });
+    expect(run, run.err.join('\n')).toMatchObject({
+      code: 0,
+      out: [expect.stringMatching(/^40 reports generated/)],
+    });
     const byOne = await cli('generate-breaches', '--count', '3', '--user', one.mobile_number);
     expect(byOne.code).toBe(0);
 
@@ -64,6 +67,13 @@ describe('generate-breaches', () => {
       for (const name of [row.image_original_name, row.image_2_original_name])
         expect(existsSync(files.originalPath(name as string))).toBe(true);
     }
+    const received = await ctx.db
+      .selectFrom('breach_events')
+      .select(['actor_kind'])
+      .where('kind', '=', 'received')
+      .execute();
+    expect(received).toHaveLength(43);
+    expect(received.every((event) => event.actor_kind === 'inspector')).toBe(true);
     expect(new Set(rows.map((row) => row.review_state)).size).toBeGreaterThan(2);
     expect(rows.every((row) => REVIEW_STATES.includes(row.review_state as never))).toBe(true);
     expect(new Set(rows.map((row) => row.evidence_flags)).size).toBeGreaterThan(2);

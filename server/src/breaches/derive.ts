@@ -27,6 +27,16 @@ export function reportDay(breachDate: string): string | null {
   return `${year.padStart(4, '0')}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`;
 }
 
+const TIME = /^(\d{1,2}):(\d{1,2})$/;
+
+/** "9:5" as "09:05"; null when it is not a time of that form. */
+export function reportTime(breachTime: string): string | null {
+  const match = TIME.exec(breachTime.trim());
+  if (!match) return null;
+  const [, hour, minute] = match as unknown as [string, string, string];
+  return `${hour.padStart(2, '0')}:${minute.padStart(2, '0')}`;
+}
+
 export interface Derived {
   columns: {
     report_day: string | null;

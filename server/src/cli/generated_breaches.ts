@@ -344,6 +344,7 @@ export async function generateBreaches(
       {
         at: createdAt,
         kind: 'received',
+        actor_kind: 'inspector',
         staff_id: null,
         actor_name: name,
         from_state: null,
@@ -356,6 +357,7 @@ export async function generateBreaches(
       events.push({
         at: new Date(Math.min(now, received + random() * 5 * DAY_MS)).toISOString(),
         kind: 'state',
+        actor_kind: 'staff',
         staff_id: null,
         actor_name: 'Generated reviewer',
         from_state: REVIEW_STATES[0],

@@ -8,6 +8,7 @@ import {
   type ReviewState,
 } from '@tarvona/contract';
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { reportTime } from '../breaches/derive.js';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { containsText, isPostgres, phrase, TRIGRAM } from './sql_text.js';
@@ -312,7 +313,7 @@ function recordOf(row: ReportRow): ReportRecord {
   return {
     id: row.id,
     date: row.report_day ?? row.breach_date,
-    time: row.breach_time,
+    time: reportTime(row.breach_time) ?? row.breach_time,
     received_at: row.created_at,
     updated_at: row.changed_at ?? row.updated_at,
     inspector_id: row.user_id,
