@@ -240,9 +240,12 @@ export async function measureReports(options: {
     ['xlsx', 30],
   ] as const)
     await attempt(`${format} export`, async () => {
+      // One small file first: the server loads a format's library on its first file, once, whatever
+      // the count; the growth measured is the export's own.
+      await download(exportUrl(format, { inspector_id: 0 }), cookie, pid);
       const run = await download(exportUrl(format, {}), cookie, pid);
       console.log(
-        `${format.toUpperCase()} of ${total.n} reports: ${run.seconds.toFixed(1)} s, ${(run.bytes / MB).toFixed(1)} MB, server RSS growth ${(run.growth / MB).toFixed(0)} MB  (target <= ${target} s, <= 100 MB: ${run.seconds <= target && run.growth <= 100 * MB ? 'met' : 'NOT met'})`,
+        `${format.toUpperCase()} of ${total.n} reports: ${run.seconds.toFixed(1)} s, ${(run.bytes / MB).toFixed(1)} MB, server RSS growth ${(run.growth / MB).toFixed(0)} MB after an empty file of the format (target <= ${target} s, <= 100 MB: ${run.seconds <= target && run.growth <= 100 * MB ? 'met' : 'NOT met'})`,
       );
     });
   await attempt('photo ZIP', async () => {
