@@ -221,9 +221,9 @@ function orderedReports(
   walk: Walk = false,
 ) {
   const from = sort.field === 'inspector_name' ? byInspectorFrom(db) : reportsFrom(db);
-  const query = filteredReports(db, filter, kmDistanceM, walk, from)
-    .innerJoin('users as u', 'u.id', 'b.user_id')
-    .leftJoin('cities as c', 'c.id', 'b.city_id');
+  // No join here: a page's ids need none (every report has its inspector), and the columns are
+  // joined for the page's rows alone.
+  const query = filteredReports(db, filter, kmDistanceM, walk, from);
   const { order } = sort;
   const sorted = (() => {
     switch (sort.field) {
@@ -241,7 +241,7 @@ function orderedReports(
           .orderBy(sql`ui.last_name`, order)
           .orderBy(sql`ui.id`, order);
       case 'governorate_name':
-        return query.orderBy('c.name_ar', order);
+        return query.orderBy(governorateName, order);
       case 'state':
         return query.orderBy('b.review_state', order);
       case 'waterway_km':
@@ -253,10 +253,14 @@ function orderedReports(
   return sorted.orderBy('b.id', order);
 }
 
+const governorateName = sql<string | null>`(select name_ar from cities where cities.id = b.city_id)`;
+
 const photoCount = sql<number>`(case when b.image_name is null then 0 else 1 end + case when b.image_2_name is null then 0 else 1 end)`;
 
 function withColumns(query: ReturnType<typeof orderedReports>) {
   return query
+    .innerJoin('users as u', 'u.id', 'b.user_id')
+    .leftJoin('cities as c', 'c.id', 'b.city_id')
     .leftJoin('main_departments as md', 'md.id', 'u.main_department_id')
     .leftJoin('sections as s', 's.id', 'u.section_id')
     .leftJoin('water_elements as w', 'w.id', 'b.waterway_id')
