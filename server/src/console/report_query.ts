@@ -488,7 +488,10 @@ export async function reportsMap(
   counts: { matching: number; shown: number },
 ) {
   const count = counts.matching;
-  const rows = await filteredReports(db, filter, kmDistanceM, walkFor(MAP_MAX_REPORTS, counts, filter))
+  // A filter that fits the map whole is read through its own indexes: a walk along the ids would go
+  // through every report before it knew there were no more.
+  const walk = count > MAP_MAX_REPORTS ? walkFor(MAP_MAX_REPORTS, counts, filter) : false;
+  const rows = await filteredReports(db, filter, kmDistanceM, walk)
     .select(['b.id', 'b.review_state'])
     .orderBy('b.id', 'desc')
     .limit(MAP_MAX_REPORTS)
