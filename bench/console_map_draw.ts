@@ -50,7 +50,7 @@ const INSTRUMENT = `(() => {
     if (map && map.dataset.outlinesDrawn && map.dataset.networkLines) {
       window.__frameEnd().then((end) => {
         const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('/reports/map?'));
-        const entries = performance.getEntriesByType('resource').map((e) => [e.name.replace(location.origin, ''), Math.round(e.startTime), Math.round(e.responseEnd)]);
+        const entries = [...performance.getEntriesByType('resource'), ...performance.getEntriesByType('mark')].map((e) => [e.name.replace(location.origin, ''), Math.round(e.startTime), Math.round(e.responseEnd ?? e.startTime)]).sort((a, b) => a[1] - b[1]);
         window.__firstDraw = {
           total: end,
           entries,
