@@ -188,6 +188,7 @@ for (const language of ['ar', 'en'] as const) {
       const control = page.getByRole('dialog', { name: network.control_help });
       await expect(control.getByRole('checkbox', { name: `Canals ${canal}` })).toBeChecked();
       await expectAccessible(page, `network layer control (${language})`);
+      await shot(page, `console_reports_layers_${language}`);
       await control.getByRole('checkbox', { name: network.all }).uncheck();
       await expect.poll(() => networkPixels(page, 'reports-map')).toBe(0);
       expect(await pixelsOf(page, STATE_COLOURS.action_required)).toBeGreaterThan(100);
@@ -218,6 +219,13 @@ for (const language of ['ar', 'en'] as const) {
       const csv = await answer.text();
       expect(csv).toContain(`${marker} first`);
       expect(csv).toContain(`${marker} second`);
+
+      // A network that cannot be loaded: a message, and the outlines as before.
+      await page.route(`**${CONSOLE_PATHS.networkLayers}`, (route) => route.fulfill({ status: 503 }));
+      await page.reload();
+      await expect(page.getByText(network.failed)).toBeVisible();
+      await expect.poll(() => pixelsOf(page, STATE_COLOURS.action_required)).toBeGreaterThan(100);
+      expect(await networkPixels(page, 'reports-map')).toBe(0);
       await close();
     } finally {
       await server.stop();

@@ -24,8 +24,12 @@ export function NetworkControl({ network }: { network: ShownNetwork }) {
     return (
       <FormControlLabel
         key={key}
-        sx={{ display: 'flex', ms: nested ? 3 : 0, me: 0 }}
-        label={<Typography variant="body2">{label}</Typography>}
+        sx={{ display: 'flex', pl: nested ? 3 : 0, mr: 0 }}
+        label={
+          <Typography variant="body2" sx={{ fontWeight: nested ? 400 : 500 }}>
+            {label}
+          </Typography>
+        }
         control={
           <Checkbox
             size="small"
