@@ -44,6 +44,17 @@ const INSTRUMENT = `(() => {
     window.__benchMap.setView([lat, lng], zoom, { animate: false });
     return (await window.__frameEnd()) - started;
   };
+  // A filter applied in the open view: until the outlines of its answer are rasterized.
+  window.__applyFilter = (hash, count) => new Promise((resolve) => {
+    const map = document.querySelector('[data-testid="reports-map"]');
+    const started = performance.now();
+    location.hash = hash;
+    const watch = () => {
+      if (map.dataset.outlinesDrawn === String(count)) window.__frameEnd().then((end) => resolve(end - started));
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
   // Checked every frame: both drawn, then the frame that rasterizes them.
   const watch = () => {
     const map = document.querySelector('[data-testid="reports-map"]');
@@ -76,18 +87,24 @@ interface FirstDraw {
   lines: number;
 }
 
+const first0 = (firsts: FirstDraw[]) => firsts[0]!.outlines;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 const spread = (values: number[]) =>
   `median ${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
 
-/** `centre`: [lat, lng] of a place among the outlines, for the close-in pans. */
+/**
+ * `centre`: [lat, lng] of a place among the outlines, for the close-in pans; `other`: a filter of
+ * fewer reports and its count, applied and then replaced by `filter` in the open view.
+ */
 export async function measureMapDraw(options: {
   base: string;
   cookie: string;
   filter: ReportFilter;
   centre: [number, number];
+  other: { filter: ReportFilter; count: number };
 }): Promise<void> {
-  const { base, filter, centre } = options;
+  const { base, filter, centre, other } = options;
+  const hashOf = (f: ReportFilter) => `#/reports?filter=${encodeURIComponent(JSON.stringify(f))}`;
   const [name, value] = options.cookie.split('=') as [string, string];
   if (name !== CONSOLE_COOKIE) throw new Error('not a console session cookie');
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
@@ -95,6 +112,7 @@ export async function measureMapDraw(options: {
   const pans: number[] = [];
   const closeDraws: number[] = [];
   const closePans: number[] = [];
+  const applied: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({
@@ -110,9 +128,7 @@ export async function measureMapDraw(options: {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
-      await page.goto(
-        `${base}${CONSOLE_PREFIX}/#/reports?filter=${encodeURIComponent(JSON.stringify(filter))}`,
-      );
+      await page.goto(`${base}${CONSOLE_PREFIX}/${hashOf(filter)}`);
       await page.waitForFunction(() => (window as unknown as { __firstDraw?: unknown }).__firstDraw, null, {
         timeout: 60_000,
       });
@@ -136,6 +152,13 @@ export async function measureMapDraw(options: {
         await page.waitForTimeout(SETTLE_MS);
         closePans.push(await call<number>(`window.__pan(${dx}, ${dy})`));
       }
+      await page.waitForTimeout(SETTLE_MS);
+      await call(`window.__applyFilter(${JSON.stringify(hashOf(other.filter))}, ${other.count})`);
+      await page.waitForTimeout(SETTLE_MS);
+      applied.push(
+        await call<number>(`window.__applyFilter(${JSON.stringify(hashOf(filter))}, ${first0(firsts)})`),
+      );
+      if (errors.length) throw new Error(errors.join('; '));
       await context.close();
     }
   } finally {
@@ -153,6 +176,9 @@ export async function measureMapDraw(options: {
   console.log(`  drawn after the map answer arrived        ${spread(firsts.map((f) => f.afterAnswer))}`);
   if (process.env.BENCH_WATERFALL)
     for (const [name, start, end] of first.entries) console.log(`    ${start}-${end} ${name.slice(0, 100)}`);
+  console.log(
+    `  filter applied in the open view to drawn  ${spread(applied)}  (target <= ${TARGET_MS} ms: ${median(applied) <= TARGET_MS ? 'met' : 'NOT met'})`,
+  );
   console.log(`  ${PAN_PX} px pan at the fitted view           ${spread(pans)}`);
   console.log(`  zoom in to ${CLOSE_ZOOM} among the outlines        ${spread(closeDraws)}`);
   console.log(`  ${PAN_PX} px pan there                         ${spread(closePans)}`);

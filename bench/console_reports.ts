@@ -215,7 +215,12 @@ export async function measureMapView(base: string, cookie: string, db: Db): Prom
       .limit(1)
       .executeTakeFirstOrThrow();
     const centre: [number, number] = [Number(newest.centre_lat), Number(newest.centre_lng)];
-    await measureMapDraw({ base, cookie, filter: mapFilter, centre });
+    const otherFilter = { date_from: await dayOfNewest(db, 1000) };
+    const other = await fetch(`${base}${CONSOLE_PATHS.reportsMap}${query({ filter: otherFilter })}`, {
+      headers: { cookie },
+    });
+    const { count } = (await other.json()) as { count: number };
+    await measureMapDraw({ base, cookie, filter: mapFilter, centre, other: { filter: otherFilter, count } });
   });
 }
 
