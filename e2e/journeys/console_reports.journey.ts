@@ -200,6 +200,7 @@ for (const language of ['ar', 'en'] as const) {
       await expect(page).toHaveURL(new RegExp(`#/reports/(${ids.join('|')})/show`));
       await expect(page.getByTestId('report-map')).toHaveAttribute('data-network-lines', /^[1-9]/);
       await expect.poll(() => networkPixels(page, 'report-map')).toBeGreaterThan(50);
+      await shot(page, `console_report_page_${language}`);
       await page.goBack();
 
       // The export of the filter: a download of the two reports.
