@@ -12,7 +12,13 @@ import { freePort, repoRoot } from '../e2e/support/server.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { createStaff } from '../server/src/console/staff_repository.ts';
 import { seedReferenceData } from '../server/src/db/seed_reference.ts';
-import { GENERATED_REPORTS, generateReports, measureReports } from './console_reports.ts';
+import {
+  GENERATED_REPORTS,
+  generateReports,
+  measureMapView,
+  measureReports,
+  waitForBackfills,
+} from './console_reports.ts';
 import { initialScriptSizes } from './initial_js_size.ts';
 import {
   migratedDatabase,
@@ -149,8 +155,10 @@ async function measure(url: string, cookie: string): Promise<number[]> {
 const q = (params: Record<string, unknown>) =>
   `?${new URLSearchParams(Object.fromEntries(Object.entries(params).map(([k, v]) => [k, JSON.stringify(v)]))).toString()}`;
 
-// --data=DIR keeps the generated data in DIR and reuses it on the next run.
+// --data=DIR keeps the generated data in DIR and reuses it on the next run; --only=map measures the
+// reports map view alone.
 const kept = process.argv.find((arg) => arg.startsWith('--data='))?.slice('--data='.length);
+const onlyMap = process.argv.includes('--only=map');
 const dataDir = kept ?? (await mkdtemp(join(tmpdir(), 'tarvona-bench-console-')));
 let server: ChildProcess | undefined;
 try {
@@ -171,6 +179,21 @@ try {
   const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
   if (signIn.status !== 200 || !cookie.startsWith(CONSOLE_COOKIE))
     throw new Error(`sign-in answered ${signIn.status}`);
+  if (onlyMap) {
+    const { db } = await migratedDatabase(dataDir);
+    try {
+      console.log(`\nstart-up backfills finished after ${(await waitForBackfills(db)).toFixed(1)} s more`);
+      await measureMapView(base, cookie, db);
+    } finally {
+      await db.destroy();
+    }
+  } else await measurePages(base, cookie, dataDir, server.pid as number);
+} finally {
+  await stopServerProcess(server);
+  if (!kept) await rm(dataDir, { recursive: true, force: true });
+}
+
+async function measurePages(base: string, cookie: string, dataDir: string, pid: number): Promise<void> {
   const pages: [string, string, number][] = [
     [
       'accounts, newest first',
@@ -209,7 +232,7 @@ try {
   }
   const { db } = await migratedDatabase(dataDir);
   try {
-    await measureReports({ base, cookie, db, pid: server.pid as number, concurrency: CONCURRENCY });
+    await measureReports({ base, cookie, db, pid, concurrency: CONCURRENCY });
   } finally {
     await db.destroy();
   }
@@ -224,7 +247,4 @@ try {
     console.log(
       '\nconsole initial JavaScript: console/dist is not built (build the console workspace first)',
     );
-} finally {
-  await stopServerProcess(server);
-  if (!kept) await rm(dataDir, { recursive: true, force: true });
 }

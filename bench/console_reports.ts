@@ -6,6 +6,7 @@ import { BreachFiles, breachFilesDir } from '../server/src/breaches/storage.ts';
 import { generateBreaches } from '../server/src/cli/generated_breaches.ts';
 import type { Db } from '../server/src/db/database.ts';
 import { seedMapNetwork } from '../server/src/db/seed_network.ts';
+import { measureMapDraw } from './console_map_draw.ts';
 import { memoryOf, percentile } from './support/server_process.ts';
 
 export const GENERATED_REPORTS = 100_000;
@@ -182,6 +183,47 @@ async function attempt(name: string, run: () => Promise<void>): Promise<void> {
   }
 }
 
+/** The map view of the newest 10,000 reports: the server's answer, then the drawing in Chromium. */
+export async function measureMapView(base: string, cookie: string, db: Db): Promise<void> {
+  const mapFilter = { date_from: await dayOfNewest(db, 10_000) };
+  await attempt('map view', async () => {
+    const mapUrl = `${base}${CONSOLE_PATHS.reportsMap}${query({ filter: mapFilter })}`;
+    const times: number[] = [];
+    let mapBytes = 0;
+    let mapCount = 0;
+    for (let i = 0; i < 7; i++) {
+      const started = performance.now();
+      const answer = await fetch(mapUrl, { headers: { cookie, 'accept-encoding': 'identity' } });
+      const body = await answer.text();
+      if (answer.status !== 200) throw new Error(`answered ${answer.status}`);
+      times.push(performance.now() - started);
+      mapBytes = body.length;
+      mapCount = (JSON.parse(body) as { count: number }).count;
+    }
+    times.sort((a, b) => a - b);
+    console.log(
+      `\nmap view: ${mapCount} outlines, answer ${(mapBytes / MB).toFixed(2)} MB, server time p50 ${percentile(times, 50).toFixed(0)} ms (the drawing in Chromium follows)`,
+    );
+  });
+  await attempt('map view in Chromium', async () => {
+    const newest = await db
+      .selectFrom('breaches')
+      .select(['centre_lat', 'centre_lng'])
+      .where('report_day', '>=', mapFilter.date_from)
+      .where('centre_lat', 'is not', null)
+      .orderBy('report_day', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const centre: [number, number] = [Number(newest.centre_lat), Number(newest.centre_lng)];
+    const otherFilter = { date_from: await dayOfNewest(db, 1000) };
+    const other = await fetch(`${base}${CONSOLE_PATHS.reportsMap}${query({ filter: otherFilter })}`, {
+      headers: { cookie },
+    });
+    const { count } = (await other.json()) as { count: number };
+    await measureMapDraw({ base, cookie, filter: mapFilter, centre, other: { filter: otherFilter, count } });
+  });
+}
+
 export async function measureReports(options: {
   base: string;
   cookie: string;
@@ -213,26 +255,7 @@ export async function measureReports(options: {
     );
   }
 
-  await attempt('map view', async () => {
-    const mapFilter = { date_from: await dayOfNewest(db, 10_000) };
-    const mapUrl = `${base}${CONSOLE_PATHS.reportsMap}${query({ filter: mapFilter })}`;
-    const times: number[] = [];
-    let mapBytes = 0;
-    let mapCount = 0;
-    for (let i = 0; i < 7; i++) {
-      const started = performance.now();
-      const answer = await fetch(mapUrl, { headers: { cookie, 'accept-encoding': 'identity' } });
-      const body = await answer.text();
-      if (answer.status !== 200) throw new Error(`answered ${answer.status}`);
-      times.push(performance.now() - started);
-      mapBytes = body.length;
-      mapCount = (JSON.parse(body) as { count: number }).count;
-    }
-    times.sort((a, b) => a - b);
-    console.log(
-      `\nmap view: ${mapCount} outlines, answer ${(mapBytes / MB).toFixed(2)} MB, server time p50 ${percentile(times, 50).toFixed(0)} ms (target: drawn in <= 1.5 s; the drawing is the console page's)`,
-    );
-  });
+  await measureMapView(base, cookie, db);
   const exportUrl = (format: string, filter: ReportFilter) =>
     `${base}${CONSOLE_PATHS.reportsExport}${query({ format, columns: 'en', filter, sort: ['id', 'ASC'] })}`;
   for (const [format, target] of [

@@ -219,6 +219,15 @@ const reads: ConsoleEndpoint[] = [
     role: 'viewer',
     body: 'none',
   },
+  { name: 'console network layers', method: 'GET', path: P.networkLayers, role: 'viewer', body: 'none' },
+  {
+    name: 'console network layer lines',
+    method: 'GET',
+    path: P.networkLayerLines,
+    role: 'viewer',
+    body: 'none',
+    prepare: async (fx) => ({ path: at(P.networkLayerLines, await fx.emptyLayer()) }),
+  },
   ...(['reportPhoto', 'reportThumb'] as const).map(
     (route): ConsoleEndpoint => ({
       name: route === 'reportPhoto' ? 'console report photo' : 'console report thumbnail',

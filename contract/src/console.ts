@@ -70,6 +70,8 @@ export const CONSOLE_ROUTES = {
   webhook: '/webhooks/:id',
   webhookDeliveries: '/webhook_deliveries',
   feed: '/feed/reports',
+  networkLayers: '/network/layers',
+  networkLayerLines: '/network/layers/:id/lines',
 } as const;
 
 export type ConsoleRoute = keyof typeof CONSOLE_ROUTES;
@@ -637,4 +639,20 @@ export interface BreachStatePushData {
   kind: typeof BREACH_STATE_PUSH;
   breach_id: string;
   state: ReviewState;
+}
+
+/**
+ * A layer of the water network as the console's maps draw it, in catalogue order: its style (its
+ * own, else its category's; null: the map's choice) and the address of its lines document, which
+ * names the layer's version so that a browser may keep it.
+ */
+export interface NetworkLayerRecord {
+  id: number;
+  name: string;
+  category_id: number;
+  category_name: string;
+  color: string | null;
+  width: number | null;
+  version: number;
+  lines: string;
 }

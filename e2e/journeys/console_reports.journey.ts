@@ -1,6 +1,6 @@
 // The reports in the console: a reviewer finds an inspector's reports with the list's filter, moves
-// them on in one step, sees their outlines on the map, opens one from there, and downloads the
-// filter's export.
+// them on in one step, sees their outlines on the map over the network's layers, opens one from
+// there, and downloads the filter's export.
 import { writeFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
 import { CONSOLE_PATHS, REVIEW_STATES } from '@tarvona/contract';
@@ -48,10 +48,10 @@ async function reviewerTab(browser: Browser, server: RunningServer, language: La
   };
 }
 
-/** Pixels of the map's canvas drawn in one colour (the outlines' stroke), read from the page. */
+/** Pixels of the map's outline canvas drawn in one colour (the outlines' stroke), read from the page. */
 function pixelsOf(page: Page, colour: string): Promise<number> {
   return page.getByTestId('reports-map').evaluate((map, hex) => {
-    const canvas = map.querySelector('canvas');
+    const canvas = map.querySelector('.leaflet-reportOutlines-pane canvas') as HTMLCanvasElement | null;
     if (!canvas) return 0;
     const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
     const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
@@ -60,6 +60,19 @@ function pixelsOf(page: Page, colour: string): Promise<number> {
       if (data[i] === r && data[i + 1] === g && data[i + 2] === b && data[i + 3] === 255) count += 1;
     return count;
   }, colour);
+}
+
+/** Pixels drawn on the network's canvas tiles of a map. */
+function networkPixels(page: Page, testId: string): Promise<number> {
+  return page.getByTestId(testId).evaluate((map) => {
+    let count = 0;
+    for (const canvas of map.querySelectorAll<HTMLCanvasElement>('.waterway-canvas canvas')) {
+      if (canvas.width === 0) continue;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) count += 1;
+    }
+    return count;
+  });
 }
 
 /** react-admin's button that offers the filters not shown yet. */
@@ -164,10 +177,30 @@ for (const language of ['ar', 'en'] as const) {
       await expect(page.getByRole('status').filter({ hasText: onMap })).toBeVisible();
       await expect.poll(() => pixelsOf(page, STATE_COLOURS.action_required)).toBeGreaterThan(100);
       expect(await pixelsOf(page, STATE_COLOURS[REVIEW_STATES[0]])).toBe(0);
+      // Under them the network: the imported canal runs through both outlines.
+      await expect(page.getByTestId('reports-map')).toHaveAttribute('data-network-lines', /^[1-9]/);
+      await expect.poll(() => networkPixels(page, 'reports-map')).toBeGreaterThan(50);
       await expectAccessible(page, `reports map (${language})`);
       await shot(page, `console_reports_map_${language}`);
+      // The layer control lists the canal's layer; hiding every layer leaves the outlines alone.
+      const network = t.console.network;
+      await page.getByRole('button', { name: network.control }).click();
+      const control = page.getByRole('dialog', { name: network.control_help });
+      await expect(control.getByRole('checkbox', { name: `Canals ${canal}` })).toBeChecked();
+      await expectAccessible(page, `network layer control (${language})`);
+      await shot(page, `console_reports_layers_${language}`);
+      await control.getByRole('checkbox', { name: network.all }).uncheck();
+      await expect.poll(() => networkPixels(page, 'reports-map')).toBe(0);
+      expect(await pixelsOf(page, STATE_COLOURS.action_required)).toBeGreaterThan(100);
+      await control.getByRole('checkbox', { name: network.all }).check();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => networkPixels(page, 'reports-map')).toBeGreaterThan(50);
+      // The outlines above the network still take the click; the report's own map shows the canal too.
       await page.getByTestId('reports-map').click();
       await expect(page).toHaveURL(new RegExp(`#/reports/(${ids.join('|')})/show`));
+      await expect(page.getByTestId('report-map')).toHaveAttribute('data-network-lines', /^[1-9]/);
+      await expect.poll(() => networkPixels(page, 'report-map')).toBeGreaterThan(50);
+      await shot(page, `console_report_page_${language}`);
       await page.goBack();
 
       // The export of the filter: a download of the two reports.
@@ -187,6 +220,13 @@ for (const language of ['ar', 'en'] as const) {
       const csv = await answer.text();
       expect(csv).toContain(`${marker} first`);
       expect(csv).toContain(`${marker} second`);
+
+      // A network that cannot be loaded: a message, and the outlines as before.
+      await page.route(`**${CONSOLE_PATHS.networkLayers}`, (route) => route.fulfill({ status: 503 }));
+      await page.reload();
+      await expect(page.getByText(network.failed)).toBeVisible();
+      await expect.poll(() => pixelsOf(page, STATE_COLOURS.action_required)).toBeGreaterThan(100);
+      expect(await networkPixels(page, 'reports-map')).toBe(0);
       await close();
     } finally {
       await server.stop();

@@ -85,7 +85,7 @@ for (const language of ['ar', 'en'] as const) {
     await expect(
       page
         .getByTestId('report-map')
-        .locator('.leaflet-overlay-pane canvas, .leaflet-overlay-pane path')
+        .locator('.leaflet-report-pane canvas, .leaflet-report-pane path')
         .first(),
     ).toBeVisible();
     for (const n of [1, 2])

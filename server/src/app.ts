@@ -26,6 +26,7 @@ import type { Envelope } from './http/envelope.js';
 import bodyTimeLimits, { serverTimeOptions, type TimeLimits } from './http/time_limits.js';
 import unreadBodies from './http/unread_bodies.js';
 import { type LogStream, loggerOptions } from './logger.js';
+import { LineDocuments } from './map_page/line_documents.js';
 import database from './plugins/database.js';
 import errorHandling from './plugins/error_handling.js';
 import securityHeaders from './plugins/security_headers.js';
@@ -114,14 +115,16 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.register(places, { prefix: API_PREFIX, key: config.placesKey });
   const basemaps = new BasemapCatalogue(config.basemapsDir, app.log);
   app.addHook('onClose', async () => basemaps.close());
-  app.register(mapPage, { settings: config.map, basemaps });
+  // One build of each layer's lines for the map page and the console's maps.
+  const lines = new LineDocuments();
+  app.register(mapPage, { settings: config.map, basemaps, lines });
   app.register(basemapRoutes, { catalogue: basemaps, layerKey: config.map.layerKey, apiPrefix: API_PREFIX });
   app.register(userRequests, { prefix: API_PREFIX });
   app.register(aboutPage);
   app.register(terms, { prefix: API_PREFIX, pagesDir: join(config.dataDir, 'pages') });
   app.register(breaches, { apiPrefix: API_PREFIX, config });
   app.register(evidence, { config });
-  app.register(consoleRoutes, { config, push: deps.push, webhookTiming: deps.webhookTiming });
+  app.register(consoleRoutes, { config, push: deps.push, webhookTiming: deps.webhookTiming, lines });
   app.register(site, { appDistDir: config.appDistDir });
   return app;
 }

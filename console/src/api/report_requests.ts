@@ -17,3 +17,30 @@ export async function fetchReportMap(filter: ReportFilter, signal?: AbortSignal)
   const { json } = await consoleFetch(`${CONSOLE_PATHS.reportsMap}?${query}`, { signal });
   return json as ReportMapAnswer;
 }
+
+/** How long an answer asked for ahead may wait for the map that takes it. */
+const AHEAD_MS = 10_000;
+let ahead: { key: string; at: number; answer: Promise<ReportMapAnswer>; taken: boolean } | null = null;
+
+/**
+ * Asks for the map answer of a filter while the map's own code (loaded on first use) is still on its
+ * way, so the slowest request of the view starts at once. Again for the same filter: nothing.
+ */
+export function prefetchReportMap(filter: ReportFilter): void {
+  const key = JSON.stringify(filter);
+  if (ahead?.key === key) return;
+  const answer = fetchReportMap(filter);
+  // The map's own use of it reports a failure.
+  answer.catch(() => undefined);
+  ahead = { key, at: Date.now(), answer, taken: false };
+}
+
+/** The answer asked for ahead for this filter, once and while fresh; else a request of its own. */
+export function reportMapAnswer(filter: ReportFilter, signal?: AbortSignal): Promise<ReportMapAnswer> {
+  const key = JSON.stringify(filter);
+  if (ahead?.key === key && !ahead.taken && Date.now() - ahead.at < AHEAD_MS) {
+    ahead.taken = true;
+    return ahead.answer;
+  }
+  return fetchReportMap(filter, signal);
+}

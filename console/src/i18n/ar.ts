@@ -324,6 +324,13 @@ export const ar: ConsoleTexts = {
       no_deliveries: 'لا إرسال بعد.',
       status: { pending: 'قيد الانتظار', delivered: 'تم التسليم', failed: 'فشل' },
     },
+    network: {
+      control: 'طبقات الشبكة',
+      control_help: 'طبقات شبكة المياه التي ترسمها الخرائط تحت حدود التقارير',
+      all: 'كل الطبقات',
+      loading: 'جارٍ تحميل طبقات الشبكة…',
+      failed: 'تعذّر تحميل طبقات الشبكة؛ تظهر حدود التقارير بدونها.',
+    },
   },
   resources: {
     accounts: {

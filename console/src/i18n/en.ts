@@ -324,6 +324,13 @@ export const en = {
       no_deliveries: 'No deliveries yet.',
       status: { pending: 'Pending', delivered: 'Delivered', failed: 'Failed' },
     },
+    network: {
+      control: 'Network layers',
+      control_help: 'Which layers of the water network the maps draw under the outlines',
+      all: 'All layers',
+      loading: 'Loading the network layers…',
+      failed: 'The network layers could not be loaded; the outlines are shown without them.',
+    },
   },
   resources: {
     accounts: {

@@ -1,4 +1,5 @@
 import type { Config } from '../config.js';
+import type { LineDocuments } from '../map_page/line_documents.js';
 import type { RequireRole } from './guard.js';
 import type { PushQueue } from './push.js';
 
@@ -7,4 +8,6 @@ export interface ConsoleContext {
   config: Config;
   requireRole: RequireRole;
   push: PushQueue;
+  /** Each layer's lines document, built once per layer version. */
+  lines: LineDocuments;
 }

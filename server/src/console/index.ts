@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { HttpError } from '../http/envelope.js';
+import { LineDocuments } from '../map_page/line_documents.js';
 import { accountsRoutes } from './accounts_routes.js';
 import { auditRoutes } from './audit_routes.js';
 import type { ConsoleContext } from './context.js';
@@ -14,6 +15,7 @@ import { guardFactory } from './guard.js';
 import { importRoutes } from './import_routes.js';
 import { inboxRoutes } from './inbox_routes.js';
 import { layersRoutes } from './layers_routes.js';
+import { networkRoutes } from './network_routes.js';
 import { pagesRoutes } from './pages_routes.js';
 import { createPushSender, PushQueue } from './push.js';
 import { referenceRoutes } from './reference_routes.js';
@@ -35,6 +37,8 @@ export interface ConsoleOptions {
   push?: PushQueue;
   /** Shorter webhook time-out and retry waits (tests). */
   webhookTiming?: Partial<WebhookTiming>;
+  /** The layers' lines documents the map page builds too. */
+  lines?: LineDocuments;
 }
 
 /** Largest upload of the console (a GeoJSON layer or a gazetteer CSV). */
@@ -70,7 +74,12 @@ async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promis
       headerPairs: 20,
     },
   });
-  const ctx: ConsoleContext = { config, requireRole: guardFactory(settings), push };
+  const ctx: ConsoleContext = {
+    config,
+    requireRole: guardFactory(settings),
+    push,
+    lines: options.lines ?? new LineDocuments(),
+  };
   const secrets = await consoleSecretBox(config);
   await sessionRoutes(app, {
     settings,
@@ -106,6 +115,7 @@ async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promis
     feedRoutes,
     webhooksRoutes(secrets),
     reportPhotosRoutes,
+    networkRoutes,
   ])
     await routes(app, ctx);
 }

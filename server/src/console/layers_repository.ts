@@ -90,3 +90,24 @@ export async function updateStyle(
   if (Object.values(changes).every((value) => value === undefined)) return;
   await db.updateTable(table).set(changes).where('id', '=', id).execute();
 }
+
+/** Every layer with the style it is drawn in (its own, else its category's), in catalogue order. */
+export async function networkLayers(db: Executor) {
+  return db
+    .selectFrom('map_layers')
+    .innerJoin('layer_categories', 'layer_categories.id', 'map_layers.category_id')
+    .select((eb) => [
+      'map_layers.id',
+      'map_layers.name',
+      'map_layers.category_id',
+      'layer_categories.name as category_name',
+      'map_layers.version',
+      eb.fn.coalesce('map_layers.color', 'layer_categories.color').as('color'),
+      eb.fn.coalesce('map_layers.width', 'layer_categories.width').as('width'),
+    ])
+    .orderBy('layer_categories.sort_order')
+    .orderBy('layer_categories.id')
+    .orderBy('map_layers.sort_order')
+    .orderBy('map_layers.id')
+    .execute();
+}

@@ -30,6 +30,8 @@ export const ARABIC: Record<string, string> = {
   'No such governorate.': 'المحافظة غير موجودة.',
   'No such main department.': 'الإدارة الرئيسية غير موجودة.',
   'No such category.': 'التصنيف غير موجود.',
+  'No such layer.': 'الطبقة غير موجودة.',
+  'That version of the layer is gone.': 'هذا الإصدار من الطبقة لم يعد موجوداً.',
   'The account is active already.': 'الحساب مفعّل بالفعل.',
   'The mobile number has not been verified; the account cannot be approved yet.':
     'لم يتم التحقق من رقم الهاتف بعد؛ لا يمكن قبول الحساب الآن.',

@@ -139,6 +139,8 @@ export class OutlineLayer extends L.Layer {
     const view = this.view(map, [-marginX, -marginY]);
     if (view.zoom >= OUTLINE_MIN_ZOOM) this.drawOutlines(context, view, width, height);
     else this.drawClusters(context, map, view, width, height);
+    // For the journeys and the benchmark: the outlines of this set are on the canvas.
+    map.getContainer().dataset.outlinesDrawn = String(this.outlines.count);
   };
 
   private drawOutlines(

@@ -1,10 +1,12 @@
 // A Leaflet map with the report outlines on their canvas layer, fitted to them whenever a new set
-// arrives. No base map: the outlines are the map (the console loads no outside tiles).
+// arrives. No base map (the console loads no outside tiles): the network's layers, drawn by the
+// caller under the outlines, give the ground.
 import { Box } from '@mui/material';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
 import { boundsOf, latOf, lngOf, type MapOutlines } from './map_answer';
+import { underOutlines } from './network_layer';
 import { OutlineLayer } from './outline_layer';
 
 /** Where the map opens when there is nothing to fit to. */
@@ -69,7 +71,7 @@ export function OutlineMap({ outlines, onOpen, onMap, fit = true, height, label 
       aria-label={label}
       data-testid="reports-map"
       dir="ltr"
-      sx={{ height, border: 1, borderColor: 'divider', bgcolor: '#eef2f5' }}
+      sx={{ height, border: 1, borderColor: 'divider', bgcolor: '#eef2f5', ...underOutlines }}
     />
   );
 }

@@ -185,7 +185,14 @@ function ReportActions() {
 
 function ReportContent() {
   const { record } = useShowContext<ReportDetail>();
-  return record ? <ReportBody report={record} /> : null;
+  // Opened from the list, react-admin first shows the list's row of the report (no outline, photos
+  // or feed) until the report itself arrives.
+  if (!record) return null;
+  return Array.isArray(record.photos) && Array.isArray(record.events) ? (
+    <ReportBody report={record} />
+  ) : (
+    <Loading />
+  );
 }
 
 export function ReportShow() {

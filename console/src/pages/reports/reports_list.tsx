@@ -4,8 +4,20 @@
 import MapIcon from '@mui/icons-material/Map';
 import ListIcon from '@mui/icons-material/ViewList';
 import { LinearProgress, ToggleButton, ToggleButtonGroup } from '@mui/material';
-import { lazy, Suspense } from 'react';
-import { Datagrid, FilterButton, List, TextField, TopToolbar, useStore, useTranslate } from 'react-admin';
+import { lazy, Suspense, useEffect } from 'react';
+import {
+  Datagrid,
+  FilterButton,
+  List,
+  TextField,
+  TopToolbar,
+  useListContext,
+  useStore,
+  useTranslate,
+} from 'react-admin';
+import { fetchNetworkLayers } from '../../api/network_requests';
+import { reportFilterOf } from '../../api/report_filter';
+import { prefetchReportMap } from '../../api/report_requests';
 import { WhenField } from '../choices';
 import { useAllowed } from '../role';
 import { BulkStateButton } from './bulk_state';
@@ -19,6 +31,20 @@ import { RowCheckboxLabels } from './row_checkbox_labels';
 const ReportsMap = lazy(() => import('./reports_map'));
 
 type View = 'list' | 'map';
+
+/**
+ * Asks for the map's data while its code loads: the layer list first (a quick answer the server
+ * gives before it turns to the outlines), then the outlines of the filter.
+ */
+function MapAhead() {
+  const { filterValues } = useListContext();
+  const key = JSON.stringify(reportFilterOf(filterValues));
+  useEffect(() => {
+    fetchNetworkLayers().catch(() => undefined);
+    prefetchReportMap(JSON.parse(key));
+  }, [key]);
+  return null;
+}
 
 function ReportListActions({ view, onView }: { view: View; onView: (view: View) => void }) {
   const translate = useTranslate();
@@ -57,9 +83,12 @@ export function ReportList() {
       pagination={view === 'map' ? false : undefined}
     >
       {view === 'map' ? (
-        <Suspense fallback={<LinearProgress />}>
-          <ReportsMap />
-        </Suspense>
+        <>
+          <MapAhead />
+          <Suspense fallback={<LinearProgress />}>
+            <ReportsMap />
+          </Suspense>
+        </>
       ) : (
         <RowCheckboxLabels>
           <Datagrid rowClick="show" bulkActionButtons={mayChange ? <BulkStateButton /> : false}>

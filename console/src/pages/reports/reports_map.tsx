@@ -1,14 +1,18 @@
-// The map view of the list's filter: every matching outline coloured by its state, clusters when
-// zoomed out; a click opens the report.
+// The map view of the list's filter: every matching outline coloured by its state over the water
+// network's layers, clusters when zoomed out; a click opens the report.
 import { Alert, Box, LinearProgress, Stack, Typography } from '@mui/material';
 import { REVIEW_STATES } from '@tarvona/contract';
-import { useMemo } from 'react';
+import type L from 'leaflet';
+import { useMemo, useState } from 'react';
 import { useCreatePath, useListContext, useTranslate } from 'react-admin';
 import { useNavigate } from 'react-router-dom';
 import { reportFilterOf } from '../../api/report_filter';
+import { NetworkControl } from './network_control';
+import { useNetworkLayer } from './network_layer';
 import { OutlineMap } from './outline_map';
 import { StateChip } from './review_states';
 import { useReportMap } from './use_report_map';
+import { useShownNetwork } from './use_shown_network';
 
 export default function ReportsMap() {
   const translate = useTranslate();
@@ -18,9 +22,13 @@ export default function ReportsMap() {
   const navigate = useNavigate();
   const createPath = useCreatePath();
   const open = (id: number) => navigate(createPath({ resource: 'reports', id, type: 'show' }));
+  const [map, setMap] = useState<L.Map | null>(null);
+  const network = useShownNetwork();
+  useNetworkLayer(map, network.shownLines);
   return (
     <Box sx={{ p: 2 }}>
       <Stack direction="row" spacing={1} useFlexGap sx={{ mb: 1, flexWrap: 'wrap', alignItems: 'center' }}>
+        <NetworkControl network={network} />
         <Typography variant="body2" role="status">
           {outlines &&
             (outlines.capped
@@ -43,6 +51,7 @@ export default function ReportsMap() {
       <OutlineMap
         outlines={outlines}
         onOpen={open}
+        onMap={setMap}
         height="calc(100vh - 300px)"
         label={translate('console.report_list.map')}
       />

@@ -3,7 +3,7 @@
 import type { ReportFilter } from '@tarvona/contract';
 import { useEffect, useState } from 'react';
 import { useTranslate } from 'react-admin';
-import { fetchReportMap } from '../../api/report_requests';
+import { reportMapAnswer } from '../../api/report_requests';
 import { errorText } from '../error_text';
 import { decodeMapAnswer, MapAnswerError, type MapOutlines } from './map_answer';
 
@@ -20,7 +20,7 @@ export function useReportMap(filter: ReportFilter): ReportMapState {
   useEffect(() => {
     const abort = new AbortController();
     setState((previous) => ({ ...previous, loading: true, error: null }));
-    fetchReportMap(JSON.parse(key) as ReportFilter, abort.signal)
+    reportMapAnswer(JSON.parse(key) as ReportFilter, abort.signal)
       .then((answer) => {
         if (!abort.signal.aborted)
           setState({ outlines: decodeMapAnswer(answer), loading: false, error: null });

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BasemapCatalogue } from '../../basemaps/catalogue.js';
 import { packTileTemplate } from '../../basemaps/tile_address.js';
 import { findLayer, layerGeometries } from '../../db/repositories/map_layers.js';
+import { sendCached } from '../../http/cached_document.js';
 import { errorResponses, HttpError } from '../../http/envelope.js';
 import { authHeaders } from '../../http/schemas.js';
 import { ASSET_PATH, type Asset, loadAssets } from '../../map_page/assets.js';
@@ -12,7 +13,7 @@ import {
   layerGeoJson,
   signatureMatches,
 } from '../../map_page/layer_geojson.js';
-import { layerLines } from '../../map_page/layer_lines.js';
+import { LineDocuments } from '../../map_page/line_documents.js';
 import {
   type AddressParams,
   MapRequestError,
@@ -30,6 +31,8 @@ export interface MapPageOptions {
   places?: PlaceLookup;
   /** The base map packs the page may show. */
   basemaps?: BasemapCatalogue;
+  /** The layers' lines documents, shared with the console's map. */
+  lines?: LineDocuments;
 }
 
 const PAGE_PATH = MAP_PAGE_PATHS.page;
@@ -50,37 +53,15 @@ const addressParams = {
   ),
 } as const;
 
-function acceptsGzip(request: FastifyRequest): boolean {
-  return /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
-}
-
-/** Sends a cached document with its ETag, as 304 when the client holds it, gzipped when it may. */
-function sendCached(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  doc: { body: Buffer; gzipped: Buffer | null; etag: string },
-  type: string,
-  cacheControl: string,
-) {
-  reply.header('etag', doc.etag).header('cache-control', cacheControl).header('vary', 'accept-encoding');
-  if (request.headers['if-none-match'] === doc.etag) return reply.code(304).send();
-  reply.type(type);
-  if (doc.gzipped && acceptsGzip(request)) return reply.header('content-encoding', 'gzip').send(doc.gzipped);
-  return reply.send(doc.body);
-}
-
 /** The map page: by form (POST) or by address (GET), both with the bare token; its assets and layer geometries. */
 export default async function mapPage(app: FastifyInstance, options: MapPageOptions): Promise<void> {
   const { settings } = options;
   const places = options.places ?? gazetteerPlaces(app.db);
   const assets = loadAssets();
   const layerDocs = new LayerDocumentCache();
-  // Level 1: the small differences gzip as tightly as at higher levels, in half the time.
-  const lineDocs = new LayerDocumentCache(1);
-  const linesDoc = (layerId: number, version: number) =>
-    lineDocs.get(layerId, version, async () => layerLines(await layerGeometries(app.db, layerId)));
+  const lineDocs = options.lines ?? new LineDocuments();
   // A page's frame asks for its layers' lines as soon as it runs: start building them now.
-  const warm = (layerId: number, version: number) => void linesDoc(layerId, version).catch(() => {});
+  const warm = (layerId: number, version: number) => lineDocs.warm(app.db, layerId, version);
 
   // Never the request's Host: the page's addresses are the configured origin's, or relative (a
   // srcdoc page resolves them against the app's address, which is this server's when it serves the app).
@@ -180,7 +161,7 @@ export default async function mapPage(app: FastifyInstance, options: MapPageOpti
       if (layer.version !== version) throw new HttpError(404, 'That version of the layer is gone.');
       const lines = form === 'lines';
       const doc = lines
-        ? linesDoc(layerId, version)
+        ? lineDocs.get(app.db, layerId, version)
         : layerDocs.get(layerId, version, async () => layerGeoJson(await layerGeometries(app.db, layerId)));
       // The page runs in a sandboxed frame of its own (opaque) origin.
       reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'ETag');
