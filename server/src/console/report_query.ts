@@ -488,14 +488,18 @@ export async function reportsMap(
   counts: { matching: number; shown: number },
 ) {
   const count = counts.matching;
-  // A filter that fits the map whole is read through its own indexes: a walk along the ids would go
-  // through every report before it knew there were no more.
-  const walk = count > MAP_MAX_REPORTS ? walkFor(MAP_MAX_REPORTS, counts, filter) : false;
-  const rows = await filteredReports(db, filter, kmDistanceM, walk)
-    .select(['b.id', 'b.review_state'])
-    .orderBy('b.id', 'desc')
-    .limit(MAP_MAX_REPORTS)
-    .execute();
+  const query = filteredReports(
+    db,
+    filter,
+    kmDistanceM,
+    count > MAP_MAX_REPORTS ? walkFor(MAP_MAX_REPORTS, counts, filter) : false,
+  ).select(['b.id', 'b.review_state']);
+  // A filter that fits the map whole is read through its own indexes in any order and put in order
+  // here: asked for in id order, SQLite would read every report along the ids instead.
+  const rows =
+    count > MAP_MAX_REPORTS
+      ? await query.orderBy('b.id', 'desc').limit(MAP_MAX_REPORTS).execute()
+      : (await query.limit(MAP_MAX_REPORTS).execute()).sort((a, b) => b.id - a.id);
   const ids: number[] = [];
   const states: number[] = [];
   const offsets: number[] = [0];
