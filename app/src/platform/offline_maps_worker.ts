@@ -14,6 +14,13 @@ import {
   tmsRow,
 } from './offline_maps';
 import type { OfflineMapRequest } from './offline_maps_protocol';
+import {
+  type FileSystemSyncAccessHandle,
+  opfsFolder,
+  removeEntry,
+  type SyncFileHandle,
+  writeReplacing,
+} from './opfs_files';
 
 interface PoolDb {
   exec(options: {
@@ -43,35 +50,10 @@ export interface PoolAccess {
   reserveMinimumCapacity(min: number): Promise<number>;
 }
 
-/** The worker's synchronous file handle (the DOM typings used here lack it). */
-interface FileSystemSyncAccessHandle {
-  getSize(): number;
-  truncate(size: number): void;
-  write(data: Uint8Array, options: { at: number }): number;
-  flush(): void;
-  close(): void;
-}
-type SyncFileHandle = FileSystemFileHandle & {
-  createSyncAccessHandle(): Promise<FileSystemSyncAccessHandle>;
-  move(name: string): Promise<void>;
-};
-
 const packName = (pack: string) => `/pack_${checkedPackId(pack)}.mbtiles`;
 const partName = (pack: string) => `${checkedPackId(pack)}.part`;
 
-async function folder(name: string): Promise<FileSystemDirectoryHandle> {
-  const root = await navigator.storage.getDirectory();
-  const maps = await root.getDirectoryHandle('offline_maps', { create: true });
-  return maps.getDirectoryHandle(name, { create: true });
-}
-
-async function removeEntry(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
-  try {
-    await dir.removeEntry(name);
-  } catch (error) {
-    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
-  }
-}
+const folder = (name: string) => opfsFolder('offline_maps', name);
 
 const isQuotaError = (error: unknown) =>
   error instanceof DOMException && (error.name === 'QuotaExceededError' || error.code === 22);
@@ -217,19 +199,7 @@ function tile(pool: PoolAccess, pack: string, z: number, x: number, y: number): 
 async function putLayer(layerId: number, version: number, bytes: ArrayBuffer): Promise<void> {
   const dir = await folder('layers');
   const name = layerFileName(layerId, version);
-  const temporary = `${name}.tmp`;
-  const file = await dir.getFileHandle(temporary, { create: true });
-  const handle = await (file as SyncFileHandle).createSyncAccessHandle();
-  try {
-    handle.truncate(0);
-    const view = new Uint8Array(bytes);
-    let written = 0;
-    while (written < view.byteLength) written += handle.write(view.subarray(written), { at: written });
-    handle.flush();
-  } finally {
-    handle.close();
-  }
-  await (file as SyncFileHandle).move(name);
+  await writeReplacing(dir, name, new Uint8Array(bytes));
   for (const other of await layerFiles(dir)) {
     if (other.layerId === layerId && other.version !== version)
       await removeEntry(dir, layerFileName(other.layerId, other.version));
