@@ -34,21 +34,35 @@ const HEAD = 24;
 const CHECKED_FROM = 16;
 const pad8 = (n: number) => (n + 7) & ~7;
 
-/**
- * FNV-style hash of the 32-bit words from `from` to the end (a multiple of 8 long): each step is a
- * bijection of the running value, so one damaged word always changes the result.
- */
-function checkOf(buffer: ArrayBufferLike, offset: number, length: number): number {
-  const words = new Uint32Array(buffer, offset + CHECKED_FROM, (length - CHECKED_FROM) >>> 2);
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < words.length; i++) hash = Math.imul(hash ^ words[i]!, 0x01000193);
-  return hash >>> 0;
-}
 const encoder = new TextEncoder();
 // fatal: bytes that are not UTF-8 mean a damaged file, not texts to guess at
 const decoder = new TextDecoder('utf-8', { fatal: true });
 // not fatal: a JS string may hold a lone surrogate, which reads back as U+FFFD, still one unit long
 const wideDecoder = new TextDecoder('utf-16le');
+
+const PRIME = 0x01000193;
+
+/**
+ * FNV-style hash of the 32-bit words from CHECKED_FROM to the end, in four lanes (word i in lane
+ * i % 4, so the steps of one lane do not wait on another's) joined at the end. Each step, and each
+ * join, is a bijection of the running value: one damaged word always changes the result.
+ */
+function checkOf(buffer: ArrayBufferLike, offset: number, length: number): number {
+  const words = new Uint32Array(buffer, offset + CHECKED_FROM, (length - CHECKED_FROM) >>> 2);
+  let a = 0x811c9dc5;
+  let b = 0x2b1d7f3a;
+  let c = 0x5bd1e995;
+  let d = 0x1b873593;
+  const whole = words.length & ~3;
+  for (let i = 0; i < whole; i += 4) {
+    a = Math.imul(a ^ words[i]!, PRIME);
+    b = Math.imul(b ^ words[i + 1]!, PRIME);
+    c = Math.imul(c ^ words[i + 2]!, PRIME);
+    d = Math.imul(d ^ words[i + 3]!, PRIME);
+  }
+  for (let i = whole; i < words.length; i++) a = Math.imul(a ^ words[i]!, PRIME);
+  return Math.imul(Math.imul(Math.imul(a ^ b, PRIME) ^ c, PRIME) ^ d, PRIME) >>> 0;
+}
 
 function isAscii(text: string): boolean {
   for (let k = 0; k < text.length; k++) if (text.charCodeAt(k) > 0x7f) return false;
@@ -62,8 +76,6 @@ class TextTable {
   units = 0;
   ascii = true;
   private readonly numbers: Map<string, number> | null;
-  private previous: string | null = null;
-  private previousCode = 0;
 
   /** `distinct`: the texts are nearly all different (names), so each is kept without a look-up. */
   constructor(n: number, distinct: boolean) {
@@ -71,23 +83,16 @@ class TextTable {
     this.numbers = distinct ? null : new Map();
   }
 
-  add(i: number, text: string | null): void {
-    if (text === null) return;
-    if (this.numbers === null) {
-      this.codes[i] = this.push(text);
-      return;
+  /** Gives element `i` its text; returns the text's number (0 for none). */
+  add(i: number, text: string | null): number {
+    if (text === null) return 0;
+    let code = this.numbers?.get(text);
+    if (code === undefined) {
+      code = this.push(text);
+      this.numbers?.set(text, code);
     }
-    // the server lists elements layer by layer: a layer's texts mostly repeat the one before
-    if (text !== this.previous) {
-      this.previous = text;
-      let code = this.numbers.get(text);
-      if (code === undefined) {
-        code = this.push(text);
-        this.numbers.set(text, code);
-      }
-      this.previousCode = code;
-    }
-    this.codes[i] = this.previousCode;
+    this.codes[i] = code;
+    return code;
   }
 
   private push(text: string): number {
@@ -113,15 +118,46 @@ class TextTable {
     view.setUint32(8, this.unitBytes, true);
     const ends = new Uint32Array(buffer, at + 16, texts.length);
     const start = at + 16 + pad8(4 * texts.length);
-    const units = this.ascii
-      ? new Uint8Array(buffer, start, this.units)
-      : new Uint16Array(buffer, start, this.units);
     let u = 0;
+    if (this.ascii) {
+      // one byte a unit: the native conversion of the joined texts is a plain copy
+      encoder.encodeInto(texts.join(''), new Uint8Array(buffer, start, this.units));
+      for (let i = 0; i < texts.length; i++) ends[i] = u += texts[i]!.length;
+      return;
+    }
+    const units = new Uint16Array(buffer, start, this.units);
     for (let i = 0; i < texts.length; i++) {
       const text = texts[i]!;
       for (let k = 0; k < text.length; k++) units[u++] = text.charCodeAt(k);
       ends[i] = u;
     }
+  }
+}
+
+/**
+ * The layer file and layer name columns: an element's layer number nearly always tells both, so
+ * they are looked up by that number and the texts only compared.
+ */
+class LayerTexts {
+  private readonly seen = new Map<
+    number,
+    { file: string | null; name: string | null; codes: [number, number] }
+  >();
+
+  constructor(
+    readonly files: TextTable,
+    readonly names: TextTable,
+  ) {}
+
+  add(i: number, layer: number | null, file: string | null, name: string | null): void {
+    const key = layer ?? Number.NaN;
+    const hit = this.seen.get(key);
+    if (hit !== undefined && hit.file === file && hit.name === name) {
+      this.files.codes[i] = hit.codes[0];
+      this.names.codes[i] = hit.codes[1];
+      return;
+    }
+    this.seen.set(key, { file, name, codes: [this.files.add(i, file), this.names.add(i, name)] });
   }
 }
 
@@ -141,6 +177,7 @@ export function encodeElementList(result: LocalSearchResult): Uint8Array {
   const namesEn = new TextTable(n, true);
   const files = new TextTable(n, false);
   const layerNames = new TextTable(n, false);
+  const layerTexts = new LayerTexts(files, layerNames);
   // one pass over the records: each is read while it is at hand
   for (let i = 0; i < n; i++) {
     const element = elements[i]!;
@@ -148,8 +185,7 @@ export function encodeElementList(result: LocalSearchResult): Uint8Array {
     layers[i] = element.mapLayer ?? Number.NaN;
     names.add(i, element.elementName);
     namesEn.add(i, element.elementNameEn);
-    files.add(i, element.layerFile);
-    layerNames.add(i, element.layerName);
+    layerTexts.add(i, element.mapLayer, element.layerFile, element.layerName);
   }
   const tables = [names, namesEn, files, layerNames];
   const columnsAt = HEAD + pad8(meta.length);
