@@ -5,14 +5,16 @@
 // the demo pack's size and tile count. Prints figures next to their targets; never fails on a figure.
 import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { seedStore } from '../e2e/support/app_store.ts';
 import { chromiumArgs, chromiumExecutable, phoneContext } from '../e2e/support/browser.ts';
 import { type RunningServer, startServer } from '../e2e/support/server.ts';
 import { writePack } from '../server/src/basemaps/pack_writer.ts';
-import { benchUserAndNetwork } from './map_network.ts';
+import { benchUser, benchUserAndNetwork } from './map_network.ts';
 
 const CPU_SLOWDOWN = 4;
 const SHAPE = { layers: 20, elementsPerLayer: 1000, verticesPerElement: 50 };
@@ -181,6 +183,44 @@ const tileRoundTrips = (via: 'channel' | 'port') => `(async () => {
   return times;
 })()`;
 
+/** The app signed in, its map shown online, the layer documents it keeps written. */
+async function signedIn(context: BrowserContext, stored: Record<string, unknown>): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
+  await page.goto('/');
+  await seedStore(page, stored);
+  await mapShown(page);
+  // online first: the server's page names the 20 layer documents, which the app keeps
+  for (let i = 0; i < 600 && (await keptLayers(page)) < SHAPE.layers; i++) await page.waitForTimeout(100);
+  // the check for stored data (a file read in the SQLite worker) may answer after the map shows
+  await mapShown(page);
+  return page;
+}
+
+/** The 100 MB pack through the screen: its rate and the longest gap between progress updates. */
+async function bigDownload(page: Page, bigBytes: number) {
+  // a failed download shows a snackbar and reports the error; the bench prints it
+  const reported = (message: { type(): string; text(): string }) => {
+    if (message.type() === 'error') console.log(`  page error: ${message.text().slice(0, 300)}`);
+  };
+  page.on('console', reported);
+  const big = await downloadThroughScreen(page, BIG_PACK.id);
+  const gaps = big.marks.slice(1).map((t, i) => t - big.marks[i]!);
+  const firstToLast = (big.marks.at(-1) ?? big.ended) - big.started;
+  const rate = bigBytes / 1e6 / (firstToLast / 1000);
+  const whole = (big.ended - big.started) / 1000;
+  const installed = bigBytes / 1e6 / whole;
+  console.log(
+    `  pack download ${mb(bigBytes)} from loopback, stored and installed: ${installed.toFixed(0)} MB/s (${whole.toFixed(2)} s; ${rate.toFixed(0)} MB/s to the last progress update); ` +
+      `target ${TARGET_MB_PER_S} MB/s: ${verdict(installed >= TARGET_MB_PER_S)}`,
+  );
+  const longest = Math.max(0, ...gaps);
+  console.log(
+    `  progress updates: ${big.marks.length}, longest gap ${longest.toFixed(0)} ms; target ${TARGET_PROGRESS_GAP_MS} ms: ${verdict(longest <= TARGET_PROGRESS_GAP_MS)}`,
+  );
+  page.off('console', reported);
+}
+
 async function main() {
   const server = await startServer({ DEMO_BASEMAP: 'true' });
   try {
@@ -193,26 +233,32 @@ async function main() {
     try {
       const context = await browser.newContext({ ...phoneContext, baseURL: server.url });
       await context.addInitScript(KEEP_TILE_PORT);
-      const page = await context.newPage();
-      await page.goto('/');
-      await seedStore(page, entries(mobile, token, layers));
-      await mapShown(page);
-      // online first: the server's page names the 20 layer documents, which the app keeps
-      for (let i = 0; i < 600 && (await keptLayers(page)) < SHAPE.layers; i++) await page.waitForTimeout(100);
+      // The installed web app and an ordinary tab keep their files on disk: the download first there.
+      const profileDir = await mkdtemp(join(tmpdir(), 'tarvona-offline-profile-'));
+      const onDisk = await chromium.launchPersistentContext(profileDir, {
+        ...phoneContext,
+        baseURL: server.url,
+        executablePath: chromiumExecutable(),
+        args: chromiumArgs,
+      });
+      try {
+        // a user of its own: a sign-in there must not touch the private window's session
+        const diskMobile = '01234567892';
+        const diskToken = await benchUser(server, diskMobile);
+        const diskPage = await signedIn(onDisk, entries(diskMobile, diskToken, layers));
+        console.log(' in a browser profile on disk (the installed app, an ordinary tab):');
+        await bigDownload(diskPage, bigBytes);
+      } finally {
+        await onDisk.close();
+        await rm(profileDir, { recursive: true, force: true });
+      }
+      const page = await signedIn(context, entries(mobile, token, layers));
       console.log(`Layer documents kept: ${await keptLayers(page)} of ${SHAPE.layers}`);
 
-      const big = await downloadThroughScreen(page, BIG_PACK.id);
-      const gaps = big.marks.slice(1).map((t, i) => t - big.marks[i]!);
-      const firstToLast = (big.marks.at(-1) ?? big.ended) - big.started;
-      const rate = bigBytes / 1e6 / (firstToLast / 1000);
       console.log(
-        `Pack download ${mb(bigBytes)} from loopback: ${rate.toFixed(0)} MB/s to the last progress update (${(firstToLast / 1000).toFixed(2)} s), ` +
-          `${(bigBytes / 1e6 / ((big.ended - big.started) / 1000)).toFixed(0)} MB/s with the install; target ${TARGET_MB_PER_S} MB/s: ${verdict(rate >= TARGET_MB_PER_S)}`,
+        " in a private window (files in the browser process's memory; the figures below run there too):",
       );
-      const longest = Math.max(0, ...gaps);
-      console.log(
-        `  progress updates: ${big.marks.length}, longest gap ${longest.toFixed(0)} ms; target ${TARGET_PROGRESS_GAP_MS} ms: ${verdict(longest <= TARGET_PROGRESS_GAP_MS)}`,
-      );
+      await bigDownload(page, bigBytes);
       await downloadThroughScreen(page, 'ismailia-demo');
 
       // The server is gone for the map page; the CPU is slowed; a map change asks for a page.

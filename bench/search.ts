@@ -1,15 +1,20 @@
-// Waterway search figures in headless Chromium at 4x CPU slowdown, for a generated network of 100,000
+// Waterway search figures in headless Chromium at 4x CPU slowdown (the page and its workers alike), for a generated network of 100,000
 // elements served by our server: time per keystroke of the app's search next to the design's literal
 // one (read and parse the stored list on every keystroke), time to store and load the list and a
 // 30 MB one, and the heap with the list loaded; then @leeoniya/ufuzzy and fuse.js on the same list and
 // keystrokes. Prints figures next to their targets; never fails.
-import { build } from 'esbuild';
-import { type CDPSession, chromium, type Page } from 'playwright-core';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, normalize } from 'node:path';
+import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/browser.ts';
 import { type RunningServer, repoRoot, startServer } from '../e2e/support/server.ts';
-import { first, itemAt } from '../server/src/checked.ts';
+import { itemAt } from '../server/src/checked.ts';
 import { benchUser } from './map_network.ts';
 import { generateElementList } from './search_network.ts';
+import { CpuSlowdown } from './support/cpu_slowdown.ts';
 
 const ELEMENTS = Number(process.env.BENCH_ELEMENTS ?? 100_000);
 const SLOWDOWN = 4;
@@ -63,30 +68,34 @@ function thirtyMegabytes(): string {
   }
 }
 
-/** The app's bench page and the other libraries' page script, as one script. */
-async function pageBundle(): Promise<string> {
-  const scripts = await Promise.all(
-    [`${repoRoot}app/src/modules/search/search_bench_page.ts`, `${repoRoot}bench/search_rivals.ts`].map(
-      bundle,
-    ),
-  );
-  return scripts.join('\n;\n');
-}
-
-async function bundle(entry: string): Promise<string> {
-  const out = await build({
-    entryPoints: [entry],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    minify: true,
-    define: { 'import.meta.env': '{}' },
-    loader: { '.css': 'empty', '.png': 'empty', '.svg': 'empty', '.json': 'json', '.wasm': 'empty' },
+/**
+ * The app's bench page and the other libraries' page script, built as the app is (its SQLite worker
+ * included), into `outDir`.
+ */
+async function buildPage(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(repoRoot, 'bench'),
+    base: './',
     logLevel: 'silent',
+    define: { 'import.meta.env.VITE_APP_VERSION': '"bench"' },
+    // the page registers no service worker: the app's update module gets an empty stand-in
+    plugins: [
+      {
+        name: 'bench-no-service-worker',
+        resolveId: (id) => (id === 'virtual:pwa-register' ? '\0bench-pwa' : null),
+        load: (id) => (id === '\0bench-pwa' ? 'export const registerSW = () => () => {};' : null),
+      },
+    ],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      // names kept for a profile
+      minify: PROFILE_DIR === undefined,
+      rollupOptions: { input: join(repoRoot, 'bench', 'search_web_page.html') },
+    },
   });
-  return first(out.outputFiles, 'bundle').text;
 }
 
 /** The JavaScript heap plus typed-array memory, which lives outside it, after a full collection. */
@@ -101,6 +110,7 @@ type Rival = 'ufuzzy' | 'fuse';
 
 type Bench = {
   open(): Promise<void>;
+  startWorker(): Promise<void>;
   store(url: string): Promise<{ ms: number; bytes: number; encodeMs: number; fileBytes: number }>;
   dropFetched(): void;
   load(): Promise<{ ms: number; elements: number }>;
@@ -112,26 +122,24 @@ type Bench = {
   clear(): Promise<void>;
 };
 
+/** The built page at the server's origin (so it fetches the lists from there), the lists beside it. */
 async function openBenchPage(
   page: Page,
   origin: string,
-  script: string,
+  outDir: string,
   lists: Record<string, string>,
   open = true,
 ) {
-  await page.route(`${origin}/__bench/search`, (route) =>
-    route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      body: '<!doctype html><meta charset="utf-8"><title>search bench</title>',
-    }),
-  );
-  for (const [name, text] of Object.entries(lists)) {
-    await page.route(`${origin}/__bench/${name}.json`, (route) =>
-      route.fulfill({ contentType: 'application/json', body: text }),
-    );
-  }
+  await page.route(`${origin}/__bench/**`, (route) => {
+    const path = new URL(route.request().url()).pathname.slice('/__bench/'.length);
+    const list = lists[path.replace(/\.json$/, '')];
+    if (path.endsWith('.json') && list !== undefined)
+      return route.fulfill({ contentType: 'application/json', body: list });
+    const file = path === 'search' ? 'search_web_page.html' : normalize(path).replace(/^(\.\.[/\\])+/, '');
+    return route.fulfill({ path: join(outDir, file) });
+  });
   await page.goto(`${origin}/__bench/search`);
-  await page.addScriptTag({ content: script });
+  await page.waitForFunction(() => 'bench' in window && 'rivals' in window);
   if (open) await page.evaluate(() => (window as unknown as { bench: Bench }).bench.open());
 }
 
@@ -144,31 +152,49 @@ const call = <T>(page: Page, fn: (bench: Bench, arg: never) => T | Promise<T>, a
     [fn.toString(), arg] as const,
   ) as Promise<T>;
 
-const server = await startServer();
-const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
-try {
-  console.log(
-    `Waterway search, ${ELEMENTS} generated elements, headless Chromium at ${SLOWDOWN}x CPU slowdown:`,
-  );
-  const [listText, bigText, script] = await Promise.all([
-    networkList(server),
-    Promise.resolve(thirtyMegabytes()),
-    pageBundle(),
-  ]);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+// BENCH_PROFILE=<folder>: Chromium CPU profiles of the page during the 4x store of the 30 MB list go there.
+const PROFILE_DIR = process.env.BENCH_PROFILE;
+async function startProfile(cdp: CDPSession) {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+}
+async function stopProfile(cdp: CDPSession, name: string) {
+  const { profile } = await cdp.send('Profiler.stop');
+  mkdirSync(PROFILE_DIR!, { recursive: true });
+  writeFileSync(join(PROFILE_DIR!, `${name}.cpuprofile`), JSON.stringify(profile));
+}
+
+/** Store and load, the 30 MB list, then the network's, at full speed and at the slowdown. */
+async function storeAndLoad(context: BrowserContext, lists: Record<string, string>, first: boolean) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await openBenchPage(page, server.url, script, { list: listText, big: bigText });
-
-  // Store and load: the 30 MB list, then the network's, at full speed and at the slowdown.
+  const slowdown = await CpuSlowdown.follow(cdp);
+  await openBenchPage(page, server.url, outDir, lists);
+  // The store's file work runs in the app's SQLite worker: it is slowed as much as the page.
+  await call(page, (b) => b.startWorker());
+  if (first)
+    console.log(
+      `  the page is slowed by DevTools (Emulation.setCPUThrottlingRate); its workers, which that does not reach (and which refuse it on their own targets), by a duty cycle of debugger pauses (${CpuSlowdown.HOW}):`,
+    );
+  for (const rate of first ? [1, SLOWDOWN] : []) {
+    await slowdown.set(rate);
+    const loops = await slowdown.workerLoopMs();
+    console.log(
+      `  ${rate}x, ${slowdown.workerNames().join(', ') || 'no worker'}: a fixed busy loop in each worker ${loops.map(ms).join(', ')}`,
+    );
+  }
   for (const [rate, name, label] of [
     [1, 'big', '30 MB list'],
     [1, 'list', 'network list'],
     [SLOWDOWN, 'big', '30 MB list'],
     [SLOWDOWN, 'list', 'network list'],
   ] as const) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await slowdown.set(rate);
+    const profiling = PROFILE_DIR !== undefined && rate === SLOWDOWN && name === 'big';
+    if (profiling) await startProfile(cdp);
     const stored = await call(page, (b, url: string) => b.store(url), `${server.url}/__bench/${name}.json`);
+    if (profiling) await stopProfile(cdp, `store_30mb_4x_${first ? 'disk' : 'private'}`);
     await call(page, (b) => b.dropFetched());
     const loaded = await call(page, (b) => b.load());
     console.log(
@@ -177,17 +203,53 @@ try {
     );
     if (name === 'big') await call(page, (b) => b.clear());
   }
+  await slowdown.set(1);
+  await page.close();
+}
+
+const server = await startServer();
+const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
+const outDir = await mkdtemp(join(tmpdir(), 'tarvona-search-bench-'));
+try {
+  console.log(
+    `Waterway search, ${ELEMENTS} generated elements, headless Chromium at ${SLOWDOWN}x CPU slowdown:`,
+  );
+  const [listText, bigText] = await Promise.all([
+    networkList(server),
+    Promise.resolve(thirtyMegabytes()),
+    buildPage(outDir),
+  ]);
+  const lists = { list: listText, big: bigText };
+  // The installed web app and an ordinary tab keep their files on disk; a private window (what a plain
+  // browser context is) keeps them in the browser process's memory, each file call a cross-process one.
+  const profileDir = await mkdtemp(join(tmpdir(), 'tarvona-search-profile-'));
+  const onDisk = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumExecutable(),
+    args: chromiumArgs,
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    console.log(' store and load in a browser profile on disk (the installed app, an ordinary tab):');
+    await storeAndLoad(onDisk, lists, true);
+  } finally {
+    await onDisk.close();
+    await rm(profileDir, { recursive: true, force: true });
+  }
+  console.log(' store and load in a private window (files in memory; the figures below run there too):');
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await storeAndLoad(context, lists, false);
   const listBytes = Buffer.byteLength(listText);
 
   // Heap: a fresh page that loads the stored list as the app does at start, shows it and indexes it.
   const fresh = await context.newPage();
   const freshCdp = await context.newCDPSession(fresh);
-  await openBenchPage(fresh, server.url, script, {}, false);
+  const freshSlowdown = await CpuSlowdown.follow(freshCdp);
+  await openBenchPage(fresh, server.url, outDir, {}, false);
   const before = await heapUsed(freshCdp);
   await call(fresh, (b) => b.load());
-  await freshCdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  await freshSlowdown.set(SLOWDOWN);
   const indexMs = await call(fresh, (b) => b.prepare());
-  await freshCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await freshSlowdown.set(1);
   const after = await heapUsed(freshCdp);
   const ratio = (after - before) / listBytes;
   console.log(
@@ -199,7 +261,7 @@ try {
   );
 
   // Keystrokes.
-  await freshCdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  await freshSlowdown.set(SLOWDOWN);
   const texts = keystrokeTexts();
   await call(fresh, (b, t: string[]) => b.keystrokes(t), texts); // warm-up round, not counted
   // Each counted round starts from a new index: no answer is remembered from an earlier round.
@@ -271,4 +333,5 @@ try {
 } finally {
   await browser.close();
   await server.stop();
+  await rm(outDir, { recursive: true, force: true });
 }

@@ -65,31 +65,19 @@ export async function readStore(page: Page, key: string): Promise<unknown> {
 }
 
 /**
- * The element list's data file (IndexedDB "tarvona_files", object store "files") as text: its names
- * are kept as UTF-8 end to end, so a journey can look for one. Null while no list is stored; the
- * database is never created here (the app owns its schema).
+ * The element list's data file (origin-private storage, folder "data_files") as text: its Arabic names
+ * are kept as UTF-16 end to end, so a journey can look for one. Null while no list is stored.
  */
 export function readElementListFile(page: Page): Promise<string | null> {
   return page.evaluate(async () => {
-    const name = 'tarvona_files';
-    if (!(await indexedDB.databases()).some((db) => db.name === name)) return null;
-    return new Promise<string | null>((resolve, reject) => {
-      const open = indexedDB.open(name);
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains('files')) {
-          db.close();
-          resolve(null);
-          return;
-        }
-        const get = db.transaction('files').objectStore('files').get('local_location_list.bin');
-        get.onsuccess = () => {
-          db.close();
-          resolve(get.result instanceof ArrayBuffer ? new TextDecoder().decode(get.result) : null);
-        };
-        get.onerror = () => reject(get.error);
-      };
-    });
+    try {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('data_files');
+      const file = await (await dir.getFileHandle('local_location_list.bin')).getFile();
+      return new TextDecoder('utf-16le').decode(await file.arrayBuffer());
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+      throw error;
+    }
   });
 }

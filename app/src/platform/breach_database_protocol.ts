@@ -1,5 +1,6 @@
 // Messages between the page and the one SQLite worker.
 import type { SqlRow, SqlStatement, SqlValue } from './breach_database';
+import type { DataFileRequest } from './data_files_protocol';
 import type { OfflineMapRequest } from './offline_maps_protocol';
 
 export type WorkerRequest =
@@ -7,7 +8,8 @@ export type WorkerRequest =
   | { id: number; op: 'all'; file: string; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'run'; file: string; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'batch'; file: string; statements: readonly SqlStatement[] }
-  | OfflineMapRequest;
+  | OfflineMapRequest
+  | DataFileRequest;
 
 export type WorkerReply =
   | { id: number; ok: true; rows?: SqlRow[]; value?: unknown }

@@ -7,6 +7,8 @@ import type { WorkerReply, WorkerRequest } from './breach_database_protocol';
 import { checkpointWhenIdle } from './breach_database_worker_checkpoint';
 import { PreparedStatements } from './breach_database_worker_statements';
 import { joinOpfsWrites } from './breach_database_worker_writes';
+import { type DataFileRequest, isDataFileRequest } from './data_files_protocol';
+import { answerDataFile } from './data_files_worker';
 import { isOfflineMapError } from './offline_maps';
 import { isOfflineMapRequest, type OfflineMapRequest } from './offline_maps_protocol';
 import { answerOfflineMap, type PoolAccess } from './offline_maps_worker';
@@ -55,7 +57,9 @@ function rows(db: Db, sql: string, params: readonly SqlValue[]): SqlRow[] {
   return db.exec({ sql, bind: [...params], rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
 }
 
-async function answer(request: Exclude<WorkerRequest, OfflineMapRequest>): Promise<WorkerReply> {
+async function answer(
+  request: Exclude<WorkerRequest, OfflineMapRequest | DataFileRequest>,
+): Promise<WorkerReply> {
   const db = await database(request.file);
   switch (request.op) {
     case 'open':
@@ -81,8 +85,10 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     let reply: WorkerReply;
     let transfer: Transferable[] = [];
     try {
-      if (isOfflineMapRequest(request)) {
-        const answered = await answerOfflineMap(request, sahPool as unknown as () => Promise<PoolAccess>);
+      if (isOfflineMapRequest(request) || isDataFileRequest(request)) {
+        const answered = isDataFileRequest(request)
+          ? await answerDataFile(request)
+          : await answerOfflineMap(request, sahPool as unknown as () => Promise<PoolAccess>);
         reply = { id: request.id, ok: true, value: answered.value };
         transfer = answered.transfer;
       } else reply = await answer(request);

@@ -4,6 +4,7 @@
 export interface DataFileStore {
   /** The file's bytes, or null when there is none. */
   read(name: string): Promise<Uint8Array | null>;
+  /** The store may take `bytes` over (the web moves their buffer to its worker): the caller is done with them. */
   write(name: string, bytes: Uint8Array): Promise<void>;
   /** Removing an absent file succeeds. */
   remove(name: string): Promise<void>;
@@ -18,6 +19,9 @@ export function createMemoryDataFiles(): DataFileStore {
     },
     async write(name, bytes) {
       files.set(name, bytes.slice());
+      // as on the web, a whole buffer is taken over: a caller that used it again would fail here too
+      if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength)
+        structuredClone(bytes.buffer, { transfer: [bytes.buffer as ArrayBuffer] });
     },
     async remove(name) {
       files.delete(name);

@@ -14,6 +14,14 @@ import {
   tmsRow,
 } from './offline_maps';
 import type { OfflineMapRequest } from './offline_maps_protocol';
+import {
+  type FileSystemSyncAccessHandle,
+  opfsFolder,
+  removeEntry,
+  type SyncFileHandle,
+  writeReplacing,
+} from './opfs_files';
+import { PoolImportStream } from './pool_import_stream';
 
 interface PoolDb {
   exec(options: {
@@ -43,41 +51,18 @@ export interface PoolAccess {
   reserveMinimumCapacity(min: number): Promise<number>;
 }
 
-/** The worker's synchronous file handle (the DOM typings used here lack it). */
-interface FileSystemSyncAccessHandle {
-  getSize(): number;
-  truncate(size: number): void;
-  write(data: Uint8Array, options: { at: number }): number;
-  flush(): void;
-  close(): void;
-}
-type SyncFileHandle = FileSystemFileHandle & {
-  createSyncAccessHandle(): Promise<FileSystemSyncAccessHandle>;
-  move(name: string): Promise<void>;
-};
-
 const packName = (pack: string) => `/pack_${checkedPackId(pack)}.mbtiles`;
 const partName = (pack: string) => `${checkedPackId(pack)}.part`;
 
-async function folder(name: string): Promise<FileSystemDirectoryHandle> {
-  const root = await navigator.storage.getDirectory();
-  const maps = await root.getDirectoryHandle('offline_maps', { create: true });
-  return maps.getDirectoryHandle(name, { create: true });
-}
-
-async function removeEntry(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
-  try {
-    await dir.removeEntry(name);
-  } catch (error) {
-    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
-  }
-}
+const folder = (name: string) => opfsFolder('offline_maps', name);
 
 const isQuotaError = (error: unknown) =>
   error instanceof DOMException && (error.name === 'QuotaExceededError' || error.code === 22);
 
 // Open downloads keep their access handle between writes; open packs keep their tile statement.
 const downloads = new Map<string, FileSystemSyncAccessHandle>();
+// A download from its first byte is copied into the pool as it arrives (see pool_import_stream.ts).
+const imports = new Map<string, PoolImportStream>();
 const packs = new Map<string, { db: PoolDb; tile: ReturnType<PoolDb['prepare']> }>();
 
 async function download(pack: string): Promise<FileSystemSyncAccessHandle> {
@@ -95,8 +80,15 @@ function closeDownload(pack: string): void {
   downloads.delete(pack);
 }
 
+async function abandonImport(pack: string): Promise<void> {
+  const stream = imports.get(pack);
+  imports.delete(pack);
+  await stream?.abandon();
+}
+
 async function discard(pack: string): Promise<void> {
   closeDownload(pack);
+  await abandonImport(pack);
   await removeEntry(await folder('downloads'), partName(pack));
 }
 
@@ -124,7 +116,7 @@ function openPack(
   return open;
 }
 
-async function append(pack: string, offset: number, bytes: Uint8Array): Promise<void> {
+async function append(pool: PoolAccess, pack: string, offset: number, bytes: Uint8Array): Promise<void> {
   const handle = await download(pack);
   const size = handle.getSize();
   if (offset > size) throw new OfflineMapError('out_of_order', `write at ${offset} past the end ${size}`);
@@ -133,10 +125,52 @@ async function append(pack: string, offset: number, bytes: Uint8Array): Promise<
     let written = 0;
     while (written < bytes.byteLength)
       written += handle.write(bytes.subarray(written), { at: offset + written });
+    await importAlong(pool, pack, offset, bytes);
   } catch (error) {
     if (!isQuotaError(error)) throw error;
     await discard(pack);
     throw new OfflineMapError('storage_full');
+  }
+}
+
+/**
+ * Hands the chunk to the pack's import into the pool, started at the first byte when the pool holds
+ * no pack of that name (an update of an installed one is copied at the install, as is a resumed one).
+ */
+async function importAlong(pool: PoolAccess, pack: string, offset: number, bytes: Uint8Array) {
+  let stream = imports.get(pack);
+  if (stream && stream.at !== offset) {
+    await abandonImport(pack);
+    stream = undefined;
+  }
+  if (!stream && offset === 0 && !pool.getFileNames().includes(packName(pack))) {
+    await pool.reserveMinimumCapacity(pool.getFileNames().length + 4);
+    stream = new PoolImportStream(pool, packName(pack));
+    imports.set(pack, stream);
+  }
+  if (!stream) return;
+  await stream.feed(bytes);
+  // a failed import leaves the install to copy the file (and to say what is wrong with it)
+  if (stream.failed) {
+    imports.delete(pack);
+    if (isQuotaError(stream.failed)) throw stream.failed;
+  }
+}
+
+/** Whether the import that went along with the download holds the whole pack now. */
+async function importedAlong(pack: string, size: number): Promise<boolean> {
+  const stream = imports.get(pack);
+  imports.delete(pack);
+  if (!stream) return false;
+  if (stream.at !== size || stream.failed) {
+    await stream.abandon();
+    return false;
+  }
+  try {
+    await stream.end();
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -145,11 +179,20 @@ async function install(pool: PoolAccess, pack: string, size: number): Promise<vo
   handle.flush();
   const got = handle.getSize();
   closeDownload(pack);
-  if (got !== size) throw new OfflineMapError('truncated', `the download holds ${got} of ${size} bytes`);
+  if (got !== size) {
+    await abandonImport(pack);
+    throw new OfflineMapError('truncated', `the download holds ${got} of ${size} bytes`);
+  }
+  const name = packName(pack);
+  if (!(await importedAlong(pack, size))) await copyIntoPool(pool, pack, name);
+  await checkInstalled(pool, pack, name);
+}
+
+/** Copies the whole partial download into the pool under `name`, replacing what it held. */
+async function copyIntoPool(pool: PoolAccess, pack: string, name: string): Promise<void> {
   const part = await (await folder('downloads')).getFileHandle(partName(pack));
   const file = await part.getFile();
   closePack(pack);
-  const name = packName(pack);
   pool.unlink(name);
   // each pool entry holds one file; a pack opened read-only needs no journal beside it
   await pool.reserveMinimumCapacity(pool.getFileNames().length + 4);
@@ -172,6 +215,9 @@ async function install(pool: PoolAccess, pack: string, size: number): Promise<vo
     await discard(pack);
     throw new OfflineMapError('not_a_pack', error instanceof Error ? error.message : String(error));
   }
+}
+
+async function checkInstalled(pool: PoolAccess, pack: string, name: string): Promise<void> {
   let usable = false;
   try {
     const db = new pool.OpfsSAHPoolDb(name);
@@ -217,19 +263,7 @@ function tile(pool: PoolAccess, pack: string, z: number, x: number, y: number): 
 async function putLayer(layerId: number, version: number, bytes: ArrayBuffer): Promise<void> {
   const dir = await folder('layers');
   const name = layerFileName(layerId, version);
-  const temporary = `${name}.tmp`;
-  const file = await dir.getFileHandle(temporary, { create: true });
-  const handle = await (file as SyncFileHandle).createSyncAccessHandle();
-  try {
-    handle.truncate(0);
-    const view = new Uint8Array(bytes);
-    let written = 0;
-    while (written < view.byteLength) written += handle.write(view.subarray(written), { at: written });
-    handle.flush();
-  } finally {
-    handle.close();
-  }
-  await (file as SyncFileHandle).move(name);
+  await writeReplacing(dir, name, new Uint8Array(bytes));
   for (const other of await layerFiles(dir)) {
     if (other.layerId === layerId && other.version !== version)
       await removeEntry(dir, layerFileName(other.layerId, other.version));
@@ -287,7 +321,7 @@ export async function answerOfflineMap(
       }
     }
     case 'map.append':
-      await append(checkedPackId(request.pack), request.offset, request.bytes);
+      await append(await pool(), checkedPackId(request.pack), request.offset, request.bytes);
       return none;
     case 'map.discard':
       await discard(checkedPackId(request.pack));

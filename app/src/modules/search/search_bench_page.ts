@@ -62,6 +62,11 @@ const bench = {
     controller = new SearchControllerModel(benchPeers);
   },
 
+  /** Starts the worker that keeps the data files (the app starts it early for its breach database). */
+  async startWorker(): Promise<void> {
+    await platform.dataFiles.read(ELEMENT_LIST_FILE);
+  },
+
   /** Fetches a list, then times storing it as the app does (records to the compact form, written). */
   async store(url: string): Promise<{ ms: number; bytes: number; encodeMs: number; fileBytes: number }> {
     fetchedText = await (await fetch(url)).text();
