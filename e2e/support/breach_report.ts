@@ -82,6 +82,8 @@ export async function sendReport(page: Page, contributor: string, saved = 'تم 
 export async function mapShown(page: Page) {
   const notice = page.locator('.home-update-notice');
   const map = page.locator('iframe.map-web-view');
+  // The map may show before the check of the stored data answers, and the notice follow it.
+  await expect(page.locator('main.home-screen[data-saved-data="checked"]')).toBeAttached({ timeout: 20_000 });
   await expect(notice.or(map)).toBeVisible({ timeout: 20_000 });
   if (await notice.isVisible()) {
     await notice.getByRole('button').click();

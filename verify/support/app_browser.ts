@@ -134,6 +134,8 @@ const mapFrame = (page: Page) => page.frameLocator('iframe.map-web-view');
 export async function mapShown(page: Page): Promise<void> {
   const notice = page.locator('.home-update-notice');
   const map = page.locator('iframe.map-web-view');
+  // The map may show before the check of the stored data answers, and the notice follow it.
+  await page.locator('main.home-screen[data-saved-data="checked"]').waitFor({ timeout: 30_000 });
   await notice.or(map).first().waitFor({ state: 'visible', timeout: 30_000 });
   if (await notice.isVisible()) {
     await notice.getByRole('button').click();

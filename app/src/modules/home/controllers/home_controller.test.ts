@@ -348,3 +348,31 @@ describe('share and the point', () => {
     ]);
   });
 });
+
+describe('the stored data check', () => {
+  it('says when it has answered, whether the data is usable, missing or the check fails', async () => {
+    const c = await home();
+    await settle();
+    const cases: Array<[string, () => Promise<boolean>, boolean]> = [
+      ['usable', async () => true, false],
+      ['missing', async () => false, true],
+      ['failing', async () => Promise.reject(new Error('worker gone')), false],
+    ];
+    for (const [name, check, notice] of cases) {
+      let answer: (value: boolean) => void = () => undefined;
+      let fail: (error: unknown) => void = () => undefined;
+      c.dataNeedsUpdate = false;
+      c.savedDataCheck = () =>
+        new Promise<boolean>((resolve, reject) => {
+          answer = resolve;
+          fail = reject;
+        });
+      const checking = c.checkForSavedData().catch(() => undefined);
+      expect(c.savedDataChecked, `${name}: while asking`).toBe(false);
+      await check().then(answer, fail);
+      await checking;
+      expect(c.savedDataChecked, `${name}: answered`).toBe(true);
+      expect(c.dataNeedsUpdate, `${name}: notice`).toBe(notice);
+    }
+  });
+});

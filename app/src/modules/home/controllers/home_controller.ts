@@ -76,6 +76,8 @@ export class HomeController extends MapModes implements Lifecycle, MapRequests {
   pointIcon: PointIcon = 'own_position';
   isUpdatingData = false;
   dataNeedsUpdate = false;
+  /** Whether the last check of the stored data has answered (the notice may follow the map). */
+  savedDataChecked = false;
   firstImage: string | null = null;
   secondImage: string | null = null;
 
@@ -108,6 +110,7 @@ export class HomeController extends MapModes implements Lifecycle, MapRequests {
       pointIcon: observable,
       isUpdatingData: observable,
       dataNeedsUpdate: observable,
+      savedDataChecked: observable,
       firstImage: observable,
       secondImage: observable,
     });
@@ -353,10 +356,19 @@ export class HomeController extends MapModes implements Lifecycle, MapRequests {
 
   /** Raises the update notice when the stored layer data is missing or stale. */
   async checkForSavedData(): Promise<void> {
-    const usable = await this.savedDataCheck();
-    if (!usable) {
+    runInAction(() => {
+      this.savedDataChecked = false;
+    });
+    try {
+      const usable = await this.savedDataCheck();
+      if (!usable) {
+        runInAction(() => {
+          this.dataNeedsUpdate = true;
+        });
+      }
+    } finally {
       runInAction(() => {
-        this.dataNeedsUpdate = true;
+        this.savedDataChecked = true;
       });
     }
   }

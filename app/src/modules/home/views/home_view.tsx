@@ -172,5 +172,12 @@ export const HomeView = observer(function HomeView() {
   else if (controller.isMapLoading)
     body = <div className="progress-ring home-loading" role="progressbar" aria-label="loading" />;
   else body = <MapWithControls controller={controller} />;
-  return <main className="home-page home-screen">{body}</main>;
+  return (
+    <main
+      className="home-page home-screen"
+      data-saved-data={controller.savedDataChecked ? 'checked' : 'checking'}
+    >
+      {body}
+    </main>
+  );
 });
