@@ -6,6 +6,7 @@
 import { CONSOLE_COOKIE, CONSOLE_PREFIX, type ReportFilter } from '@tarvona/contract';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/browser.ts';
+import { KEEP_LEAFLET_MAP } from './support/leaflet_hook.ts';
 
 const RUNS = 5;
 const PAN_PX = 300;
@@ -17,18 +18,7 @@ const CLOSE_ZOOM = 15;
 // Runs before the console's scripts: keeps the map Leaflet creates, and times frames the same way
 // for the first draw and for each pan.
 const INSTRUMENT = `(() => {
-  let real;
-  Object.defineProperty(window, 'L', {
-    configurable: true,
-    get: () => real,
-    set(value) {
-      real = value;
-      if (value && value.Map && !value.__benchHooked) {
-        value.__benchHooked = true;
-        value.Map.addInitHook(function () { window.__benchMap = this; });
-      }
-    },
-  });
+  ${KEEP_LEAFLET_MAP}
   const canvases = () => document.querySelectorAll('[data-testid="reports-map"] canvas');
   window.__frameEnd = () => new Promise((resolve) => requestAnimationFrame(() => {
     for (const canvas of canvases()) if (canvas.width > 0) canvas.getContext('2d').getImageData(0, 0, 1, 1);

@@ -7,6 +7,7 @@
 // work a drag leaves for its end.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { groups } from '../server/src/checked.js';
+import { KEEP_LEAFLET_MAP } from './support/leaflet_hook.ts';
 
 const RUNS = 5;
 const PAN_PX = 300;
@@ -42,18 +43,7 @@ const OURS = '.waterway-canvas canvas, canvas.waterway-canvas';
 // Runs before any page script: the map Leaflet creates is kept for the pans, and the time to the
 // end of the next frame is measured the same way on both pages.
 const INSTRUMENT = `(() => {
-  let real;
-  Object.defineProperty(window, 'L', {
-    configurable: true,
-    get: () => real,
-    set(value) {
-      real = value;
-      if (value && value.Map && !value.__benchHooked) {
-        value.__benchHooked = true;
-        value.Map.addInitHook(function () { window.__benchMap = this; });
-      }
-    },
-  });
+  ${KEEP_LEAFLET_MAP}
   window.__frameEnd = (selector) => new Promise((resolve) => requestAnimationFrame(() => {
     for (const canvas of document.querySelectorAll(selector)) canvas.getContext('2d').getImageData(0, 0, 1, 1);
     requestAnimationFrame(() => resolve(performance.now()));

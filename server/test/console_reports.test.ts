@@ -208,31 +208,26 @@ describe('console reports: derived values, filters, sort, map and page', () => {
     ];
     for (const [name, filter, expected] of cases) {
       expect(await idsOf(filter), name).toEqual(expected);
-      // Without the counts, the query takes the filter's own indexes instead of walking the order.
-      const direct = await queryReports(
-        ctx.db,
-        filter,
-        { field: 'id', order: 'desc' },
-        { offset: 0, limit: 25 },
-        50,
-      );
-      expect(
-        direct.map((row) => row.id),
-        `${name} by its indexes`,
-      ).toEqual(expected);
-      // A walk expected to read many rows looks a text up in its index rather than in each row.
-      const longWalk = await queryReports(
-        ctx.db,
-        filter,
-        { field: 'id', order: 'desc' },
-        { offset: 0, limit: 2_500 },
-        50,
-        { matching: 1, shown: 1 },
-      );
-      expect(
-        longWalk.map((row) => row.id),
-        `${name} on a long walk`,
-      ).toEqual(expected);
+      // Without the counts, the query takes the filter's own indexes instead of walking the order; a
+      // walk expected to read many rows looks a text up in its index rather than in each row.
+      const paths = [
+        ['by its indexes', 25, undefined],
+        ['on a long walk', 2_500, { matching: 1, shown: 1 }],
+      ] as const;
+      for (const [path, limit, counts] of paths) {
+        const rows = await queryReports(
+          ctx.db,
+          filter,
+          { field: 'id', order: 'desc' },
+          { offset: 0, limit },
+          50,
+          counts,
+        );
+        expect(
+          rows.map((row) => row.id),
+          `${name} ${path}`,
+        ).toEqual(expected);
+      }
       expect(await countReports(ctx.db, filter, 50), `${name} counted`).toBe(expected.length);
     }
   });
