@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import authenticate from './auth/authenticate.js';
+import { databaseRateLimitStore } from './auth/rate_limit_store.js';
 import { sessionPolicyOf } from './auth/sessions.js';
 import { BasemapCatalogue } from './basemaps/catalogue.js';
 import evidence from './breaches/evidence_plugin.js';
@@ -104,8 +105,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.register(database, { config, db: deps.db });
   app.register(authenticate, { sessions: sessionPolicyOf(config) });
   app.register(formbody);
-  // Off by default; routes that need a limit opt in through their rateLimit config.
-  app.register(rateLimit, { global: false });
+  // Off by default; routes that need a limit opt in through their rateLimit config. The counts live in
+  // the database, so a limit holds across every server process on it.
+  app.register(rateLimit, { global: false, store: databaseRateLimitStore(() => app.db) });
 
   app.register(health);
   app.register(accounts, { prefix: API_PREFIX, config });

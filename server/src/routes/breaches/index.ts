@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { deriveMissing } from '../../breaches/derive.js';
-import { KeyedLock } from '../../breaches/keyed_lock.js';
+import { type BreachLock, createBreachLock } from '../../breaches/keyed_lock.js';
 import { BreachFiles, breachFilesDir } from '../../breaches/storage.js';
 import { sweepUnfinishedReports } from '../../breaches/sweep.js';
 import { uploadMaxBytes } from '../../breaches/upload_limits.js';
@@ -28,7 +28,8 @@ export default async function breaches(app: FastifyInstance, options: BreachesOp
     reportsPerHour: config.breachReportsPerHour,
     uploadMaxBytes: uploadMaxBytes(config),
   };
-  const writers = new KeyedLock();
+  const writers = createBreachLock(config.databaseUrl);
+  app.addHook('onClose', async () => writers.close());
   const kmDistanceM = config.map.kmDistanceM;
   scheduleSweep(app, files, writers);
   // The network in memory for the values worked out from outlines, built in the background at start.
@@ -45,7 +46,7 @@ export default async function breaches(app: FastifyInstance, options: BreachesOp
 const SWEEP_EVERY_MS = 30 * 60 * 1000;
 
 /** The sweep of unfinished reports: once at start, then now and then while the server runs. */
-function scheduleSweep(app: FastifyInstance, files: BreachFiles, writers: KeyedLock): void {
+function scheduleSweep(app: FastifyInstance, files: BreachFiles, writers: BreachLock): void {
   const sweep = async () => {
     try {
       const removed = await sweepUnfinishedReports(app.db, files, writers);
@@ -101,8 +102,8 @@ export interface BreachRouteOptions {
     uploadMaxBytes: number;
   };
   /**
-   * Changes to one breach, one at a time: each writes the breach's files for the state it is about
-   * to commit, outside the transaction (one server process owns a database).
+   * Changes to one breach, one at a time (across every process on the database): each writes the
+   * breach's files for the state it is about to commit, outside its transaction.
    */
-  writers: KeyedLock;
+  writers: BreachLock;
 }
