@@ -32,7 +32,9 @@ export class AttemptLimiter {
 
   /** Records one event and answers whether it was still within the limit (one statement: no race). */
   async take(key: string): Promise<boolean> {
-    return (await countAttempt(this.db, this.keyOf(key), this.windowMs, this.clock(), this.max)) !== undefined;
+    return (
+      (await countAttempt(this.db, this.keyOf(key), this.windowMs, this.clock(), this.max)) !== undefined
+    );
   }
 
   async reset(key: string): Promise<void> {

@@ -1,11 +1,19 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Db } from '../db/database.js';
-import { type AttemptWindow, countAttempt, readAttempts, uncountAttempt } from '../db/repositories/attempt_counts.js';
+import {
+  type AttemptWindow,
+  countAttempt,
+  readAttempts,
+  uncountAttempt,
+} from '../db/repositories/attempt_counts.js';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
 const answer = (callback: Callback, at: number) => (window: AttemptWindow | undefined) =>
-  callback(null, window ? { current: window.count, ttl: Math.max(0, window.expiresAt - at) } : { current: 0, ttl: 0 });
+  callback(
+    null,
+    window ? { current: window.count, ttl: Math.max(0, window.expiresAt - at) } : { current: 0, ttl: 0 },
+  );
 
 /**
  * The rate-limit plugin's counts in the shared attempt table, so that a limit holds across every
@@ -32,7 +40,12 @@ class DatabaseRateLimitStore implements FastifyRateLimitStore {
     uncountAttempt(this.db(), this.keyOf(key), at).then(answer(callback, at), callback);
   }
 
-  child(routeOptions: { method?: unknown; url?: unknown; groupId?: string; routeInfo?: { method?: unknown; url?: unknown } }) {
+  child(routeOptions: {
+    method?: unknown;
+    url?: unknown;
+    groupId?: string;
+    routeInfo?: { method?: unknown; url?: unknown };
+  }) {
     const route = routeOptions.routeInfo ?? {};
     const scope = routeOptions.groupId ?? `${String(route.method ?? '')} ${String(route.url ?? '')}`;
     return new DatabaseRateLimitStore(this.db, `rate:${scope}`);

@@ -12,7 +12,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     count integer not null,
     expires_at bigint not null
   )`.execute(db);
-  await db.schema.createIndex('attempt_counts_expiry_index').on('attempt_counts').column('expires_at').execute();
+  await db.schema
+    .createIndex('attempt_counts_expiry_index')
+    .on('attempt_counts')
+    .column('expires_at')
+    .execute();
   // PostgreSQL's jobs live in pg-boss's own schema.
   if (postgres) return;
   await db.schema

@@ -47,7 +47,11 @@ export async function countAttempt(
 }
 
 /** The key's live window, or undefined when it has none. */
-export async function readAttempts(db: Executor, key: string, at: number): Promise<AttemptWindow | undefined> {
+export async function readAttempts(
+  db: Executor,
+  key: string,
+  at: number,
+): Promise<AttemptWindow | undefined> {
   const row = await db
     .selectFrom('attempt_counts')
     .select(['count', 'expires_at'])

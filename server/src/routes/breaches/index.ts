@@ -6,6 +6,8 @@ import { sweepUnfinishedReports } from '../../breaches/sweep.js';
 import { uploadMaxBytes } from '../../breaches/upload_limits.js';
 import { NetworkCache } from '../../breaches/water_network.js';
 import type { Config } from '../../config.js';
+import { every } from '../../jobs/periodic.js';
+import { JOBS } from '../../jobs/queue.js';
 import { manageRoutes } from './manage.js';
 import { mediaRoutes } from './media.js';
 import { pointsRoute } from './points.js';
@@ -31,7 +33,7 @@ export default async function breaches(app: FastifyInstance, options: BreachesOp
   const writers = createBreachLock(config.databaseUrl);
   app.addHook('onClose', async () => writers.close());
   const kmDistanceM = config.map.kmDistanceM;
-  scheduleSweep(app, files, writers);
+  await scheduleSweep(app, files, writers);
   // The network in memory for the values worked out from outlines, built in the background at start.
   const networks = new NetworkCache(app.db);
   scheduleDerivation(app, kmDistanceM, networks);
@@ -45,23 +47,21 @@ export default async function breaches(app: FastifyInstance, options: BreachesOp
 // Reports left without their outline go within half an hour of their day being up.
 const SWEEP_EVERY_MS = 30 * 60 * 1000;
 
-/** The sweep of unfinished reports: once at start, then now and then while the server runs. */
-function scheduleSweep(app: FastifyInstance, files: BreachFiles, writers: BreachLock): void {
+/**
+ * The sweep of unfinished reports: once at start (before the server answers), then as a job on the
+ * queue, which one process of all runs each half hour.
+ */
+async function scheduleSweep(app: FastifyInstance, files: BreachFiles, writers: BreachLock): Promise<void> {
   const sweep = async () => {
-    try {
-      const removed = await sweepUnfinishedReports(app.db, files, writers);
-      if (removed > 0) app.log.info({ removed }, 'reports without their outline removed');
-    } catch (error) {
-      app.log.error({ err: error }, 'the sweep of unfinished reports failed');
-    }
+    const removed = await sweepUnfinishedReports(app.db, files, writers);
+    if (removed > 0) app.log.info({ removed }, 'reports without their outline removed');
   };
-  let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    await sweep();
-    timer = setInterval(sweep, SWEEP_EVERY_MS);
-    timer.unref();
+    await sweep().catch((error: unknown) =>
+      app.log.error({ err: error }, 'the sweep of unfinished reports failed'),
+    );
   });
-  app.addHook('onClose', async () => clearInterval(timer));
+  await every(app, JOBS.reportsSweep, SWEEP_EVERY_MS, sweep);
 }
 
 /**
