@@ -110,15 +110,24 @@ export class PgBossQueue implements Queue {
     }
   }
 
-  /** Makes the queue once; another process making it at the same moment is fine. */
+  /**
+   * Makes the queue once. Processes starting together may make it at the same moment: the loser of
+   * that race (a deadlock or a taken name) waits a little and finds the winner's queue.
+   */
   private queue(name: string): Promise<void> {
     let made = this.queues.get(name);
     if (!made) {
       made = (async () => {
-        if (await this.boss.getQueue(name)) return;
-        await this.boss.createQueue(name).catch(async (error: unknown) => {
-          if (!(await this.boss.getQueue(name))) throw error;
-        });
+        for (let attempt = 1; ; attempt++) {
+          if (await this.boss.getQueue(name)) return;
+          try {
+            await this.boss.createQueue(name);
+            return;
+          } catch (error) {
+            if (attempt >= 8) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 25 + Math.random() * 100 * attempt));
+          }
+        }
       })();
       made.catch(() => this.queues.delete(name));
       this.queues.set(name, made);
