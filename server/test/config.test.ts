@@ -38,6 +38,7 @@ it('has a default for every setting', () => {
     consoleSecretKey: null,
     fcmServiceAccountFile: null,
     webhookAllowPrivate: false,
+    metricsToken: null,
     map: {
       tiles: { roadmap: null, satellite: null, hybrid: null, terrain: null },
       tilesAttribution: '',
@@ -70,6 +71,7 @@ it('reads the environment', () => {
     CONSOLE_SECRET_KEY: 'ab'.repeat(32),
     FCM_SERVICE_ACCOUNT_FILE: 'secrets/fcm.json',
     WEBHOOK_ALLOW_PRIVATE: 'true',
+    METRICS_TOKEN: ' scrape-token ',
   });
   expect(config).toEqual({
     port: 0,
@@ -106,6 +108,7 @@ it('reads the environment', () => {
     consoleSecretKey: 'ab'.repeat(32),
     fcmServiceAccountFile: resolve('secrets/fcm.json'),
     webhookAllowPrivate: true,
+    metricsToken: 'scrape-token',
     map: expect.objectContaining({ kmDistanceM: 50 }),
   });
   expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
