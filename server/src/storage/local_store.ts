@@ -73,9 +73,10 @@ export class LocalStore implements ObjectStore {
 
   /** Opened before it is measured: an object rewritten or removed meanwhile is read in the version measured. */
   async get(key: string, range?: ByteRange): Promise<ObjectBody | null> {
+    const path = this.pathOf(key);
     let handle: FileHandle;
     try {
-      handle = await open(this.pathOf(key), 'r');
+      handle = await open(path, 'r');
     } catch (error) {
       if (isMissing(error)) return null;
       throw unavailable(error);
@@ -101,8 +102,9 @@ export class LocalStore implements ObjectStore {
   }
 
   async head(key: string): Promise<ObjectInfo | null> {
+    const path = this.pathOf(key);
     try {
-      const info = await stat(this.pathOf(key));
+      const info = await stat(path);
       return info.isFile() ? { key, size: info.size, modifiedAt: info.mtime } : null;
     } catch (error) {
       if (isMissing(error)) return null;
@@ -111,8 +113,9 @@ export class LocalStore implements ObjectStore {
   }
 
   async delete(key: string): Promise<void> {
+    const path = this.pathOf(key);
     try {
-      await rm(this.pathOf(key), { force: true });
+      await rm(path, { force: true });
     } catch (error) {
       throw unavailable(error);
     }

@@ -83,19 +83,22 @@ export function typeOfKey(key: string): string {
   return TYPES[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 }
 
-/** Counts and hashes the bytes going by. */
+/**
+ * Counts and hashes the bytes going by. (No `size` field: the multipart uploader would take it for the
+ * length of the stream.)
+ */
 export class Digest extends Transform {
-  size = 0;
+  private counted = 0;
   private readonly hash = createHash('sha256');
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
-    this.size += chunk.length;
+    this.counted += chunk.length;
     this.hash.update(chunk);
     done(null, chunk);
   }
 
   result(): PutResult {
-    return { size: this.size, sha256: this.hash.digest('hex') };
+    return { size: this.counted, sha256: this.hash.digest('hex') };
   }
 }
 

@@ -100,11 +100,12 @@ export class S3Store implements ObjectStore {
   }
 
   async get(key: string, range?: ByteRange): Promise<ObjectBody | null> {
+    const Key = this.fullKey(key);
     try {
       const answer = await this.client.send(
         new GetObjectCommand({
           Bucket: this.settings.bucket,
-          Key: this.fullKey(key),
+          Key,
           Range: range ? `bytes=${range.start}-${range.end}` : undefined,
         }),
       );
@@ -124,10 +125,9 @@ export class S3Store implements ObjectStore {
   }
 
   async head(key: string): Promise<ObjectInfo | null> {
+    const Key = this.fullKey(key);
     try {
-      const answer = await this.client.send(
-        new HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.fullKey(key) }),
-      );
+      const answer = await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key }));
       return { key, size: answer.ContentLength ?? 0, modifiedAt: answer.LastModified ?? new Date(0) };
     } catch (error) {
       if (isMissing(error)) return null;
@@ -136,10 +136,9 @@ export class S3Store implements ObjectStore {
   }
 
   async delete(key: string): Promise<void> {
+    const Key = this.fullKey(key);
     try {
-      await this.client.send(
-        new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.fullKey(key) }),
-      );
+      await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key }));
     } catch (error) {
       if (!isMissing(error)) throw unavailable(error);
     }

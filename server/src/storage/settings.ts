@@ -26,13 +26,15 @@ const PREFIX = /^([A-Za-z0-9_-][A-Za-z0-9._-]*\/)*$/;
  */
 export function parseStorageUrl(url: string, env: Env, dataDir: string): StorageSettings {
   const text = url.trim();
+  // A key written into the address by mistake is not repeated in a message.
+  const shown = text.replace(/\/\/[^/@]*@/, '//…@');
   if (text === '' || text === 'file:') return { kind: 'local', dir: defaultStorageDir(dataDir) };
   if (text.startsWith('file:')) {
     let dir: string;
     try {
       dir = fileURLToPath(text);
     } catch {
-      throw new StorageUrlError(`STORAGE_URL "${text}" is not a file:///folder address`);
+      throw new StorageUrlError(`STORAGE_URL "${shown}" is not a file:///folder address`);
     }
     return { kind: 'local', dir: isAbsolute(dir) ? dir : resolve(dir) };
   }
@@ -44,7 +46,8 @@ export function parseStorageUrl(url: string, env: Env, dataDir: string): Storage
   const bucket = s3[1]!;
   let prefix = s3[2] ?? '';
   if (prefix !== '' && !prefix.endsWith('/')) prefix += '/';
-  if (!BUCKET.test(bucket)) throw new StorageUrlError(`"${bucket}" is not a bucket name`);
+  if (!BUCKET.test(bucket))
+    throw new StorageUrlError(`"${bucket.replace(/^.*@/, '…@')}" is not a bucket name`);
   if (!PREFIX.test(prefix))
     throw new StorageUrlError(`"${prefix}" is not a key prefix (names of letters, digits, . _ -)`);
   const accessKeyId = env.AWS_ACCESS_KEY_ID?.trim() ?? '';
