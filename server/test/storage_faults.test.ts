@@ -11,7 +11,7 @@ import { removeOrphans } from '../src/storage/orphans.js';
 import { S3Store } from '../src/storage/s3_store.js';
 import { countRows, photo, TWO_PHOTOS, uploadBreach } from './breaches_helpers.js';
 import { addUser, createTestContext, expectEnvelope, type TestContext, tokenFor } from './helpers.js';
-import { BUCKET, deadEndpoint, s3StoreAt, startS3 } from './storage_helpers.js';
+import { BUCKET, deadEndpoint, S3_KEYS, s3StoreAt, startS3 } from './storage_helpers.js';
 
 let s3: Awaited<ReturnType<typeof startS3>>;
 const scratch: string[] = [];
@@ -124,6 +124,27 @@ describe('a store that fails during an upload', () => {
     expect((await countRows(ctx)).breaches).toBe(0);
     expect(readdirSync(files.scratchDir)).toEqual([]);
   });
+});
+
+it('keeps the files in the bucket that STORAGE_URL names', async () => {
+  ctx = await createTestContext({
+    STORAGE_URL: `s3://${BUCKET}/from-settings`,
+    S3_ENDPOINT: s3.endpoint,
+    ...S3_KEYS,
+  });
+  const token = await tokenFor(ctx.db, await addUser(ctx.db));
+  expect((await uploadBreach(ctx, token)).statusCode).toBe(200);
+  const row = await ctx.db.selectFrom('breaches').selectAll().executeTakeFirstOrThrow();
+  const bucket = s3StoreAt(s3.endpoint, 'from-settings/');
+  expect(await keysOf(bucket)).toEqual(
+    [
+      row.image_name,
+      row.image_2_name,
+      `originals/${row.image_original_name}`,
+      `originals/${row.image_2_original_name}`,
+    ].sort(),
+  );
+  bucket.close();
 });
 
 it('never logs the store keys when the bucket refuses them', async () => {
