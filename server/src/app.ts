@@ -16,6 +16,7 @@ import { sessionPolicyOf } from './auth/sessions.js';
 import { BasemapCatalogue } from './basemaps/catalogue.js';
 import evidence from './breaches/evidence_plugin.js';
 import { ReportEvents } from './breaches/report_events.js';
+import { BreachFiles, decorateBreachFiles } from './breaches/storage.js';
 import { uploadMaxBytes, uploadTimeoutMs } from './breaches/upload_limits.js';
 import type { Config } from './config.js';
 import consoleRoutes from './console/index.js';
@@ -28,6 +29,7 @@ import type { Envelope } from './http/envelope.js';
 import bodyTimeLimits, { serverTimeOptions, type TimeLimits } from './http/time_limits.js';
 import unreadBodies from './http/unread_bodies.js';
 import jobs from './jobs/plugin.js';
+import { queueDepth } from './jobs/queue.js';
 import { type LogStream, loggerOptions } from './logger.js';
 import { LineDocuments } from './map_page/line_documents.js';
 import ops from './ops/index.js';
@@ -60,6 +62,8 @@ export interface AppDeps {
   webhookTiming?: Partial<WebhookTiming>;
   /** A shorter lease of background jobs on SQLite (tests of a worker that died). */
   jobLeaseMs?: number;
+  /** The breach files on another store than STORAGE_URL names (tests). */
+  breachFiles?: BreachFiles;
 }
 
 function trustProxyOption(
@@ -104,6 +108,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       app.log.error({ err: error, event: event.kind }, 'report listener failed'),
     ),
   );
+  decorateBreachFiles(app, deps.breachFiles ?? BreachFiles.open(config.storage, config.dataDir));
   app.register(errorHandling);
   app.register(bodyTimeLimits, times);
   app.register(unreadBodies, { maxBytes: uploadMaxBytes(config) });
@@ -118,6 +123,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.register(rateLimit, { global: false, store: databaseRateLimitStore(() => app.db) });
 
   app.register(ops, { dataDir: config.dataDir, metricsToken: config.metricsToken });
+  app.register(async (scope) => watchStoreAndQueue(scope));
   app.register(accounts, { prefix: API_PREFIX, config });
   app.register(reference, { prefix: API_PREFIX });
   app.register(layersCatalogue, { prefix: API_PREFIX });
@@ -137,4 +143,16 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.register(consoleRoutes, { config, push: deps.push, webhookTiming: deps.webhookTiming, lines });
   app.register(site, { appDistDir: config.appDistDir });
   return app;
+}
+
+/** Readiness includes the file store; the metrics include the background queue's depth by job name. */
+function watchStoreAndQueue(app: FastifyInstance): void {
+  app.readiness.add('storage', () => app.breachFiles.check());
+  app.metrics.addGauge({
+    name: 'tarvona_job_queue_depth',
+    help: 'Background jobs waiting or running, by job name.',
+    labelNames: ['queue'],
+    read: async () =>
+      Object.entries(await queueDepth(app.jobs)).map(([queue, value]) => ({ labels: { queue }, value })),
+  });
 }

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { deriveMissing } from '../../breaches/derive.js';
 import { type BreachLock, createBreachLock } from '../../breaches/keyed_lock.js';
-import { BreachFiles, breachFilesDir } from '../../breaches/storage.js';
+import type { BreachFiles } from '../../breaches/storage.js';
 import { sweepUnfinishedReports } from '../../breaches/sweep.js';
 import { uploadMaxBytes } from '../../breaches/upload_limits.js';
 import { NetworkCache } from '../../breaches/water_network.js';
 import type { Config } from '../../config.js';
 import { every } from '../../jobs/periodic.js';
 import { JOBS } from '../../jobs/queue.js';
+import { scheduleOrphanCleanup } from '../../storage/orphans.js';
 import { manageRoutes } from './manage.js';
 import { mediaRoutes } from './media.js';
 import { pointsRoute } from './points.js';
@@ -21,7 +22,7 @@ export interface BreachesOptions {
 /** Breach reports: the upload, the outline, the user's list, edit and delete, and their files. */
 export default async function breaches(app: FastifyInstance, options: BreachesOptions): Promise<void> {
   const { apiPrefix, config } = options;
-  const files = new BreachFiles(breachFilesDir(config.dataDir));
+  const files = app.breachFiles;
   await files.clearTemp();
   const limits = {
     photoMaxBytes: config.breachPhotoMaxMb * 1024 * 1024,
@@ -34,6 +35,7 @@ export default async function breaches(app: FastifyInstance, options: BreachesOp
   app.addHook('onClose', async () => writers.close());
   const kmDistanceM = config.map.kmDistanceM;
   await scheduleSweep(app, files, writers);
+  await scheduleOrphanCleanup(app, files);
   // The network in memory for the values worked out from outlines, built in the background at start.
   const networks = new NetworkCache(app.db);
   scheduleDerivation(app, kmDistanceM, networks);
