@@ -3,6 +3,7 @@ import { MAP_PAGE_PATHS, SITE_PATHS } from '@tarvona/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { createDb } from '../src/db/database.js';
+import { JOBS } from '../src/jobs/queue.js';
 import { Readiness } from '../src/ops/readiness.js';
 import { createTestContext, onPostgres, type TestContext } from './helpers.js';
 
@@ -20,12 +21,17 @@ describe('liveness and readiness', () => {
     const ready = await ctx.app.inject({ method: 'GET', url: SITE_PATHS.ready });
     expect([ready.statusCode, ready.json()]).toEqual([
       200,
-      { success: true, message: 'Ready: database, data folder.' },
+      { success: true, message: 'Ready: database, data folder, storage.' },
     ]);
   });
 
   it.each([
-    ['the data folder is gone', (c: TestContext) => rmSync(c.dataDir, { recursive: true }), 'data folder'],
+    // The file store is a folder inside the data folder here, so it goes with it.
+    [
+      'the data folder is gone',
+      (c: TestContext) => rmSync(c.dataDir, { recursive: true }),
+      'data folder, storage',
+    ],
     [
       "a plugin's own check fails",
       (c: TestContext) => c.app.readiness.add('store', () => Promise.reject(new Error('no bucket'))),
@@ -110,15 +116,8 @@ describe('the metrics scrape', () => {
   it('labels requests by route pattern and status class, with process, event-loop and added gauges', async () => {
     ctx = await createTestContext({ METRICS_TOKEN: TOKEN });
     await ctx.app.ready();
-    ctx.app.metrics.addGauge({
-      name: 'tarvona_job_queue_depth',
-      help: 'Jobs waiting.',
-      labelNames: ['queue'],
-      read: () => [
-        { labels: { queue: 'push' }, value: 3 },
-        { labels: { queue: 'webhooks' }, value: 0 },
-      ],
-    });
+    // One job waiting in the queue (due in an hour), seen by the queue's depth gauge.
+    await ctx.app.jobs.send(JOBS.reportsSweep, {}, { startAfterMs: 3_600_000 });
     const address = '/en/the_map/x-secret-1/1,2/3/4/5/6/7/8/';
     await ctx.app.inject({ method: 'GET', url: address });
     await ctx.app.inject({ method: 'GET', url: '/no/such/place-42' });
@@ -143,8 +142,9 @@ describe('the metrics scrape', () => {
     expect(text).not.toMatch(/x-secret-1|place-42/);
     expect(text).toMatch(/^nodejs_eventloop_lag_seconds \d/m);
     expect(text).toMatch(/^process_cpu_user_seconds_total \d/m);
-    expect(text).toMatch(/^tarvona_job_queue_depth\{queue="push"\} 3$/m);
-    expect(text).toMatch(/^tarvona_job_queue_depth\{queue="webhooks"\} 0$/m);
+    expect(text).toMatch(
+      new RegExp(`^tarvona_job_queue_depth\\{queue="${JOBS.reportsSweep}"\\} [1-9]\\d*$`, 'm'),
+    );
     // The pool's counts exist only for PostgreSQL; SQLite has no pool to report.
     expect(/^tarvona_db_pool_connections \d+$/m.test(text)).toBe(onPostgres);
     expect(/^tarvona_db_pool_waiting_clients 0$/m.test(text)).toBe(onPostgres);
