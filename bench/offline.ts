@@ -4,12 +4,12 @@
 // pack downloaded from loopback (rate, and the longest gap between progress updates). Also prints
 // the demo pack's size and tile count. Prints figures next to their targets; never fails on a figure.
 import { randomBytes } from 'node:crypto';
-import { statSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { seedStore } from '../e2e/support/app_store.ts';
 import { chromiumArgs, chromiumExecutable, phoneContext } from '../e2e/support/browser.ts';
 import { type RunningServer, startServer } from '../e2e/support/server.ts';
@@ -27,6 +27,21 @@ const RUNS = 3;
 
 const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER target');
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+// BENCH_PROFILE=<folder>: Chromium CPU profiles of the page (the app and its map frame) during the
+// private window's download and the tile answers at the slowdown go there.
+const PROFILE_DIR = process.env.BENCH_PROFILE;
+async function profiled<T>(cdp: CDPSession, name: string, run: () => Promise<T>): Promise<T> {
+  if (!PROFILE_DIR) return run();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await run();
+  const { profile } = await cdp.send('Profiler.stop');
+  mkdirSync(PROFILE_DIR, { recursive: true });
+  writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+  return result;
+}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -258,11 +273,11 @@ async function main() {
       console.log(
         " in a private window (files in the browser process's memory; the figures below run there too):",
       );
-      await bigDownload(page, bigBytes);
+      const cdp = await context.newCDPSession(page);
+      await profiled(cdp, 'download_private', () => bigDownload(page, bigBytes));
       await downloadThroughScreen(page, 'ismailia-demo');
 
       // The server is gone for the map page; the CPU is slowed; a map change asks for a page.
-      const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.route('**/en/the_map/', (route) =>
         route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
@@ -306,7 +321,9 @@ async function main() {
       for (const via of ['port', 'channel'] as const) {
         for (const rate of [CPU_SLOWDOWN, 1]) {
           await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-          const tileTimes = (await mapFrame.evaluate(tileRoundTrips(via))) as number[];
+          const tileTimes = (await profiled(cdp, `tiles_${via}_${rate}x`, () =>
+            mapFrame.evaluate(tileRoundTrips(via)),
+          )) as number[];
           const p95 = percentile(tileTimes, 95);
           console.log(
             `Tile answers over the page's ${via === 'port' ? 'tile port' : 'data channel'} (${tileTimes.length} tiles of 256 px, ${rate}x CPU): p50 ${percentile(tileTimes, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms; target ${TARGET_TILE_P95_MS} ms: ${verdict(p95 <= TARGET_TILE_P95_MS)}`,
