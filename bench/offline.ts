@@ -138,8 +138,20 @@ async function downloadThroughScreen(page: Page, id: string) {
   const row = page.locator(`[data-route="/offline-maps"]:not([hidden]) [data-pack="${id}"]`);
   await row.waitFor({ timeout: 20_000 });
   await page.evaluate((packId) => {
-    const w = window as unknown as { __progress: number[] };
+    const w = window as unknown as { __progress: number[]; __installedAt: number };
     w.__progress = [];
+    w.__installedAt = 0;
+    // the moment the row offers the delete button, seen by the page itself (a locator's wait polls
+    // at intervals that grow to half a second)
+    const installed = new MutationObserver(() => {
+      const shown = document.querySelector(
+        `[data-route="/offline-maps"]:not([hidden]) [data-pack="${packId}"] [data-action="delete"]`,
+      );
+      if (!shown || w.__installedAt) return;
+      w.__installedAt = performance.now();
+      installed.disconnect();
+    });
+    installed.observe(document.body, { subtree: true, attributes: true, childList: true });
     new MutationObserver(() => {
       const bar = document.querySelector(`[data-pack="${packId}"] progress`);
       if (bar) w.__progress.push(performance.now());
@@ -153,7 +165,9 @@ async function downloadThroughScreen(page: Page, id: string) {
   const started = await page.evaluate(() => performance.now());
   await row.locator('[data-action="download"]').click();
   await row.locator('[data-action="delete"]').waitFor({ timeout: 120_000 });
-  const ended = await page.evaluate(() => performance.now());
+  const ended = await page.evaluate(
+    () => (window as unknown as { __installedAt: number }).__installedAt || performance.now(),
+  );
   const marks = await page.evaluate(() => (window as unknown as { __progress: number[] }).__progress);
   await page.locator('[data-route="/offline-maps"]:not([hidden]) .info-top-row button').first().click();
   return { started, ended, marks };

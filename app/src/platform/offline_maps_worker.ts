@@ -89,6 +89,7 @@ async function download(pack: string): Promise<FileSystemSyncAccessHandle> {
 function closeDownload(pack: string): void {
   downloads.get(pack)?.close();
   downloads.delete(pack);
+  unflushedBytes.delete(pack);
 }
 
 async function discard(pack: string): Promise<void> {
@@ -156,6 +157,9 @@ function openPack(sqlite: PackSqlite, pack: string): OpenPack | Promise<OpenPack
   return started;
 }
 
+const FLUSH_EVERY = 8 * 1024 * 1024;
+const unflushedBytes = new Map<string, number>();
+
 async function append(pack: string, offset: number, bytes: Uint8Array): Promise<void> {
   const handle = await download(pack);
   const size = handle.getSize();
@@ -165,6 +169,10 @@ async function append(pack: string, offset: number, bytes: Uint8Array): Promise<
     let written = 0;
     while (written < bytes.byteLength)
       written += handle.write(bytes.subarray(written), { at: offset + written });
+    // flushed along the way, so the install does not wait for the whole file to reach the disk
+    const unflushed = (unflushedBytes.get(pack) ?? 0) + bytes.byteLength;
+    if (unflushed >= FLUSH_EVERY) handle.flush();
+    unflushedBytes.set(pack, unflushed >= FLUSH_EVERY ? 0 : unflushed);
   } catch (error) {
     if (!isQuotaError(error)) throw error;
     await discard(pack);
