@@ -15,6 +15,7 @@ import { chromiumArgs, chromiumExecutable, phoneContext } from '../e2e/support/b
 import { type RunningServer, startServer } from '../e2e/support/server.ts';
 import { writePack } from '../server/src/basemaps/pack_writer.ts';
 import { benchUser, benchUserAndNetwork } from './map_network.ts';
+import { CpuSlowdown } from './support/cpu_slowdown.ts';
 
 const CPU_SLOWDOWN = 4;
 const SHAPE = { layers: 20, elementsPerLayer: 1000, verticesPerElement: 50 };
@@ -24,6 +25,8 @@ const TARGET_MB_PER_S = 50;
 const TARGET_PROGRESS_GAP_MS = 250;
 const BIG_PACK = { id: 'bench-100mb', tiles: 400, tileBytes: 250_000 };
 const RUNS = 3;
+/** The slowed workers' run slice: short, as the tile answers are a latency figure (see CpuSlowdown). */
+const WORKER_RUN_MS = 1;
 
 const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER target');
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
@@ -31,15 +34,22 @@ const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 // BENCH_PROFILE=<folder>: Chromium CPU profiles of the page (the app and its map frame) during the
 // private window's download and the tile answers at the slowdown go there.
 const PROFILE_DIR = process.env.BENCH_PROFILE;
-async function profiled<T>(cdp: CDPSession, name: string, run: () => Promise<T>): Promise<T> {
+async function profiled<T>(
+  cdp: CDPSession,
+  slowdown: CpuSlowdown,
+  name: string,
+  run: () => Promise<T>,
+): Promise<T> {
   if (!PROFILE_DIR) return run();
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
-  const result = await run();
+  const { result, profiles } = await slowdown.profileWorkers(run);
   const { profile } = await cdp.send('Profiler.stop');
   mkdirSync(PROFILE_DIR, { recursive: true });
   writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+  for (const [worker, workerProfile] of profiles)
+    writeFileSync(join(PROFILE_DIR, `${name}.${worker}.cpuprofile`), JSON.stringify(workerProfile));
   return result;
 }
 
@@ -213,9 +223,14 @@ const tileRoundTrips = (via: 'channel' | 'port') => `(async () => {
 })()`;
 
 /** The app signed in, its map shown online, the layer documents it keeps written. */
-async function signedIn(context: BrowserContext, stored: Record<string, unknown>): Promise<Page> {
+async function signedIn(
+  context: BrowserContext,
+  stored: Record<string, unknown>,
+  beforeLoad: (page: Page) => Promise<void> = async () => {},
+): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
+  await beforeLoad(page);
   await page.goto('/');
   await seedStore(page, stored);
   await mapShown(page);
@@ -281,18 +296,34 @@ async function main() {
         await onDisk.close();
         await rm(profileDir, { recursive: true, force: true });
       }
-      const page = await signedIn(context, entries(mobile, token, layers));
+      // The page's workers (the SQLite worker answers the tiles) are followed from the start, to slow
+      // them as much as the page.
+      let cdp: CDPSession | null = null;
+      let slowdown: CpuSlowdown | null = null;
+      const page = await signedIn(context, entries(mobile, token, layers), async (fresh) => {
+        cdp = await context.newCDPSession(fresh);
+        slowdown = await CpuSlowdown.follow(cdp, WORKER_RUN_MS);
+      });
+      if (!cdp || !slowdown) throw new Error('no DevTools session');
+      const session: CDPSession = cdp;
+      const slowed: CpuSlowdown = slowdown;
       console.log(`Layer documents kept: ${await keptLayers(page)} of ${SHAPE.layers}`);
 
       console.log(
         " in a private window (files in the browser process's memory; the figures below run there too):",
       );
-      const cdp = await context.newCDPSession(page);
-      await profiled(cdp, 'download_private', () => bigDownload(page, bigBytes));
+      await profiled(session, slowed, 'download_private', () => bigDownload(page, bigBytes));
       await downloadThroughScreen(page, 'ismailia-demo');
 
       // The server is gone for the map page; the CPU is slowed; a map change asks for a page.
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await slowed.set(CPU_SLOWDOWN);
+      const loops = await slowed.workerLoopMs();
+      await slowed.set(1);
+      const fullSpeed = await slowed.workerLoopMs();
+      await slowed.set(CPU_SLOWDOWN);
+      console.log(
+        `  ${CPU_SLOWDOWN}x: the page by DevTools, its workers (${slowed.workerNames().join(', ')}) by ${CpuSlowdown.how(WORKER_RUN_MS)}; a fixed busy loop in each worker ${loops.map((ms) => ms.toFixed(0)).join(', ')} ms (${fullSpeed.map((ms) => ms.toFixed(0)).join(', ')} ms at 1x)`,
+      );
       await page.route('**/en/the_map/', (route) =>
         route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
       );
@@ -332,15 +363,24 @@ async function main() {
       const mapFrame = await (await page.locator('iframe.map-web-view').elementHandle())?.contentFrame();
       if (!mapFrame) throw new Error('no map frame');
       // the web page's path (its own port to the SQLite worker), then the channel (the phones' path)
+      // At the slowdown with the worker slowed too, and (as measured before the worker was slowed) with
+      // the page alone slowed: the duty cycle's pauses weigh on a latency figure beyond a slower CPU's.
+      const modes = [
+        { rate: CPU_SLOWDOWN, workers: true, label: `${CPU_SLOWDOWN}x CPU, page and worker` },
+        { rate: CPU_SLOWDOWN, workers: false, label: `${CPU_SLOWDOWN}x CPU, page only` },
+        { rate: 1, workers: false, label: '1x CPU' },
+      ];
       for (const via of ['port', 'channel'] as const) {
-        for (const rate of [CPU_SLOWDOWN, 1]) {
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-          const tileTimes = (await profiled(cdp, `tiles_${via}_${rate}x`, () =>
+        for (const { rate, workers, label } of modes) {
+          await slowed.set(workers ? rate : 1);
+          await session.send('Emulation.setCPUThrottlingRate', { rate });
+          const name = `tiles_${via}_${rate}x${workers ? '_workers' : ''}`;
+          const tileTimes = (await profiled(session, slowed, name, () =>
             mapFrame.evaluate(tileRoundTrips(via)),
           )) as number[];
           const p95 = percentile(tileTimes, 95);
           console.log(
-            `Tile answers over the page's ${via === 'port' ? 'tile port' : 'data channel'} (${tileTimes.length} tiles of 256 px, ${rate}x CPU): p50 ${percentile(tileTimes, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms; target ${TARGET_TILE_P95_MS} ms: ${verdict(p95 <= TARGET_TILE_P95_MS)}`,
+            `Tile answers over the page's ${via === 'port' ? 'tile port' : 'data channel'} (${tileTimes.length} tiles of 256 px, ${label}): p50 ${percentile(tileTimes, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...tileTimes).toFixed(1)} ms; target ${TARGET_TILE_P95_MS} ms: ${verdict(p95 <= TARGET_TILE_P95_MS)}`,
           );
         }
       }

@@ -237,8 +237,9 @@ function readTile(open: OpenPack, z: number, x: number, y: number): ArrayBuffer 
     if (!statement.step()) return null;
     const data = statement.get(0);
     if (!(data instanceof Uint8Array)) return null;
-    // a copy of its own, so it can travel as a transferable
-    return data.slice().buffer;
+    // the column comes as a copy out of SQLite's memory: its buffer can travel as a transferable
+    const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
+    return whole ? (data.buffer as ArrayBuffer) : data.slice().buffer;
   } finally {
     statement.reset();
   }

@@ -29,7 +29,7 @@ export interface PackDownloadOptions {
   storage: KeyValueStore;
   onProgress: (progress: DownloadProgress) => void;
   signal?: AbortSignal;
-  /** Bytes handed to the files at a time. */
+  /** Bytes handed to the files at a time (else what the files prefer, else 1 MiB). */
   batchBytes?: number;
 }
 
@@ -154,7 +154,7 @@ export async function downloadPack(pack: PackInfo, options: PackDownloadOptions)
     throw new PackDownloadError(`the file answered ${response.status}`);
   }
   if (!response.body) throw new PackDownloadError('the answer has no body');
-  const batchBytes = options.batchBytes ?? 1024 * 1024;
+  const batchBytes = options.batchBytes ?? files.batchBytes ?? 1024 * 1024;
   const body = bodyReader(response.body);
   let batch = new Uint8Array(batchBytes);
   let filled = 0;
