@@ -322,7 +322,7 @@ async function main() {
       const fullSpeed = await slowed.workerLoopMs();
       await slowed.set(CPU_SLOWDOWN);
       console.log(
-        `  ${CPU_SLOWDOWN}x: the page by DevTools, its workers (${slowed.workerNames().join(', ')}) by ${CpuSlowdown.how(WORKER_RUN_MS)}; a fixed busy loop in each worker ${loops.map((ms) => ms.toFixed(0)).join(', ')} ms (${fullSpeed.map((ms) => ms.toFixed(0)).join(', ')} ms at 1x)`,
+        `  ${CPU_SLOWDOWN}x: the page and its map frame (a renderer of its own) by DevTools (${slowed.frameCount()} frame), its workers (${slowed.workerNames().join(', ')}) by ${CpuSlowdown.how(WORKER_RUN_MS)}; a fixed busy loop in each worker ${loops.map((ms) => ms.toFixed(0)).join(', ')} ms (${fullSpeed.map((ms) => ms.toFixed(0)).join(', ')} ms at 1x)`,
       );
       await page.route('**/en/the_map/', (route) =>
         route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
@@ -364,16 +364,15 @@ async function main() {
       if (!mapFrame) throw new Error('no map frame');
       // the web page's path (its own port to the SQLite worker), then the channel (the phones' path)
       // At the slowdown with the worker slowed too, and (as measured before the worker was slowed) with
-      // the page alone slowed: the duty cycle's pauses weigh on a latency figure beyond a slower CPU's.
+      // the page and its frame alone slowed: the duty cycle's pauses weigh on a latency figure beyond a slower CPU's.
       const modes = [
-        { rate: CPU_SLOWDOWN, workers: true, label: `${CPU_SLOWDOWN}x CPU, page and worker` },
-        { rate: CPU_SLOWDOWN, workers: false, label: `${CPU_SLOWDOWN}x CPU, page only` },
+        { rate: CPU_SLOWDOWN, workers: true, label: `${CPU_SLOWDOWN}x CPU, page, frame and worker` },
+        { rate: CPU_SLOWDOWN, workers: false, label: `${CPU_SLOWDOWN}x CPU, page and frame only` },
         { rate: 1, workers: false, label: '1x CPU' },
       ];
       for (const via of ['port', 'channel'] as const) {
         for (const { rate, workers, label } of modes) {
-          await slowed.set(workers ? rate : 1);
-          await session.send('Emulation.setCPUThrottlingRate', { rate });
+          await slowed.set(rate, { workers });
           const name = `tiles_${via}_${rate}x${workers ? '_workers' : ''}`;
           const tileTimes = (await profiled(session, slowed, name, () =>
             mapFrame.evaluate(tileRoundTrips(via)),

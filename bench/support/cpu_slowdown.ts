@@ -31,6 +31,8 @@ export class CpuSlowdown {
   }
   static readonly HOW = CpuSlowdown.how();
   private rate = 1;
+  private pageRate = 1;
+  private readonly frames: { sessionId: string }[] = [];
   private nextId = 1;
   private readonly workers: WorkerTarget[] = [];
   private readonly waiting = new Map<number, (reply: Reply) => void>();
@@ -60,6 +62,17 @@ export class CpuSlowdown {
       slowdown.waiting.delete(reply.id);
     });
     cdp.on('Target.attachedToTarget', (event) => {
+      // A sandboxed frame runs in a renderer of its own, which the page's slowdown does not reach
+      // either; unlike a worker it takes DevTools' slowdown on its own target.
+      if (event.targetInfo.type === 'iframe') {
+        const frame = { sessionId: event.sessionId };
+        slowdown.frames.push(frame);
+        void slowdown
+          .send(frame, 'Emulation.setCPUThrottlingRate', { rate: slowdown.pageRate })
+          .then(() => slowdown.send(frame, 'Runtime.runIfWaitingForDebugger'))
+          .catch((error: unknown) => console.log(`  could not slow a frame: ${String(error)}`));
+        return;
+      }
       if (event.targetInfo.type !== 'worker') return;
       const worker = {
         sessionId: event.sessionId,
@@ -76,6 +89,8 @@ export class CpuSlowdown {
         .catch((error: unknown) => console.log(`  could not slow a worker: ${String(error)}`));
     });
     cdp.on('Target.detachedFromTarget', (event) => {
+      const frameAt = slowdown.frames.findIndex((f) => f.sessionId === event.sessionId);
+      if (frameAt >= 0) slowdown.frames.splice(frameAt, 1);
       const at = slowdown.workers.findIndex((w) => w.sessionId === event.sessionId);
       if (at >= 0) slowdown.workers.splice(at, 1)[0]!.cycling = false;
     });
@@ -87,11 +102,22 @@ export class CpuSlowdown {
     return slowdown;
   }
 
-  /** Slows the page and each of its workers by `rate` (1 for full speed). */
-  async set(rate: number): Promise<void> {
-    this.rate = rate;
+  /**
+   * Slows the page, its frames in renderers of their own and each of its workers by `rate` (1 for
+   * full speed); with `workers: false` the workers run at full speed.
+   */
+  async set(rate: number, { workers = true } = {}): Promise<void> {
+    this.rate = workers ? rate : 1;
+    this.pageRate = rate;
     await this.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    for (const frame of this.frames)
+      await this.send(frame, 'Emulation.setCPUThrottlingRate', { rate }).catch(() => {});
     for (const worker of this.workers) this.cycle(worker);
+  }
+
+  /** How many frames in renderers of their own are slowed with the page. */
+  frameCount(): number {
+    return this.frames.length;
   }
 
   /** The workers followed, by script name. */
@@ -150,7 +176,7 @@ export class CpuSlowdown {
   }
 
   private async send(
-    worker: WorkerTarget,
+    worker: { sessionId: string },
     method: string,
     params: object = {},
   ): Promise<Record<string, unknown>> {
