@@ -4,17 +4,18 @@
 // pack downloaded from loopback (rate, and the longest gap between progress updates). Also prints
 // the demo pack's size and tile count. Prints figures next to their targets; never fails on a figure.
 import { randomBytes } from 'node:crypto';
-import { statSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { seedStore } from '../e2e/support/app_store.ts';
 import { chromiumArgs, chromiumExecutable, phoneContext } from '../e2e/support/browser.ts';
 import { type RunningServer, startServer } from '../e2e/support/server.ts';
 import { writePack } from '../server/src/basemaps/pack_writer.ts';
 import { benchUser, benchUserAndNetwork } from './map_network.ts';
+import { CpuSlowdown } from './support/cpu_slowdown.ts';
 
 const CPU_SLOWDOWN = 4;
 const SHAPE = { layers: 20, elementsPerLayer: 1000, verticesPerElement: 50 };
@@ -24,9 +25,33 @@ const TARGET_MB_PER_S = 50;
 const TARGET_PROGRESS_GAP_MS = 250;
 const BIG_PACK = { id: 'bench-100mb', tiles: 400, tileBytes: 250_000 };
 const RUNS = 3;
+/** The slowed workers' run slice: short, as the tile answers are a latency figure (see CpuSlowdown). */
+const WORKER_RUN_MS = 1;
 
 const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER target');
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+// BENCH_PROFILE=<folder>: Chromium CPU profiles of the page (the app and its map frame) during the
+// private window's download and the tile answers at the slowdown go there.
+const PROFILE_DIR = process.env.BENCH_PROFILE;
+async function profiled<T>(
+  cdp: CDPSession,
+  slowdown: CpuSlowdown,
+  name: string,
+  run: () => Promise<T>,
+): Promise<T> {
+  if (!PROFILE_DIR) return run();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const { result, profiles } = await slowdown.profileWorkers(run);
+  const { profile } = await cdp.send('Profiler.stop');
+  mkdirSync(PROFILE_DIR, { recursive: true });
+  writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+  for (const [worker, workerProfile] of profiles)
+    writeFileSync(join(PROFILE_DIR, `${name}.${worker}.cpuprofile`), JSON.stringify(workerProfile));
+  return result;
+}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -123,8 +148,20 @@ async function downloadThroughScreen(page: Page, id: string) {
   const row = page.locator(`[data-route="/offline-maps"]:not([hidden]) [data-pack="${id}"]`);
   await row.waitFor({ timeout: 20_000 });
   await page.evaluate((packId) => {
-    const w = window as unknown as { __progress: number[] };
+    const w = window as unknown as { __progress: number[]; __installedAt: number };
     w.__progress = [];
+    w.__installedAt = 0;
+    // the moment the row offers the delete button, seen by the page itself (a locator's wait polls
+    // at intervals that grow to half a second)
+    const installed = new MutationObserver(() => {
+      const shown = document.querySelector(
+        `[data-route="/offline-maps"]:not([hidden]) [data-pack="${packId}"] [data-action="delete"]`,
+      );
+      if (!shown || w.__installedAt) return;
+      w.__installedAt = performance.now();
+      installed.disconnect();
+    });
+    installed.observe(document.body, { subtree: true, attributes: true, childList: true });
     new MutationObserver(() => {
       const bar = document.querySelector(`[data-pack="${packId}"] progress`);
       if (bar) w.__progress.push(performance.now());
@@ -138,7 +175,9 @@ async function downloadThroughScreen(page: Page, id: string) {
   const started = await page.evaluate(() => performance.now());
   await row.locator('[data-action="download"]').click();
   await row.locator('[data-action="delete"]').waitFor({ timeout: 120_000 });
-  const ended = await page.evaluate(() => performance.now());
+  const ended = await page.evaluate(
+    () => (window as unknown as { __installedAt: number }).__installedAt || performance.now(),
+  );
   const marks = await page.evaluate(() => (window as unknown as { __progress: number[] }).__progress);
   await page.locator('[data-route="/offline-maps"]:not([hidden]) .info-top-row button').first().click();
   return { started, ended, marks };
@@ -184,9 +223,14 @@ const tileRoundTrips = (via: 'channel' | 'port') => `(async () => {
 })()`;
 
 /** The app signed in, its map shown online, the layer documents it keeps written. */
-async function signedIn(context: BrowserContext, stored: Record<string, unknown>): Promise<Page> {
+async function signedIn(
+  context: BrowserContext,
+  stored: Record<string, unknown>,
+  beforeLoad: (page: Page) => Promise<void> = async () => {},
+): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
+  await beforeLoad(page);
   await page.goto('/');
   await seedStore(page, stored);
   await mapShown(page);
@@ -252,18 +296,34 @@ async function main() {
         await onDisk.close();
         await rm(profileDir, { recursive: true, force: true });
       }
-      const page = await signedIn(context, entries(mobile, token, layers));
+      // The page's workers (the SQLite worker answers the tiles) are followed from the start, to slow
+      // them as much as the page.
+      let cdp: CDPSession | null = null;
+      let slowdown: CpuSlowdown | null = null;
+      const page = await signedIn(context, entries(mobile, token, layers), async (fresh) => {
+        cdp = await context.newCDPSession(fresh);
+        slowdown = await CpuSlowdown.follow(cdp, WORKER_RUN_MS);
+      });
+      if (!cdp || !slowdown) throw new Error('no DevTools session');
+      const session: CDPSession = cdp;
+      const slowed: CpuSlowdown = slowdown;
       console.log(`Layer documents kept: ${await keptLayers(page)} of ${SHAPE.layers}`);
 
       console.log(
         " in a private window (files in the browser process's memory; the figures below run there too):",
       );
-      await bigDownload(page, bigBytes);
+      await profiled(session, slowed, 'download_private', () => bigDownload(page, bigBytes));
       await downloadThroughScreen(page, 'ismailia-demo');
 
       // The server is gone for the map page; the CPU is slowed; a map change asks for a page.
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await slowed.set(CPU_SLOWDOWN);
+      const loops = await slowed.workerLoopMs();
+      await slowed.set(1);
+      const fullSpeed = await slowed.workerLoopMs();
+      await slowed.set(CPU_SLOWDOWN);
+      console.log(
+        `  ${CPU_SLOWDOWN}x: the page and its map frame (a renderer of its own) by DevTools (${slowed.frameCount()} frame), its workers (${slowed.workerNames().join(', ')}) by ${CpuSlowdown.how(WORKER_RUN_MS)}; a fixed busy loop in each worker ${loops.map((ms) => ms.toFixed(0)).join(', ')} ms (${fullSpeed.map((ms) => ms.toFixed(0)).join(', ')} ms at 1x)`,
+      );
       await page.route('**/en/the_map/', (route) =>
         route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
       );
@@ -303,13 +363,23 @@ async function main() {
       const mapFrame = await (await page.locator('iframe.map-web-view').elementHandle())?.contentFrame();
       if (!mapFrame) throw new Error('no map frame');
       // the web page's path (its own port to the SQLite worker), then the channel (the phones' path)
+      // At the slowdown with the worker slowed too, and (as measured before the worker was slowed) with
+      // the page and its frame alone slowed: the duty cycle's pauses weigh on a latency figure beyond a slower CPU's.
+      const modes = [
+        { rate: CPU_SLOWDOWN, workers: true, label: `${CPU_SLOWDOWN}x CPU, page, frame and worker` },
+        { rate: CPU_SLOWDOWN, workers: false, label: `${CPU_SLOWDOWN}x CPU, page and frame only` },
+        { rate: 1, workers: false, label: '1x CPU' },
+      ];
       for (const via of ['port', 'channel'] as const) {
-        for (const rate of [CPU_SLOWDOWN, 1]) {
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-          const tileTimes = (await mapFrame.evaluate(tileRoundTrips(via))) as number[];
+        for (const { rate, workers, label } of modes) {
+          await slowed.set(rate, { workers });
+          const name = `tiles_${via}_${rate}x${workers ? '_workers' : ''}`;
+          const tileTimes = (await profiled(session, slowed, name, () =>
+            mapFrame.evaluate(tileRoundTrips(via)),
+          )) as number[];
           const p95 = percentile(tileTimes, 95);
           console.log(
-            `Tile answers over the page's ${via === 'port' ? 'tile port' : 'data channel'} (${tileTimes.length} tiles of 256 px, ${rate}x CPU): p50 ${percentile(tileTimes, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms; target ${TARGET_TILE_P95_MS} ms: ${verdict(p95 <= TARGET_TILE_P95_MS)}`,
+            `Tile answers over the page's ${via === 'port' ? 'tile port' : 'data channel'} (${tileTimes.length} tiles of 256 px, ${label}): p50 ${percentile(tileTimes, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...tileTimes).toFixed(1)} ms; target ${TARGET_TILE_P95_MS} ms: ${verdict(p95 <= TARGET_TILE_P95_MS)}`,
           );
         }
       }

@@ -19,25 +19,36 @@ interface WorkerTarget {
   holding: boolean;
 }
 
-/** Milliseconds a slowed worker runs in each cycle. */
+/** Milliseconds a slowed worker runs in each cycle, unless told otherwise. */
 const RUN_MS = 10;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 type Reply = { id?: number; method?: string; result?: Record<string, unknown>; error?: { message: string } };
 
 export class CpuSlowdown {
-  static readonly HOW =
-    `each worker attached through Target.setAutoAttach, paused for (rate - 1) x ${RUN_MS} ms of every rate x ${RUN_MS} ms`;
+  static how(runMs = RUN_MS): string {
+    return `each worker attached through Target.setAutoAttach, paused for (rate - 1) x ${runMs} ms of every rate x ${runMs} ms`;
+  }
+  static readonly HOW = CpuSlowdown.how();
   private rate = 1;
+  private pageRate = 1;
+  private readonly frames: { sessionId: string }[] = [];
   private nextId = 1;
   private readonly workers: WorkerTarget[] = [];
   private readonly waiting = new Map<number, (reply: Reply) => void>();
 
-  private constructor(private readonly cdp: CDPSession) {}
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly runMs: number,
+  ) {}
 
-  /** Starts following the page's workers; call before the page starts any. */
-  static async follow(cdp: CDPSession): Promise<CpuSlowdown> {
-    const slowdown = new CpuSlowdown(cdp);
+  /**
+   * Starts following the page's workers; call before the page starts any. A latency figure wants a
+   * short `runMs`: a request that finds its worker paused waits up to (rate - 1) x runMs, which a
+   * slow phone's worker, merely slower, never does.
+   */
+  static async follow(cdp: CDPSession, runMs = RUN_MS): Promise<CpuSlowdown> {
+    const slowdown = new CpuSlowdown(cdp, runMs);
     cdp.on('Target.receivedMessageFromTarget', (event) => {
       const reply = JSON.parse(event.message) as Reply;
       if (reply.id === undefined) {
@@ -51,6 +62,17 @@ export class CpuSlowdown {
       slowdown.waiting.delete(reply.id);
     });
     cdp.on('Target.attachedToTarget', (event) => {
+      // A sandboxed frame runs in a renderer of its own, which the page's slowdown does not reach
+      // either; unlike a worker it takes DevTools' slowdown on its own target.
+      if (event.targetInfo.type === 'iframe') {
+        const frame = { sessionId: event.sessionId };
+        slowdown.frames.push(frame);
+        void slowdown
+          .send(frame, 'Emulation.setCPUThrottlingRate', { rate: slowdown.pageRate })
+          .then(() => slowdown.send(frame, 'Runtime.runIfWaitingForDebugger'))
+          .catch((error: unknown) => console.log(`  could not slow a frame: ${String(error)}`));
+        return;
+      }
       if (event.targetInfo.type !== 'worker') return;
       const worker = {
         sessionId: event.sessionId,
@@ -67,6 +89,8 @@ export class CpuSlowdown {
         .catch((error: unknown) => console.log(`  could not slow a worker: ${String(error)}`));
     });
     cdp.on('Target.detachedFromTarget', (event) => {
+      const frameAt = slowdown.frames.findIndex((f) => f.sessionId === event.sessionId);
+      if (frameAt >= 0) slowdown.frames.splice(frameAt, 1);
       const at = slowdown.workers.findIndex((w) => w.sessionId === event.sessionId);
       if (at >= 0) slowdown.workers.splice(at, 1)[0]!.cycling = false;
     });
@@ -78,11 +102,22 @@ export class CpuSlowdown {
     return slowdown;
   }
 
-  /** Slows the page and each of its workers by `rate` (1 for full speed). */
-  async set(rate: number): Promise<void> {
-    this.rate = rate;
+  /**
+   * Slows the page, its frames in renderers of their own and each of its workers by `rate` (1 for
+   * full speed); with `workers: false` the workers run at full speed.
+   */
+  async set(rate: number, { workers = true } = {}): Promise<void> {
+    this.rate = workers ? rate : 1;
+    this.pageRate = rate;
     await this.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    for (const frame of this.frames)
+      await this.send(frame, 'Emulation.setCPUThrottlingRate', { rate }).catch(() => {});
     for (const worker of this.workers) this.cycle(worker);
+  }
+
+  /** How many frames in renderers of their own are slowed with the page. */
+  frameCount(): number {
+    return this.frames.length;
   }
 
   /** The workers followed, by script name. */
@@ -105,6 +140,22 @@ export class CpuSlowdown {
     );
   }
 
+  /** Runs `run` with a CPU profile of each worker taken meanwhile (by script name). */
+  async profileWorkers<T>(run: () => Promise<T>): Promise<{ result: T; profiles: Map<string, unknown> }> {
+    for (const worker of this.workers) {
+      await this.send(worker, 'Profiler.enable');
+      await this.send(worker, 'Profiler.setSamplingInterval', { interval: 200 });
+      await this.send(worker, 'Profiler.start');
+    }
+    const result = await run();
+    const profiles = new Map<string, unknown>();
+    for (const worker of this.workers) {
+      const { profile } = await this.send(worker, 'Profiler.stop');
+      profiles.set(worker.url.split('/').pop() ?? worker.url, profile);
+    }
+    return { result, profiles };
+  }
+
   /** Pauses and resumes the worker while the slowdown is over 1 and the worker is there. */
   private cycle(worker: WorkerTarget): void {
     if (worker.cycling || this.rate <= 1) return;
@@ -113,19 +164,19 @@ export class CpuSlowdown {
       while (worker.cycling && this.rate > 1 && this.workers.includes(worker)) {
         worker.holding = true;
         await this.send(worker, 'Debugger.pause').catch(() => {});
-        await sleep(RUN_MS * (this.rate - 1));
+        await sleep(this.runMs * (this.rate - 1));
         worker.holding = false;
         // resuming a worker that never reached a statement (it was idle) is refused: the pause
         // still asked for is undone when it lands
         await this.send(worker, 'Debugger.resume').catch(() => {});
-        await sleep(RUN_MS);
+        await sleep(this.runMs);
       }
       worker.cycling = false;
     })();
   }
 
   private async send(
-    worker: WorkerTarget,
+    worker: { sessionId: string },
     method: string,
     params: object = {},
   ): Promise<Record<string, unknown>> {

@@ -11,7 +11,8 @@ import { type DataFileRequest, isDataFileRequest } from './data_files_protocol';
 import { answerDataFile } from './data_files_worker';
 import { isOfflineMapError } from './offline_maps';
 import { isOfflineMapRequest, type OfflineMapRequest } from './offline_maps_protocol';
-import { answerOfflineMap, type PoolAccess } from './offline_maps_worker';
+import { answerOfflineMap, type PackSqlite, packFiles } from './offline_maps_worker';
+import { installPackVfs, PACK_VFS } from './pack_file_vfs';
 
 type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
@@ -25,9 +26,22 @@ const sahPool = () => {
   pool ??= sqlite3InitModule().then((sqlite3) => {
     sqlite = sqlite3;
     joinOpfsWrites();
+    installPackVfs(sqlite3, packFiles);
     return sqlite3.installOpfsSAHPoolVfs({});
   });
   return pool;
+};
+
+let packSqlite: Promise<PackSqlite> | null = null;
+const packs = () => {
+  packSqlite ??= sahPool().then((vfs) => ({
+    openReadOnly: (name: string) => new sqlite!.oo1.DB({ filename: name, flags: 'r', vfs: PACK_VFS }),
+    poolFileNames: () => vfs.getFileNames(),
+    poolUnlink: (name: string) => {
+      vfs.unlink(name);
+    },
+  }));
+  return packSqlite;
 };
 
 async function database(file: string): Promise<Db> {
@@ -88,7 +102,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       if (isOfflineMapRequest(request) || isDataFileRequest(request)) {
         const answered = isDataFileRequest(request)
           ? await answerDataFile(request)
-          : await answerOfflineMap(request, sahPool as unknown as () => Promise<PoolAccess>);
+          : await answerOfflineMap(request, packs);
         reply = { id: request.id, ok: true, value: answered.value };
         transfer = answered.transfer;
       } else reply = await answer(request);

@@ -39,6 +39,8 @@ export function joiningWrites(handle: SyncHandle): SyncHandle {
         : new Uint8Array(buffer);
       const at = options.at ?? 0;
       if (heldBytes > 0 && at !== heldAt + heldBytes) writeOut();
+      // a write as large as a joined one goes out as it is (a downloaded batch): no copy to make
+      if (heldBytes === 0 && bytes.length >= MOST_HELD) return handle.write(bytes, { at });
       if (heldBytes === 0) heldAt = at;
       if (heldBytes + bytes.length > held.length) {
         const grown = new Uint8Array(Math.max(held.length * 2, heldBytes + bytes.length));

@@ -55,6 +55,8 @@ export interface OfflineMapFiles {
    * for a map page to hold; null where tiles are read on the page's side of the app anyway.
    */
   tilePort(): Promise<MessagePort | null>;
+  /** Bytes a download best hands to `append` at a time, where the platform has a preference. */
+  readonly batchBytes?: number;
 }
 
 /** Names the files use: a layer document's, read back from it; null for any other name. */
@@ -94,6 +96,10 @@ export function createPlatformOfflineMaps(native: boolean): OfflineMapFiles {
     layer: async (id) => (await files()).layer(id),
     layers: async () => (await files()).layers(),
     tilePort: async () => (await files()).tilePort(),
+    // In a private window each write of the web's storage is a call into the browser process costing
+    // about 10 ms per MiB plus a fixed part: 4 MiB writes carry a fifth more than 1 MiB ones. The
+    // phones' writes cross the native bridge as text, where smaller pieces are kinder to memory.
+    batchBytes: native ? 1024 * 1024 : 4 * 1024 * 1024,
   };
 }
 

@@ -1,7 +1,8 @@
 // The offline map half of the SQLite worker. A pack download grows as a plain file in the
-// origin-private storage; only a complete one is copied into the SQLite pool and opened, read-only.
-// Layer documents are plain files, written under a temporary name and then renamed, so a crash never
-// leaves a short document under a good name.
+// origin-private storage; a complete one is checked, moved among the installed packs and opened there,
+// read-only, through the pack file system (pack_file_vfs.ts): its bytes are written once. Layer
+// documents are plain files, written under a temporary name and then renamed, so a crash never leaves a
+// short document under a good name.
 
 import { readTilePortRequest } from '@tarvona/contract';
 import {
@@ -21,16 +22,10 @@ import {
   type SyncFileHandle,
   writeReplacing,
 } from './opfs_files';
-import { PoolImportStream } from './pool_import_stream';
+import { BlockReader, type ReadHandle } from './pack_file_vfs';
 
-interface PoolDb {
-  exec(options: {
-    sql: string;
-    bind?: (string | number)[];
-    rowMode: 'object';
-    returnValue: 'resultRows';
-  }): unknown;
-  selectValue(sql: string, bind?: (string | number)[]): unknown;
+interface PackDb {
+  exec(options: { sql: string; rowMode: 'object'; returnValue: 'resultRows' }): unknown;
   prepare(sql: string): {
     bind(values: (string | number)[]): unknown;
     step(): boolean;
@@ -41,29 +36,45 @@ interface PoolDb {
   close(): void;
 }
 
-/** What this module needs of the worker's opfs-sahpool VFS. */
-export interface PoolAccess {
-  OpfsSAHPoolDb: new (name: string) => PoolDb;
-  importDb(name: string, data: () => Promise<Uint8Array | undefined>): Promise<number>;
-  unlink(name: string): boolean;
-  getFileNames(): string[];
-  getCapacity(): number;
-  reserveMinimumCapacity(min: number): Promise<number>;
+/** What this module needs of the worker's SQLite. */
+export interface PackSqlite {
+  /** Opens, read-only, the file registered in `packFiles` under `name`. */
+  openReadOnly(name: string): PackDb;
+  /** Names in the SQLite pool, where an earlier version installed packs, and their removal. */
+  poolFileNames(): string[];
+  poolUnlink(name: string): void;
 }
 
-const packName = (pack: string) => `/pack_${checkedPackId(pack)}.mbtiles`;
+/** Open pack files by the name SQLite opens them with (the pack file system reads them from here). */
+export const packFiles = new Map<string, BlockReader>();
+
+const packFile = (pack: string) => `${checkedPackId(pack)}.mbtiles`;
 const partName = (pack: string) => `${checkedPackId(pack)}.part`;
 
-const folder = (name: string) => opfsFolder('offline_maps', name);
+// each folder found once: a look-up is a call to the browser process
+const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+const folder = (name: string) => {
+  let found = folders.get(name);
+  if (!found) {
+    found = opfsFolder('offline_maps', name);
+    found.catch(() => folders.delete(name));
+    folders.set(name, found);
+  }
+  return found;
+};
 
 const isQuotaError = (error: unknown) =>
   error instanceof DOMException && (error.name === 'QuotaExceededError' || error.code === 22);
 
 // Open downloads keep their access handle between writes; open packs keep their tile statement.
 const downloads = new Map<string, FileSystemSyncAccessHandle>();
-// A download from its first byte is copied into the pool as it arrives (see pool_import_stream.ts).
-const imports = new Map<string, PoolImportStream>();
-const packs = new Map<string, { db: PoolDb; tile: ReturnType<PoolDb['prepare']> }>();
+interface OpenPack {
+  db: PackDb;
+  tile: ReturnType<PackDb['prepare']>;
+  name: string;
+}
+const packs = new Map<string, OpenPack>();
+const opening = new Map<string, Promise<OpenPack | null>>();
 
 async function download(pack: string): Promise<FileSystemSyncAccessHandle> {
   let handle = downloads.get(pack);
@@ -78,18 +89,45 @@ async function download(pack: string): Promise<FileSystemSyncAccessHandle> {
 function closeDownload(pack: string): void {
   downloads.get(pack)?.close();
   downloads.delete(pack);
-}
-
-async function abandonImport(pack: string): Promise<void> {
-  const stream = imports.get(pack);
-  imports.delete(pack);
-  await stream?.abandon();
+  unflushedBytes.delete(pack);
 }
 
 async function discard(pack: string): Promise<void> {
   closeDownload(pack);
-  await abandonImport(pack);
   await removeEntry(await folder('downloads'), partName(pack));
+}
+
+/** Opens `file` of `dir` read-only under `name`; null when there is no such file. */
+async function openReadOnly(
+  sqlite: PackSqlite,
+  dir: FileSystemDirectoryHandle,
+  file: string,
+  name: string,
+): Promise<PackDb | null> {
+  let handle: ReadHandle;
+  try {
+    const entry = (await dir.getFileHandle(file)) as SyncFileHandle;
+    handle = (await entry.createSyncAccessHandle()) as unknown as ReadHandle;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+    throw error;
+  }
+  const reader = new BlockReader(handle);
+  packFiles.set(name, reader);
+  try {
+    const db = sqlite.openReadOnly(name);
+    const close = db.close.bind(db);
+    db.close = () => {
+      close();
+      packFiles.delete(name);
+      reader.close();
+    };
+    return db;
+  } catch (error) {
+    packFiles.delete(name);
+    reader.close();
+    throw error;
+  }
 }
 
 function closePack(pack: string): void {
@@ -100,23 +138,29 @@ function closePack(pack: string): void {
   packs.delete(pack);
 }
 
-function openPack(
-  pool: PoolAccess,
-  pack: string,
-): { db: PoolDb; tile: ReturnType<PoolDb['prepare']> } | null {
-  let open = packs.get(pack);
-  if (!open) {
-    const name = packName(pack);
-    // opening a name the pool lacks would create an empty database: a pack never installed has no tiles
-    if (!pool.getFileNames().includes(name)) return null;
-    const db = new pool.OpfsSAHPoolDb(name);
-    open = { db, tile: db.prepare(TILE_QUERY) };
-    packs.set(pack, open);
+/** The installed pack, opened on first use; null when none is installed. */
+function openPack(sqlite: PackSqlite, pack: string): OpenPack | Promise<OpenPack | null> | null {
+  const open = packs.get(pack);
+  if (open) return open;
+  let started = opening.get(pack);
+  if (!started) {
+    started = (async () => {
+      const name = `/packs/${packFile(pack)}`;
+      const db = await openReadOnly(sqlite, await folder('packs'), packFile(pack), name);
+      if (!db) return null;
+      const opened = { db, tile: db.prepare(TILE_QUERY), name };
+      packs.set(pack, opened);
+      return opened;
+    })().finally(() => opening.delete(pack));
+    opening.set(pack, started);
   }
-  return open;
+  return started;
 }
 
-async function append(pool: PoolAccess, pack: string, offset: number, bytes: Uint8Array): Promise<void> {
+const FLUSH_EVERY = 8 * 1024 * 1024;
+const unflushedBytes = new Map<string, number>();
+
+async function append(pack: string, offset: number, bytes: Uint8Array): Promise<void> {
   const handle = await download(pack);
   const size = handle.getSize();
   if (offset > size) throw new OfflineMapError('out_of_order', `write at ${offset} past the end ${size}`);
@@ -125,7 +169,10 @@ async function append(pool: PoolAccess, pack: string, offset: number, bytes: Uin
     let written = 0;
     while (written < bytes.byteLength)
       written += handle.write(bytes.subarray(written), { at: offset + written });
-    await importAlong(pool, pack, offset, bytes);
+    // flushed along the way, so the install does not wait for the whole file to reach the disk
+    const unflushed = (unflushedBytes.get(pack) ?? 0) + bytes.byteLength;
+    if (unflushed >= FLUSH_EVERY) handle.flush();
+    unflushedBytes.set(pack, unflushed >= FLUSH_EVERY ? 0 : unflushed);
   } catch (error) {
     if (!isQuotaError(error)) throw error;
     await discard(pack);
@@ -133,131 +180,84 @@ async function append(pool: PoolAccess, pack: string, offset: number, bytes: Uin
   }
 }
 
-/**
- * Hands the chunk to the pack's import into the pool, started at the first byte when the pool holds
- * no pack of that name (an update of an installed one is copied at the install, as is a resumed one).
- */
-async function importAlong(pool: PoolAccess, pack: string, offset: number, bytes: Uint8Array) {
-  let stream = imports.get(pack);
-  if (stream && stream.at !== offset) {
-    await abandonImport(pack);
-    stream = undefined;
-  }
-  if (!stream && offset === 0 && !pool.getFileNames().includes(packName(pack))) {
-    await pool.reserveMinimumCapacity(pool.getFileNames().length + 4);
-    stream = new PoolImportStream(pool, packName(pack));
-    imports.set(pack, stream);
-  }
-  if (!stream) return;
-  await stream.feed(bytes);
-  // a failed import leaves the install to copy the file (and to say what is wrong with it)
-  if (stream.failed) {
-    imports.delete(pack);
-    if (isQuotaError(stream.failed)) throw stream.failed;
-  }
-}
-
-/** Whether the import that went along with the download holds the whole pack now. */
-async function importedAlong(pack: string, size: number): Promise<boolean> {
-  const stream = imports.get(pack);
-  imports.delete(pack);
-  if (!stream) return false;
-  if (stream.at !== size || stream.failed) {
-    await stream.abandon();
-    return false;
-  }
-  try {
-    await stream.end();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function install(pool: PoolAccess, pack: string, size: number): Promise<void> {
+async function install(sqlite: PackSqlite, pack: string, size: number): Promise<void> {
   const handle = await download(pack);
   handle.flush();
   const got = handle.getSize();
   closeDownload(pack);
-  if (got !== size) {
-    await abandonImport(pack);
-    throw new OfflineMapError('truncated', `the download holds ${got} of ${size} bytes`);
-  }
-  const name = packName(pack);
-  if (!(await importedAlong(pack, size))) await copyIntoPool(pool, pack, name);
-  await checkInstalled(pool, pack, name);
-}
-
-/** Copies the whole partial download into the pool under `name`, replacing what it held. */
-async function copyIntoPool(pool: PoolAccess, pack: string, name: string): Promise<void> {
-  const part = await (await folder('downloads')).getFileHandle(partName(pack));
-  const file = await part.getFile();
-  closePack(pack);
-  pool.unlink(name);
-  // each pool entry holds one file; a pack opened read-only needs no journal beside it
-  await pool.reserveMinimumCapacity(pool.getFileNames().length + 4);
-  const CHUNK = 4 * 1024 * 1024;
-  let at = 0;
-  try {
-    await pool.importDb(name, async () => {
-      if (at >= file.size) return undefined;
-      const chunk = new Uint8Array(await file.slice(at, at + CHUNK).arrayBuffer());
-      at += chunk.byteLength;
-      return chunk;
-    });
-  } catch (error) {
-    pool.unlink(name);
-    if (isQuotaError(error)) {
-      await discard(pack);
-      throw new OfflineMapError('storage_full');
-    }
-    // the header is not SQLite's, or the file is not a database
+  if (got !== size) throw new OfflineMapError('truncated', `the download holds ${got} of ${size} bytes`);
+  const downloaded = await folder('downloads');
+  if (!(await isPack(sqlite, downloaded, pack))) {
     await discard(pack);
-    throw new OfflineMapError('not_a_pack', error instanceof Error ? error.message : String(error));
+    throw new OfflineMapError('not_a_pack', 'the file has no tiles or no format, or is not SQLite');
   }
+  dropPoolPacks(sqlite);
+  closePack(pack);
+  const installed = await folder('packs');
+  await removeEntry(installed, packFile(pack));
+  const part = (await downloaded.getFileHandle(partName(pack))) as unknown as {
+    move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+  };
+  await part.move(installed, packFile(pack));
 }
 
-async function checkInstalled(pool: PoolAccess, pack: string, name: string): Promise<void> {
-  let usable = false;
+async function isPack(sqlite: PackSqlite, dir: FileSystemDirectoryHandle, pack: string): Promise<boolean> {
   try {
-    const db = new pool.OpfsSAHPoolDb(name);
+    const db = await openReadOnly(sqlite, dir, partName(pack), `/check/${partName(pack)}`);
+    if (!db) return false;
     try {
       const [row] = db.exec({ sql: PACK_CHECK_QUERY, rowMode: 'object', returnValue: 'resultRows' }) as {
         formats: number;
         tiles: number;
       }[];
-      usable = row !== undefined && row.formats > 0 && row.tiles > 0;
+      return row !== undefined && row.formats > 0 && row.tiles > 0;
     } finally {
       db.close();
     }
   } catch {
-    usable = false;
-  }
-  await discard(pack);
-  if (!usable) {
-    pool.unlink(name);
-    throw new OfflineMapError('not_a_pack', 'the file has no tiles or no format');
+    return false;
   }
 }
 
-// A pack being copied into the pool is not opened until it is whole.
+// An earlier version copied packs into the SQLite pool; they are removed once a pack is installed here.
+let poolChecked = false;
+function dropPoolPacks(sqlite: PackSqlite): void {
+  if (poolChecked) return;
+  poolChecked = true;
+  for (const name of sqlite.poolFileNames()) if (/^\/pack_.*\.mbtiles$/.test(name)) sqlite.poolUnlink(name);
+}
+
+// A pack being installed is not opened until it is in place.
 const installing = new Set<string>();
 
-function tile(pool: PoolAccess, pack: string, z: number, x: number, y: number): ArrayBuffer | null {
-  if (installing.has(pack)) return null;
-  const open = openPack(pool, pack);
-  if (!open) return null;
+function readTile(open: OpenPack, z: number, x: number, y: number): ArrayBuffer | null {
   const { tile: statement } = open;
   try {
     statement.bind([z, x, tmsRow(z, y)]);
     if (!statement.step()) return null;
     const data = statement.get(0);
     if (!(data instanceof Uint8Array)) return null;
-    // a copy of its own, so it can travel as a transferable
-    return data.slice().buffer;
+    // the column comes as a copy out of SQLite's memory: its buffer can travel as a transferable
+    const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
+    return whole ? (data.buffer as ArrayBuffer) : data.slice().buffer;
   } finally {
     statement.reset();
   }
+}
+
+/** A tile, read at once when its pack is open (the usual case), else once the pack has opened. */
+function tile(
+  sqlite: PackSqlite,
+  pack: string,
+  z: number,
+  x: number,
+  y: number,
+): ArrayBuffer | null | Promise<ArrayBuffer | null> {
+  if (installing.has(pack)) return null;
+  const open = openPack(sqlite, pack);
+  if (!open) return null;
+  if (open instanceof Promise) return open.then((opened) => (opened ? readTile(opened, z, x, y) : null));
+  return readTile(open, z, x, y);
 }
 
 async function putLayer(layerId: number, version: number, bytes: ArrayBuffer): Promise<void> {
@@ -288,24 +288,27 @@ async function layer(layerId: number) {
 }
 
 /** Answers tile requests on a map page's port: tiles only, each read checked like a channel request. */
-function serveTiles(port: MessagePort, pool: PoolAccess): void {
-  port.onmessage = (event) => {
+function serveTiles(port: MessagePort, sqlite: () => Promise<PackSqlite>): void {
+  const answer = (id: number, bytes: ArrayBuffer | null) =>
+    port.postMessage({ mapData: id, bytes }, bytes ? [bytes] : []);
+  port.onmessage = async (event) => {
     const request = readTilePortRequest(event.data);
     if (!request) return;
-    let bytes: ArrayBuffer | null = null;
+    let bytes: ArrayBuffer | null | Promise<ArrayBuffer | null> = null;
     try {
-      bytes = tile(pool, request.pack, request.z, request.x, request.y);
+      bytes = tile(await sqlite(), request.pack, request.z, request.x, request.y);
+      if (bytes instanceof Promise) bytes = await bytes;
     } catch {
       bytes = null;
     }
-    port.postMessage({ mapData: request.id, bytes }, bytes ? [bytes] : []);
+    answer(request.id, bytes);
   };
 }
 
 /** The answer's value and the buffers that travel with it. */
 export async function answerOfflineMap(
   request: OfflineMapRequest,
-  pool: () => Promise<PoolAccess>,
+  sqlite: () => Promise<PackSqlite>,
 ): Promise<{ value: unknown; transfer: Transferable[] }> {
   const none = { value: null, transfer: [] };
   switch (request.op) {
@@ -321,7 +324,7 @@ export async function answerOfflineMap(
       }
     }
     case 'map.append':
-      await append(await pool(), checkedPackId(request.pack), request.offset, request.bytes);
+      await append(checkedPackId(request.pack), request.offset, request.bytes);
       return none;
     case 'map.discard':
       await discard(checkedPackId(request.pack));
@@ -330,23 +333,23 @@ export async function answerOfflineMap(
       const pack = checkedPackId(request.pack);
       installing.add(pack);
       try {
-        await install(await pool(), pack, request.size);
+        await install(await sqlite(), pack, request.size);
       } finally {
         installing.delete(pack);
       }
       return none;
     }
     case 'map.tilePort':
-      serveTiles(request.port, await pool());
+      serveTiles(request.port, sqlite);
       return none;
     case 'map.tile': {
-      const bytes = tile(await pool(), checkedPackId(request.pack), request.z, request.x, request.y);
+      const bytes = await tile(await sqlite(), checkedPackId(request.pack), request.z, request.x, request.y);
       return { value: bytes, transfer: bytes ? [bytes] : [] };
     }
     case 'map.removePack': {
       const pack = checkedPackId(request.pack);
       closePack(pack);
-      (await pool()).unlink(packName(pack));
+      await removeEntry(await folder('packs'), packFile(pack));
       await discard(pack);
       return none;
     }

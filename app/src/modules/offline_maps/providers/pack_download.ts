@@ -29,12 +29,66 @@ export interface PackDownloadOptions {
   storage: KeyValueStore;
   onProgress: (progress: DownloadProgress) => void;
   signal?: AbortSignal;
-  /** Bytes handed to the files at a time. */
+  /** Bytes handed to the files at a time (else what the files prefer, else 1 MiB). */
   batchBytes?: number;
 }
 
 /** Progress (bytes received) is told at each batch, and between batches at least this often while bytes arrive. */
 const PROGRESS_EVERY_MS = 100;
+
+/** Batches handed to the files and not yet written, at most. */
+const IN_FLIGHT = 3;
+
+interface BodyReader {
+  /** Adds what arrives next to `batch` after `filled` bytes; null at the end of the body. */
+  read(
+    batch: Uint8Array<ArrayBuffer>,
+    filled: number,
+  ): Promise<{ batch: Uint8Array<ArrayBuffer>; filled: number; done: boolean } | null>;
+  cancel(): Promise<void>;
+}
+
+/**
+ * The body read straight into the batch where the stream allows it (a byte stream, as a fetch
+ * body is in browsers): no chunk of its own to allocate and copy for each read.
+ */
+function bodyReader(stream: ReadableStream<Uint8Array>): BodyReader {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = stream.getReader({ mode: 'byob' });
+  } catch {
+    byob = null;
+  }
+  if (byob) {
+    const reader = byob;
+    return {
+      async read(batch, filled) {
+        const { done, value } = await reader.read(new Uint8Array(batch.buffer, filled));
+        // the read hands back the batch's buffer, moved (the old view is empty), also at the end
+        if (!value) return null;
+        const moved = new Uint8Array(value.buffer as ArrayBuffer);
+        return { batch: moved, filled: filled + value.byteLength, done };
+      },
+      cancel: () => reader.cancel(),
+    };
+  }
+  const reader = stream.getReader();
+  let rest: Uint8Array | null = null;
+  return {
+    async read(batch, filled) {
+      if (!rest?.byteLength) {
+        const { done, value } = await reader.read();
+        if (done) return null;
+        rest = value;
+      }
+      const take = Math.min(rest.byteLength, batch.byteLength - filled);
+      batch.set(rest.subarray(0, take), filled);
+      rest = rest.subarray(take);
+      return { batch, filled: filled + take, done: false };
+    },
+    cancel: () => reader.cancel(),
+  };
+}
 
 /** "bytes <start>-<end>/<total>" read; null when it is not that form. */
 export function readContentRange(header: string | null): { start: number; total: number } | null {
@@ -100,8 +154,8 @@ export async function downloadPack(pack: PackInfo, options: PackDownloadOptions)
     throw new PackDownloadError(`the file answered ${response.status}`);
   }
   if (!response.body) throw new PackDownloadError('the answer has no body');
-  const batchBytes = options.batchBytes ?? 1024 * 1024;
-  const reader = response.body.getReader();
+  const batchBytes = options.batchBytes ?? files.batchBytes ?? 1024 * 1024;
+  const body = bodyReader(response.body);
   let batch = new Uint8Array(batchBytes);
   let filled = 0;
   let told = 0;
@@ -109,9 +163,11 @@ export async function downloadPack(pack: PackInfo, options: PackDownloadOptions)
     told = performance.now();
     onProgress({ received, total: pack.size });
   };
-  // One batch is written while the next one fills: the network never waits for the disk unless
-  // the disk is a whole batch behind. Writes stay in order, each starting where the last ended.
+  // Batches are written while the next ones fill: the network waits for the disk only when the disk
+  // is IN_FLIGHT batches behind (a flush, a busy moment of the browser). Writes stay in order, each
+  // starting where the last ended.
   let writing: Promise<void> = Promise.resolve();
+  const pending: Promise<void>[] = [];
   const write = async () => {
     if (filled === 0) return;
     const full = filled === batch.byteLength ? batch : batch.slice(0, filled);
@@ -120,28 +176,23 @@ export async function downloadPack(pack: PackInfo, options: PackDownloadOptions)
     filled = 0;
     // the batch moves to the files (a transfer on the web): the next one is a fresh buffer
     batch = new Uint8Array(batchBytes);
-    const previous = writing;
-    writing = previous.then(() => files.append(pack.id, at, full));
+    writing = writing.then(() => files.append(pack.id, at, full));
     // a failure is taken up by the next write or at the end, not lost meanwhile
     writing.catch(() => {});
+    pending.push(writing);
     tell(offset);
-    await previous;
+    if (pending.length >= IN_FLIGHT) await pending.shift();
   };
   tell(offset);
   try {
     for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      let at = 0;
-      while (at < value.byteLength) {
-        const take = Math.min(value.byteLength - at, batch.byteLength - filled);
-        batch.set(value.subarray(at, at + take), filled);
-        filled += take;
-        at += take;
-        if (filled === batch.byteLength) await write();
-      }
+      const got = await body.read(batch, filled);
+      if (got === null) break;
+      ({ batch, filled } = got);
+      if (got.done) break;
+      if (filled === batch.byteLength) await write();
       if (offset + filled > pack.size) {
-        await reader.cancel();
+        await body.cancel();
         await writing;
         await files.discard(pack.id);
         throw new PackDownloadError('the file is longer than the pack');
