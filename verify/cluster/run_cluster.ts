@@ -20,6 +20,8 @@ export function clusterObjects(cluster: Cluster): StoredObjects {
 
 /** Starts what the parts share; the returned stop also runs on Ctrl-C or a failure. */
 export async function startClusterRun(): Promise<() => Promise<void>> {
+  // Every process the run starts (three servers and a balancer per part) watches the run's exit.
+  process.setMaxListeners(200);
   try {
     const postgres = await startPostgres();
     const store = await startObjectStore();
