@@ -14,6 +14,7 @@ import { sessionPolicyOf } from './auth/sessions.js';
 import { BasemapCatalogue } from './basemaps/catalogue.js';
 import evidence from './breaches/evidence_plugin.js';
 import { ReportEvents } from './breaches/report_events.js';
+import { BreachFiles, decorateBreachFiles } from './breaches/storage.js';
 import { uploadMaxBytes, uploadTimeoutMs } from './breaches/upload_limits.js';
 import type { Config } from './config.js';
 import consoleRoutes from './console/index.js';
@@ -55,6 +56,8 @@ export interface AppDeps {
   push?: PushQueue;
   /** Shorter webhook time-out and retry waits (tests). */
   webhookTiming?: Partial<WebhookTiming>;
+  /** The breach files on another store than STORAGE_URL names (tests). */
+  breachFiles?: BreachFiles;
 }
 
 function trustProxyOption(
@@ -97,6 +100,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       app.log.error({ err: error, event: event.kind }, 'report listener failed'),
     ),
   );
+  decorateBreachFiles(app, deps.breachFiles ?? BreachFiles.open(config.storage, config.dataDir));
   app.register(errorHandling);
   app.register(bodyTimeLimits, times);
   app.register(unreadBodies, { maxBytes: uploadMaxBytes(config) });

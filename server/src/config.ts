@@ -1,6 +1,7 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadMapSettings, type MapSettings } from './map_page/settings.js';
+import { parseStorageUrl, type StorageSettings, StorageUrlError } from './storage/settings.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -16,6 +17,12 @@ export interface Config {
   basemapsDir: string;
   /** DATABASE_URL (unset): a postgres:// address; unset means SQLite in DATA_DIR. */
   databaseUrl: string | null;
+  /**
+   * STORAGE_URL (unset: the folder DATA_DIR/breach_files): where photos, outlines and report pages are
+   * kept; file:///folder, or s3://bucket/prefix with S3_ENDPOINT, S3_REGION (us-east-1),
+   * AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY.
+   */
+  storage: StorageSettings;
   /** MIN_APP_VERSION (0): the lowest app version number (version name without dots) still accepted. */
   minAppVersion: number;
   /** APP_DIST_DIR (the repository's app/dist): the built app served at "/". */
@@ -118,6 +125,7 @@ export function loadConfig(env: Env = process.env): Config {
     basemapsDir: readPath(env, 'MAP_BASEMAPS_DIR', join(dataDir, 'basemaps')),
     demoBasemap: readBoolean(env, 'DEMO_BASEMAP', true),
     databaseUrl: readText(env, 'DATABASE_URL', '') || null,
+    storage: readStorage(env, dataDir),
     minAppVersion: readInteger(env, 'MIN_APP_VERSION', 0, 0, Number.MAX_SAFE_INTEGER),
     appDistDir: readPath(env, 'APP_DIST_DIR', DEFAULT_APP_DIST_DIR),
     logLevel: readLogLevel(env),
@@ -149,6 +157,14 @@ export function loadConfig(env: Env = process.env): Config {
       : null,
     webhookAllowPrivate: readBoolean(env, 'WEBHOOK_ALLOW_PRIVATE', false),
   };
+}
+
+function readStorage(env: Env, dataDir: string): StorageSettings {
+  try {
+    return parseStorageUrl(env.STORAGE_URL ?? '', env, dataDir);
+  } catch (error) {
+    throw error instanceof StorageUrlError ? new ConfigError(error.message) : error;
+  }
 }
 
 function readText(env: Env, name: string, fallback: string): string {

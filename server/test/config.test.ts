@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 
@@ -10,6 +11,7 @@ it('has a default for every setting', () => {
     basemapsDir: resolve('data', 'basemaps'),
     demoBasemap: true,
     databaseUrl: null,
+    storage: { kind: 'local', dir: resolve('data', 'breach_files') },
     minAppVersion: 0,
     appDistDir: resolve(import.meta.dirname, '../../app/dist'),
     logLevel: 'info',
@@ -70,6 +72,11 @@ it('reads the environment', () => {
     CONSOLE_SECRET_KEY: 'ab'.repeat(32),
     FCM_SERVICE_ACCOUNT_FILE: 'secrets/fcm.json',
     WEBHOOK_ALLOW_PRIVATE: 'true',
+    STORAGE_URL: 's3://tarvona-files/reports',
+    S3_ENDPOINT: 'http://127.0.0.1:9000',
+    S3_REGION: 'eu-west-3',
+    AWS_ACCESS_KEY_ID: 'key-id-1',
+    AWS_SECRET_ACCESS_KEY: 'secret-key-1',
   });
   expect(config).toEqual({
     port: 0,
@@ -78,6 +85,14 @@ it('reads the environment', () => {
     basemapsDir: '/srv/maps',
     demoBasemap: false,
     databaseUrl: 'postgres://db/tarvona',
+    storage: {
+      kind: 's3',
+      bucket: 'tarvona-files',
+      prefix: 'reports/',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'eu-west-3',
+      credentials: expect.any(Function),
+    },
     minAppVersion: 1012,
     appDistDir: resolve('build'),
     logLevel: 'warn',
@@ -141,6 +156,38 @@ describe('demo data', () => {
       demoPassword: 'our own demo pw',
     });
   });
+});
+
+it('keeps the store keys out of anything printed or logged', async () => {
+  const config = loadConfig({
+    STORAGE_URL: 's3://tarvona-files',
+    AWS_ACCESS_KEY_ID: 'key-id-1',
+    AWS_SECRET_ACCESS_KEY: 'secret-key-1',
+  });
+  expect(`${JSON.stringify(config)} ${inspect(config, { depth: 9 })}`).not.toMatch(/key-id-1|secret-key-1/);
+  if (config.storage.kind !== 's3') throw new Error('expected the s3 store');
+  expect(await config.storage.credentials()).toEqual({
+    accessKeyId: 'key-id-1',
+    secretAccessKey: 'secret-key-1',
+  });
+});
+
+it.each([
+  ['file:', {}, { kind: 'local', dir: resolve('data', 'breach_files') }],
+  ['file:///srv/files', {}, { kind: 'local', dir: '/srv/files' }],
+  ['ftp://files', {}, /STORAGE_URL must be/],
+  ['s3://Bad_Bucket', { AWS_ACCESS_KEY_ID: 'a', AWS_SECRET_ACCESS_KEY: 'b' }, /not a bucket name/],
+  ['s3://files/../up', { AWS_ACCESS_KEY_ID: 'a', AWS_SECRET_ACCESS_KEY: 'b' }, /not a key prefix/],
+  ['s3://files', {}, /needs AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY/],
+  [
+    's3://files',
+    { AWS_ACCESS_KEY_ID: 'a', AWS_SECRET_ACCESS_KEY: 'b', S3_ENDPOINT: 'ftp://x' },
+    /S3_ENDPOINT/,
+  ],
+] as const)('reads STORAGE_URL=%s', (url, env, expected) => {
+  const load = () => loadConfig({ STORAGE_URL: url, ...env });
+  if (expected instanceof RegExp) expect(load).toThrow(expected);
+  else expect(load().storage).toEqual(expected);
 });
 
 it.each([

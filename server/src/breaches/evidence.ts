@@ -43,7 +43,7 @@ const EXIF_OFFSET = /^([+-])(\d{2}):(\d{2})$/;
  * The position and time of a photo file. A file that is missing, damaged, of a kind the reader does
  * not know or without EXIF gives nothing: it never throws.
  */
-export async function readPhotoExif(path: string): Promise<PhotoExif> {
+export async function readPhotoExif(path: string | Buffer): Promise<PhotoExif> {
   let tags: Record<string, unknown> | undefined;
   try {
     tags = await exifr.parse(path, { pick: TAGS, reviveValues: false });
@@ -207,13 +207,10 @@ function photoOf(
   copy: string | null,
 ): Promise<PhotoExif> | null {
   if (original) {
-    let path: string;
-    try {
-      path = files.originalPath(original);
-    } catch {
-      return Promise.resolve(NOTHING);
-    }
-    return readPhotoExif(path);
+    return files.exifSource(original).then(
+      (source) => (source === null ? NOTHING : readPhotoExif(source)),
+      () => NOTHING,
+    );
   }
   return copy ? Promise.resolve(NOTHING) : null;
 }

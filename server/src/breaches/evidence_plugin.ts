@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import { backfillEvidence, refreshEvidence } from './evidence.js';
-import { BreachFiles, breachFilesDir } from './storage.js';
 
 /**
  * Photo evidence: read when a report arrives or its date is edited, and at start for the shown
  * reports not read yet (in the background: the server answers meanwhile).
  */
-export default async function evidence(app: FastifyInstance, options: { config: Config }): Promise<void> {
-  const files = new BreachFiles(breachFilesDir(options.config.dataDir));
+export default async function evidence(app: FastifyInstance, _options: { config: Config }): Promise<void> {
+  const files = app.breachFiles;
   // Reads under way, so that closing waits for them rather than writing to a closed database.
   const reading = new Set<Promise<unknown>>();
   const unlisten = app.reportEvents.listen((event) => {

@@ -1,11 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, type ReadStream } from 'node:fs';
-import { type FileHandle, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
+import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform, type TransformCallback } from 'node:stream';
+import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { SITE_PATHS } from '@tarvona/contract';
+import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/envelope.js';
+import { INCOMING_DIR, LocalStore } from '../storage/local_store.js';
+import type { ByteRange, ObjectBody, ObjectInfo, ObjectStore } from '../storage/object_store.js';
+import { defaultStorageDir, LOCAL_IGNORED, openStore, type StorageSettings } from '../storage/settings.js';
+import { streamingPut } from '../storage/streaming_put.js';
 import { NotAPhoto, writePublicCopy } from './photo_copies.js';
 import { detectPhotoType, PHOTO_HEAD_BYTES, type PhotoType } from './photo_types.js';
 import type { BreachRow } from './tables.js';
@@ -27,12 +32,27 @@ export function newStoredName(extension: StoredExtension): string {
 
 /** The folder of the breach files under the data folder. */
 export function breachFilesDir(dataDir: string): string {
-  return join(dataDir, 'breach_files');
+  return defaultStorageDir(dataDir);
 }
 
 export function fileUrl(name: string): string {
   return `${FILES_URL_PREFIX}${name}`;
 }
+
+function storedName(name: string): string {
+  if (!isStoredName(name)) throw new Error(`not a stored file name: ${name}`);
+  return name;
+}
+
+// The keys in the store: served files (copies, outlines, pages) at the top, the originals (with their
+// EXIF, never served) and the console's thumbnails in folders of their own.
+export const ORIGINALS_PREFIX = 'originals/';
+export const THUMBS_PREFIX = 'thumbs/';
+
+export const servedKey = (name: string) => storedName(name);
+export const originalKey = (name: string) => `${ORIGINALS_PREFIX}${storedName(name)}`;
+export const thumbKey = (copyName: string) =>
+  `${THUMBS_PREFIX}${storedName(copyName).slice(0, copyName.lastIndexOf('.'))}.webp`;
 
 export type BreachFileNames = Pick<
   BreachRow,
@@ -89,101 +109,152 @@ class PhotoCheck extends Transform {
   }
 }
 
-export interface TempPhoto {
-  /** The photo as received. */
-  path: string;
+/** A photo received and stored under its final names, not yet referenced by a report. */
+export interface StoredPhoto {
+  /** The photo as received (key originals/<name>). */
+  original: string;
+  /** Its copy for the public, without metadata; null when the image library cannot decode it. */
+  copy: string | null;
   type: PhotoType;
   size: number;
-  /** Its copy for the public, without metadata; null when the image library cannot decode it. */
-  copy: { path: string; type: PhotoType } | null;
 }
 
+/** EXIF sits at the start of a photo; this much of an original is read for it from a remote store. */
+const EXIF_READ_BYTES = 1024 * 1024;
+
 /**
- * The breach files on disk, outside the static root: photos and generated pages side by side under
- * server-made names, and a temp folder on the same file system so that finishing a file is a rename.
+ * The breach files in the object store: photos and generated pages under server-made names. A scratch
+ * folder on this machine holds what the image library reads while a photo is received.
  */
 export class BreachFiles {
-  readonly tempDir: string;
-  readonly originalsDir: string;
-  readonly thumbsDir: string;
+  readonly store: ObjectStore;
+  readonly scratchDir: string;
 
-  constructor(readonly dir: string) {
-    this.tempDir = join(dir, 'incoming');
-    this.originalsDir = join(dir, 'originals');
-    this.thumbsDir = join(dir, 'thumbs');
-    mkdirSync(this.tempDir, { recursive: true });
-    mkdirSync(this.originalsDir, { recursive: true });
-    mkdirSync(this.thumbsDir, { recursive: true });
+  /** On a store, or (given a folder) on the files in that folder of this machine, laid out as they always were. */
+  constructor(dir: string);
+  constructor(store: ObjectStore, scratchDir: string);
+  constructor(store: ObjectStore | string, scratchDir?: string) {
+    const local = typeof store === 'string';
+    this.store = local ? new LocalStore(store, { ignore: LOCAL_IGNORED }) : store;
+    this.scratchDir = local ? join(store, INCOMING_DIR) : (scratchDir as string);
+    mkdirSync(this.scratchDir, { recursive: true });
   }
 
+  static open(settings: StorageSettings, dataDir: string): BreachFiles {
+    return new BreachFiles(openStore(settings), join(breachFilesDir(dataDir), INCOMING_DIR));
+  }
+
+  /** The store's folder when it is one on this machine (the generator links files there). */
+  get localRoot(): string | null {
+    return this.store instanceof LocalStore ? this.store.root : null;
+  }
+
+  private localPath(key: string): string {
+    if (!(this.store instanceof LocalStore)) throw new Error('the files are not in a folder of this machine');
+    return this.store.pathOf(key);
+  }
+
+  /** Where a served file lies in a folder store (tests and tools that look at the folder). */
   path(name: string): string {
-    if (!isStoredName(name)) throw new Error(`not a stored file name: ${name}`);
-    return join(this.dir, name);
+    return this.localPath(servedKey(name));
   }
 
-  /** Streams one uploaded photo to a temp file; removes it again when the photo is refused or cut off. */
+  originalPath(name: string): string {
+    return this.localPath(originalKey(name));
+  }
+
+  thumbPath(copyName: string): string {
+    return this.localPath(thumbKey(copyName));
+  }
+
+  /** Throws StoreUnavailable (503) unless the store answers; cheap enough for a readiness check. */
+  check(): Promise<void> {
+    return this.store.check();
+  }
+
+  /**
+   * Streams one uploaded photo to the store as it arrives, checked on the way (type, size) and written
+   * beside to the scratch folder, from which the public copy is made and stored. When anything fails,
+   * whatever it stored is removed again.
+   */
   async receivePhoto(
     source: NodeJS.ReadableStream & { truncated?: boolean },
     field: string,
     maxBytes: number,
-  ): Promise<TempPhoto> {
-    const path = this.tempPath();
-    const copyPath = this.tempPath();
+  ): Promise<StoredPhoto> {
+    const scratch = this.tempPath();
+    const copyScratch = this.tempPath();
     const check = new PhotoCheck(field, maxBytes);
+    const written: string[] = [];
+    let original: ReturnType<typeof streamingPut> | null = null;
+    let originalName = '';
+    const store = this.store;
+    // The original's name carries its type, known after the first bytes: the upload starts then.
+    const start = (type: PhotoType) => {
+      originalName = newStoredName(type);
+      written.push(originalKey(originalName));
+      original = streamingPut(store, originalKey(originalName));
+      return original;
+    };
     try {
-      await pipeline(source, check, createWriteStream(path, { flags: 'wx' }));
+      await pipeline(
+        source,
+        check,
+        async function* (chunks: AsyncIterable<Buffer>) {
+          const waiting: Buffer[] = [];
+          for await (const chunk of chunks) {
+            if (!original && check.type === null) {
+              waiting.push(chunk);
+            } else {
+              const upload = original ?? start(check.type as PhotoType);
+              for (const early of waiting.splice(0)) await upload.write(early);
+              await upload.write(chunk);
+            }
+            yield chunk;
+          }
+          const upload = original ?? start(check.type as PhotoType);
+          for (const early of waiting.splice(0)) await upload.write(early);
+          await upload.end();
+        },
+        createWriteStream(scratch, { flags: 'wx' }),
+      );
       // The parser stops a file at its own cap and marks it cut off rather than failing.
       if (source.truncated) throw check.tooLarge();
       const type = check.type as PhotoType;
       // Three right bytes do not make a photo: the image library must read it.
-      const copyType = await writePublicCopy(path, type, copyPath).catch((error: unknown) => {
+      const copyType = await writePublicCopy(scratch, type, copyScratch).catch((error: unknown) => {
         throw error instanceof NotAPhoto ? check.notAPhoto() : error;
       });
-      return {
-        path,
-        type,
-        size: check.size,
-        copy: copyType === null ? null : { path: copyPath, type: copyType },
-      };
+      let copy: string | null = null;
+      if (copyType !== null) {
+        copy = newStoredName(copyType);
+        written.push(servedKey(copy));
+        await store.put(servedKey(copy), createReadStream(copyScratch));
+      }
+      return { original: originalName, copy, type, size: check.size };
     } catch (error) {
-      await this.removeTemp([path, copyPath]);
+      (original as ReturnType<typeof streamingPut> | null)?.abort(error);
+      await Promise.allSettled(written.map((key) => store.delete(key)));
       throw error;
+    } finally {
+      await this.removeTemp([scratch, copyScratch]);
     }
   }
 
+  /** Removes photos received for a report that was not stored after all. */
+  async discardPhotos(photos: Iterable<StoredPhoto>): Promise<void> {
+    const list = [...photos];
+    await this.remove(list.map((photo) => photo.copy));
+    await this.removeOriginals(list.map((photo) => photo.original));
+  }
+
   tempPath(): string {
-    return join(this.tempDir, `${randomBytes(16).toString('hex')}.part`);
-  }
-
-  /**
-   * Moves a received photo to its final names: the original to the private folder, the copy (when
-   * there is one) beside the other served files. Gives both names.
-   */
-  async keepPhoto(photo: TempPhoto): Promise<{ original: string; copy: string | null }> {
-    const original = newStoredName(photo.type);
-    await rename(photo.path, this.originalPath(original));
-    if (!photo.copy) return { original, copy: null };
-    const copy = newStoredName(photo.copy.type);
-    await rename(photo.copy.path, this.path(copy));
-    return { original, copy };
-  }
-
-  /** Where an original photo is kept: a folder of its own that nothing serves. */
-  originalPath(name: string): string {
-    if (!isStoredName(name)) throw new Error(`not a stored file name: ${name}`);
-    return join(this.originalsDir, name);
+    return join(this.scratchDir, `${randomBytes(16).toString('hex')}.part`);
   }
 
   /** Writes a whole file under its final name; readers see the old one or the new one, never half. */
   async writeAtomically(name: string, content: string): Promise<void> {
-    const temp = this.tempPath();
-    try {
-      await writeFile(temp, content, { flag: 'wx' });
-      await rename(temp, this.path(name));
-    } catch (error) {
-      await rm(temp, { force: true });
-      throw error;
-    }
+    await this.store.put(servedKey(name), Readable.from([Buffer.from(content)]));
   }
 
   async removeTemp(paths: readonly string[]): Promise<void> {
@@ -191,8 +262,15 @@ export class BreachFiles {
   }
 
   async remove(names: readonly (string | null)[]): Promise<void> {
-    const stored = names.filter((name): name is string => name !== null);
-    await Promise.all(stored.map((name) => rm(this.path(name), { force: true })));
+    await this.removeKeys(names.filter((name): name is string => name !== null).map(servedKey));
+  }
+
+  async removeOriginals(names: readonly (string | null)[]): Promise<void> {
+    await this.removeKeys(names.filter((name): name is string => name !== null).map(originalKey));
+  }
+
+  private async removeKeys(keys: readonly string[]): Promise<void> {
+    await Promise.all(keys.map((key) => this.store.delete(key)));
   }
 
   /** Every file of a breach: its photos (copies, originals and thumbnails), outline and page. */
@@ -200,55 +278,64 @@ export class BreachFiles {
     await this.remove([breach.image_name, breach.image_2_name, breach.kml_name, breach.report_name]);
     await this.removeOriginals([breach.image_original_name, breach.image_2_original_name]);
     const copies = [breach.image_name, breach.image_2_name].filter((name): name is string => name !== null);
-    await Promise.all(copies.map((name) => rm(this.thumbPath(name), { force: true })));
+    await this.removeKeys(copies.map(thumbKey));
   }
 
-  /** The thumbnail of a served photo copy: its own folder, named after the copy. */
-  thumbPath(copyName: string): string {
-    if (!isStoredName(copyName)) throw new Error(`not a stored file name: ${copyName}`);
-    return join(this.thumbsDir, `${copyName.slice(0, copyName.lastIndexOf('.'))}.webp`);
-  }
-
-  async removeOriginals(names: readonly (string | null)[]): Promise<void> {
-    const stored = names.filter((name): name is string => name !== null);
-    await Promise.all(stored.map((name) => rm(this.originalPath(name), { force: true })));
-  }
-
-  /**
-   * Opens a stored file for reading, or null when there is none under that name. Opened before it is
-   * measured: a file rewritten or removed meanwhile is still read whole, in the version measured.
-   */
   /** A stored file whole (for files of a photo's size), or null when there is none. */
   async read(name: string): Promise<Buffer | null> {
-    if (!isStoredName(name)) return null;
-    try {
-      return await readFile(join(this.dir, name));
-    } catch {
-      return null;
-    }
+    const opened = await this.open(name);
+    if (!opened) return null;
+    const chunks: Buffer[] = [];
+    for await (const chunk of opened.stream) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks);
   }
 
-  async open(name: string): Promise<{ stream: ReadStream; size: number } | null> {
+  /** A served file (or a range of it), or null when there is none under that name. */
+  async open(name: string, range?: ByteRange): Promise<ObjectBody | null> {
     if (!isStoredName(name)) return null;
-    let handle: FileHandle;
-    try {
-      handle = await open(join(this.dir, name), 'r');
-    } catch {
-      return null;
-    }
-    try {
-      const info = await handle.stat();
-      if (info.isFile()) return { stream: handle.createReadStream(), size: info.size };
-    } catch {
-      // Unreadable: as if there were none.
-    }
-    await handle.close();
-    return null;
+    return this.store.get(servedKey(name), range);
   }
 
-  /** Temp files left by a server that stopped in the middle of an upload. */
+  head(name: string): Promise<ObjectInfo | null> {
+    return isStoredName(name) ? this.store.head(servedKey(name)) : Promise.resolve(null);
+  }
+
+  /** The console's thumbnail of a served copy, or null when it has not been made. */
+  openThumb(copyName: string): Promise<ObjectBody | null> {
+    return this.store.get(thumbKey(copyName));
+  }
+
+  async writeThumb(copyName: string, body: Readable): Promise<void> {
+    await this.store.put(thumbKey(copyName), body, 'image/webp');
+  }
+
+  /** What the EXIF reader gets of an original: its path on this machine, or its first bytes. */
+  async exifSource(name: string): Promise<string | Buffer | null> {
+    if (!isStoredName(name)) return null;
+    if (this.store instanceof LocalStore) return this.store.pathOf(originalKey(name));
+    const opened = await this.store.get(originalKey(name), { start: 0, end: EXIF_READ_BYTES - 1 });
+    if (!opened) return null;
+    const chunks: Buffer[] = [];
+    for await (const chunk of opened.stream) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks);
+  }
+
+  /** Scratch files left by a server that stopped in the middle of an upload. */
   async clearTemp(): Promise<void> {
-    const names = await readdir(this.tempDir);
-    await Promise.all(names.map((name) => rm(join(this.tempDir, name), { force: true })));
+    const names = await readdir(this.scratchDir);
+    await Promise.all(names.map((name) => rm(join(this.scratchDir, name), { force: true })));
   }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The one set of breach files of this server, on the store STORAGE_URL names. */
+    breachFiles: BreachFiles;
+  }
+}
+
+/** Makes the app's breach files once; every route and plugin takes them from `app.breachFiles`. */
+export function decorateBreachFiles(app: FastifyInstance, files: BreachFiles): void {
+  app.decorate('breachFiles', files);
+  app.addHook('onClose', async () => files.store.close());
 }

@@ -1,5 +1,5 @@
 import { deriveMissing } from '../breaches/derive.js';
-import { BreachFiles, breachFilesDir } from '../breaches/storage.js';
+import { BreachFiles } from '../breaches/storage.js';
 import type { Db } from '../db/database.js';
 import { listBreachSummaries } from '../db/repositories/breaches.js';
 import { findUserByMobile } from '../db/repositories/users.js';
@@ -76,10 +76,12 @@ export const breachCommands: Record<string, Command> = {
       const seed = wholeOption(values, 'seed', 0, 2 ** 32 - 1, 1);
       const userId = await userOption(db, values);
       const started = performance.now();
-      const files = new BreachFiles(breachFilesDir(config.dataDir));
-      const made = await generateBreaches(db, files, { count, seed, userId }).catch((error: unknown) => {
-        throw new CliError(error instanceof Error ? error.message : String(error));
-      });
+      const files = BreachFiles.open(config.storage, config.dataDir);
+      const made = await generateBreaches(db, files, { count, seed, userId })
+        .catch((error: unknown) => {
+          throw new CliError(error instanceof Error ? error.message : String(error));
+        })
+        .finally(() => files.store.close());
       // The derived values too, so that the reports are whole without a restart of the server.
       await deriveMissing(db, config.map.kmDistanceM);
       const seconds = ((performance.now() - started) / 1000).toFixed(1);

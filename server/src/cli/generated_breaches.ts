@@ -1,13 +1,21 @@
-import { copyFileSync, linkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, createReadStream, linkSync, mkdirSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { Readable } from 'node:stream';
 import { REVIEW_STATES, type ReviewState } from '@tarvona/contract';
 import type { Insertable } from 'kysely';
 import sharp from 'sharp';
 import { evidenceColumns, type PhotoExif, readPhotoExif } from '../breaches/evidence.js';
+import { Gate } from '../breaches/gate.js';
 import { breachKml } from '../breaches/kml.js';
 import { breachReportPage } from '../breaches/report_page.js';
-import { type BreachFiles, newStoredName } from '../breaches/storage.js';
+import {
+  type BreachFiles,
+  newStoredName,
+  ORIGINALS_PREFIX,
+  originalKey,
+  servedKey,
+} from '../breaches/storage.js';
 import type { BreachEventsTable } from '../breaches/tables.js';
 import type { Db } from '../db/database.js';
 import type { Point } from '../db/repositories/breaches.js';
@@ -57,22 +65,42 @@ interface Site {
   picture: number;
 }
 
-class Links {
-  constructor(
-    private readonly sourceDir: string,
-    private readonly targetDir: string,
-  ) {}
+/** Where a report's files go: links into a folder store, puts into any other. */
+interface FileSink {
+  /** A report's own name for a shared stock file. */
+  link(stockName: string, key: string): Promise<void> | undefined;
+  write(key: string, content: string): Promise<void> | undefined;
+}
 
-  /** A report's own name for a shared file: a hard link (a copy where the disk has none). */
-  add(source: string, target: string): void {
-    const from = join(this.sourceDir, source);
-    const to = join(this.targetDir, target);
-    try {
-      linkSync(from, to);
-    } catch {
-      copyFileSync(from, to);
-    }
-  }
+/** Hard links (a copy where the disk has none) and plain writes: a folder store, fast. */
+function folderSink(stockDir: string, root: string): FileSink {
+  mkdirSync(join(root, ORIGINALS_PREFIX), { recursive: true });
+  return {
+    link(stockName, key) {
+      const from = join(stockDir, stockName);
+      const to = join(root, key);
+      try {
+        linkSync(from, to);
+      } catch {
+        copyFileSync(from, to);
+      }
+      return undefined;
+    },
+    write(key, content) {
+      writeFileSync(join(root, key), content);
+      return undefined;
+    },
+  };
+}
+
+function storeSink(stockDir: string, files: BreachFiles): FileSink {
+  const puts = new Gate(16);
+  return {
+    link: (stockName, key) =>
+      puts.run(async () => void (await files.store.put(key, createReadStream(join(stockDir, stockName))))),
+    write: (key, content) =>
+      puts.run(async () => void (await files.store.put(key, Readable.from([content])))),
+  };
 }
 
 function pictureSvg(n: number, random: () => number): string {
@@ -225,12 +253,12 @@ export async function generateBreaches(
   const cities = await db.selectFrom('cities').select(['id', 'name_ar', 'name_en']).execute();
   const water = await waterSegments(db);
   if (water.length === 0) throw new Error('there are no water elements: import a layer first');
-  const stockDir = join(files.dir, 'generated');
+  const stockDir = join(files.localRoot ?? dirname(files.scratchDir), 'generated');
   const stock = await makeStock(stockDir, options.count, water, random, now);
   // When the evidence was read: now, as the server's own reading would say.
   const readAt = new Date(now).toISOString();
-  const copies = new Links(stockDir, files.dir);
-  const originals = new Links(stockDir, files.originalsDir);
+  const local = files.localRoot;
+  const sink = local === null ? storeSink(stockDir, files) : folderSink(stockDir, local);
   let first = 0;
   let last = 0;
   for (let start = 0; start < options.count; start += BATCH) {
@@ -260,7 +288,7 @@ export async function generateBreaches(
         .execute();
     });
     // Small files one after another: faster here than a crowd of them waiting for the thread pool.
-    for (const report of made) writeFilesOf(report);
+    await Promise.all(made.flatMap(writeFilesOf));
     if (first === 0) first = made[0]!.id;
     last = made[made.length - 1]!.id;
   }
@@ -368,33 +396,32 @@ export async function generateBreaches(
     return { id: 0, row, outline, photos, city, events };
   }
 
-  function writeFilesOf(report: ReturnType<typeof makeReport>): void {
+  function writeFilesOf(report: ReturnType<typeof makeReport>): (Promise<void> | undefined)[] {
     const { row, photos } = report;
-    copies.add(photos[0].copy, row.image_name);
-    copies.add(photos[1].copy, row.image_2_name);
-    originals.add(photos[0].original, row.image_original_name);
-    originals.add(photos[1].original, row.image_2_original_name);
-    writeFileSync(
-      join(files.dir, row.kml_name),
-      breachKml({ id: report.id, text: row.text }, report.outline),
-    );
-    writeFileSync(
-      join(files.dir, row.report_name),
-      breachReportPage({
-        id: report.id,
-        text: row.text,
-        mainContributors: row.main_contributors,
-        helpers: row.helpers,
-        adminAreaName: row.admin_area_name,
-        appointments: row.breach_area_appointments,
-        others: row.others,
-        trophiesFault: row.trophies_fault,
-        date: row.breach_date,
-        time: row.breach_time,
-        city: report.city,
-        photos: [row.image_name, row.image_2_name],
-        points: report.outline,
-      }),
-    );
+    return [
+      sink.link(photos[0].copy, servedKey(row.image_name)),
+      sink.link(photos[1].copy, servedKey(row.image_2_name)),
+      sink.link(photos[0].original, originalKey(row.image_original_name)),
+      sink.link(photos[1].original, originalKey(row.image_2_original_name)),
+      sink.write(servedKey(row.kml_name), breachKml({ id: report.id, text: row.text }, report.outline)),
+      sink.write(
+        servedKey(row.report_name),
+        breachReportPage({
+          id: report.id,
+          text: row.text,
+          mainContributors: row.main_contributors,
+          helpers: row.helpers,
+          adminAreaName: row.admin_area_name,
+          appointments: row.breach_area_appointments,
+          others: row.others,
+          trophiesFault: row.trophies_fault,
+          date: row.breach_date,
+          time: row.breach_time,
+          city: report.city,
+          photos: [row.image_name, row.image_2_name],
+          points: report.outline,
+        }),
+      ),
+    ];
   }
 }

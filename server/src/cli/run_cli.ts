@@ -17,6 +17,7 @@ import {
 import { mapCommands } from './map_commands.js';
 import { requestCommands } from './request_commands.js';
 import { staffCommands } from './staff_commands.js';
+import { storageCommands } from './storage_commands.js';
 import { userCommands } from './user_commands.js';
 
 const PROGRAM = 'npm run admin --';
@@ -31,6 +32,7 @@ export const commands: Record<string, Command> = {
   ...breachCommands,
   ...requestCommands,
   ...staffCommands,
+  ...storageCommands,
 };
 
 function printHelp(io: CliIo): void {

@@ -1,18 +1,18 @@
-import { open, rename, rm, stat } from 'node:fs/promises';
 import { CONSOLE_ROUTES } from '@tarvona/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import { Gate } from '../breaches/gate.js';
 import { MAX_PHOTO_PIXELS } from '../breaches/photo_copies.js';
 import { PHOTO_CONTENT_TYPES, type PhotoType } from '../breaches/photo_types.js';
-import { BreachFiles, breachFilesDir } from '../breaches/storage.js';
+import type { BreachFiles } from '../breaches/storage.js';
 import { errorResponses, HttpError } from '../http/envelope.js';
 import { noQuerystring } from '../http/schemas.js';
+import { type ObjectBody, StoreUnavailable } from '../storage/object_store.js';
 import type { ConsoleContext } from './context.js';
 import { idParam } from './list_query.js';
 
 // A report's photos for the console: the served copies (never the originals, which keep the EXIF)
-// and their thumbnails, made once on first request and kept beside them.
+// and their thumbnails, made once on first request and kept in the store.
 
 const NOT_FOUND = 'No such report or photo.';
 const THUMB_PX = 320;
@@ -45,66 +45,54 @@ async function copyName(app: FastifyInstance, raw: PhotoParams): Promise<string>
   return name;
 }
 
-/**
- * Sends a file that never changes under its name; a name reused by another photo has another tag.
- * Opened before it is measured, so a file removed meanwhile is still sent whole.
- */
-async function sendFile(reply: FastifyReply, path: string, type: string, tag: string) {
-  const handle = await open(path, 'r').catch(() => null);
-  const info = await handle?.stat().catch(() => null);
-  if (!handle || !info?.isFile()) {
-    await handle?.close();
-    throw new HttpError(404, NOT_FOUND);
-  }
+/** Sends a file that never changes under its name; a name reused by another photo has another tag. */
+async function sendFile(reply: FastifyReply, opened: ObjectBody | null, type: string, tag: string) {
+  if (!opened) throw new HttpError(404, NOT_FOUND);
   const etag = `"${tag}"`;
   reply.header('cache-control', 'private, max-age=86400').header('etag', etag);
   if (reply.request.headers['if-none-match'] === etag) {
-    await handle.close();
+    opened.stream.destroy();
     return reply.code(304).send();
   }
-  return reply.type(type).header('content-length', info.size).send(handle.createReadStream());
+  return reply.type(type).header('content-length', opened.size).send(opened.stream);
 }
 
 /**
- * Makes the thumbnail unless it is there: written aside and renamed into place, so a parallel
- * request sees the whole file or none; requests for the same photo share one making.
+ * Makes the thumbnail unless it is there: put whole into the store, so a parallel request sees the
+ * whole file or none; requests for the same photo share one making.
  */
 const making = new Map<string, Promise<void>>();
-async function ensureThumb(files: BreachFiles, name: string): Promise<string> {
-  const target = files.thumbPath(name);
-  if (
-    await stat(target).then(
-      () => true,
-      () => false,
-    )
-  )
-    return target;
-  let pending = making.get(target);
+async function openThumb(files: BreachFiles, name: string): Promise<ObjectBody | null> {
+  const made = await files.openThumb(name);
+  if (made) return made;
+  let pending = making.get(name);
   if (!pending) {
-    pending = thumbnails.run(() => writeThumb(files, name, target)).finally(() => making.delete(target));
-    making.set(target, pending);
+    pending = thumbnails.run(() => writeThumb(files, name)).finally(() => making.delete(name));
+    making.set(name, pending);
   }
   await pending;
-  return target;
+  return files.openThumb(name);
 }
 
-async function writeThumb(files: BreachFiles, name: string, target: string): Promise<void> {
-  const temp = files.tempPath();
+async function writeThumb(files: BreachFiles, name: string): Promise<void> {
+  const copy = await files.open(name);
+  // A copy that is gone or unreadable has no thumbnail: as if there were no photo.
+  if (!copy) throw new HttpError(404, NOT_FOUND);
+  const resize = sharp({ failOn: 'error', limitInputPixels: MAX_PHOTO_PIXELS })
+    .resize(THUMB_PX, THUMB_PX, { fit: 'inside', withoutEnlargement: true })
+    .webp({ quality: 75 });
+  copy.stream.on('error', (error) => resize.destroy(error));
   try {
-    await sharp(files.path(name), { failOn: 'error', limitInputPixels: MAX_PHOTO_PIXELS })
-      .resize(THUMB_PX, THUMB_PX, { fit: 'inside', withoutEnlargement: true })
-      .webp({ quality: 75 })
-      .toFile(temp);
-    await rename(temp, target);
-  } catch {
-    await rm(temp, { force: true });
-    // A copy that is gone or unreadable has no thumbnail: as if there were no photo.
+    await files.writeThumb(name, copy.stream.pipe(resize));
+  } catch (error) {
+    copy.stream.destroy();
+    if (error instanceof StoreUnavailable) throw error;
     throw new HttpError(404, NOT_FOUND);
   }
 }
 
 export async function reportPhotosRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
-  const files = new BreachFiles(breachFilesDir(ctx.config.dataDir));
+  const files = app.breachFiles;
   const schema = { params, querystring: noQuerystring, response: errorResponses };
 
   app.get<{ Params: PhotoParams }>(
@@ -113,7 +101,7 @@ export async function reportPhotosRoutes(app: FastifyInstance, ctx: ConsoleConte
     async (request, reply) => {
       const name = await copyName(app, request.params);
       const type = PHOTO_CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1) as PhotoType];
-      return sendFile(reply, files.path(name), type ?? 'application/octet-stream', name);
+      return sendFile(reply, await files.open(name), type ?? 'application/octet-stream', name);
     },
   );
 
@@ -122,7 +110,7 @@ export async function reportPhotosRoutes(app: FastifyInstance, ctx: ConsoleConte
     { onRequest: ctx.requireRole('viewer'), schema },
     async (request, reply) => {
       const name = await copyName(app, request.params);
-      return sendFile(reply, await ensureThumb(files, name), 'image/webp', `thumb-${name}`);
+      return sendFile(reply, await openThumb(files, name), 'image/webp', `thumb-${name}`);
     },
   );
 }

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import {
   CONSOLE_ROUTES,
@@ -8,7 +7,7 @@ import {
   REPORT_SORTS,
 } from '@tarvona/contract';
 import type { FastifyInstance } from 'fastify';
-import { BreachFiles } from '../../breaches/storage.js';
+import type { BreachFiles } from '../../breaches/storage.js';
 import type { Db } from '../../db/database.js';
 import { errorResponses } from '../../http/envelope.js';
 import type { ConsoleContext } from '../context.js';
@@ -103,7 +102,7 @@ function reportsOf(db: Db, query: ExportQuery, kmDistanceM: number) {
 
 /** The current filter of the reports list as a download that streams, in any of the export formats. */
 export async function exportsRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
-  const formats = kinds(new BreachFiles(join(ctx.config.dataDir, 'breach_files')));
+  const formats = kinds(app.breachFiles);
   app.get<{ Querystring: ExportQuery }>(
     CONSOLE_ROUTES.reportsExport,
     {

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { deriveMissing } from '../../breaches/derive.js';
 import { KeyedLock } from '../../breaches/keyed_lock.js';
-import { BreachFiles, breachFilesDir } from '../../breaches/storage.js';
+import type { BreachFiles } from '../../breaches/storage.js';
 import { sweepUnfinishedReports } from '../../breaches/sweep.js';
 import { uploadMaxBytes } from '../../breaches/upload_limits.js';
 import { NetworkCache } from '../../breaches/water_network.js';
 import type { Config } from '../../config.js';
+import { scheduleOrphanCleanup } from '../../storage/orphans.js';
 import { manageRoutes } from './manage.js';
 import { mediaRoutes } from './media.js';
 import { pointsRoute } from './points.js';
@@ -19,7 +20,7 @@ export interface BreachesOptions {
 /** Breach reports: the upload, the outline, the user's list, edit and delete, and their files. */
 export default async function breaches(app: FastifyInstance, options: BreachesOptions): Promise<void> {
   const { apiPrefix, config } = options;
-  const files = new BreachFiles(breachFilesDir(config.dataDir));
+  const files = app.breachFiles;
   await files.clearTemp();
   const limits = {
     photoMaxBytes: config.breachPhotoMaxMb * 1024 * 1024,
@@ -31,6 +32,7 @@ export default async function breaches(app: FastifyInstance, options: BreachesOp
   const writers = new KeyedLock();
   const kmDistanceM = config.map.kmDistanceM;
   scheduleSweep(app, files, writers);
+  scheduleOrphanCleanup(app, files);
   // The network in memory for the values worked out from outlines, built in the background at start.
   const networks = new NetworkCache(app.db);
   scheduleDerivation(app, kmDistanceM, networks);

@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import { API_ROUTES } from '@tarvona/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser } from '../../auth/authenticate.js';
-import { newStoredName, type TempPhoto } from '../../breaches/storage.js';
+import { newStoredName, type StoredPhoto } from '../../breaches/storage.js';
 import { PHOTO_FIELDS } from '../../breaches/upload_limits.js';
 import { now } from '../../db/database.js';
 import { isUniqueViolation } from '../../db/errors.js';
@@ -27,7 +27,7 @@ const saveAnswer = {
 
 interface Upload {
   fields: Map<string, string>;
-  photos: Map<PhotoField, TempPhoto>;
+  photos: Map<PhotoField, StoredPhoto>;
 }
 
 const photoBytes = (photos: Upload['photos']) =>
@@ -37,7 +37,7 @@ function isPhotoField(name: string): name is PhotoField {
   return (PHOTO_FIELDS as readonly string[]).includes(name);
 }
 
-/** Parser and stream failures are the client's fault; a failing disk is ours. */
+/** Parser and stream failures are the client's fault; a failing disk is ours (a failing store: 503). */
 function asClientError(error: unknown): unknown {
   if (error instanceof HttpError) return error;
   if (error instanceof Error && !('syscall' in error)) {
@@ -46,7 +46,7 @@ function asClientError(error: unknown): unknown {
   return error;
 }
 
-/** The new report: texts and two photos, streamed to disk part by part, stored once complete. */
+/** The new report: texts and two photos, streamed to the store part by part, stored once complete. */
 export async function saveRoute(app: FastifyInstance, options: BreachRouteOptions): Promise<void> {
   const { files, limits } = options;
   await app.register(multipart, {
@@ -87,15 +87,16 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
     }
   }
 
-  /** Moves the photo (when sent) to its final names and gives them. */
-  async function keepPhoto(photo: TempPhoto | undefined) {
-    return photo ? files.keepPhoto(photo) : { original: null, copy: null };
+  /** The names of a photo when sent. */
+  function namesOf(photo: StoredPhoto | undefined) {
+    return photo ? { original: photo.original, copy: photo.copy } : { original: null, copy: null };
   }
 
   async function store(userId: number, form: NewBreachForm, photos: Upload['photos']): Promise<number> {
-    // Files first, row last: a crash in between leaves unreferenced files, never a row without its photos.
-    const image = await keepPhoto(photos.get('image'));
-    const image2 = await keepPhoto(photos.get('image_2'));
+    // Files first, row last: a crash in between leaves unreferenced files (which the orphan cleanup
+    // removes), never a row without its photos.
+    const image = namesOf(photos.get('image'));
+    const image2 = namesOf(photos.get('image_2'));
     const at = now();
     try {
       return await app.db.transaction().execute(async (trx) => {
@@ -118,8 +119,7 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
         return id;
       });
     } catch (error) {
-      await files.remove([image.copy, image2.copy]);
-      await files.removeOriginals([image.original, image2.original]);
+      await discard(photos);
       // The same report arriving twice at once: the other request stored it.
       if (form.uuid !== null && isUniqueViolation(error)) {
         const stored = await findBreachByClientUuid(app.db, userId, form.uuid);
@@ -127,6 +127,15 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
       }
       throw error;
     }
+  }
+
+  /** Removes photos no report refers to; a store that fails now leaves them to the orphan cleanup. */
+  async function discard(photos: Upload['photos']): Promise<void> {
+    const left = [...photos.values()];
+    photos.clear();
+    await files.discardPhotos(left).catch((error: unknown) => {
+      app.log.warn({ err: error }, 'photos of a refused report are left to the orphan cleanup');
+    });
   }
 
   /** What the account sent lately; refuses once it is over its hourly rate or daily quota. */
@@ -184,11 +193,7 @@ export async function saveRoute(app: FastifyInstance, options: BreachRouteOption
         upload.photos.clear();
         return { success: true, message: 'The breach has been received.', breach_id: id };
       } finally {
-        await files.removeTemp(
-          [...upload.photos.values()].flatMap((photo) =>
-            photo.copy ? [photo.path, photo.copy.path] : [photo.path],
-          ),
-        );
+        await discard(upload.photos);
       }
     },
   );

@@ -1,0 +1,186 @@
+import type { Readable } from 'node:stream';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  type ListObjectsV2CommandOutput,
+  S3Client,
+} from '@aws-sdk/client-s3';
+import { Upload } from '@aws-sdk/lib-storage';
+import {
+  type ByteRange,
+  checkKey,
+  Digest,
+  type ObjectBody,
+  type ObjectInfo,
+  type ObjectStore,
+  type PutResult,
+  StoreUnavailable,
+  typeOfKey,
+} from './object_store.js';
+
+export interface S3Settings {
+  bucket: string;
+  /** Put before every key: "" or a path ending in "/". */
+  prefix: string;
+  /** S3_ENDPOINT: the address of an S3-compatible service; unset means the provider's own. */
+  endpoint: string | null;
+  region: string;
+  /** A function, so that the keys never show in a printed or logged settings object. */
+  credentials: () => Promise<{ accessKeyId: string; secretAccessKey: string }>;
+}
+
+function statusOf(error: unknown): number | undefined {
+  return (error as { $metadata?: { httpStatusCode?: number } })?.$metadata?.httpStatusCode;
+}
+
+function isMissing(error: unknown): boolean {
+  const name = (error as { name?: string })?.name;
+  return statusOf(error) === 404 || name === 'NoSuchKey' || name === 'NotFound';
+}
+
+function unavailable(error: unknown): StoreUnavailable {
+  const name = (error as { name?: string; code?: string })?.code ?? (error as Error)?.name ?? 'error';
+  const status = statusOf(error);
+  return new StoreUnavailable(`the bucket failed (${name}${status ? ` ${status}` : ''})`, { cause: error });
+}
+
+/** Objects in an S3-compatible bucket, addressed by path (what every compatible service accepts). */
+export class S3Store implements ObjectStore {
+  readonly description: string;
+  private readonly client: S3Client;
+
+  constructor(private readonly settings: S3Settings) {
+    this.description = `s3://${settings.bucket}/${settings.prefix}${settings.endpoint ? ` at ${settings.endpoint}` : ''}`;
+    this.client = new S3Client({
+      region: settings.region,
+      endpoint: settings.endpoint ?? undefined,
+      forcePathStyle: true,
+      credentials: settings.credentials,
+      // Compatible services do not all know the newer checksum headers; the digest is ours anyway.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+      maxAttempts: 2,
+      requestHandler: { connectionTimeout: 5000, requestTimeout: 60_000 },
+    });
+  }
+
+  private fullKey(key: string): string {
+    return `${this.settings.prefix}${checkKey(key)}`;
+  }
+
+  async put(key: string, body: Readable, type?: string): Promise<PutResult> {
+    let bodyError: unknown;
+    body.once('error', (error) => {
+      bodyError = error;
+    });
+    const digest = new Digest();
+    body.on('error', (error) => digest.destroy(error));
+    // Sent in parts of 5 MB as they arrive: a photo is never held whole.
+    const upload = new Upload({
+      client: this.client,
+      params: {
+        Bucket: this.settings.bucket,
+        Key: this.fullKey(key),
+        Body: body.pipe(digest),
+        ContentType: type ?? typeOfKey(key),
+      },
+      queueSize: 2,
+      leavePartsOnError: false,
+    });
+    try {
+      await upload.done();
+    } catch (error) {
+      throw bodyError ?? unavailable(error);
+    }
+    if (bodyError) throw bodyError;
+    return digest.result();
+  }
+
+  async get(key: string, range?: ByteRange): Promise<ObjectBody | null> {
+    const Key = this.fullKey(key);
+    try {
+      const answer = await this.client.send(
+        new GetObjectCommand({
+          Bucket: this.settings.bucket,
+          Key,
+          Range: range ? `bytes=${range.start}-${range.end}` : undefined,
+        }),
+      );
+      const size = answer.ContentLength ?? 0;
+      const total = /\/(\d+)$/.exec(answer.ContentRange ?? '')?.[1];
+      return {
+        stream: answer.Body as Readable,
+        size,
+        totalSize: total === undefined ? size : Number(total),
+        type: answer.ContentType ?? typeOfKey(key),
+      };
+    } catch (error) {
+      // A range past the end of an object that shrank meanwhile: as if there were none.
+      if (isMissing(error) || statusOf(error) === 416) return null;
+      throw unavailable(error);
+    }
+  }
+
+  async head(key: string): Promise<ObjectInfo | null> {
+    const Key = this.fullKey(key);
+    try {
+      const answer = await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key }));
+      return { key, size: answer.ContentLength ?? 0, modifiedAt: answer.LastModified ?? new Date(0) };
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw unavailable(error);
+    }
+  }
+
+  async delete(key: string): Promise<void> {
+    const Key = this.fullKey(key);
+    try {
+      await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key }));
+    } catch (error) {
+      if (!isMissing(error)) throw unavailable(error);
+    }
+  }
+
+  async *list(prefix: string): AsyncIterable<ObjectInfo> {
+    let token: string | undefined;
+    do {
+      let page: ListObjectsV2CommandOutput;
+      try {
+        page = await this.client.send(
+          new ListObjectsV2Command({
+            Bucket: this.settings.bucket,
+            Prefix: `${this.settings.prefix}${prefix}`,
+            ContinuationToken: token,
+          }),
+        );
+      } catch (error) {
+        throw unavailable(error);
+      }
+      for (const item of page.Contents ?? []) {
+        if (!item.Key) continue;
+        yield {
+          key: item.Key.slice(this.settings.prefix.length),
+          size: item.Size ?? 0,
+          modifiedAt: item.LastModified ?? new Date(0),
+        };
+      }
+      token = page.NextContinuationToken;
+    } while (token);
+  }
+
+  async check(): Promise<void> {
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
+    } catch (error) {
+      throw unavailable(error);
+    }
+  }
+
+  /** Ends the connections kept open (the admin command and the tests, which stop afterwards). */
+  close(): void {
+    this.client.destroy();
+  }
+}
