@@ -208,12 +208,13 @@ async function crashRuns(world: World, options: ClusterCrashOptions): Promise<Pa
     const seconds = (performance.now() - started) / 1000;
     for (const node of cluster.nodes)
       if (node.process?.crashed()) problems.push(`${node.name} ended by itself`);
+    const objects = options.objects(cluster);
     const stored = await audit(
       world,
       acked,
-      options.objects(cluster),
+      objects,
       writers.map((account) => account.id),
-    );
+    ).finally(() => objects.close());
     problems.push(...stored.problems);
     // Through the balancer as each report's author: every acknowledged report reads back whole.
     const readAgent = keepAliveAgent(4);

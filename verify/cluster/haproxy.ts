@@ -74,16 +74,20 @@ export function haproxyConfig(options: {
     '  retry-on conn-failure',
     '  option redispatch 1',
     '  option forwardfor',
-    ...options.errorFiles,
+    // The servers' own parser judges odd bytes in a request and answers with the envelope; the
+    // balancer's parse errors would get its built-in page (2.6 uses no errorfile for them).
+    '  option accept-invalid-http-request',
     '',
     'frontend cluster',
     `  bind 127.0.0.1:${options.port}`,
+    ...options.errorFiles,
     // Which server answered, so the verification can tell a request cut off by a kill from any other.
     '  http-after-response set-header x-cluster-node %[srv_name]',
     '  default_backend servers',
     '',
     'backend servers',
     '  balance roundrobin',
+    ...options.errorFiles,
     '  option httpchk',
     `  http-check send meth GET uri ${options.checkPath}`,
     '  http-check expect status 200',

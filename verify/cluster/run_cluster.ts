@@ -4,18 +4,15 @@ import { useDeployment } from '../support/deployment.js';
 import { type Cluster, clusterDeployment } from './cluster.js';
 import { startObjectStore } from './object_store.js';
 import { startPostgres } from './postgres.js';
-import { folderObjects, type StoredObjects } from './stored_objects.js';
+import { type StoredObjects, storeObjects } from './stored_objects.js';
 import { teardown } from './teardown.js';
 
 export const CLUSTER_PARTS = new Set(['1', '2', '4', '5']);
 /** Inspectors of the load part against the cluster. */
 export const CLUSTER_INSPECTORS = 600;
 
-// Until the servers can keep photos in the object store they share one data folder.
-const OBJECT_STORAGE = false;
-
 export function clusterObjects(cluster: Cluster): StoredObjects {
-  return folderObjects(cluster.dataDir);
+  return storeObjects(cluster.env, cluster.dataDir);
 }
 
 /** Starts what the parts share; the returned stop also runs on Ctrl-C or a failure. */
@@ -25,7 +22,7 @@ export async function startClusterRun(): Promise<() => Promise<void>> {
   try {
     const postgres = await startPostgres();
     const store = await startObjectStore();
-    useDeployment(clusterDeployment({ postgres, store, objectStorage: OBJECT_STORAGE }));
+    useDeployment(clusterDeployment({ postgres, store, objectStorage: true }));
     process.stderr.write(`cluster: PostgreSQL and the object store at ${store.endpoint} up\n`);
   } catch (error) {
     await teardown();
