@@ -10,6 +10,8 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import authenticate from './auth/authenticate.js';
+import { databaseRateLimitStore } from './auth/rate_limit_store.js';
+import { scheduleExpiry } from './auth/session_expiry.js';
 import { sessionPolicyOf } from './auth/sessions.js';
 import { BasemapCatalogue } from './basemaps/catalogue.js';
 import evidence from './breaches/evidence_plugin.js';
@@ -26,6 +28,7 @@ import { limitConnections } from './http/connection_limits.js';
 import type { Envelope } from './http/envelope.js';
 import bodyTimeLimits, { serverTimeOptions, type TimeLimits } from './http/time_limits.js';
 import unreadBodies from './http/unread_bodies.js';
+import jobs from './jobs/plugin.js';
 import { type LogStream, loggerOptions } from './logger.js';
 import { LineDocuments } from './map_page/line_documents.js';
 import database from './plugins/database.js';
@@ -58,6 +61,8 @@ export interface AppDeps {
   webhookTiming?: Partial<WebhookTiming>;
   /** The breach files on another store than STORAGE_URL names (tests). */
   breachFiles?: BreachFiles;
+  /** A shorter lease of background jobs on SQLite (tests of a worker that died). */
+  jobLeaseMs?: number;
 }
 
 function trustProxyOption(
@@ -106,10 +111,13 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.register(unreadBodies, { maxBytes: uploadMaxBytes(config) });
   app.register(securityHeaders, { map: config.map });
   app.register(database, { config, db: deps.db });
+  app.register(jobs, { config, leaseMs: deps.jobLeaseMs });
+  app.register(async (scope) => scheduleExpiry(scope, sessionPolicyOf(config)));
   app.register(authenticate, { sessions: sessionPolicyOf(config) });
   app.register(formbody);
-  // Off by default; routes that need a limit opt in through their rateLimit config.
-  app.register(rateLimit, { global: false });
+  // Off by default; routes that need a limit opt in through their rateLimit config. The counts live in
+  // the database, so a limit holds across every server process on it.
+  app.register(rateLimit, { global: false, store: databaseRateLimitStore(() => app.db) });
 
   app.register(health);
   app.register(accounts, { prefix: API_PREFIX, config });

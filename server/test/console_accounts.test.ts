@@ -2,9 +2,18 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { API_PATHS, CONSOLE_PATHS } from '@tarvona/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PushQueue, type PushSender } from '../src/console/push.js';
+import { createQueue } from '../src/jobs/plugin.js';
 import { outboxDir } from '../src/outbox/outbox.js';
 import { asStaff, consolePath, type SignedIn, staffSession } from './console_helpers.js';
-import { addUser, authorization, cliIn, createTestContext, type TestContext, tokenFor } from './helpers.js';
+import {
+  addUser,
+  authorization,
+  cliIn,
+  createTestContext,
+  createTestDb,
+  type TestContext,
+  tokenFor,
+} from './helpers.js';
 
 const P = CONSOLE_PATHS;
 
@@ -266,29 +275,39 @@ describe('console accounts', () => {
 });
 
 describe('the push queue', () => {
+  // Each queue on a database of its own, so that no other queue's worker takes its jobs.
+  async function sendThrough(sender: PushSender, errors: unknown[], delays: number[]): Promise<void> {
+    const base = await createTestDb();
+    const jobs = createQueue(base.db, base.config, () => {});
+    try {
+      const queue = new PushQueue(
+        sender,
+        { warn() {}, error: (entry: unknown) => errors.push(entry) } as never,
+        delays,
+      );
+      await queue.connect(jobs);
+      await jobs.start();
+      queue.enqueue({ token: 't', title: 'a', body: 'b' });
+      await queue.idle();
+    } finally {
+      await jobs.stop();
+      await base.close();
+    }
+  }
+
   it('retries a failing send with its pauses, then gives up', async () => {
     let calls = 0;
     const errors: unknown[] = [];
-    const queue = new PushQueue(
-      {
-        async send() {
-          calls += 1;
-          if (calls < 3) throw new Error('service down');
-        },
+    const flaky: PushSender = {
+      async send() {
+        calls += 1;
+        if (calls < 3) throw new Error('service down');
       },
-      { warn() {}, error: (entry: unknown) => errors.push(entry) } as never,
-      [1, 1, 1],
-    );
-    queue.enqueue({ token: 't', title: 'a', body: 'b' });
-    await queue.idle();
+    };
+    await sendThrough(flaky, errors, [1, 1, 1]);
     expect(calls).toBe(3);
-    const failing = new PushQueue(
-      { send: async () => Promise.reject(new Error('down')) },
-      { warn() {}, error: (e: unknown) => errors.push(e) } as never,
-      [1, 1],
-    );
-    failing.enqueue({ token: 't', title: 'a', body: 'b' });
-    await failing.idle();
+    expect(errors).toHaveLength(0);
+    await sendThrough({ send: async () => Promise.reject(new Error('down')) }, errors, [1, 1]);
     expect(errors).toHaveLength(1);
   });
 });

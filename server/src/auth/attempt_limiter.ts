@@ -1,58 +1,48 @@
+import type { Db } from '../db/database.js';
+import { countAttempt, forgetAttempts, readAttempts } from '../db/repositories/attempt_counts.js';
+
 /**
- * Counts events per key in a fixed window (e.g. failed sign-ins per account and address) in memory.
- * The plain per-address limits come from the rate-limit plugin.
+ * Counts events per key in a fixed window (e.g. failed sign-ins per account and address). The counts
+ * live in the database, so every server process on it sees the same ones; ended windows are removed
+ * by a background job. The plain per-address limits come from the rate-limit plugin (on the same table).
  */
 export class AttemptLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
-
   constructor(
+    private readonly db: Db,
+    /** Keeps this limiter's keys apart from the others' in the shared table. */
+    private readonly scope: string,
     readonly max: number,
     readonly windowMs: number,
     private readonly clock: () => number = Date.now,
   ) {}
 
   /** Whether the key has used up its events in the current window. */
-  isBlocked(key: string): boolean {
-    const entry = this.current(key);
-    return entry !== undefined && entry.count >= this.max;
+  async isBlocked(key: string): Promise<boolean> {
+    return (await this.count(key)) >= this.max;
   }
 
   /** Events of the key in the current window. */
-  count(key: string): number {
-    return this.current(key)?.count ?? 0;
+  async count(key: string): Promise<number> {
+    return (await readAttempts(this.db, this.keyOf(key), this.clock()))?.count ?? 0;
   }
 
-  record(key: string): void {
-    const entry = this.current(key);
-    if (entry) entry.count += 1;
-    else this.windows.set(key, { start: this.clock(), count: 1 });
-    this.sweep();
+  async record(key: string): Promise<void> {
+    await countAttempt(this.db, this.keyOf(key), this.windowMs, this.clock());
   }
 
-  /** Records one event and answers whether it was still within the limit. */
-  take(key: string): boolean {
-    if (this.isBlocked(key)) return false;
-    this.record(key);
-    return true;
+  /** Records one event and answers whether it was still within the limit (one statement: no race). */
+  async take(key: string): Promise<boolean> {
+    return (
+      (await countAttempt(this.db, this.keyOf(key), this.windowMs, this.clock(), this.max)) !== undefined
+    );
   }
 
-  reset(key: string): void {
-    this.windows.delete(key);
+  async reset(key: string): Promise<void> {
+    await forgetAttempts(this.db, this.keyOf(key));
   }
 
-  private current(key: string) {
-    const entry = this.windows.get(key);
-    if (entry && this.clock() - entry.start >= this.windowMs) {
-      this.windows.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
-  // Keeps memory bounded under a flood of distinct keys.
-  private sweep(): void {
-    if (this.windows.size < 10_000) return;
-    const now = this.clock();
-    for (const [key, entry] of this.windows) if (now - entry.start >= this.windowMs) this.windows.delete(key);
+  // Callers join parts with NUL, which no stored text may hold: the unit separator takes its place.
+  private keyOf(key: string): string {
+    return `${this.scope}:${key.replaceAll('\u0000', '\u001f')}`;
   }
 }

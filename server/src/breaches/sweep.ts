@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { forgetUploadsBefore } from '../db/repositories/breach_uploads.js';
 import { deleteBreachRow, listUnfinishedBefore, lockUnfinishedBreach } from '../db/repositories/breaches.js';
-import type { KeyedLock } from './keyed_lock.js';
+import type { BreachLock } from './keyed_lock.js';
 import type { BreachFiles } from './storage.js';
 
 /** How long a report may wait for its outline, and how long its upload counts for the quota. */
@@ -14,7 +14,7 @@ export const UNFINISHED_KEPT_MS = 24 * 60 * 60 * 1000;
 export async function sweepUnfinishedReports(
   db: Db,
   files: BreachFiles,
-  writers: KeyedLock,
+  writers: BreachLock,
   at = new Date(),
 ) {
   const before = new Date(at.getTime() - UNFINISHED_KEPT_MS).toISOString();

@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { HttpError } from '../http/envelope.js';
+import { every } from '../jobs/periodic.js';
+import { JOBS } from '../jobs/queue.js';
 import { LineDocuments } from '../map_page/line_documents.js';
 import { accountsRoutes } from './accounts_routes.js';
 import { auditRoutes } from './audit_routes.js';
@@ -52,7 +54,7 @@ async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promis
     publicOrigin: config.map.publicOrigin,
   };
   const push = options.push ?? new PushQueue(createPushSender(config, app.log), app.log);
-  app.addHook('onClose', async () => push.close());
+  await push.connect(app.jobs);
   app.decorateRequest('consoleStaff', null);
   // A name, e-mail or number taken by another row is the client's conflict; the rest goes on to the
   // server's own handler.
@@ -87,13 +89,16 @@ async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promis
     perMinute: config.authRateLimit,
     secrets,
   });
+  const webhookTiming = { ...WEBHOOK_TIMING, ...options.webhookTiming };
   const webhooks = new WebhookDispatcher(app.db, secrets, {
     allowPrivate: config.webhookAllowPrivate,
-    timing: { ...WEBHOOK_TIMING, ...options.webhookTiming },
+    timing: webhookTiming,
     log: app.log,
+    jobs: app.jobs,
   });
+  await webhooks.connect();
+  await every(app, JOBS.webhookDue, webhookTiming.pollMs, () => webhooks.runDue());
   const stopListening = app.reportEvents.listen(webhooks.onEvent);
-  app.addHook('onReady', async () => webhooks.start());
   app.addHook('onClose', async () => {
     stopListening();
     await webhooks.close();

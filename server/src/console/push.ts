@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
+import { JOBS, type Queue } from '../jobs/queue.js';
 import { writeToOutbox } from '../outbox/outbox.js';
 
 /** A notification to one inspector's phone, by its push token. */
@@ -67,13 +68,21 @@ export function createPushSender(config: PushConfig, log: FastifyBaseLogger): Pu
 /** Waits before each retry; after the last one the message is given up (and logged). */
 export const RETRY_DELAYS_MS = [2_000, 10_000, 60_000, 300_000];
 
+interface PushJob {
+  message: PushMessage;
+  /** Attempts made before this one. */
+  attempt: number;
+}
+
 /**
- * Sends in the background after the change is committed: a request never waits for the push
- * service, and a failing service is retried with growing pauses.
+ * Sends in the background after the change is committed, through the job queue: a request never
+ * waits for the push service, a failing service is retried with growing pauses (each retry a job of
+ * its own, due after its pause), and a message queued by a process that stops is sent by another.
  */
 export class PushQueue {
-  private readonly timers = new Set<NodeJS.Timeout>();
-  private readonly running = new Set<Promise<void>>();
+  private jobs: Queue | undefined;
+  private readonly queuing = new Set<Promise<void>>();
+  private running = 0;
 
   constructor(
     private readonly sender: PushSender,
@@ -81,34 +90,40 @@ export class PushQueue {
     private readonly delays: readonly number[] = RETRY_DELAYS_MS,
   ) {}
 
+  /** Sends through this queue and works its push jobs. */
+  async connect(jobs: Queue): Promise<void> {
+    this.jobs = jobs;
+    await jobs.work<PushJob>(JOBS.pushSend, (job) => this.attempt(job), { concurrency: 4 });
+  }
+
   enqueue(message: PushMessage): void {
-    this.later(message, 0, 0);
+    const queued = this.queue({ message, attempt: 0 }, 0).catch((error: unknown) =>
+      this.log.error({ err: error }, 'push message not queued'),
+    );
+    this.queuing.add(queued);
+    void queued.finally(() => this.queuing.delete(queued));
   }
 
   /** Resolves when nothing is being sent or waiting (tests; shutdown). */
   async idle(): Promise<void> {
-    while (this.running.size > 0 || this.timers.size > 0) {
-      await Promise.all(this.running);
-      if (this.timers.size > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    for (;;) {
+      await Promise.all(this.queuing);
+      const waiting = this.jobs ? ((await this.jobs.depth())[JOBS.pushSend] ?? 0) : 0;
+      if (this.queuing.size === 0 && this.running === 0 && waiting === 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 5));
     }
   }
 
-  close(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+  /** The queue stops with the server; nothing of its own to stop. */
+  close(): void {}
+
+  private async queue(job: PushJob, delay: number): Promise<void> {
+    if (!this.jobs) throw new Error('the push queue is not connected to the job queue');
+    await this.jobs.send(JOBS.pushSend, job, { startAfterMs: delay });
   }
 
-  private later(message: PushMessage, attempt: number, delay: number): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      const run = this.attempt(message, attempt).finally(() => this.running.delete(run));
-      this.running.add(run);
-    }, delay);
-    timer.unref();
-    this.timers.add(timer);
-  }
-
-  private async attempt(message: PushMessage, attempt: number): Promise<void> {
+  private async attempt({ message, attempt }: PushJob): Promise<void> {
+    this.running += 1;
     try {
       await this.sender.send(message);
     } catch (error) {
@@ -118,7 +133,9 @@ export class PushQueue {
         return;
       }
       this.log.warn({ err: error, attempt: attempt + 1 }, 'push message failed; retrying');
-      this.later(message, attempt + 1, delay);
+      await this.queue({ message, attempt: attempt + 1 }, delay);
+    } finally {
+      this.running -= 1;
     }
   }
 }

@@ -127,8 +127,8 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
     return acceptedTotpStep(secret, code, lastStep);
   };
   // As the inspectors' sign-in: failures per e-mail and address lock out; from anywhere they slow down.
-  const failures = new AttemptLimiter(10, 15 * MINUTE);
-  const accountFailures = new AttemptLimiter(Number.MAX_SAFE_INTEGER, 15 * MINUTE);
+  const failures = new AttemptLimiter(app.db, 'console_login', 10, 15 * MINUTE);
+  const accountFailures = new AttemptLimiter(app.db, 'console_account', Number.MAX_SAFE_INTEGER, 15 * MINUTE);
 
   const answerFor = (staff: StaffRow, token: string): SessionAnswer => ({
     staff: identityOf(staff),
@@ -146,22 +146,21 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
       checkOrigin(request, settings.publicOrigin);
       const email = request.body.email.trim().toLowerCase();
       const key = `${email}\u0000${request.ip}`;
-      if (failures.isBlocked(key)) throw new HttpError(429, TOO_MANY);
-      await sleep(slowDownMs(accountFailures.count(email)));
+      if (await failures.isBlocked(key)) throw new HttpError(429, TOO_MANY);
+      await sleep(slowDownMs(await accountFailures.count(email)));
       const staff = await findStaffByEmail(app.db, email);
       decoyHash ??= hashPassword('no staff member has this password');
       const matched = await verifyPassword(staff?.password_hash ?? (await decoyHash), request.body.password);
-      const fail = () => {
-        failures.record(key);
-        accountFailures.record(email);
+      const fail = async () => {
+        await Promise.all([failures.record(key), accountFailures.record(email)]);
         return new HttpError(401, WRONG_CREDENTIALS);
       };
-      if (!staff || !matched || staff.active !== 1 || staff.password_hash === null) throw fail();
+      if (!staff || !matched || staff.active !== 1 || staff.password_hash === null) throw await fail();
       if (staff.totp_secret !== null) {
         const code = request.body.totp?.trim() ?? '';
         const step = code === '' ? null : await acceptedStep(staff.totp_secret, code, staff.totp_last_step);
         if (step === null) {
-          if (code !== '') fail();
+          if (code !== '') await fail();
           return reply.code(401).send({
             success: false,
             message: localized(
@@ -175,7 +174,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
         }
         await updateStaff(app.db, staff.id, { totp_last_step: step });
       }
-      failures.reset(key);
+      await failures.reset(key);
       const token = await issueStaffSession(app.db, staff.id);
       await updateStaff(app.db, staff.id, { last_sign_in_at: now() });
       setSessionCookie(request, reply, token);

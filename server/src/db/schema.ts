@@ -83,6 +83,8 @@ export interface Database {
   feed_tokens: import('../console/tables.js').FeedTokensTable;
   webhooks: import('../console/tables.js').WebhooksTable;
   webhook_deliveries: import('../console/tables.js').WebhookDeliveriesTable;
+  attempt_counts: import('./coordination_tables.js').AttemptCountsTable;
+  jobs: import('./coordination_tables.js').JobsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -3,6 +3,7 @@ import { WEBHOOK_EVENTS, WEBHOOK_SIGNATURE_HEADER, type WebhookEvent } from '@ta
 import type { FastifyBaseLogger } from 'fastify';
 import type { ReportEvent } from '../../breaches/report_events.js';
 import { type Db, now } from '../../db/database.js';
+import { JOBS, type Queue } from '../../jobs/queue.js';
 import { recordFeature } from '../exports/geojson.js';
 import { reportsWithOutlines } from '../report_query.js';
 import type { SecretBox } from '../secret_box.js';
@@ -16,7 +17,7 @@ export interface WebhookTiming {
   timeoutMs: number;
   /** The wait before each retry; past the last one a delivery is given up. */
   backoffMs: readonly number[];
-  /** How often due retries are looked for. */
+  /** How often deliveries left due without a job (a crash between the row and its job) are looked for. */
   pollMs: number;
 }
 
@@ -32,37 +33,53 @@ export const signatureOf = (secret: string, body: string) =>
 const isWebhookEvent = (kind: string): kind is WebhookEvent =>
   (WEBHOOK_EVENTS as readonly string[]).includes(kind);
 
+interface DeliveryJob {
+  id: number;
+}
+
 /**
  * Tells the webhooks of new reports and state changes: a delivery row per hook first (so nothing is
- * lost to a restart), then the POST in the background; failures are retried with growing waits. No
+ * lost to a restart), then a job per attempt on the queue, a retry being a job due after its wait.
+ * Any process may take it; the row is claimed before the POST, so each attempt is sent once. No
  * request ever waits for a receiver.
  */
 export class WebhookDispatcher {
   private readonly running = new Set<Promise<void>>();
-  private timer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly db: Db,
     private readonly secrets: SecretBox,
-    private readonly options: { allowPrivate: boolean; timing: WebhookTiming; log: FastifyBaseLogger },
+    private readonly options: {
+      allowPrivate: boolean;
+      timing: WebhookTiming;
+      log: FastifyBaseLogger;
+      jobs: Queue;
+    },
   ) {}
 
-  /** Looks for due retries from now on (those a stopped server left, too). */
-  start(): void {
-    this.timer = setInterval(() => this.track(this.runDue()), this.options.timing.pollMs);
-    this.timer.unref();
-    this.track(this.runDue());
+  /** Works the delivery jobs (several at once: a receiver that hangs holds up only its own). */
+  async connect(): Promise<void> {
+    await this.options.jobs.work<DeliveryJob>(JOBS.webhookDeliver, (job) => this.attempt(job.id), {
+      concurrency: 4,
+    });
   }
 
-  /** Stops looking and waits for the attempts under way (each ends within its time-out). */
+  /** Waits for the events being written down (their attempts run on the queue). */
   async close(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
     while (this.running.size > 0) await Promise.allSettled([...this.running]);
   }
 
   /** The report event listener: never awaited by the request that published it. */
-  readonly onEvent = async (event: ReportEvent): Promise<void> => {
+  readonly onEvent = (event: ReportEvent): Promise<void> => {
+    const recorded = this.record(event);
+    const running = recorded.catch(() => undefined);
+    this.running.add(running);
+    void running.finally(() => this.running.delete(running));
+    return recorded;
+  };
+
+  /** A delivery row per hook that asked for the event, and a job for each. */
+  private async record(event: ReportEvent): Promise<void> {
     if (!isWebhookEvent(event.kind)) return;
     const kind = event.kind;
     const hooks = (
@@ -95,10 +112,10 @@ export class WebhookDispatcher {
       )
       .returning('id')
       .execute();
-    for (const { id } of ids) this.track(this.attempt(id));
-  };
+    for (const { id } of ids) await this.options.jobs.send(JOBS.webhookDeliver, { id });
+  }
 
-  /** Sends every pending delivery whose time has come. */
+  /** Sends every pending delivery whose time has come and whose job never ran (e.g. lost to a crash). */
   async runDue(): Promise<void> {
     const due = await this.db
       .selectFrom('webhook_deliveries')
@@ -108,15 +125,7 @@ export class WebhookDispatcher {
       .orderBy('next_attempt_at')
       .limit(100)
       .execute();
-    for (const { id } of due) this.track(this.attempt(id));
-  }
-
-  private track(work: Promise<void>): void {
-    const running = work.catch((error: unknown) =>
-      this.options.log.error({ err: error }, 'webhook delivery failed'),
-    );
-    this.running.add(running);
-    void running.finally(() => this.running.delete(running));
+    await Promise.all(due.map(({ id }) => this.attempt(id)));
   }
 
   /** One attempt, after claiming the row so that no other loop or process sends it at the same time. */
@@ -170,6 +179,7 @@ export class WebhookDispatcher {
       error: result.error,
       next: wait === undefined ? null : new Date(Date.now() + wait).toISOString(),
     });
+    if (wait !== undefined) await this.options.jobs.send(JOBS.webhookDeliver, { id }, { startAfterMs: wait });
   }
 
   private async finish(

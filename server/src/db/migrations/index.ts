@@ -17,6 +17,7 @@ import * as reportsSort from './2026_12_21_0210_reports_sort.js';
 import * as reportsShownIndex from './2026_12_21_0330_reports_shown_index.js';
 import * as waterwayReachIndex from './2026_12_21_0500_waterway_reach_index.js';
 import * as usersDepartmentIndex from './2026_12_21_0510_users_department_index.js';
+import * as coordination from './2026_12_21_0820_coordination.js';
 
 // Listed by hand rather than read from the folder, so the set is the same under tsx, vitest and a bundle.
 // Names sort by their timestamp; append new migrations, never edit or rename an applied one.
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_21_0330_reports_shown_index': reportsShownIndex,
   '2026_12_21_0500_waterway_reach_index': waterwayReachIndex,
   '2026_12_21_0510_users_department_index': usersDepartmentIndex,
+  '2026_12_21_0820_coordination': coordination,
 };

@@ -16,7 +16,7 @@ export interface AccountsOptions {
 
 export default async function accounts(app: FastifyInstance, options: AccountsOptions): Promise<void> {
   const { config } = options;
-  const limits = createAccountLimits();
+  const limits = createAccountLimits(app.db);
   const messenger = createMessenger(config, app.log);
   const perMinute = config.authRateLimit;
   await app.register(signInChecks, { minAppVersion: config.minAppVersion });

@@ -1,4 +1,5 @@
 import { AttemptLimiter } from '../../auth/attempt_limiter.js';
+import type { Db } from '../../db/database.js';
 
 const MINUTE = 60_000;
 
@@ -14,12 +15,13 @@ export interface AccountLimits {
   resetMails: AttemptLimiter;
 }
 
-export function createAccountLimits(): AccountLimits {
+/** The counts live in the database, shared by every server process on it. */
+export function createAccountLimits(db: Db): AccountLimits {
   return {
-    loginFailures: new AttemptLimiter(10, 15 * MINUTE),
-    accountFailures: new AttemptLimiter(Number.MAX_SAFE_INTEGER, 15 * MINUTE),
-    codeSends: new AttemptLimiter(5, 60 * MINUTE),
-    resetMails: new AttemptLimiter(5, 60 * MINUTE),
+    loginFailures: new AttemptLimiter(db, 'login', 10, 15 * MINUTE),
+    accountFailures: new AttemptLimiter(db, 'login_account', Number.MAX_SAFE_INTEGER, 15 * MINUTE),
+    codeSends: new AttemptLimiter(db, 'code_send', 5, 60 * MINUTE),
+    resetMails: new AttemptLimiter(db, 'reset_mail', 5, 60 * MINUTE),
   };
 }
 

@@ -55,18 +55,17 @@ export async function loginRoutes(app: FastifyInstance, options: LoginOptions): 
       // account's own device has a count of its own, so not even a stranger behind the same address can.
       const fromOwnDevice = user?.device_id != null && deviceId === user.device_id;
       const failureKey = `${mobile}\u0000${fromOwnDevice ? `device ${deviceId}` : `address ${request.ip}`}`;
-      if (loginFailures.isBlocked(failureKey)) throw new HttpError(429, say(request, 'tooMany'));
+      if (await loginFailures.isBlocked(failureKey)) throw new HttpError(429, say(request, 'tooMany'));
       // Guesses spread over many addresses only slow the account's sign-ins down.
-      if (!fromOwnDevice) await sleep(slowDownMs(accountFailures.count(mobile)));
+      if (!fromOwnDevice) await sleep(slowDownMs(await accountFailures.count(mobile)));
 
       decoyHash ??= hashPassword('no account has this password');
       const matched = await verifyPassword(user?.password_hash ?? (await decoyHash), password);
       if (!user || !matched) {
-        loginFailures.record(failureKey);
-        accountFailures.record(mobile);
+        await Promise.all([loginFailures.record(failureKey), accountFailures.record(mobile)]);
         throw new HttpError(401, say(request, 'wrongCredentials'));
       }
-      loginFailures.reset(failureKey);
+      await loginFailures.reset(failureKey);
       if (!user.is_active) throw new HttpError(403, say(request, 'inactive'));
 
       const device = await checkDevice(app.db, user, deviceId);

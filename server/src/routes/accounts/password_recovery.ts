@@ -73,7 +73,7 @@ export async function passwordRecoveryRoutes(app: FastifyInstance, options: Reco
     async (request) => {
       const email = normaliseEmail(request.body.email);
       if (!isEmail(email)) throw new HttpError(400, say(request, 'wrongEmail'));
-      if (!options.limits.resetMails.take(email)) throw new HttpError(429, say(request, 'tooMany'));
+      if (!(await options.limits.resetMails.take(email))) throw new HttpError(429, say(request, 'tooMany'));
       const user = await findUserByEmail(app.db, email);
       if (!user) return { success: true, message: say(request, 'resetSent'), token: generateToken() };
 

@@ -99,7 +99,8 @@ export async function phoneVerificationRoutes(app: FastifyInstance, options: Pho
       if (localNumber(request.body.phone_number) !== user.mobile_number) {
         throw new HttpError(403, say(request, 'notYourNumber'));
       }
-      if (!options.limits.codeSends.take(String(user.id))) throw new HttpError(429, say(request, 'tooMany'));
+      if (!(await options.limits.codeSends.take(String(user.id))))
+        throw new HttpError(429, say(request, 'tooMany'));
       const { code, publicId } = await issueCode(app.db, user.id, 'phone');
       try {
         await options.messenger.sendSms(

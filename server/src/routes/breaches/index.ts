@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { deriveMissing } from '../../breaches/derive.js';
-import { KeyedLock } from '../../breaches/keyed_lock.js';
+import { type BreachLock, createBreachLock } from '../../breaches/keyed_lock.js';
 import type { BreachFiles } from '../../breaches/storage.js';
 import { sweepUnfinishedReports } from '../../breaches/sweep.js';
 import { uploadMaxBytes } from '../../breaches/upload_limits.js';
 import { NetworkCache } from '../../breaches/water_network.js';
 import type { Config } from '../../config.js';
+import { every } from '../../jobs/periodic.js';
+import { JOBS } from '../../jobs/queue.js';
 import { scheduleOrphanCleanup } from '../../storage/orphans.js';
 import { manageRoutes } from './manage.js';
 import { mediaRoutes } from './media.js';
@@ -29,9 +31,10 @@ export default async function breaches(app: FastifyInstance, options: BreachesOp
     reportsPerHour: config.breachReportsPerHour,
     uploadMaxBytes: uploadMaxBytes(config),
   };
-  const writers = new KeyedLock();
+  const writers = createBreachLock(config.databaseUrl);
+  app.addHook('onClose', async () => writers.close());
   const kmDistanceM = config.map.kmDistanceM;
-  scheduleSweep(app, files, writers);
+  await scheduleSweep(app, files, writers);
   scheduleOrphanCleanup(app, files);
   // The network in memory for the values worked out from outlines, built in the background at start.
   const networks = new NetworkCache(app.db);
@@ -46,23 +49,21 @@ export default async function breaches(app: FastifyInstance, options: BreachesOp
 // Reports left without their outline go within half an hour of their day being up.
 const SWEEP_EVERY_MS = 30 * 60 * 1000;
 
-/** The sweep of unfinished reports: once at start, then now and then while the server runs. */
-function scheduleSweep(app: FastifyInstance, files: BreachFiles, writers: KeyedLock): void {
+/**
+ * The sweep of unfinished reports: once at start (before the server answers), then as a job on the
+ * queue, which one process of all runs each half hour.
+ */
+async function scheduleSweep(app: FastifyInstance, files: BreachFiles, writers: BreachLock): Promise<void> {
   const sweep = async () => {
-    try {
-      const removed = await sweepUnfinishedReports(app.db, files, writers);
-      if (removed > 0) app.log.info({ removed }, 'reports without their outline removed');
-    } catch (error) {
-      app.log.error({ err: error }, 'the sweep of unfinished reports failed');
-    }
+    const removed = await sweepUnfinishedReports(app.db, files, writers);
+    if (removed > 0) app.log.info({ removed }, 'reports without their outline removed');
   };
-  let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    await sweep();
-    timer = setInterval(sweep, SWEEP_EVERY_MS);
-    timer.unref();
+    await sweep().catch((error: unknown) =>
+      app.log.error({ err: error }, 'the sweep of unfinished reports failed'),
+    );
   });
-  app.addHook('onClose', async () => clearInterval(timer));
+  await every(app, JOBS.reportsSweep, SWEEP_EVERY_MS, sweep);
 }
 
 /**
@@ -103,8 +104,8 @@ export interface BreachRouteOptions {
     uploadMaxBytes: number;
   };
   /**
-   * Changes to one breach, one at a time: each writes the breach's files for the state it is about
-   * to commit, outside the transaction (one server process owns a database).
+   * Changes to one breach, one at a time (across every process on the database): each writes the
+   * breach's files for the state it is about to commit, outside its transaction.
    */
-  writers: KeyedLock;
+  writers: BreachLock;
 }
