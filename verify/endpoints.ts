@@ -15,6 +15,9 @@ export * from './endpoint_kinds.js';
 
 export const ENDPOINTS: Endpoint[] = [
   { name: 'health', method: 'GET', path: SITE_PATHS.health, auth: 'none', body: 'none', answers: 'file' },
+  { name: 'ready', method: 'GET', path: SITE_PATHS.ready, auth: 'none', body: 'none', answers: 'envelope' },
+  // Off (404) unless METRICS_TOKEN is set; then a bearer token of its own, not a user's.
+  { name: 'metrics', method: 'GET', path: SITE_PATHS.metrics, auth: 'none', body: 'none', answers: 'file' },
   {
     name: 'check_for_login',
     method: 'GET',

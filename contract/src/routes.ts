@@ -70,7 +70,12 @@ export const MAP_PAGE_PATHS = {
 
 /** Pages and files outside the API. */
 export const SITE_PATHS = {
+  /** Alive: answers while the process runs. */
   health: '/healthz',
+  /** Ready for traffic: the database and the file store answer, and the process is not shutting down. */
+  ready: '/readyz',
+  /** Prometheus metrics, when METRICS_TOKEN is set. */
+  metrics: '/metrics',
   aboutPage: '/en/about_us/',
   /** Stored photos, outlines and report pages, by their server-made names. */
   breachFiles: '/media/breaches/',

@@ -31,6 +31,7 @@ import unreadBodies from './http/unread_bodies.js';
 import jobs from './jobs/plugin.js';
 import { type LogStream, loggerOptions } from './logger.js';
 import { LineDocuments } from './map_page/line_documents.js';
+import ops from './ops/index.js';
 import database from './plugins/database.js';
 import errorHandling from './plugins/error_handling.js';
 import securityHeaders from './plugins/security_headers.js';
@@ -38,7 +39,6 @@ import aboutPage from './routes/about_page/index.js';
 import accounts from './routes/accounts/index.js';
 import basemapRoutes from './routes/basemaps/index.js';
 import breaches from './routes/breaches/index.js';
-import health from './routes/health/index.js';
 import layersCatalogue from './routes/layers_catalogue/index.js';
 import mapPage, { MAX_ADDRESS_PARAM } from './routes/map_page/index.js';
 import places from './routes/places/index.js';
@@ -96,6 +96,8 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     routerOptions: { maxParamLength: MAX_ADDRESS_PARAM },
     frameworkErrors: frameworkErrors as FastifyServerOptions['frameworkErrors'],
     clientErrorHandler,
+    // Closing answers late arrivals with the envelope itself (ops plugin).
+    return503OnClosing: false,
   });
 
   limitConnections(app.server, { total: config.maxConnections, perAddress: config.maxConnectionsPerAddress });
@@ -119,7 +121,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   // the database, so a limit holds across every server process on it.
   app.register(rateLimit, { global: false, store: databaseRateLimitStore(() => app.db) });
 
-  app.register(health);
+  app.register(ops, { dataDir: config.dataDir, metricsToken: config.metricsToken });
   app.register(accounts, { prefix: API_PREFIX, config });
   app.register(reference, { prefix: API_PREFIX });
   app.register(layersCatalogue, { prefix: API_PREFIX });

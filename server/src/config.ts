@@ -99,6 +99,8 @@ export interface Config {
    * non-public addresses (a receiver on the same machine or network); off, only public addresses.
    */
   webhookAllowPrivate: boolean;
+  /** METRICS_TOKEN (unset): turns on /metrics, which then wants "Authorization: Bearer <token>"; unset answers 404. */
+  metricsToken: string | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -156,6 +158,7 @@ export function loadConfig(env: Env = process.env): Config {
       ? readPath(env, 'FCM_SERVICE_ACCOUNT_FILE', '')
       : null,
     webhookAllowPrivate: readBoolean(env, 'WEBHOOK_ALLOW_PRIVATE', false),
+    metricsToken: readText(env, 'METRICS_TOKEN', '') || null,
   };
 }
 

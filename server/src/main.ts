@@ -4,6 +4,7 @@ import { loadConfig } from './config.js';
 import { createDb } from './db/database.js';
 import { prepareDatabase } from './db/prepare.js';
 import { describeDemoAccounts, retireExposedDemoAccounts } from './db/seed.js';
+import { closeOnSignals } from './ops/shutdown.js';
 
 async function start(): Promise<void> {
   const config = loadConfig();
@@ -31,14 +32,7 @@ async function start(): Promise<void> {
     console.log('Demo accounts (mobile number, password):');
     for (const line of demoLines) console.log(line);
   }
-
-  const stop = async (signal: string) => {
-    app.log.info({ signal }, 'shutting down');
-    await app.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(app);
 }
 
 start().catch((error: unknown) => {

@@ -40,6 +40,7 @@ it('has a default for every setting', () => {
     consoleSecretKey: null,
     fcmServiceAccountFile: null,
     webhookAllowPrivate: false,
+    metricsToken: null,
     map: {
       tiles: { roadmap: null, satellite: null, hybrid: null, terrain: null },
       tilesAttribution: '',
@@ -77,6 +78,7 @@ it('reads the environment', () => {
     S3_REGION: 'eu-west-3',
     AWS_ACCESS_KEY_ID: 'key-id-1',
     AWS_SECRET_ACCESS_KEY: 'secret-key-1',
+    METRICS_TOKEN: ' scrape-token ',
   });
   expect(config).toEqual({
     port: 0,
@@ -121,6 +123,7 @@ it('reads the environment', () => {
     consoleSecretKey: 'ab'.repeat(32),
     fcmServiceAccountFile: resolve('secrets/fcm.json'),
     webhookAllowPrivate: true,
+    metricsToken: 'scrape-token',
     map: expect.objectContaining({ kmDistanceM: 50 }),
   });
   expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);

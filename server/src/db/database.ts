@@ -46,12 +46,23 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+// Kysely keeps its pool to itself; the metrics read the pool's counts through this.
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The PostgreSQL pool behind a database made by createDb; none on SQLite. */
+export function poolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db);
+}
+
 export function createDb(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Db {
   if (config.databaseUrl) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl }) }),
+    const pool = new pg.Pool({ connectionString: config.databaseUrl });
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool }),
       plugins: [new NulGuardPlugin()],
     });
+    pools.set(db, pool);
+    return db;
   }
   mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SqliteDatabase(sqliteFile(config));
