@@ -93,6 +93,7 @@ async function startCluster(
     node.process = await startOneProcess({
       dataDir: node.dataDir,
       env,
+      compiled: true,
       ...(node.port ? { port: node.port } : {}),
     });
     node.port = node.process.port;

@@ -1,5 +1,8 @@
 // The cluster run: one throwaway PostgreSQL and one object store for the whole run; each part that
 // starts a server gets three processes on a database of its own behind a balancer of its own.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { repoRoot } from '../../e2e/support/server.js';
 import { useDeployment } from '../support/deployment.js';
 import { type Cluster, clusterDeployment } from './cluster.js';
 import { startObjectStore } from './object_store.js';
@@ -19,6 +22,12 @@ export function clusterObjects(cluster: Cluster): StoredObjects {
 export async function startClusterRun(): Promise<() => Promise<void>> {
   // Every process the run starts (three servers and a balancer per part) watches the run's exit.
   process.setMaxListeners(200);
+  // The processes run the compiled server, as in production.
+  const built = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'build_server.mjs')], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (built.status !== 0) throw new Error('the server build failed');
   try {
     const postgres = await startPostgres();
     const store = await startObjectStore();

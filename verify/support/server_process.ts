@@ -28,6 +28,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Reuse a port (a restart); a fresh free one otherwise. */
   port?: number;
+  /** The compiled server (npm run build) instead of the sources through tsx. */
+  compiled?: boolean;
 }
 
 /**
@@ -52,7 +54,10 @@ export function startServerProcess(options: StartOptions): Promise<ServerProcess
 
 export async function startOneProcess(options: StartOptions): Promise<ServerProcess> {
   const port = options.port ?? (await freePort());
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const entry = options.compiled
+    ? ['--enable-source-maps', 'server/dist/main.js']
+    : ['--import', 'tsx', 'server/src/main.ts'];
+  const child = spawn(process.execPath, entry, {
     cwd: repoRoot,
     env: { ...process.env, ...BASE_ENV, ...options.env, PORT: String(port), DATA_DIR: options.dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
