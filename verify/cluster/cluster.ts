@@ -1,7 +1,7 @@
 // A part's server as a cluster: three processes on one PostgreSQL database and one object store
 // prefix, behind HAProxy. To the part it is one server at the balancer's address; the crash part
 // also kills and restarts single processes.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { SITE_PATHS } from '@tarvona/contract';
 import type { Deployment } from '../support/deployment.js';
@@ -42,6 +42,14 @@ export interface ClusterServices {
 function trustProxy(given: string | undefined): string {
   const hops = Number(given);
   return given === undefined || given === 'false' ? '1' : Number.isInteger(hops) ? String(hops + 1) : given;
+}
+
+/** CLUSTER_LOG_DIR set: every part's server and balancer logs are kept there, to look into a failure. */
+function keepLogs(prefix: string, logs: string[]): void {
+  const dir = process.env.CLUSTER_LOG_DIR;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `${prefix}.log`), logs.join('\n'));
 }
 
 /** /readyz where the server has it, else the liveness check. */
@@ -122,6 +130,7 @@ async function startCluster(
   const end = async (how: 'kill9' | 'stop') => {
     await forgetBalancer();
     for (const node of nodes) logs.push(node.process?.log() ?? '');
+    keepLogs(prefix, [...logs, balancer.log()]);
     await stopNodes(how);
     for (const node of nodes) node.process = null;
     await forget();

@@ -58,16 +58,24 @@ export function haproxyConfig(options: {
   return [
     'global',
     '  maxconn 8000',
+    // Room for the long addresses and headers the servers themselves judge (they answer 414/431).
+    '  tune.bufsize 65536',
+    // Only what went wrong (a cut-off, a refusal of the balancer's own), on its stderr.
+    '  log stderr format raw local0 info',
     '',
     'defaults',
     '  mode http',
+    '  log global',
+    '  option httplog',
+    '  option dontlog-normal',
     '  timeout connect 1s',
     '  timeout client 30s',
     '  timeout server 30s',
     '  timeout http-request 10s',
     '  timeout http-keep-alive 10s',
     '  timeout queue 5s',
-    '  timeout check 1s',
+    // A busy server may take a moment to answer its probe; it is not down for that.
+    '  timeout check 2s',
     // A connection refused by a server just killed goes to another one; a request once sent is not
     // repeated here (it may have been a write): the client's own resending covers that.
     '  retries 3',
@@ -91,7 +99,10 @@ export function haproxyConfig(options: {
     '  option httpchk',
     `  http-check send meth GET uri ${options.checkPath}`,
     '  http-check expect status 200',
-    '  default-server inter 250ms fastinter 250ms downinter 250ms fall 1 rise 1 on-marked-down shutdown-sessions',
+    // A killed process refuses the check at once: down after two refusals (half a second), while
+    // the requests meant for it go to the others on their first refused connection. A server marked
+    // down keeps the requests it is answering.
+    '  default-server inter 250ms fastinter 250ms downinter 250ms fall 2 rise 1',
     ...options.backends.map((backend) => `  server ${backend.name} 127.0.0.1:${backend.port} check`),
     '',
   ].join('\n');
