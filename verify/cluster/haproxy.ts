@@ -59,7 +59,7 @@ export function haproxyConfig(options: {
     'global',
     '  maxconn 8000',
     // Room for the long addresses and headers the servers themselves judge (they answer 414/431).
-    '  tune.bufsize 65536',
+    '  tune.bufsize 131072',
     // Only what went wrong (a cut-off, a refusal of the balancer's own), on its stderr.
     '  log stderr format raw local0 info',
     '',
