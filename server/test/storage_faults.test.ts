@@ -8,9 +8,10 @@ import { BreachFiles, fileUrl } from '../src/breaches/storage.js';
 import { LocalStore } from '../src/storage/local_store.js';
 import { type ObjectStore, StoreUnavailable } from '../src/storage/object_store.js';
 import { removeOrphans } from '../src/storage/orphans.js';
+import { S3Store } from '../src/storage/s3_store.js';
 import { countRows, photo, TWO_PHOTOS, uploadBreach } from './breaches_helpers.js';
 import { addUser, createTestContext, expectEnvelope, type TestContext, tokenFor } from './helpers.js';
-import { deadEndpoint, s3StoreAt, startS3 } from './storage_helpers.js';
+import { BUCKET, deadEndpoint, S3_KEYS, s3StoreAt, startS3 } from './storage_helpers.js';
 
 let s3: Awaited<ReturnType<typeof startS3>>;
 const scratch: string[] = [];
@@ -125,6 +126,50 @@ describe('a store that fails during an upload', () => {
   });
 });
 
+it('keeps the files in the bucket that STORAGE_URL names', async () => {
+  ctx = await createTestContext({
+    STORAGE_URL: `s3://${BUCKET}/from-settings`,
+    S3_ENDPOINT: s3.endpoint,
+    ...S3_KEYS,
+  });
+  const token = await tokenFor(ctx.db, await addUser(ctx.db));
+  expect((await uploadBreach(ctx, token)).statusCode).toBe(200);
+  const row = await ctx.db.selectFrom('breaches').selectAll().executeTakeFirstOrThrow();
+  const bucket = s3StoreAt(s3.endpoint, 'from-settings/');
+  expect(await keysOf(bucket)).toEqual(
+    [
+      row.image_name,
+      row.image_2_name,
+      `originals/${row.image_original_name}`,
+      `originals/${row.image_2_original_name}`,
+    ].sort(),
+  );
+  bucket.close();
+});
+
+it('never logs the store keys when the bucket refuses them', async () => {
+  const lines: string[] = [];
+  const store = new S3Store({
+    bucket: BUCKET,
+    prefix: '',
+    endpoint: s3.endpoint,
+    region: 'us-east-1',
+    credentials: async () => ({ accessKeyId: 'AKIDNOTINLOGS', secretAccessKey: 'SECRETNOTINLOGS' }),
+  });
+  ctx = await createTestContext(
+    { LOG_LEVEL: 'debug' },
+    {
+      breachFiles: new BreachFiles(store, join(folder(), 'incoming')),
+      logStream: { write: (line) => lines.push(line) },
+    },
+  );
+  const token = await tokenFor(ctx.db, await addUser(ctx.db));
+  const saved = await uploadBreach(ctx, token);
+  expect(saved.statusCode).toBe(503);
+  expect(lines.join('\n')).toMatch(/request failed/);
+  expect(lines.join('\n')).not.toMatch(/AKIDNOTINLOGS|SECRETNOTINLOGS/);
+});
+
 describe.each(drivers)('on the %s store', (_name, make) => {
   it('serves a stored photo whole or by the byte range asked for', async () => {
     const { ctx, token } = await contextOn(make());
@@ -160,6 +205,21 @@ describe.each(drivers)('on the %s store', (_name, make) => {
     const chunks: Buffer[] = [];
     for await (const chunk of original!.stream) chunks.push(chunk as Buffer);
     expect(Buffer.concat(chunks).equals(sent)).toBe(true);
+  });
+
+  it('stores a photo whose first bytes arrive in pieces smaller than its type mark', async () => {
+    const files = make();
+    const sent = TWO_PHOTOS[0].data;
+    const pieces = [sent.subarray(0, 5), sent.subarray(5, 9), sent.subarray(9)];
+    const stored = await files.receivePhoto(Readable.from(pieces), 'image', 1024 * 1024);
+    expect(stored).toMatchObject({ type: 'jpg', size: sent.length, copy: expect.stringMatching(/\.jpg$/) });
+    const original = await files.store.get(`originals/${stored.original}`);
+    const chunks: Buffer[] = [];
+    for await (const chunk of original!.stream) chunks.push(chunk as Buffer);
+    expect(Buffer.concat(chunks).equals(sent)).toBe(true);
+    // The public copy was made from every byte: the image library read it whole.
+    expect((await files.head(stored.copy!))?.size).toBeGreaterThan(0);
+    files.store.close();
   });
 
   it('removes stored files no report refers to once they are older than the cleanup interval', async () => {

@@ -3,9 +3,11 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BreachFiles, fileUrl } from '../src/breaches/storage.js';
 import { copyObjects } from '../src/cli/storage_commands.js';
+import { seedMapNetwork } from '../src/db/seed_network.js';
+import { seedReferenceData } from '../src/db/seed_reference.js';
 import { type ObjectStore, sha256Of } from '../src/storage/object_store.js';
 import { sendWholeBreach } from './breaches_helpers.js';
-import { addUser, cliIn, createTestContext, type TestContext, tokenFor } from './helpers.js';
+import { addUser, cliIn, createTestContext, createTestDb, type TestContext, tokenFor } from './helpers.js';
 import { BUCKET, S3_KEYS, s3StoreAt, startS3 } from './storage_helpers.js';
 
 let s3: Awaited<ReturnType<typeof startS3>>;
@@ -106,6 +108,39 @@ describe('move-storage', () => {
     } finally {
       // Closing the app lets go of the bucket's connections: this test comes last.
       await onBucket.close();
+    }
+  });
+});
+
+describe('generate-breaches on a bucket', () => {
+  it("puts every made-up report's photos, outline and page into the bucket", async () => {
+    const db = await createTestDb({
+      STORAGE_URL: `s3://${BUCKET}/generated-run/`,
+      S3_ENDPOINT: s3.endpoint,
+      ...S3_KEYS,
+    });
+    try {
+      await seedReferenceData(db.db);
+      await seedMapNetwork(db.db);
+      await addUser(db.db);
+      const run = await cliIn(db, ['generate-breaches', '--count', '3']);
+      expect(run.code, run.err.join('\n')).toBe(0);
+      const rows = await db.db.selectFrom('breaches').selectAll().execute();
+      const expected = rows.flatMap((row) => [
+        row.image_name,
+        row.image_2_name,
+        row.kml_name,
+        row.report_name,
+        `originals/${row.image_original_name}`,
+        `originals/${row.image_2_original_name}`,
+      ]);
+      const bucket = s3StoreAt(s3.endpoint, 'generated-run/');
+      const keys: string[] = [];
+      for await (const object of bucket.list('')) keys.push(object.key);
+      bucket.close();
+      expect(keys.sort()).toEqual(expected.sort());
+    } finally {
+      await db.close();
     }
   });
 });

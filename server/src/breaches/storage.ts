@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Readable, Transform, type TransformCallback } from 'node:stream';
+import { Readable, Transform, type TransformCallback, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { SITE_PATHS } from '@tarvona/contract';
 import type { FastifyInstance } from 'fastify';
@@ -10,7 +10,7 @@ import { HttpError } from '../http/envelope.js';
 import { INCOMING_DIR, LocalStore } from '../storage/local_store.js';
 import type { ByteRange, ObjectBody, ObjectInfo, ObjectStore } from '../storage/object_store.js';
 import { defaultStorageDir, LOCAL_IGNORED, openStore, type StorageSettings } from '../storage/settings.js';
-import { streamingPut } from '../storage/streaming_put.js';
+import { type StreamingPut, streamingPut } from '../storage/streaming_put.js';
 import { NotAPhoto, writePublicCopy } from './photo_copies.js';
 import { detectPhotoType, PHOTO_HEAD_BYTES, type PhotoType } from './photo_types.js';
 import type { BreachRow } from './tables.js';
@@ -109,6 +109,14 @@ class PhotoCheck extends Transform {
   }
 }
 
+/** Where the bytes go that need no second copy. */
+const discard = () =>
+  new Writable({
+    write(_chunk, _encoding, done) {
+      done();
+    },
+  });
+
 /** A photo received and stored under its final names, not yet referenced by a report. */
 export interface StoredPhoto {
   /** The photo as received (key originals/<name>). */
@@ -173,56 +181,62 @@ export class BreachFiles {
   }
 
   /**
-   * Streams one uploaded photo to the store as it arrives, checked on the way (type, size) and written
-   * beside to the scratch folder, from which the public copy is made and stored. When anything fails,
-   * whatever it stored is removed again.
+   * Streams one uploaded photo to the store as it arrives, checked on the way (type, size), then makes
+   * the public copy from it and stores that too. The image library reads a file of this machine: the
+   * stored original in a folder store, else a scratch copy written beside the upload. When anything
+   * fails, whatever was stored is removed again.
    */
   async receivePhoto(
     source: NodeJS.ReadableStream & { truncated?: boolean },
     field: string,
     maxBytes: number,
   ): Promise<StoredPhoto> {
+    const store = this.store;
+    const local = store instanceof LocalStore ? store : null;
     const scratch = this.tempPath();
     const copyScratch = this.tempPath();
     const check = new PhotoCheck(field, maxBytes);
     const written: string[] = [];
-    let original: ReturnType<typeof streamingPut> | null = null;
+    let upload: StreamingPut | undefined;
     let originalName = '';
-    const store = this.store;
     // The original's name carries its type, known after the first bytes: the upload starts then.
-    const start = (type: PhotoType) => {
-      originalName = newStoredName(type);
-      written.push(originalKey(originalName));
-      original = streamingPut(store, originalKey(originalName));
-      return original;
+    const started = () => {
+      if (!upload) {
+        originalName = newStoredName(check.type as PhotoType);
+        written.push(originalKey(originalName));
+        upload = streamingPut(store, originalKey(originalName));
+      }
+      return upload;
     };
     try {
       await pipeline(
         source,
         check,
         async function* (chunks: AsyncIterable<Buffer>) {
-          const waiting: Buffer[] = [];
+          // Held back only until the type is known (the first few bytes).
+          const held: Buffer[] = [];
           for await (const chunk of chunks) {
-            if (!original && check.type === null) {
-              waiting.push(chunk);
-            } else {
-              const upload = original ?? start(check.type as PhotoType);
-              for (const early of waiting.splice(0)) await upload.write(early);
-              await upload.write(chunk);
+            held.push(chunk);
+            if (check.type === null) continue;
+            for (const piece of held.splice(0)) {
+              await started().write(piece);
+              yield piece;
             }
-            yield chunk;
           }
-          const upload = original ?? start(check.type as PhotoType);
-          for (const early of waiting.splice(0)) await upload.write(early);
-          await upload.end();
+          for (const piece of held.splice(0)) {
+            await started().write(piece);
+            yield piece;
+          }
+          await started().end();
         },
-        createWriteStream(scratch, { flags: 'wx' }),
+        local ? discard() : createWriteStream(scratch, { flags: 'wx' }),
       );
       // The parser stops a file at its own cap and marks it cut off rather than failing.
       if (source.truncated) throw check.tooLarge();
       const type = check.type as PhotoType;
+      const readable = local ? local.pathOf(originalKey(originalName)) : scratch;
       // Three right bytes do not make a photo: the image library must read it.
-      const copyType = await writePublicCopy(scratch, type, copyScratch).catch((error: unknown) => {
+      const copyType = await writePublicCopy(readable, type, copyScratch).catch((error: unknown) => {
         throw error instanceof NotAPhoto ? check.notAPhoto() : error;
       });
       let copy: string | null = null;
@@ -233,7 +247,7 @@ export class BreachFiles {
       }
       return { original: originalName, copy, type, size: check.size };
     } catch (error) {
-      (original as ReturnType<typeof streamingPut> | null)?.abort(error);
+      await (upload as StreamingPut | undefined)?.abort(error);
       await Promise.allSettled(written.map((key) => store.delete(key)));
       throw error;
     } finally {

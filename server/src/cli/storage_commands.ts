@@ -1,5 +1,5 @@
 import { Gate } from '../breaches/gate.js';
-import { type ObjectStore, sha256Of } from '../storage/object_store.js';
+import { type ObjectStore, StoreUnavailable, sha256Of } from '../storage/object_store.js';
 import { openStore, parseStorageUrl, StorageUrlError } from '../storage/settings.js';
 import { CliError, type Command, EXIT_USAGE } from './command.js';
 
@@ -78,7 +78,8 @@ export const storageCommands: Record<string, Command> = {
           throw new CliError(`the files are already in ${target.description}`, EXIT_USAGE);
         }
         await target.check().catch((error: unknown) => {
-          throw new CliError(`${target.description} cannot be reached: ${(error as Error).message}`);
+          const detail = error instanceof StoreUnavailable ? error.detail : String(error);
+          throw new CliError(`${target.description} cannot be reached: ${detail}`);
         });
         io.out(`copying from ${source.description} to ${target.description}`);
         const counts = await copyObjects(source, target);

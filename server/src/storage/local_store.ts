@@ -27,7 +27,7 @@ function isMissing(error: unknown): boolean {
 
 function unavailable(error: unknown): StoreUnavailable {
   const code = (error as NodeJS.ErrnoException)?.code ?? 'error';
-  return new StoreUnavailable(`the file folder failed (${code})`, { cause: error });
+  return new StoreUnavailable(`the file folder failed (${code})`);
 }
 
 /**

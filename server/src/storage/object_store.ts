@@ -49,15 +49,14 @@ export interface ObjectStore {
   close(): void;
 }
 
-/** The store cannot be reached or refused to work: the request is answered 503, and may be tried again. */
+/**
+ * The store cannot be reached or refused to work: the request is answered 503, and may be tried again.
+ * Only a summary of the driver's error is kept: an SDK error carries the signed request with it.
+ */
 export class StoreUnavailable extends HttpError {
-  constructor(
-    readonly detail: string,
-    options?: { cause?: unknown },
-  ) {
+  constructor(readonly detail: string) {
     super(503, 'The file store cannot be reached; please try again later.');
     this.name = 'StoreUnavailable';
-    if (options?.cause !== undefined) this.cause = options.cause;
   }
 }
 

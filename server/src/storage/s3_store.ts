@@ -1,14 +1,5 @@
 import type { Readable } from 'node:stream';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadBucketCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  type ListObjectsV2CommandOutput,
-  S3Client,
-} from '@aws-sdk/client-s3';
-import { Upload } from '@aws-sdk/lib-storage';
+import type { ListObjectsV2CommandOutput, S3Client } from '@aws-sdk/client-s3';
 import {
   type ByteRange,
   checkKey,
@@ -44,17 +35,29 @@ function isMissing(error: unknown): boolean {
 function unavailable(error: unknown): StoreUnavailable {
   const name = (error as { name?: string; code?: string })?.code ?? (error as Error)?.name ?? 'error';
   const status = statusOf(error);
-  return new StoreUnavailable(`the bucket failed (${name}${status ? ` ${status}` : ''})`, { cause: error });
+  return new StoreUnavailable(`the bucket failed (${name}${status ? ` ${status}` : ''})`);
 }
+
+// Loaded on first use: a server on the local folder never pays for the SDK at start.
+let sdk: Promise<[typeof import('@aws-sdk/client-s3'), typeof import('@aws-sdk/lib-storage')]> | undefined;
+const loadSdk = () => {
+  sdk ??= Promise.all([import('@aws-sdk/client-s3'), import('@aws-sdk/lib-storage')]);
+  return sdk;
+};
 
 /** Objects in an S3-compatible bucket, addressed by path (what every compatible service accepts). */
 export class S3Store implements ObjectStore {
   readonly description: string;
-  private readonly client: S3Client;
+  private client: S3Client | undefined;
 
   constructor(private readonly settings: S3Settings) {
     this.description = `s3://${settings.bucket}/${settings.prefix}${settings.endpoint ? ` at ${settings.endpoint}` : ''}`;
-    this.client = new S3Client({
+  }
+
+  private async sdk() {
+    const [s3, storage] = await loadSdk();
+    const settings = this.settings;
+    this.client ??= new s3.S3Client({
       region: settings.region,
       endpoint: settings.endpoint ?? undefined,
       forcePathStyle: true,
@@ -65,6 +68,7 @@ export class S3Store implements ObjectStore {
       maxAttempts: 2,
       requestHandler: { connectionTimeout: 5000, requestTimeout: 60_000 },
     });
+    return { ...s3, Upload: storage.Upload, client: this.client };
   }
 
   private fullKey(key: string): string {
@@ -79,8 +83,9 @@ export class S3Store implements ObjectStore {
     const digest = new Digest();
     body.on('error', (error) => digest.destroy(error));
     // Sent in parts of 5 MB as they arrive: a photo is never held whole.
+    const { client, Upload } = await this.sdk();
     const upload = new Upload({
-      client: this.client,
+      client,
       params: {
         Bucket: this.settings.bucket,
         Key: this.fullKey(key),
@@ -101,8 +106,9 @@ export class S3Store implements ObjectStore {
 
   async get(key: string, range?: ByteRange): Promise<ObjectBody | null> {
     const Key = this.fullKey(key);
+    const { client, GetObjectCommand } = await this.sdk();
     try {
-      const answer = await this.client.send(
+      const answer = await client.send(
         new GetObjectCommand({
           Bucket: this.settings.bucket,
           Key,
@@ -126,8 +132,9 @@ export class S3Store implements ObjectStore {
 
   async head(key: string): Promise<ObjectInfo | null> {
     const Key = this.fullKey(key);
+    const { client, HeadObjectCommand } = await this.sdk();
     try {
-      const answer = await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key }));
+      const answer = await client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key }));
       return { key, size: answer.ContentLength ?? 0, modifiedAt: answer.LastModified ?? new Date(0) };
     } catch (error) {
       if (isMissing(error)) return null;
@@ -137,19 +144,21 @@ export class S3Store implements ObjectStore {
 
   async delete(key: string): Promise<void> {
     const Key = this.fullKey(key);
+    const { client, DeleteObjectCommand } = await this.sdk();
     try {
-      await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key }));
+      await client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key }));
     } catch (error) {
       if (!isMissing(error)) throw unavailable(error);
     }
   }
 
   async *list(prefix: string): AsyncIterable<ObjectInfo> {
+    const { client, ListObjectsV2Command } = await this.sdk();
     let token: string | undefined;
     do {
       let page: ListObjectsV2CommandOutput;
       try {
-        page = await this.client.send(
+        page = await client.send(
           new ListObjectsV2Command({
             Bucket: this.settings.bucket,
             Prefix: `${this.settings.prefix}${prefix}`,
@@ -172,8 +181,9 @@ export class S3Store implements ObjectStore {
   }
 
   async check(): Promise<void> {
+    const { client, HeadBucketCommand } = await this.sdk();
     try {
-      await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
+      await client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
     } catch (error) {
       throw unavailable(error);
     }
@@ -181,6 +191,6 @@ export class S3Store implements ObjectStore {
 
   /** Ends the connections kept open (the admin command and the tests, which stop afterwards). */
   close(): void {
-    this.client.destroy();
+    this.client?.destroy();
   }
 }

@@ -7,8 +7,8 @@ export interface StreamingPut {
   write(chunk: Buffer): Promise<void>;
   /** No more chunks: gives the store's answer. */
   end(): Promise<PutResult>;
-  /** Stops the write; the store keeps nothing of it. */
-  abort(reason: unknown): void;
+  /** Stops the write, and waits until the store has let go of it (it keeps nothing). */
+  abort(reason: unknown): Promise<void>;
 }
 
 /** A put fed chunk by chunk, for a stream that goes to the store and somewhere else at once. */
@@ -33,9 +33,13 @@ export function streamingPut(store: ObjectStore, key: string, type?: string): St
       body.end();
       return done;
     },
-    abort(reason) {
+    async abort(reason) {
       if (!body.destroyed)
         body.destroy(reason instanceof Error ? reason : new Error('the write was stopped'));
+      await done.then(
+        () => undefined,
+        () => undefined,
+      );
     },
   };
 }

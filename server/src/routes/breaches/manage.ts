@@ -197,8 +197,11 @@ export async function manageRoutes(app: FastifyInstance, options: BreachRouteOpt
           await deleteBreachRow(trx, found.id);
           return found;
         });
-        // After the commit: a crash before this line leaves files nothing refers to, never a dangling row.
-        await files.removeAllOf(breach);
+        // After the commit: a crash before this line (or a store that fails now) leaves files nothing
+        // refers to, which the orphan cleanup removes; never a dangling row, never a removal reported failed.
+        await files.removeAllOf(breach).catch((error: unknown) => {
+          request.log.warn({ err: error }, 'the files of a removed report are left to the orphan cleanup');
+        });
       });
       return reply.code(204).send();
     },
