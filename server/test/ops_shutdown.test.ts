@@ -98,6 +98,8 @@ describe('shutting down on a signal', () => {
       const slow = exchange(server.port, get(SLOW));
       await server.arrived;
       await new Promise((resolve) => setTimeout(resolve, 50));
+      // Wrappers often pass the same stop on twice; the second must not cut the request in flight.
+      server.signals.emit(signal);
       server.signals.emit(signal);
       signalled();
       // A new connection is not accepted any more.

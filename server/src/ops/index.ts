@@ -53,7 +53,7 @@ async function ops(app: FastifyInstance, options: OpsOptions): Promise<void> {
   readiness.add('data folder', () => access(options.dataDir, constants.R_OK | constants.W_OK));
   app.decorate('readiness', readiness);
 
-  const metrics = new Metrics(options.metricsToken);
+  const metrics = await Metrics.create(options.metricsToken);
   metrics.countRequests(app);
   const pool = poolOf(app.db);
   if (pool) metrics.addPool(pool);

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import type * as Prom from 'prom-client';
 
 export interface GaugeSample {
   labels?: Record<string, string>;
@@ -36,34 +36,51 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-/** The scrape's registry. With no token the whole thing stays off: nothing is collected or served. */
-export class Metrics {
-  readonly registry = new Registry();
-  private readonly token: string | null;
+interface Collecting {
+  token: string;
+  prom: typeof Prom;
+  registry: Prom.Registry;
+}
 
-  constructor(token: string | null) {
-    this.token = token;
-    if (token !== null) collectDefaultMetrics({ register: this.registry });
+/**
+ * The scrape's registry. With no token the whole thing stays off: prom-client is not even loaded,
+ * nothing is collected or served, and adding a gauge does nothing.
+ */
+export class Metrics {
+  private constructor(private readonly on: Collecting | null) {}
+
+  static async create(token: string | null): Promise<Metrics> {
+    if (token === null) return new Metrics(null);
+    const prom = await import('prom-client');
+    const registry = new prom.Registry();
+    prom.collectDefaultMetrics({ register: registry });
+    return new Metrics({ token, prom, registry });
   }
 
   get enabled(): boolean {
-    return this.token !== null;
+    return this.on !== null;
+  }
+
+  /** The Prometheus text of everything registered, and its content type. */
+  async scrape(): Promise<{ contentType: string; text: string }> {
+    if (this.on === null) throw new Error('metrics are off');
+    return { contentType: this.on.registry.contentType, text: await this.on.registry.metrics() };
   }
 
   /** Whether the request carries "Authorization: Bearer <METRICS_TOKEN>". */
   admits(authorization: string | undefined): boolean {
-    if (this.token === null) return false;
+    if (this.on === null) return false;
     const match = /^Bearer +(\S+) *$/i.exec(authorization ?? '');
-    return match !== null && sameSecret(match[1] as string, this.token);
+    return match !== null && sameSecret(match[1] as string, this.on.token);
   }
 
   addGauge(source: GaugeSource): void {
-    if (!this.enabled) return;
-    new Gauge({
+    if (this.on === null) return;
+    new this.on.prom.Gauge({
       name: source.name,
       help: source.help,
       labelNames: source.labelNames ?? [],
-      registers: [this.registry],
+      registers: [this.on.registry],
       async collect() {
         const value = await source.read();
         if (typeof value === 'number') return void this.set(value);
@@ -85,20 +102,21 @@ export class Metrics {
 
   /** Counts and latencies of answered requests by method, route pattern and status class. */
   countRequests(app: FastifyInstance): void {
-    if (!this.enabled) return;
+    if (this.on === null) return;
+    const { prom, registry } = this.on;
     const labelNames = ['method', 'route', 'status_class'];
-    const requests = new Counter({
+    const requests = new prom.Counter({
       name: 'tarvona_http_requests_total',
       help: 'Answered HTTP requests.',
       labelNames,
-      registers: [this.registry],
+      registers: [registry],
     });
-    const latency = new Histogram({
+    const latency = new prom.Histogram({
       name: 'tarvona_http_request_duration_seconds',
       help: 'Time from a request arriving to its answer being sent.',
       labelNames,
       buckets: LATENCY_BUCKETS,
-      registers: [this.registry],
+      registers: [registry],
     });
     app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
       const labels = {

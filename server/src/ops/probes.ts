@@ -43,7 +43,7 @@ export default async function probes(app: FastifyInstance, options: ProbeOptions
       const body: Envelope = { success: false, message: 'The metrics token is missing or wrong.' };
       return reply.code(401).header('www-authenticate', 'Bearer').send(body);
     }
-    const text = await metrics.registry.metrics();
-    return reply.type(metrics.registry.contentType).send(text);
+    const { contentType, text } = await metrics.scrape();
+    return reply.type(contentType).send(text);
   });
 }

@@ -29,14 +29,17 @@ export async function shutDown(app: FastifyInstance, graceMs = SHUTDOWN_GRACE_MS
   }
 }
 
-/** On SIGTERM or SIGINT: shut down and exit 0; a second signal cuts the connections at once. */
+/**
+ * On SIGTERM or SIGINT: shut down and exit 0. Further signals change nothing: wrappers (npm, a
+ * service manager signalling the whole group) often deliver the same stop twice, and the grace is
+ * bounded anyway.
+ */
 export function closeOnSignals(app: FastifyInstance, options: ShutdownOptions = {}): void {
   const { graceMs = SHUTDOWN_GRACE_MS, exit = (code) => process.exit(code), signals = process } = options;
   let closing = false;
   const stop = (signal: string) => {
     if (closing) {
-      app.log.warn({ signal }, 'asked again: closing every connection now');
-      app.server.closeAllConnections();
+      app.log.info({ signal }, 'already shutting down');
       return;
     }
     closing = true;
