@@ -1,7 +1,7 @@
 // A part's server as a cluster: three processes on one PostgreSQL database and one object store
 // prefix, behind HAProxy. To the part it is one server at the balancer's address; the crash part
 // also kills and restarts single processes.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { SITE_PATHS } from '@tarvona/contract';
 import type { Deployment } from '../support/deployment.js';
@@ -109,7 +109,11 @@ async function startCluster(
   const stopNodes = async (how: 'kill9' | 'stop') => {
     await Promise.all(nodes.map((node) => node.process?.[how]()));
   };
-  const forget = onTeardown(`the servers of ${prefix}`, () => stopNodes('kill9'));
+  // Run only when the whole run is torn down (Ctrl-C, a failure): the part never gets to clean up.
+  const forget = onTeardown(`the servers of ${prefix}`, async () => {
+    await stopNodes('kill9');
+    rmSync(options.dataDir, { recursive: true, force: true });
+  });
   let balancer: Balancer;
   try {
     // The first one alone: it runs whatever migrations the others then find done.
@@ -122,7 +126,8 @@ async function startCluster(
       checkPath,
     );
   } catch (error) {
-    await forget();
+    await stopNodes('kill9');
+    await forget(false);
     throw error;
   }
   const forgetBalancer = onTeardown(`the balancer of ${prefix}`, () => balancer.stop());
@@ -133,7 +138,7 @@ async function startCluster(
     keepLogs(prefix, [...logs, balancer.log()]);
     await stopNodes(how);
     for (const node of nodes) node.process = null;
-    await forget();
+    await forget(false);
   };
   return {
     url: balancer.url,

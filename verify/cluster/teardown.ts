@@ -7,16 +7,16 @@ const stops: { name: string; stop: Stop }[] = [];
 let installed = false;
 let tearing: Promise<void> | null = null;
 
-/** Registers a stop; returns a function that runs it now and forgets it. */
-export function onTeardown(name: string, stop: Stop): () => Promise<void> {
+/** Registers a stop; returns a function that forgets it, running it first unless told not to. */
+export function onTeardown(name: string, stop: Stop): (run?: boolean) => Promise<void> {
   installSignals();
   const entry = { name, stop };
   stops.push(entry);
-  return async () => {
+  return async (run = true) => {
     const at = stops.indexOf(entry);
     if (at < 0) return;
     stops.splice(at, 1);
-    await entry.stop();
+    if (run) await entry.stop();
   };
 }
 
