@@ -1,6 +1,7 @@
 // Proof under load, faults and hostile input: runs each part against real server processes on
 // loopback and prints one table. --fast runs reduced counts (part of npm test); --only=1,2 picks parts;
-// --runs=N sets part 6's number of reports.
+// --runs=N sets part 6's number of reports; --cluster runs parts 1, 2, 4 and 5 against three server
+// processes on PostgreSQL and an object store behind a load balancer.
 
 import { consoleHostileInput } from './1_hostile_input/console_hostile.js';
 import { hostileInput } from './1_hostile_input/hostile_input.js';
@@ -12,6 +13,8 @@ import { crashLoop } from './5_server_crashes/crash_loop.js';
 import { appCrashes } from './6_app_crashes/app_crashes.js';
 import { postgresSuites } from './7_postgres/postgres_suites.js';
 import { slowConnections } from './8_slow_connections/slow_connections.js';
+import { clusterCrashes } from './cluster/crash_cluster.js';
+import { CLUSTER_INSPECTORS, CLUSTER_PARTS, clusterObjects, startClusterRun } from './cluster/run_cluster.js';
 import { formatTable, type PartOutcome } from './report.js';
 
 interface Options {
@@ -22,6 +25,7 @@ interface Options {
   think: number;
   /** Part 6's number of cut-off reports; --runs=10 for a shorter run. */
   runs: number;
+  cluster: boolean;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -33,6 +37,7 @@ function parseArgs(argv: string[]): Options {
     only: only ? new Set(only.split(',')) : null,
     think: Number(value('think') ?? THINK_MS),
     runs: Number(value('runs') ?? 50),
+    cluster: argv.includes('--cluster'),
   };
 }
 
@@ -52,9 +57,9 @@ const PARTS: Part[] = [
   },
   {
     id: '4',
-    run: ({ fast, seed, think }) =>
+    run: ({ fast, seed, think, cluster }) =>
       load({
-        concurrency: 200,
+        concurrency: cluster ? CLUSTER_INSPECTORS : 200,
         seconds: fast ? 3 : 60,
         baselineSeconds: fast ? 2 : 10,
         warmUpSeconds: fast ? 1 : 3,
@@ -64,7 +69,19 @@ const PARTS: Part[] = [
         thinkMs: think,
       }),
   },
-  { id: '5', run: ({ fast, seed }) => crashLoop({ runs: fast ? 5 : 100, seed }) },
+  {
+    id: '5',
+    run: ({ fast, seed, cluster }) =>
+      cluster
+        ? clusterCrashes({
+            kills: fast ? 5 : 50,
+            readers: fast ? 20 : 60,
+            writers: fast ? 4 : 8,
+            seed,
+            objects: clusterObjects,
+          })
+        : crashLoop({ runs: fast ? 5 : 100, seed }),
+  },
   {
     id: '6',
     run: async ({ fast, seed, runs }) =>
@@ -82,8 +99,10 @@ async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const started = Date.now();
   const outcomes: PartOutcome[] = [];
+  const stopCluster = options.cluster ? await startClusterRun() : null;
   for (const part of PARTS) {
     if (options.only && !part.id.split(',').some((id) => options.only?.has(id))) continue;
+    if (options.cluster && !CLUSTER_PARTS.has(part.id)) continue;
     process.stderr.write(`verify: part ${part.id}...\n`);
     try {
       outcomes.push(await part.run(options));
@@ -102,13 +121,18 @@ async function main(): Promise<void> {
       });
     }
   }
-  const rows = outcomes.flatMap((outcome) => outcome.rows);
+  await stopCluster?.();
+  const rows = outcomes
+    .flatMap((outcome) => outcome.rows)
+    .map((row) =>
+      options.cluster && !row.part.includes('cluster') ? { ...row, part: `${row.part} (cluster)` } : row,
+    );
   console.log(formatTable(rows));
   for (const line of outcomes.flatMap((outcome) => outcome.details)) console.log(line);
   const failed = rows.filter((row) => row.verdict === 'FAILED').length;
   const pending = rows.filter((row) => row.verdict === 'pending').length;
   console.log(
-    `\n${rows.length - failed - pending} held, ${failed} failed, ${pending} pending; ${((Date.now() - started) / 1000).toFixed(0)} s${options.fast ? ' (fast counts)' : ''}`,
+    `\n${rows.length - failed - pending} held, ${failed} failed, ${pending} pending; ${((Date.now() - started) / 1000).toFixed(0)} s${options.fast ? ' (fast counts)' : ''}${options.cluster ? ' (cluster)' : ''}`,
   );
   process.exitCode = failed > 0 ? 1 : 0;
 }

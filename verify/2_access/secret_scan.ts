@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { SQLITE_FILE_NAME } from '../../server/src/db/database.js';
+import { deployment } from '../support/deployment.js';
 import type { SecretLedger } from '../support/secrets.js';
 
 export interface Source {
@@ -13,6 +14,8 @@ export interface Source {
 
 /** The raw bytes of the database, its WAL and shared memory: also what deleted rows left in free pages. */
 export function databaseSources(dataDir: string): Source[] {
+  const elsewhere = deployment();
+  if (elsewhere) return elsewhere.storedText(dataDir);
   const files = ['', '-wal', '-shm']
     .map((suffix) => join(dataDir, SQLITE_FILE_NAME + suffix))
     .filter((file) => existsSync(file))

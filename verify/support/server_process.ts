@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { SITE_PATHS } from '@tarvona/contract';
 import { freePort, repoRoot } from '../../e2e/support/server.js';
+import { deployment } from './deployment.js';
 
 const START_TIMEOUT_MS = 60_000;
 // Enough for the longest run's request log; beyond it the oldest lines go.
@@ -27,6 +28,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Reuse a port (a restart); a fresh free one otherwise. */
   port?: number;
+  /** The compiled server (npm run build) instead of the sources through tsx. */
+  compiled?: boolean;
 }
 
 /**
@@ -44,9 +47,17 @@ export const BASE_ENV: Record<string, string> = {
   MAX_CONNECTIONS_PER_ADDRESS: '0',
 };
 
-export async function startServerProcess(options: StartOptions): Promise<ServerProcess> {
+/** The part's server: one process, or what the run's deployment starts in its place. */
+export function startServerProcess(options: StartOptions): Promise<ServerProcess> {
+  return deployment()?.start(options) ?? startOneProcess(options);
+}
+
+export async function startOneProcess(options: StartOptions): Promise<ServerProcess> {
   const port = options.port ?? (await freePort());
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const entry = options.compiled
+    ? ['--enable-source-maps', 'server/dist/main.js']
+    : ['--import', 'tsx', 'server/src/main.ts'];
+  const child = spawn(process.execPath, entry, {
     cwd: repoRoot,
     env: { ...process.env, ...BASE_ENV, ...options.env, PORT: String(port), DATA_DIR: options.dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -12,6 +12,7 @@ import { createUser } from '../../server/src/db/repositories/users.js';
 import { seedMapNetwork } from '../../server/src/db/seed_network.js';
 import { seedReferenceData } from '../../server/src/db/seed_reference.js';
 import { seedGazetteer } from '../../server/src/gazetteer/seed_places.js';
+import { deployment } from './deployment.js';
 import { SecretLedger } from './secrets.js';
 
 export interface Person {
@@ -49,7 +50,8 @@ export function freshMobile(): string {
 }
 
 export async function prepareWorld(dataDir: string): Promise<World> {
-  const db = createDb({ dataDir, databaseUrl: null });
+  const databaseUrl = (await deployment()?.databaseUrl(dataDir)) ?? null;
+  const db = createDb({ dataDir, databaseUrl });
   await migrateToLatest(db);
   await seedReferenceData(db);
   await seedMapNetwork(db);
