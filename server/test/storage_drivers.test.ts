@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../src/storage/local_store.js';
 import { type ObjectStore, StoreUnavailable } from '../src/storage/object_store.js';
 import { deadEndpoint, s3StoreAt, startS3 } from './storage_helpers.js';
@@ -160,5 +160,24 @@ describe('a store that cannot be reached', () => {
     const put = store.put('x.jpg', Readable.from([randomBytes(100)]));
     await expect(put).rejects.toBeInstanceOf(StoreUnavailable);
     await expect(put).rejects.toMatchObject({ statusCode: 503 });
+  });
+});
+
+describe('the bucket store under load', () => {
+  it('counts a recent answer as reachable, and asks again once the store has been quiet', async () => {
+    const own = await startS3();
+    const store = s3StoreAt(own.endpoint);
+    opened.push(store);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await store.put('seen.jpg', Readable.from([randomBytes(100)]));
+      await own.stop();
+      // Gone, but it answered a moment ago: a probe now would only wait behind the photos in flight.
+      await expect(store.check()).resolves.toBeUndefined();
+      vi.setSystemTime(Date.now() + 11_000);
+      await expect(store.check()).rejects.toBeInstanceOf(StoreUnavailable);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -45,30 +45,49 @@ const loadSdk = () => {
   return sdk;
 };
 
+/** How long an answer of the store counts as proof that it can be reached. */
+const RECENT_ANSWER_MS = 10_000;
+
+type Sdk = Awaited<ReturnType<typeof loadSdk>>;
+type BoundSdk = Sdk[0] & { Upload: Sdk[1]['Upload']; client: S3Client };
+
 /** Objects in an S3-compatible bucket, addressed by path (what every compatible service accepts). */
 export class S3Store implements ObjectStore {
   readonly description: string;
   private client: S3Client | undefined;
+  private bound: Promise<BoundSdk> | undefined;
+  private lastAnswerAt = 0;
 
   constructor(private readonly settings: S3Settings) {
     this.description = `s3://${settings.bucket}/${settings.prefix}${settings.endpoint ? ` at ${settings.endpoint}` : ''}`;
   }
 
-  private async sdk() {
-    const [s3, storage] = await loadSdk();
-    const settings = this.settings;
-    this.client ??= new s3.S3Client({
-      region: settings.region,
-      endpoint: settings.endpoint ?? undefined,
-      forcePathStyle: true,
-      credentials: settings.credentials,
-      // Compatible services do not all know the newer checksum headers; the digest is ours anyway.
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-      maxAttempts: 2,
-      requestHandler: { connectionTimeout: 5000, requestTimeout: 60_000 },
+  private sdk(): Promise<BoundSdk> {
+    // Built once: spreading the SDK's module for every call cost more than the requests themselves.
+    this.bound ??= loadSdk().then(([s3, storage]) => {
+      this.client = new s3.S3Client({
+        region: this.settings.region,
+        endpoint: this.settings.endpoint ?? undefined,
+        forcePathStyle: true,
+        credentials: this.settings.credentials,
+        // Compatible services do not all know the newer checksum headers; the digest is ours anyway.
+        requestChecksumCalculation: 'WHEN_REQUIRED',
+        responseChecksumValidation: 'WHEN_REQUIRED',
+        maxAttempts: 2,
+        requestHandler: { connectionTimeout: 5000, requestTimeout: 60_000 },
+      });
+      // Every answer of the store, whatever the request, shows that it is reachable.
+      this.client.middlewareStack.add(
+        (next) => async (args) => {
+          const result = await next(args);
+          this.lastAnswerAt = Date.now();
+          return result;
+        },
+        { step: 'deserialize', name: 'noteAnswer' },
+      );
+      return { ...s3, Upload: storage.Upload, client: this.client };
     });
-    return { ...s3, Upload: storage.Upload, client: this.client };
+    return this.bound;
   }
 
   private fullKey(key: string): string {
@@ -180,7 +199,12 @@ export class S3Store implements ObjectStore {
     } while (token);
   }
 
+  /**
+   * Reachable when a request to the store answered lately; only a quiet store is asked. Under load the
+   * client's sockets are busy with photos, and a probe waiting behind them is no sign of a fault.
+   */
   async check(): Promise<void> {
+    if (Date.now() - this.lastAnswerAt < RECENT_ANSWER_MS) return;
     const { client, HeadBucketCommand } = await this.sdk();
     try {
       await client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
