@@ -64,7 +64,10 @@ export function lineOf(store: LineStore, start: number, end: number, props: Line
   let minLng = 180;
   let maxLng = -180;
   let length = 0;
-  // [start, end) lies within the store, so every read below is in range.
+  let lastX = 0;
+  let lastY = 0;
+  // [start, end) lies within the store, so every read below is in range. Plain locals and no calls:
+  // a million vertices pass through here when a page opens.
   for (let i = start; i < end; i++) {
     const lng = lngs[i]!;
     const lat = lats[i]!;
@@ -72,13 +75,21 @@ export function lineOf(store: LineStore, start: number, end: number, props: Line
     if (lat > maxLat) maxLat = lat;
     if (lng < minLng) minLng = lng;
     if (lng > maxLng) maxLng = lng;
-    xs[i] = toWorldX(lng);
-    ys[i] = toWorldY(lat);
-    if (i > start) length += Math.abs(xs[i]! - xs[i - 1]!) + Math.abs(ys[i]! - ys[i - 1]!);
+    const x = ((lng + 180) / 360) * WORLD;
+    const s = Math.sin((lat < -85.05 ? -85.05 : lat > 85.05 ? 85.05 : lat) * RAD);
+    const y = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * WORLD;
+    xs[i] = x;
+    ys[i] = y;
+    if (i > start) length += Math.abs(x - lastX) + Math.abs(y - lastY);
+    lastX = x;
+    lastY = y;
   }
   const n = end - start;
   return {
-    ...store,
+    lngs,
+    lats,
+    xs,
+    ys,
     start,
     end,
     props,

@@ -27,7 +27,8 @@ export function decodeLines(buffer: ArrayBuffer): Line[] {
     const first = v;
     let lng = 0;
     let lat = 0;
-    for (let i = 0; i < (props.c ?? 0); i++, v++) {
+    const end = first + (props.c ?? 0);
+    for (; v < end; v++) {
       // In range: the check above makes q hold two numbers for each vertex the header counts.
       lng = (lng + q[2 * v]!) | 0;
       lat = (lat + q[2 * v + 1]!) | 0;
