@@ -79,7 +79,10 @@ export function lineOf(store: LineStore, start: number, end: number, props: Line
     if (lng > maxLng) maxLng = lng;
   }
   return {
-    ...store,
+    lngs,
+    lats,
+    xs: store.xs,
+    ys: store.ys,
     start,
     end,
     props,
@@ -108,7 +111,7 @@ export function project(line: Line): Line {
   for (let i = start; i < end; i++) {
     const lat = lats[i]!;
     const x = ((lngs[i]! + 180) / 360) * WORLD;
-    const s = Math.sin((lat < -85.05 ? -85.05 : lat > 85.05 ? 85.05 : lat) * RAD);
+    const s = Math.sin(Math.max(-85.05, Math.min(85.05, lat)) * RAD);
     const y = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * WORLD;
     xs[i] = x;
     ys[i] = y;
