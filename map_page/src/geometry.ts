@@ -65,22 +65,31 @@ export function storeOf(n: number): LineStore {
  */
 export function lineOf(store: LineStore, start: number, end: number, props: LineProps): Line {
   const { lngs, lats } = store;
-  let minLat = 90;
-  let maxLat = -90;
-  let minLng = 180;
-  let maxLng = -180;
+  const bounds = { minLat: 90, maxLat: -90, minLng: 180, maxLng: -180 };
   // [start, end) lies within the store, so every read below is in range.
   for (let i = start; i < end; i++) {
     const lng = lngs[i]!;
     const lat = lats[i]!;
-    if (lat < minLat) minLat = lat;
-    if (lat > maxLat) maxLat = lat;
-    if (lng < minLng) minLng = lng;
-    if (lng > maxLng) maxLng = lng;
+    if (lat < bounds.minLat) bounds.minLat = lat;
+    if (lat > bounds.maxLat) bounds.maxLat = lat;
+    if (lng < bounds.minLng) bounds.minLng = lng;
+    if (lng > bounds.maxLng) bounds.maxLng = lng;
   }
+  return boundedLine(store, start, end, props, bounds);
+}
+
+/** The line over the range, with the bounds its caller measured; not projected yet (see `lineOf`). */
+export function boundedLine(
+  store: LineStore,
+  start: number,
+  end: number,
+  props: LineProps,
+  { minLat, maxLat, minLng, maxLng }: { minLat: number; maxLat: number; minLng: number; maxLng: number },
+): Line {
+  // the store's arrays named one by one: spreading the store made decoding several times slower
   return {
-    lngs,
-    lats,
+    lngs: store.lngs,
+    lats: store.lats,
     xs: store.xs,
     ys: store.ys,
     start,
