@@ -241,6 +241,24 @@ async function signedIn(
   return page;
 }
 
+/** A map change with the map page request failing: the time until the app's own page is drawn. */
+async function offlinePageRun(page: Page): Promise<{ ms: number; drawnLayers: number }> {
+  const failed = new Promise<void>((resolve) => page.once('requestfailed', () => resolve()));
+  const frame = page.frameLocator('iframe.map-web-view');
+  await page.locator('[data-control="my-location"]').click();
+  await failed;
+  const failedAt = await page.evaluate(() => performance.timeOrigin + performance.now());
+  await frame.locator('html[data-layers-drawn="true"][data-base-map-drawn-at]').waitFor({ timeout: 60_000 });
+  const drawnAt = await frame.locator('html').evaluate((root) => {
+    const r = root as HTMLElement;
+    return (
+      performance.timeOrigin + Math.max(Number(r.dataset.layersDrawnAt), Number(r.dataset.baseMapDrawnAt))
+    );
+  });
+  const state = await frame.locator('#map-state').textContent();
+  return { ms: drawnAt - failedAt, drawnLayers: (JSON.parse(state ?? '{}').layers ?? []).length };
+}
+
 /** The 100 MB pack through the screen: its rate and the longest gap between progress updates. */
 async function bigDownload(page: Page, bigBytes: number) {
   // a failed download shows a snackbar and reports the error; the bench prints it
@@ -329,30 +347,11 @@ async function main() {
       );
       const times: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        let failedAt = 0;
-        const failed = new Promise<void>((resolve) =>
-          page.once('requestfailed', () => {
-            resolve();
-          }),
+        const { ms, drawnLayers } = await profiled(session, slowed, `offline_page_${run + 1}`, () =>
+          offlinePageRun(page),
         );
-        const frame = page.frameLocator('iframe.map-web-view');
-        await page.locator('[data-control="my-location"]').click();
-        await failed;
-        failedAt = await page.evaluate(() => performance.timeOrigin + performance.now());
-        await frame
-          .locator('html[data-layers-drawn="true"][data-base-map-drawn-at]')
-          .waitFor({ timeout: 60_000 });
-        const drawnAt = await frame.locator('html').evaluate((root) => {
-          const r = root as HTMLElement;
-          return (
-            performance.timeOrigin +
-            Math.max(Number(r.dataset.layersDrawnAt), Number(r.dataset.baseMapDrawnAt))
-          );
-        });
-        const state = await frame.locator('#map-state').textContent();
-        const drawnLayers = (JSON.parse(state ?? '{}').layers ?? []).length;
-        times.push(drawnAt - failedAt);
-        console.log(`  run ${run + 1}: ${(drawnAt - failedAt).toFixed(0)} ms (${drawnLayers} layers)`);
+        times.push(ms);
+        console.log(`  run ${run + 1}: ${ms.toFixed(0)} ms (${drawnLayers} layers)`);
       }
       const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
       console.log(

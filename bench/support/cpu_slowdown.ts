@@ -69,6 +69,7 @@ export class CpuSlowdown {
         slowdown.frames.push(frame);
         void slowdown
           .send(frame, 'Emulation.setCPUThrottlingRate', { rate: slowdown.pageRate })
+          .then(() => slowdown.startProfile(frame, `frame${++slowdown.framesProfiled}`))
           .then(() => slowdown.send(frame, 'Runtime.runIfWaitingForDebugger'))
           .catch((error: unknown) => console.log(`  could not slow a frame: ${String(error)}`));
         return;
@@ -140,21 +141,44 @@ export class CpuSlowdown {
     );
   }
 
-  /** Runs `run` with a CPU profile of each worker taken meanwhile (by script name). */
+  /** While a profile is taken: the targets profiled, by name (frames that start meanwhile join). */
+  private profiling: Map<string, { sessionId: string }> | null = null;
+
+  private async startProfile(target: { sessionId: string }, name: string): Promise<void> {
+    if (!this.profiling) return;
+    this.profiling.set(name, target);
+    await this.send(target, 'Profiler.enable');
+    await this.send(target, 'Profiler.setSamplingInterval', { interval: 200 });
+    await this.send(target, 'Profiler.start');
+  }
+
+  /**
+   * Runs `run` with a CPU profile of each worker (by script name) and of each frame in a renderer of
+   * its own (`frame1`, `frame2`, ... also those that start meanwhile) taken meanwhile: the page's own
+   * profile covers neither.
+   */
   async profileWorkers<T>(run: () => Promise<T>): Promise<{ result: T; profiles: Map<string, unknown> }> {
-    for (const worker of this.workers) {
-      await this.send(worker, 'Profiler.enable');
-      await this.send(worker, 'Profiler.setSamplingInterval', { interval: 200 });
-      await this.send(worker, 'Profiler.start');
+    const targets = new Map<string, { sessionId: string }>();
+    this.profiling = targets;
+    for (const worker of this.workers)
+      await this.startProfile(worker, worker.url.split('/').pop() ?? worker.url);
+    for (const frame of this.frames) await this.startProfile(frame, `frame${++this.framesProfiled}`);
+    let result: T;
+    try {
+      result = await run();
+    } finally {
+      this.profiling = null;
     }
-    const result = await run();
     const profiles = new Map<string, unknown>();
-    for (const worker of this.workers) {
-      const { profile } = await this.send(worker, 'Profiler.stop');
-      profiles.set(worker.url.split('/').pop() ?? worker.url, profile);
+    for (const [name, target] of targets) {
+      // a frame gone meanwhile (its page replaced) took its profile with it
+      const stopped = await this.send(target, 'Profiler.stop').catch(() => null);
+      if (stopped) profiles.set(name, stopped.profile);
     }
     return { result, profiles };
   }
+
+  private framesProfiled = 0;
 
   /** Pauses and resumes the worker while the slowdown is over 1 and the worker is there. */
   private cycle(worker: WorkerTarget): void {

@@ -44,6 +44,9 @@ export interface Line extends LineStore {
   maxX: number;
   minY: number;
   maxY: number;
+  /** Whether xs and ys hold the range's world pixels yet (`project` fills them). */
+  projected: boolean;
+  /** Mean segment length in world pixels at zoom 0, once projected. */
   segment: number;
 }
 
@@ -56,29 +59,39 @@ export function storeOf(n: number): LineStore {
   };
 }
 
-/** Fills the world coordinates of the range and measures it. */
+/**
+ * The line over the range [start, end) of its store, with its bounds. Its world pixels wait for
+ * `project`: a page opens with a million vertices, of which its first view draws a few.
+ */
 export function lineOf(store: LineStore, start: number, end: number, props: LineProps): Line {
-  const { lngs, lats, xs, ys } = store;
-  let minLat = 90;
-  let maxLat = -90;
-  let minLng = 180;
-  let maxLng = -180;
-  let length = 0;
+  const { lngs, lats } = store;
+  const bounds = { minLat: 90, maxLat: -90, minLng: 180, maxLng: -180 };
   // [start, end) lies within the store, so every read below is in range.
   for (let i = start; i < end; i++) {
     const lng = lngs[i]!;
     const lat = lats[i]!;
-    if (lat < minLat) minLat = lat;
-    if (lat > maxLat) maxLat = lat;
-    if (lng < minLng) minLng = lng;
-    if (lng > maxLng) maxLng = lng;
-    xs[i] = toWorldX(lng);
-    ys[i] = toWorldY(lat);
-    if (i > start) length += Math.abs(xs[i]! - xs[i - 1]!) + Math.abs(ys[i]! - ys[i - 1]!);
+    if (lat < bounds.minLat) bounds.minLat = lat;
+    if (lat > bounds.maxLat) bounds.maxLat = lat;
+    if (lng < bounds.minLng) bounds.minLng = lng;
+    if (lng > bounds.maxLng) bounds.maxLng = lng;
   }
-  const n = end - start;
+  return boundedLine(store, start, end, props, bounds);
+}
+
+/** The line over the range, with the bounds its caller measured; not projected yet (see `lineOf`). */
+export function boundedLine(
+  store: LineStore,
+  start: number,
+  end: number,
+  props: LineProps,
+  { minLat, maxLat, minLng, maxLng }: { minLat: number; maxLat: number; minLng: number; maxLng: number },
+): Line {
+  // the store's arrays named one by one: spreading the store made decoding several times slower
   return {
-    ...store,
+    lngs: store.lngs,
+    lats: store.lats,
+    xs: store.xs,
+    ys: store.ys,
     start,
     end,
     props,
@@ -86,22 +99,49 @@ export function lineOf(store: LineStore, start: number, end: number, props: Line
     maxLat,
     minLng,
     maxLng,
+    // both projections grow with their coordinate (y southwards), so the bounds project exactly
     minX: toWorldX(minLng),
     maxX: toWorldX(maxLng),
     minY: toWorldY(maxLat),
     maxY: toWorldY(minLat),
-    segment: n > 1 ? length / (n - 1) : 1,
+    projected: false,
+    segment: Number.NaN,
   };
 }
 
-/** A line from [longitude, latitude] pairs. */
+/** Fills the line's world pixels and its mean segment length, once; returns the line. */
+export function project(line: Line): Line {
+  if (line.projected) return line;
+  const { lngs, lats, xs, ys, start, end } = line;
+  let length = 0;
+  let lastX = 0;
+  let lastY = 0;
+  // Plain locals and no calls: this is the one loop over every vertex a view draws.
+  for (let i = start; i < end; i++) {
+    const lat = lats[i]!;
+    const x = ((lngs[i]! + 180) / 360) * WORLD;
+    const s = Math.sin(Math.max(-85.05, Math.min(85.05, lat)) * RAD);
+    const y = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * WORLD;
+    xs[i] = x;
+    ys[i] = y;
+    if (i > start) length += Math.abs(x - lastX) + Math.abs(y - lastY);
+    lastX = x;
+    lastY = y;
+  }
+  const n = end - start;
+  line.segment = n > 1 ? length / (n - 1) : 1;
+  line.projected = true;
+  return line;
+}
+
+/** A line from [longitude, latitude] pairs, projected. */
 export function lineOfPoints(points: readonly [number, number][], props: LineProps): Line {
   const store = storeOf(points.length);
   points.forEach(([lng, lat], i) => {
     store.lngs[i] = lng;
     store.lats[i] = lat;
   });
-  return lineOf(store, 0, points.length, props);
+  return project(lineOf(store, 0, points.length, props));
 }
 
 /** Great-circle distance in metres. */

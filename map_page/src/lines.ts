@@ -2,7 +2,7 @@
 // properties and vertex count), zero padding to four bytes, then per vertex two int32 differences
 // (longitude, latitude) in 1e-7 degree from the vertex before within its line. The integers are
 // little-endian, as every device this page runs on is. Differences wrap in 32 bits.
-import { type Line, type LineProps, lineOf, storeOf } from './geometry';
+import { boundedLine, type Line, type LineProps, lineOf, storeOf } from './geometry';
 
 export const LINES_UNIT = 1e7;
 
@@ -27,14 +27,33 @@ export function decodeLines(buffer: ArrayBuffer): Line[] {
     const first = v;
     let lng = 0;
     let lat = 0;
-    for (let i = 0; i < (props.c ?? 0); i++, v++) {
+    // the bounds in integers, measured on the way: dividing by the unit keeps their order
+    let minLng = 2 ** 31;
+    let maxLng = -(2 ** 31);
+    let minLat = 2 ** 31;
+    let maxLat = -(2 ** 31);
+    const end = first + (props.c ?? 0);
+    for (; v < end; v++) {
       // In range: the check above makes q hold two numbers for each vertex the header counts.
       lng = (lng + q[2 * v]!) | 0;
       lat = (lat + q[2 * v + 1]!) | 0;
+      if (lng < minLng) minLng = lng;
+      if (lng > maxLng) maxLng = lng;
+      if (lat < minLat) minLat = lat;
+      if (lat > maxLat) maxLat = lat;
       lngs[v] = lng / LINES_UNIT;
       lats[v] = lat / LINES_UNIT;
     }
-    kept.push(lineOf(store, first, v, props));
+    kept.push(
+      end > first
+        ? boundedLine(store, first, end, props, {
+            minLng: minLng / LINES_UNIT,
+            maxLng: maxLng / LINES_UNIT,
+            minLat: minLat / LINES_UNIT,
+            maxLat: maxLat / LINES_UNIT,
+          })
+        : lineOf(store, first, end, props),
+    );
   }
   return kept;
 }

@@ -2,7 +2,7 @@
 // draws only the lines whose bounds touch it, each thinned once per zoom to what the eye can tell
 // apart. Rasterizing the strokes is what costs, so a pan draws only the tiles it uncovers, tiles
 // just beyond the view are drawn ahead while the page is idle, and drawn tiles are kept.
-import type { Line } from './geometry';
+import { type Line, project } from './geometry';
 import { L, type Leaflet } from './leaflet';
 import { simplifyLine } from './simplify';
 import {
@@ -95,6 +95,7 @@ function simplified(z: number): (line: Line) => Uint32Array {
   return (line) => {
     let kept = lines.get(line);
     if (!kept) {
+      project(line);
       kept = simplifyLine(line.xs, line.ys, line.start, line.end, scale, RADIAL_PX, DEVIATION_PX);
       lines.set(line, kept);
     }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { itemAt } from '../../server/src/checked.js';
 import type { SetGeometryText } from '../../server/src/db/repositories/map_layers.js';
 import { layerLines } from '../../server/src/map_page/layer_lines.js';
-import { toWorldX, toWorldY } from '../src/geometry';
+import { project, toWorldX, toWorldY } from '../src/geometry';
 import { decodeLines, LinesDocumentError } from '../src/lines';
 
 type Points = [number, number][];
@@ -73,6 +73,12 @@ describe('the compact lines document', () => {
       });
     }
     expect(canalLine).toMatchObject({ minLat: 30.4999999, maxLat: 30.6, minLng: 32.2, maxLng: 32.35 });
+    // the bounds in world pixels at once; each vertex's world pixels when the line is first drawn
+    expect(canalLine.maxY).toBeCloseTo(toWorldY(30.4999999), 9);
+    expect(farLine.maxX).toBeCloseTo(toWorldX(179.9999999), 9);
+    expect(lines.map((line) => line.projected)).toEqual([false, false]);
+    project(farLine);
+    project(canalLine);
     expect(farLine.xs[farLine.start]).toBeCloseTo(toWorldX(179.9999999), 9);
     expect(canalLine.ys[1]).toBeCloseTo(toWorldY(30.6), 9);
   });

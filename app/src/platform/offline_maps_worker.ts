@@ -11,6 +11,7 @@ import {
   OfflineMapError,
   PACK_CHECK_QUERY,
   readLayerFileName,
+  type StoredLayer,
   TILE_QUERY,
   tmsRow,
 } from './offline_maps';
@@ -263,11 +264,13 @@ function tile(
 async function putLayer(layerId: number, version: number, bytes: ArrayBuffer): Promise<void> {
   const dir = await folder('layers');
   const name = layerFileName(layerId, version);
+  listed = null;
   await writeReplacing(dir, name, new Uint8Array(bytes));
   for (const other of await layerFiles(dir)) {
     if (other.layerId === layerId && other.version !== version)
       await removeEntry(dir, layerFileName(other.layerId, other.version));
   }
+  listed = null;
 }
 
 async function layerFiles(dir: FileSystemDirectoryHandle) {
@@ -279,12 +282,32 @@ async function layerFiles(dir: FileSystemDirectoryHandle) {
   return found;
 }
 
-async function layer(layerId: number) {
+// The last listing of the layer documents: a page asks for its layers one by one right after the
+// app listed them, and a listing is a call to the browser process per name. Another tab's worker may
+// replace a document meanwhile; a name that is gone is listed again.
+let listed: Promise<Awaited<ReturnType<typeof layerFiles>>> | null = null;
+
+function listLayers(dir: FileSystemDirectoryHandle) {
+  const listing = layerFiles(dir);
+  listed = listing;
+  listing.catch(() => {
+    if (listed === listing) listed = null;
+  });
+  return listing;
+}
+
+async function layer(layerId: number, fresh = false): Promise<(StoredLayer & { bytes: ArrayBuffer }) | null> {
   const dir = await folder('layers');
-  const kept = (await layerFiles(dir)).find((entry) => entry.layerId === layerId);
-  if (!kept) return null;
-  const file = await (await dir.getFileHandle(layerFileName(kept.layerId, kept.version))).getFile();
-  return { ...kept, bytes: await file.arrayBuffer() };
+  const files = await (!fresh && listed ? listed : listLayers(dir));
+  const kept = files.find((entry) => entry.layerId === layerId);
+  if (!kept) return fresh ? null : layer(layerId, true);
+  try {
+    const file = await (await dir.getFileHandle(layerFileName(kept.layerId, kept.version))).getFile();
+    return { ...kept, bytes: await file.arrayBuffer() };
+  } catch (error) {
+    if (fresh || !(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    return layer(layerId, true);
+  }
 }
 
 /** Answers tile requests on a map page's port: tiles only, each read checked like a channel request. */
@@ -361,6 +384,6 @@ export async function answerOfflineMap(
       return { value: kept, transfer: kept ? [kept.bytes] : [] };
     }
     case 'map.layers':
-      return { value: await layerFiles(await folder('layers')), transfer: [] };
+      return { value: await listLayers(await folder('layers')), transfer: [] };
   }
 }

@@ -133,6 +133,8 @@ describe('data channel requests', () => {
 describe('offline map answers', () => {
   let posted: { data: unknown; transfer: Transferable[] }[];
   let view: WebViewController;
+  let offline: OfflineMap;
+  let offlineMaps: Awaited<ReturnType<typeof installFakeStorage>>['offlineMaps'];
 
   beforeEach(async () => {
     const fakes = await installFakeStorage();
@@ -144,7 +146,10 @@ describe('offline map answers', () => {
         posted.push({ data, transfer }),
     };
     view.attachFrame(() => frame as unknown as Window);
-    new OfflineMap(view).registerChannels();
+    offline = new OfflineMap(view);
+    offline.appBase = () => 'http://app.test/index.html';
+    offline.registerChannels();
+    offlineMaps = fakes.offlineMaps;
   });
   afterEach(() => resetPlatform());
 
@@ -167,5 +172,26 @@ describe('offline map answers', () => {
     ask('mapTile', 'junk');
     await settled();
     expect(posted).toHaveLength(4);
+  });
+
+  it('reads the layers of a page it shows while the page starts, and answers each ask with that read', async () => {
+    const reads: number[] = [];
+    const layer = offlineMaps.layer.bind(offlineMaps);
+    offlineMaps.layer = (id: number) => {
+      reads.push(id);
+      return layer(id);
+    };
+    await offline.show(parameters({ layers: '[5]' }), null);
+    expect(reads).toEqual([5]);
+    ask('mapLayer', '1 5');
+    // asked again (a page that reloaded): read afresh
+    ask('mapLayer', '2 5');
+    await settled();
+    expect(reads).toEqual([5, 5]);
+    const answers = posted.filter((p) => (p.data as { mapData?: number }).mapData !== undefined);
+    expect(answers.map((p) => [...new Uint8Array((p.data as { bytes: ArrayBuffer }).bytes)])).toEqual([
+      [9, 8, 7],
+      [9, 8, 7],
+    ]);
   });
 });

@@ -14,7 +14,12 @@ import { getOfflinePageSettings, OfflineLayerKeeper } from '../../../helpers/off
 import { getInstalledPacks } from '../../../helpers/offline_packs';
 import { platform } from '../../../platform';
 import type { WebViewController } from '../../../platform/web_view';
-import { catalogueLayerInfo, composeOfflinePage } from './offline_page';
+import {
+  catalogueLayerInfo,
+  composeOfflinePage,
+  type OfflinePageContext,
+  offlinePageState,
+} from './offline_page';
 
 /**
  * One keeper per run: the layer screen's downloads and the map's pages share what is kept. A page
@@ -23,6 +28,8 @@ import { catalogueLayerInfo, composeOfflinePage } from './offline_page';
 export const offlineLayers = new OfflineLayerKeeper((address) =>
   requestBytes(new URL(address, `${constants.siteURL}/`).href),
 );
+
+const readLayer = async (id: number) => (await platform.offlineMaps.layer(id))?.bytes ?? null;
 
 export class OfflineMap {
   /** The page on screen is the device's own: the home screen shows the offline banner. */
@@ -50,10 +57,9 @@ export class OfflineMap {
       const request = readMapDataRequest(text);
       if (!request) return;
       const id = /^\d{1,15}$/.test(request.what) ? Number(request.what) : null;
-      this.answer(
-        request.id,
-        id === null ? null : async () => (await platform.offlineMaps.layer(id))?.bytes ?? null,
-      );
+      const early = id === null ? undefined : this.readAhead.get(id);
+      this.readAhead.delete(id ?? -1);
+      this.answer(request.id, id === null ? null : () => early ?? readLayer(id));
     });
   }
 
@@ -85,11 +91,11 @@ export class OfflineMap {
     });
   }
 
-  /** The page for a parameter set from what the device holds. */
-  async compose(parameters: ReadonlyMap<string, string>, device: { lat: number; lng: number } | null) {
+  /** What the device holds for its page. */
+  private async pageContext(device: { lat: number; lng: number } | null): Promise<OfflinePageContext> {
     const storage = new Helpers().storage;
     const kept = await offlineLayers.versions();
-    return composeOfflinePage(parameters, {
+    return {
       appBase: this.appBase(),
       lang: currentLanguage() === 'en' ? 'en' : 'ar',
       keptLayers: new Set(kept.keys()),
@@ -97,12 +103,32 @@ export class OfflineMap {
       device,
       kmDistanceM: getOfflinePageSettings(storage).kmDistanceM,
       layerInfo: catalogueLayerInfo(getSavedLayersCategoryList(storage) ?? []),
-    });
+    };
   }
+
+  /** The page for a parameter set from what the device holds. */
+  async compose(parameters: ReadonlyMap<string, string>, device: { lat: number; lng: number } | null) {
+    return composeOfflinePage(parameters, await this.pageContext(device));
+  }
+
+  /**
+   * The layer documents of the page on screen, read while the page starts (its scripts take longer
+   * than the reads): the page asks for each once, and gets the read already under way.
+   */
+  private readAhead = new Map<number, Promise<ArrayBuffer | null>>();
 
   /** Shows the device's page in place of the server's. */
   async show(parameters: ReadonlyMap<string, string>, device: { lat: number; lng: number } | null) {
-    const html = await this.compose(parameters, device);
+    const context = await this.pageContext(device);
+    const html = composeOfflinePage(parameters, context);
+    this.readAhead = new Map(
+      offlinePageState(parameters, context).layers.map(({ id }) => {
+        const read = readLayer(id);
+        // a read nobody asks for (the page was replaced) fails unseen; one asked for is reported
+        read.catch(() => {});
+        return [id, read];
+      }),
+    );
     this.webView.loadHtmlString(html);
     this.portWanted = true;
     runInAction(() => {
@@ -112,6 +138,7 @@ export class OfflineMap {
 
   /** The server answered: the banner goes, and the page's layer documents are kept for later. */
   onServerPage(html: string): void {
+    this.readAhead.clear();
     runInAction(() => {
       this.isOffline = false;
     });
