@@ -8,6 +8,7 @@ import { ENDPOINTS, type Endpoint, VERIFY_LAYER_KEY } from '../endpoints.js';
 import { HOSTILE_PHOTO_MAX_MB } from '../endpoints_breaches.js';
 import { type PartOutcome, verdictOf } from '../report.js';
 import { breachIdIn } from '../support/breaches.js';
+import { deployment } from '../support/deployment.js';
 import { type Answer, authorization, keepAliveAgent, runPool, send } from '../support/http_client.js';
 import { startServerProcess } from '../support/server_process.js';
 import { removeDataDir, tempDataDir } from '../support/world.js';
@@ -84,6 +85,8 @@ export async function hostileInput(options: { count: number; seed: number }): Pr
   let unsendable = 0;
   let cutOff = 0;
   let sent = 0;
+  // Answers the deployment's front (a load balancer) gave to bytes it would not parse, before any server.
+  let refusedAtFront = 0;
   let followUps = 0;
   let generationMs = 0;
 
@@ -111,7 +114,9 @@ export async function hostileInput(options: { count: number; seed: number }): Pr
     const group = `${Math.floor(answer.status / 100)}xx`;
     statuses.set(group, (statuses.get(group) ?? 0) + 1);
     const fault = faultIn(request.endpoint, request.method, answer);
-    if (fault)
+    if (fault && deployment()?.frontRefusal?.(answer.status, answer.body.toString('utf8')))
+      refusedAtFront += 1;
+    else if (fault)
       faults.push(
         `${fault} (${request.endpoint.name}): ${describe(request)} -> ${answer.body.toString('utf8').slice(0, 160)}`,
       );
@@ -194,7 +199,7 @@ export async function hostileInput(options: { count: number; seed: number }): Pr
       if (server.crashed()) break;
     }
     const seconds = (performance.now() - started) / 1000;
-    const rawFaults = await rawProbeFaults(server.port);
+    const { faults: rawFaults, atFront: rawAtFront } = await rawProbeFaults(server.port);
     const refused = await refusedUploads(server.port, token);
 
     const crashed = server.crashed();
@@ -225,7 +230,7 @@ export async function hostileInput(options: { count: number; seed: number }): Pr
           part: '1 hostile input',
           tried: `${sent + cutOff + unsendable} generated requests (${followUps} outlines after reports), ${ENDPOINTS.length} endpoints, seed ${options.seed}, AUTH_RATE_LIMIT=${AUTH_RATE_LIMIT} (part 2 checks the limits), ${seconds.toFixed(0)} s`,
           target: 'no 5xx, no crash, envelope or the page',
-          result: `${fives} 5xx, ${faults.length} faults, ${errorLines} error log lines, ${crashed ? 'CRASHED' : 'alive'} (${spread})`,
+          result: `${fives} 5xx, ${faults.length} faults, ${errorLines} error log lines, ${crashed ? 'CRASHED' : 'alive'} (${spread})${refusedAtFront > 0 ? `; ${refusedAtFront} refused by the balancer's own 400 page` : ''}`,
           verdict: verdictOf(
             faults.length === 0 && fives === 0 && healthy && errorLines === 0 && unanswered === 0,
           ),
@@ -245,9 +250,10 @@ export async function hostileInput(options: { count: number; seed: number }): Pr
           tried: `${RAW_PROBES.length} messages the HTTP parser refuses`,
           target: '4xx with the envelope',
           result:
-            rawFaults.length === 0
+            (rawFaults.length === 0
               ? 'all refused with the envelope'
-              : `${rawFaults.length} answered otherwise`,
+              : `${rawFaults.length} answered otherwise`) +
+            (rawAtFront > 0 ? ` (${rawAtFront} refused by the balancer's own 400 page)` : ''),
           verdict: verdictOf(rawFaults.length === 0),
         },
         {

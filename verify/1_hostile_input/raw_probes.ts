@@ -4,6 +4,7 @@
 import { connect } from 'node:net';
 import { API_PATHS } from '@tarvona/contract';
 import { groups } from '../../server/src/checked.js';
+import { deployment } from '../support/deployment.js';
 
 export const RAW_PROBES: { name: string; bytes: string }[] = [
   { name: 'unknown method', bytes: 'FOO / HTTP/1.1\r\nHost: x\r\n\r\n' },
@@ -49,8 +50,9 @@ export function sendRaw(port: number, bytes: string): Promise<RawAnswer | null> 
 }
 
 /** The probes answered otherwise than with a 4xx envelope, each with what came back. */
-export async function rawProbeFaults(port: number): Promise<string[]> {
+export async function rawProbeFaults(port: number): Promise<{ faults: string[]; atFront: number }> {
   const faults: string[] = [];
+  let atFront = 0;
   for (const probe of RAW_PROBES) {
     const answer = await sendRaw(port, probe.bytes);
     const envelope = (() => {
@@ -61,11 +63,12 @@ export async function rawProbeFaults(port: number): Promise<string[]> {
         return false;
       }
     })();
-    if (!answer || answer.status >= 500 || answer.status < 400 || !envelope) {
+    if (answer && deployment()?.frontRefusal?.(answer.status, answer.body)) atFront += 1;
+    else if (!answer || answer.status >= 500 || answer.status < 400 || !envelope) {
       faults.push(
         `${probe.name}: ${answer ? `${answer.status} ${answer.body.slice(0, 120)}` : 'no parsable answer'}`,
       );
     }
   }
-  return faults;
+  return { faults, atFront };
 }

@@ -6,7 +6,7 @@ import { basename, join } from 'node:path';
 import { SITE_PATHS } from '@tarvona/contract';
 import type { Deployment } from '../support/deployment.js';
 import { type ServerProcess, type StartOptions, startOneProcess } from '../support/server_process.js';
-import { type Balancer, startBalancer } from './haproxy.js';
+import { type Balancer, isBalancerParseRefusal, startBalancer } from './haproxy.js';
 import type { ObjectStore } from './object_store.js';
 import type { Postgres } from './postgres.js';
 import { onTeardown } from './teardown.js';
@@ -75,6 +75,7 @@ export function clusterDeployment(services: ClusterServices): Deployment {
       const name = databases.has(dataDir) ? `verify_${[...databases.keys()].indexOf(dataDir) + 1}` : null;
       return name ? services.postgres.storedText(name) : [];
     },
+    frontRefusal: isBalancerParseRefusal,
   };
 }
 

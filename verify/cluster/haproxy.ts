@@ -157,3 +157,11 @@ export async function startBalancer(
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+/**
+ * HAProxy's built-in page for a request it cannot parse. Before 3.2 it sends this page for parse
+ * errors whatever errorfile says, so the servers' envelope cannot reach such a client.
+ */
+export function isBalancerParseRefusal(status: number, body: string): boolean {
+  return status === 400 && body.includes('<h1>400 Bad request</h1>');
+}

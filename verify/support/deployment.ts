@@ -8,6 +8,11 @@ export interface Deployment {
   start(options: StartOptions): Promise<ServerProcess>;
   /** What the database keeps, as text to search for secrets (its rows and its log). */
   storedText(dataDir: string): { name: string; text: string }[];
+  /**
+   * An answer the deployment's own front gave to bytes it would not parse, before any server saw
+   * them (a load balancer's built-in 400 page); such answers are counted apart, not as faults.
+   */
+  frontRefusal?(status: number, body: string): boolean;
 }
 
 let current: Deployment | null = null;
