@@ -164,6 +164,22 @@ describe('a store that cannot be reached', () => {
 });
 
 describe('the bucket store under load', () => {
+  it('fails a read the store breaks off part-way as the store being unavailable', async () => {
+    const own = await startS3();
+    const store = s3StoreAt(own.endpoint);
+    opened.push(store);
+    await store.put('long.jpg', Readable.from([randomBytes(8 * 1024 * 1024)]));
+    const body = await store.get('long.jpg');
+    if (!body) throw new Error('expected the object');
+    let stopping: Promise<void> | undefined;
+    const reading = (async () => {
+      // The store goes away after the first bytes have arrived.
+      for await (const _chunk of body.stream) stopping ??= own.stop();
+    })();
+    await expect(reading).rejects.toBeInstanceOf(StoreUnavailable);
+    await stopping;
+  });
+
   it('counts a recent answer as reachable, and asks again once the store has been quiet', async () => {
     const own = await startS3();
     const store = s3StoreAt(own.endpoint);

@@ -1,4 +1,4 @@
-import type { Readable } from 'node:stream';
+import { PassThrough, type Readable } from 'node:stream';
 import type { ListObjectsV2CommandOutput, S3Client } from '@aws-sdk/client-s3';
 import {
   type ByteRange,
@@ -137,7 +137,7 @@ export class S3Store implements ObjectStore {
       const size = answer.ContentLength ?? 0;
       const total = /\/(\d+)$/.exec(answer.ContentRange ?? '')?.[1];
       return {
-        stream: answer.Body as Readable,
+        stream: failingAsUnavailable(answer.Body as Readable),
         size,
         totalSize: total === undefined ? size : Number(total),
         type: answer.ContentType ?? typeOfKey(key),
@@ -217,4 +217,17 @@ export class S3Store implements ObjectStore {
   close(): void {
     this.client?.destroy();
   }
+}
+
+/**
+ * The object's bytes, where a connection the store breaks off part-way fails as the store being
+ * unavailable (503 while nothing is sent yet) rather than as a bare socket error.
+ */
+function failingAsUnavailable(body: Readable): Readable {
+  const out = new PassThrough();
+  body.once('error', (error) => out.destroy(unavailable(error)));
+  out.once('close', () => {
+    if (!body.readableEnded) body.destroy();
+  });
+  return body.pipe(out);
 }
